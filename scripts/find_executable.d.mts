@@ -1,0 +1,1 @@
+export function findExecutable(peer: { envVar: string; candidates: string[] }): string | null;
