@@ -1,0 +1,147 @@
+import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
+import type { RoomSettings } from "../../models/room_settings";
+import type { BroadcastStream } from "./broadcast_stream";
+
+/** The one error type that crosses the backend interface; `errorMessage` is shown unchanged. */
+export class GameBackendException extends Error {
+  readonly errorCode: string;
+  readonly errorMessage: string;
+
+  constructor(errorCode: string, errorMessage: string) {
+    super(`${errorCode}: ${errorMessage}`);
+    this.name = "GameBackendException";
+    this.errorCode = errorCode;
+    this.errorMessage = errorMessage;
+  }
+}
+
+export function isGameBackendException(error: unknown): error is GameBackendException {
+  return error instanceof GameBackendException;
+}
+
+/** A room-state event: one player's view, or null once the player is in no room. */
+export type RoomStateEvent = PersonalizedRoomState | null;
+
+/** Wire action names shared by the game-server and relay protocols. */
+export const BackendAction = Object.freeze({
+  createRoom: "create_room",
+  joinRoom: "join_room",
+  leaveRoom: "leave_room",
+  updateRoomSettings: "update_settings",
+  removePlayerFromLobby: "remove_player",
+  startMatch: "start_match",
+  confirmRoleRead: "confirm_role_read",
+  submitWord: "submit_word",
+  submitContinueOrVoteDecision: "submit_continue_vote",
+  submitPlayerEliminationVote: "submit_elimination_vote",
+  submitImposterCharacterGuess: "submit_imposter_guess",
+  proceedFromVoteResults: "proceed_vote_results",
+  playAgain: "play_again",
+  returnToLobby: "return_to_lobby",
+  sendChatMessage: "send_chat_message",
+} as const);
+export type BackendAction = (typeof BackendAction)[keyof typeof BackendAction];
+
+const backendActionNames: ReadonlySet<string> = new Set(Object.values(BackendAction));
+
+export function isBackendAction(action: unknown): action is BackendAction {
+  return typeof action === "string" && backendActionNames.has(action);
+}
+
+/** Connection-level refusals raised by the transports themselves. */
+export const TransportErrors = Object.freeze({
+  serverTimeout: new GameBackendException(
+    "TIMEOUT",
+    "Server request timed out. Please check your connection and try again.",
+  ),
+  connectionLost: new GameBackendException(
+    "CONNECTION_LOST",
+    "Lost connection to the game server. Reconnecting...",
+  ),
+  relayTimeout: new GameBackendException(
+    "TIMEOUT",
+    "Multiplayer request timed out. Please try again.",
+  ),
+  relayJoinNotFound: new GameBackendException(
+    "ROOM_NOT_FOUND",
+    "Room not found or has expired. Make sure the Host has the room open and check the 4-digit code.",
+  ),
+  networkOffline: new GameBackendException(
+    "NETWORK_OFFLINE",
+    "Cannot reach multiplayer relay. Please check your internet connection.",
+  ),
+  processingFailed: new GameBackendException("SERVER_ERROR", "Unable to process request."),
+});
+
+/** Fresh copy of a shared refusal, so every raise has its own stack. */
+export function transportError(template: GameBackendException): GameBackendException {
+  return new GameBackendException(template.errorCode, template.errorMessage);
+}
+
+export function unknownActionError(action: string): GameBackendException {
+  return new GameBackendException("UNKNOWN_ACTION", `Unsupported action: ${action}`);
+}
+
+/**
+ * The refusal carried by a failed answer (`ok` not true) of either wire protocol: its own code
+ * and message when present, otherwise `SERVER_ERROR`.
+ */
+export function errorFromFailedAnswer(
+  errorCode: unknown,
+  errorMessage: unknown,
+): GameBackendException {
+  const message = typeof errorMessage === "string" ? errorMessage : "Request failed.";
+  if (typeof errorCode === "string" && errorCode.length > 0) {
+    return new GameBackendException(errorCode, message);
+  }
+  return new GameBackendException("SERVER_ERROR", message);
+}
+
+/** The operations between the client session and the authoritative engine. */
+export interface MultiplayerBackend {
+  readonly roomStateStream: BroadcastStream<RoomStateEvent>;
+  createRoom(
+    playerId: string,
+    username: string,
+    avatarIndex: number,
+  ): Promise<PersonalizedRoomState>;
+  joinRoom(
+    roomCode: string,
+    playerId: string,
+    username: string,
+    avatarIndex: number,
+  ): Promise<PersonalizedRoomState>;
+  leaveRoom(playerId: string, roomCode: string): Promise<void>;
+  updateRoomSettings(
+    hostPlayerId: string,
+    roomCode: string,
+    settings: RoomSettings,
+  ): Promise<PersonalizedRoomState>;
+  removePlayerFromLobby(
+    hostPlayerId: string,
+    roomCode: string,
+    targetPlayerId: string,
+  ): Promise<PersonalizedRoomState>;
+  startMatch(hostPlayerId: string, roomCode: string): Promise<PersonalizedRoomState>;
+  confirmRoleRead(playerId: string, roomCode: string): Promise<PersonalizedRoomState>;
+  submitWord(playerId: string, roomCode: string, word: string): Promise<PersonalizedRoomState>;
+  submitContinueOrVoteDecision(
+    playerId: string,
+    roomCode: string,
+    voteNow: boolean,
+  ): Promise<PersonalizedRoomState>;
+  submitPlayerEliminationVote(
+    roomCode: string,
+    voterPlayerId: string,
+    targetPlayerId: string,
+  ): Promise<PersonalizedRoomState>;
+  submitImposterCharacterGuess(
+    playerId: string,
+    roomCode: string,
+    guessedCharacterName: string,
+  ): Promise<ImposterGuessOutcome>;
+  proceedFromVoteResults(playerId: string, roomCode: string): Promise<PersonalizedRoomState>;
+  playAgain(playerId: string, roomCode: string): Promise<PersonalizedRoomState>;
+  returnToLobby(playerId: string, roomCode: string): Promise<PersonalizedRoomState>;
+  sendChatMessage(playerId: string, roomCode: string, text: string): Promise<PersonalizedRoomState>;
+}
