@@ -1,0 +1,112 @@
+import { AnimeCharacter } from "./anime_character";
+import { enumMemberNamed, enumTextForm } from "./enum_member";
+import { JsonReader } from "./json_reader";
+
+export const TieBreakerPolicy = Object.freeze({
+  revoteThenInconclusive: "revoteThenInconclusive",
+  revoteThenImposterWins: "revoteThenImposterWins",
+} as const);
+export type TieBreakerPolicy = (typeof TieBreakerPolicy)[keyof typeof TieBreakerPolicy];
+
+const tieBreakerPolicyLabels: Readonly<Record<TieBreakerPolicy, string>> = Object.freeze({
+  revoteThenInconclusive: "Revote, then Inconclusive",
+  revoteThenImposterWins: "Revote, then Imposter Wins",
+});
+
+export function tieBreakerPolicyLabel(policy: TieBreakerPolicy): string {
+  return tieBreakerPolicyLabels[policy];
+}
+
+export function tieBreakerPolicyTextForm(policy: TieBreakerPolicy): string {
+  return enumTextForm("TieBreakerPolicy", policy);
+}
+
+/** The member with exactly this name; any other text, or none, gives `revoteThenInconclusive`. */
+export function tieBreakerPolicyFromName(name: string | null): TieBreakerPolicy {
+  return enumMemberNamed(TieBreakerPolicy, name, TieBreakerPolicy.revoteThenInconclusive);
+}
+
+/** The category entry that stands for the whole catalogue. */
+export const allAnimeCategory = "All Anime";
+
+export interface RoomSettingsFields {
+  readonly imposterCount?: number;
+  readonly maxRounds?: number;
+  readonly submissionTimerSeconds?: number;
+  readonly selectedCategories?: readonly string[];
+  readonly maxPlayers?: number;
+  readonly tieBreakerPolicy?: TieBreakerPolicy;
+  readonly customCharacters?: readonly AnimeCharacter[];
+  readonly useOnlyCustomCharacters?: boolean;
+}
+
+/**
+ * The host's match settings. `new RoomSettings()` gives the defaults a new room starts with.
+ * Nothing is clamped here: the engine applies the limits when the host changes the settings.
+ */
+export class RoomSettings {
+  readonly imposterCount: number;
+  readonly maxRounds: number;
+  /** 0 or less means the clue rounds have no timer. */
+  readonly submissionTimerSeconds: number;
+  readonly selectedCategories: readonly string[];
+  readonly maxPlayers: number;
+  readonly tieBreakerPolicy: TieBreakerPolicy;
+  readonly customCharacters: readonly AnimeCharacter[];
+  readonly useOnlyCustomCharacters: boolean;
+
+  constructor(fields: RoomSettingsFields = {}) {
+    this.imposterCount = fields.imposterCount ?? 1;
+    this.maxRounds = fields.maxRounds ?? 3;
+    this.submissionTimerSeconds = fields.submissionTimerSeconds ?? 30;
+    this.selectedCategories = Object.freeze([...(fields.selectedCategories ?? [allAnimeCategory])]);
+    this.maxPlayers = fields.maxPlayers ?? 8;
+    this.tieBreakerPolicy = fields.tieBreakerPolicy ?? TieBreakerPolicy.revoteThenInconclusive;
+    this.customCharacters = Object.freeze([...(fields.customCharacters ?? [])]);
+    this.useOnlyCustomCharacters = fields.useOnlyCustomCharacters ?? false;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: RoomSettingsFields): RoomSettings {
+    return new RoomSettings({
+      imposterCount: changes.imposterCount ?? this.imposterCount,
+      maxRounds: changes.maxRounds ?? this.maxRounds,
+      submissionTimerSeconds: changes.submissionTimerSeconds ?? this.submissionTimerSeconds,
+      selectedCategories: changes.selectedCategories ?? this.selectedCategories,
+      maxPlayers: changes.maxPlayers ?? this.maxPlayers,
+      tieBreakerPolicy: changes.tieBreakerPolicy ?? this.tieBreakerPolicy,
+      customCharacters: changes.customCharacters ?? this.customCharacters,
+      useOnlyCustomCharacters: changes.useOnlyCustomCharacters ?? this.useOnlyCustomCharacters,
+    });
+  }
+
+  toJson() {
+    return {
+      imposterCount: this.imposterCount,
+      maxRounds: this.maxRounds,
+      submissionTimerSeconds: this.submissionTimerSeconds,
+      selectedCategories: [...this.selectedCategories],
+      maxPlayers: this.maxPlayers,
+      tieBreakerPolicy: this.tieBreakerPolicy,
+      customCharacters: this.customCharacters.map((character) => character.toJson()),
+      useOnlyCustomCharacters: this.useOnlyCustomCharacters,
+    };
+  }
+
+  static fromJson(json: unknown): RoomSettings {
+    const reader = JsonReader.of(json, "RoomSettings");
+    const categories = reader.stringList("selectedCategories");
+    return new RoomSettings({
+      imposterCount: reader.optionalInt("imposterCount"),
+      maxRounds: reader.optionalInt("maxRounds"),
+      submissionTimerSeconds: reader.optionalInt("submissionTimerSeconds"),
+      selectedCategories: categories.length > 0 ? categories : undefined,
+      maxPlayers: reader.optionalInt("maxPlayers"),
+      tieBreakerPolicy: reader.enumByName("tieBreakerPolicy", tieBreakerPolicyFromName),
+      customCharacters: reader.objectList("customCharacters", AnimeCharacter.fromJson),
+      useOnlyCustomCharacters: reader.optionalBool("useOnlyCustomCharacters"),
+    });
+  }
+}
+
+export type RoomSettingsJson = ReturnType<RoomSettings["toJson"]>;
