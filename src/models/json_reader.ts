@@ -117,7 +117,7 @@ export class JsonReader {
           `${this._recordName}.${key}[${index}]: expected a JSON object, got ${describe(element)}`,
         );
       }
-      return read(element);
+      return this._nested(`${key}[${index}]`, () => read(element));
     });
   }
 
@@ -199,7 +199,19 @@ export class JsonReader {
 
   private _object<T>(key: string, value: unknown, read: JsonRecordReader<T>): T {
     if (!isJsonObject(value)) throw this._wrongType(key, "a JSON object", value);
-    return read(value);
+    return this._nested(key, () => read(value));
+  }
+
+  /** Reads a nested record, prefixing its failure with where it sits in this one. */
+  private _nested<T>(path: string, read: () => T): T {
+    try {
+      return read();
+    } catch (error) {
+      if (error instanceof JsonParseError) {
+        throw new JsonParseError(`${this._recordName}.${path}: ${error.message}`);
+      }
+      throw error;
+    }
   }
 
   private _wrongType(key: string, expected: string, value: unknown): JsonParseError {

@@ -1,0 +1,50 @@
+import { JsonReader } from "./json_reader";
+import { changed } from "./record_fields";
+
+export interface ContinueVoteTallyFields {
+  readonly continueCount?: number;
+  readonly voteCount?: number;
+  readonly proceedToVoting?: boolean;
+}
+
+/** The count of one round's continue-or-vote decisions. */
+export class ContinueVoteTally {
+  readonly continueCount: number;
+  /** Includes the votes forced in the last allowed round. */
+  readonly voteCount: number;
+  readonly proceedToVoting: boolean;
+
+  constructor(fields: ContinueVoteTallyFields = {}) {
+    this.continueCount = fields.continueCount ?? 0;
+    this.voteCount = fields.voteCount ?? 0;
+    this.proceedToVoting = fields.proceedToVoting ?? false;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: ContinueVoteTallyFields): ContinueVoteTally {
+    return new ContinueVoteTally({
+      continueCount: changed(changes.continueCount, this.continueCount),
+      voteCount: changed(changes.voteCount, this.voteCount),
+      proceedToVoting: changed(changes.proceedToVoting, this.proceedToVoting),
+    });
+  }
+
+  toJson() {
+    return {
+      continueCount: this.continueCount,
+      voteCount: this.voteCount,
+      proceedToVoting: this.proceedToVoting,
+    };
+  }
+
+  static fromJson(json: unknown): ContinueVoteTally {
+    const reader = JsonReader.of(json, "ContinueVoteTally");
+    return new ContinueVoteTally({
+      continueCount: reader.optionalInt("continueCount"),
+      voteCount: reader.optionalInt("voteCount"),
+      proceedToVoting: reader.optionalBool("proceedToVoting"),
+    });
+  }
+}
+
+export type ContinueVoteTallyJson = ReturnType<ContinueVoteTally["toJson"]>;

@@ -1,0 +1,314 @@
+import { AnimeCharacter } from "./anime_character";
+import { ChatMessageEntry } from "./chat_message_entry";
+import { ContinueVoteTally } from "./continue_vote_tally";
+import { enumMemberNamed, enumTextForm } from "./enum_member";
+import { JsonReader } from "./json_reader";
+import { MatchResultSummary } from "./match_result_summary";
+import { PlayerModel, PlayerRole, playerRoleFromName } from "./player_model";
+import { changed, frozenList } from "./record_fields";
+import { RoomSettings } from "./room_settings";
+import { RoundRecord } from "./round_record";
+import { VoteResultData } from "./vote_result_data";
+
+export {
+  ChatMessageEntry,
+  type ChatMessageEntryFields,
+  type ChatMessageEntryJson,
+  unknownChatSenderName,
+} from "./chat_message_entry";
+export {
+  ContinueVoteTally,
+  type ContinueVoteTallyFields,
+  type ContinueVoteTallyJson,
+} from "./continue_vote_tally";
+export {
+  MatchResultSummary,
+  type MatchResultSummaryFields,
+  type MatchResultSummaryJson,
+} from "./match_result_summary";
+export {
+  missedClueWord,
+  RevealedClueEntry,
+  type RevealedClueEntryFields,
+  type RevealedClueEntryJson,
+  RoundRecord,
+  type RoundRecordFields,
+  type RoundRecordJson,
+} from "./round_record";
+export {
+  VoteResultData,
+  type VoteResultDataFields,
+  type VoteResultDataJson,
+} from "./vote_result_data";
+export { WinningTeam, winningTeamFromName, winningTeamTextForm } from "./winning_team";
+
+/** The room's phase, in declaration order. */
+export const GamePhase = Object.freeze({
+  WAITING_FOR_PLAYERS: "WAITING_FOR_PLAYERS",
+  ROLE_ASSIGNMENT: "ROLE_ASSIGNMENT",
+  ROLE_REVEAL: "ROLE_REVEAL",
+  ROUND_SUBMISSION: "ROUND_SUBMISSION",
+  ROUND_REVEAL: "ROUND_REVEAL",
+  DISCUSSION: "DISCUSSION",
+  CONTINUE_VOTE: "CONTINUE_VOTE",
+  NEXT_ROUND: "NEXT_ROUND",
+  IMPOSTER_GUESS: "IMPOSTER_GUESS",
+  PLAYER_VOTING: "PLAYER_VOTING",
+  VOTE_RESULTS: "VOTE_RESULTS",
+  MATCH_FINISHED: "MATCH_FINISHED",
+} as const);
+export type GamePhase = (typeof GamePhase)[keyof typeof GamePhase];
+
+/** The member with exactly this name, case included; anything else is the lobby. */
+export function gamePhaseFromName(name: string | null): GamePhase {
+  return enumMemberNamed(GamePhase, name, GamePhase.WAITING_FOR_PLAYERS);
+}
+
+export function gamePhaseTextForm(phase: GamePhase): string {
+  return enumTextForm("GamePhase", phase);
+}
+
+/** Every phase but the lobby and the final result. */
+export function isActiveGamePhase(phase: GamePhase): boolean {
+  return phase !== GamePhase.WAITING_FOR_PLAYERS && phase !== GamePhase.MATCH_FINISHED;
+}
+
+/** A player's continue-or-vote decision, on the wire as these texts. */
+export const ContinueDecision = Object.freeze({
+  continue: "continue",
+  vote: "vote",
+} as const);
+export type ContinueDecision = (typeof ContinueDecision)[keyof typeof ContinueDecision];
+
+/** "continue" or "vote" exactly; any other text, or none, is no decision. */
+export function continueDecisionFromName(name: string | null): ContinueDecision | null {
+  return name === ContinueDecision.continue || name === ContinueDecision.vote ? name : null;
+}
+
+export interface PersonalizedRoomStateFields {
+  readonly roomCode: string;
+  readonly hostId: string;
+  readonly phase?: GamePhase;
+  readonly currentRound?: number;
+  readonly settings?: RoomSettings;
+  readonly players?: readonly PlayerModel[];
+  readonly myRole?: PlayerRole;
+  readonly mySecretCharacter?: AnimeCharacter | null;
+  readonly myImposterGuessRemaining?: boolean;
+  readonly mySubmittedWordThisRound?: string | null;
+  readonly myContinueDecision?: ContinueDecision | null;
+  readonly myVotedTargetId?: string | null;
+  readonly revealedRounds?: readonly RoundRecord[];
+  readonly lastContinueVoteTally?: ContinueVoteTally | null;
+  readonly eligibleVoteTargetIds?: readonly string[];
+  readonly isRevoteActive?: boolean;
+  readonly latestVoteResult?: VoteResultData | null;
+  readonly matchResult?: MatchResultSummary | null;
+  readonly phaseDeadlineEpochMs?: number | null;
+  readonly matchNumber?: number;
+  readonly chatMessages?: readonly ChatMessageEntry[];
+}
+
+/**
+ * One room as one player may see it, and the single wire form of a room. Fields starting with
+ * `my` describe the receiving player; every other field is the same for all members. Which
+ * secrets are filled in is the engine's decision; this record only carries them.
+ */
+export class PersonalizedRoomState {
+  readonly roomCode: string;
+  readonly hostId: string;
+  readonly phase: GamePhase;
+  /** Starts at 1. */
+  readonly currentRound: number;
+  readonly settings: RoomSettings;
+  /** Every member, in order of joining. */
+  readonly players: readonly PlayerModel[];
+  readonly myRole: PlayerRole;
+  readonly mySecretCharacter: AnimeCharacter | null;
+  readonly myImposterGuessRemaining: boolean;
+  readonly mySubmittedWordThisRound: string | null;
+  readonly myContinueDecision: ContinueDecision | null;
+  readonly myVotedTargetId: string | null;
+  /** Oldest first. */
+  readonly revealedRounds: readonly RoundRecord[];
+  readonly lastContinueVoteTally: ContinueVoteTally | null;
+  readonly eligibleVoteTargetIds: readonly string[];
+  readonly isRevoteActive: boolean;
+  readonly latestVoteResult: VoteResultData | null;
+  readonly matchResult: MatchResultSummary | null;
+  /** When the clue-round timer closes the round; null when no timer runs. */
+  readonly phaseDeadlineEpochMs: number | null;
+  /** Matches started in this room; 0 before the first. */
+  readonly matchNumber: number;
+  /** Oldest first. */
+  readonly chatMessages: readonly ChatMessageEntry[];
+
+  constructor(fields: PersonalizedRoomStateFields) {
+    this.roomCode = fields.roomCode;
+    this.hostId = fields.hostId;
+    this.phase = fields.phase ?? GamePhase.WAITING_FOR_PLAYERS;
+    this.currentRound = fields.currentRound ?? 1;
+    this.settings = fields.settings ?? new RoomSettings();
+    this.players = frozenList(fields.players);
+    this.myRole = fields.myRole ?? PlayerRole.unknown;
+    this.mySecretCharacter = fields.mySecretCharacter ?? null;
+    this.myImposterGuessRemaining = fields.myImposterGuessRemaining ?? false;
+    this.mySubmittedWordThisRound = fields.mySubmittedWordThisRound ?? null;
+    this.myContinueDecision = fields.myContinueDecision ?? null;
+    this.myVotedTargetId = fields.myVotedTargetId ?? null;
+    this.revealedRounds = frozenList(fields.revealedRounds);
+    this.lastContinueVoteTally = fields.lastContinueVoteTally ?? null;
+    this.eligibleVoteTargetIds = frozenList(fields.eligibleVoteTargetIds);
+    this.isRevoteActive = fields.isRevoteActive ?? false;
+    this.latestVoteResult = fields.latestVoteResult ?? null;
+    this.matchResult = fields.matchResult ?? null;
+    this.phaseDeadlineEpochMs = fields.phaseDeadlineEpochMs ?? null;
+    this.matchNumber = fields.matchNumber ?? 1;
+    this.chatMessages = frozenList(fields.chatMessages);
+    Object.freeze(this);
+  }
+
+  /** The first member with this id, or null. */
+  getPlayer(playerId: string): PlayerModel | null {
+    return this.players.find((player) => player.id === playerId) ?? null;
+  }
+
+  isHost(playerId: string): boolean {
+    return this.hostId === playerId;
+  }
+
+  /**
+   * The round whose words were just revealed: the one numbered `currentRound`, or else the
+   * latest (a new round's submission has begun but nothing of it is revealed yet).
+   */
+  get currentRevealedRound(): RoundRecord | null {
+    return (
+      this.revealedRounds.find((round) => round.roundNumber === this.currentRound) ??
+      this.revealedRounds.at(-1) ??
+      null
+    );
+  }
+
+  copyWith(changes: Partial<PersonalizedRoomStateFields>): PersonalizedRoomState {
+    return new PersonalizedRoomState({
+      roomCode: changed(changes.roomCode, this.roomCode),
+      hostId: changed(changes.hostId, this.hostId),
+      phase: changed(changes.phase, this.phase),
+      currentRound: changed(changes.currentRound, this.currentRound),
+      settings: changed(changes.settings, this.settings),
+      players: changed(changes.players, this.players),
+      myRole: changed(changes.myRole, this.myRole),
+      mySecretCharacter: changed(changes.mySecretCharacter, this.mySecretCharacter),
+      myImposterGuessRemaining: changed(
+        changes.myImposterGuessRemaining,
+        this.myImposterGuessRemaining,
+      ),
+      mySubmittedWordThisRound: changed(
+        changes.mySubmittedWordThisRound,
+        this.mySubmittedWordThisRound,
+      ),
+      myContinueDecision: changed(changes.myContinueDecision, this.myContinueDecision),
+      myVotedTargetId: changed(changes.myVotedTargetId, this.myVotedTargetId),
+      revealedRounds: changed(changes.revealedRounds, this.revealedRounds),
+      lastContinueVoteTally: changed(changes.lastContinueVoteTally, this.lastContinueVoteTally),
+      eligibleVoteTargetIds: changed(changes.eligibleVoteTargetIds, this.eligibleVoteTargetIds),
+      isRevoteActive: changed(changes.isRevoteActive, this.isRevoteActive),
+      latestVoteResult: changed(changes.latestVoteResult, this.latestVoteResult),
+      matchResult: changed(changes.matchResult, this.matchResult),
+      phaseDeadlineEpochMs: changed(changes.phaseDeadlineEpochMs, this.phaseDeadlineEpochMs),
+      matchNumber: changed(changes.matchNumber, this.matchNumber),
+      chatMessages: changed(changes.chatMessages, this.chatMessages),
+    });
+  }
+
+  toJson() {
+    return {
+      roomCode: this.roomCode,
+      hostId: this.hostId,
+      phase: this.phase,
+      currentRound: this.currentRound,
+      settings: this.settings.toJson(),
+      players: this.players.map((player) => player.toJson()),
+      myRole: this.myRole,
+      mySecretCharacter: this.mySecretCharacter?.toJson() ?? null,
+      myImposterGuessRemaining: this.myImposterGuessRemaining,
+      mySubmittedWordThisRound: this.mySubmittedWordThisRound,
+      myContinueDecision: this.myContinueDecision,
+      myVotedTargetId: this.myVotedTargetId,
+      revealedRounds: this.revealedRounds.map((round) => round.toJson()),
+      lastContinueVoteTally: this.lastContinueVoteTally?.toJson() ?? null,
+      eligibleVoteTargetIds: [...this.eligibleVoteTargetIds],
+      isRevoteActive: this.isRevoteActive,
+      latestVoteResult: this.latestVoteResult?.toJson() ?? null,
+      matchResult: this.matchResult?.toJson() ?? null,
+      phaseDeadlineEpochMs: this.phaseDeadlineEpochMs,
+      matchNumber: this.matchNumber,
+      chatMessages: this.chatMessages.map((message) => message.toJson()),
+    };
+  }
+
+  static fromJson(json: unknown): PersonalizedRoomState {
+    const reader = JsonReader.of(json, "PersonalizedRoomState");
+    return new PersonalizedRoomState({
+      roomCode: reader.requiredString("roomCode"),
+      hostId: reader.requiredString("hostId"),
+      phase: reader.enumByName("phase", gamePhaseFromName),
+      currentRound: reader.optionalInt("currentRound"),
+      settings: reader.nullableObject("settings", RoomSettings.fromJson) ?? undefined,
+      players: reader.objectList("players", PlayerModel.fromJson),
+      myRole: reader.enumByName("myRole", playerRoleFromName),
+      mySecretCharacter: reader.nullableObject("mySecretCharacter", AnimeCharacter.fromJson),
+      myImposterGuessRemaining: reader.optionalBool("myImposterGuessRemaining"),
+      mySubmittedWordThisRound: reader.nullableString("mySubmittedWordThisRound"),
+      myContinueDecision: continueDecisionFromName(reader.nullableString("myContinueDecision")),
+      myVotedTargetId: reader.nullableString("myVotedTargetId"),
+      revealedRounds: reader.objectList("revealedRounds", RoundRecord.fromJson),
+      lastContinueVoteTally: reader.nullableObject(
+        "lastContinueVoteTally",
+        ContinueVoteTally.fromJson,
+      ),
+      eligibleVoteTargetIds: reader.stringList("eligibleVoteTargetIds"),
+      isRevoteActive: reader.optionalBool("isRevoteActive"),
+      latestVoteResult: reader.nullableObject("latestVoteResult", VoteResultData.fromJson),
+      matchResult: reader.nullableObject("matchResult", MatchResultSummary.fromJson),
+      phaseDeadlineEpochMs: reader.nullableInt("phaseDeadlineEpochMs"),
+      matchNumber: reader.optionalInt("matchNumber"),
+      chatMessages: reader.objectList("chatMessages", ChatMessageEntry.fromJson),
+    });
+  }
+}
+
+export type PersonalizedRoomStateJson = ReturnType<PersonalizedRoomState["toJson"]>;
+
+export interface ImposterGuessOutcomeFields {
+  readonly isCorrect: boolean;
+  readonly message: string;
+  readonly state: PersonalizedRoomState;
+}
+
+/**
+ * The answer to an Imposter's character guess. It has no wire form of its own: transports
+ * carry it as an object with "isCorrect", "message" and "state".
+ */
+export class ImposterGuessOutcome {
+  readonly isCorrect: boolean;
+  /** Text for the guesser. */
+  readonly message: string;
+  /** The guesser's view of the room after the guess. */
+  readonly state: PersonalizedRoomState;
+
+  constructor(fields: ImposterGuessOutcomeFields) {
+    this.isCorrect = fields.isCorrect;
+    this.message = fields.message;
+    this.state = fields.state;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<ImposterGuessOutcomeFields>): ImposterGuessOutcome {
+    return new ImposterGuessOutcome({
+      isCorrect: changed(changes.isCorrect, this.isCorrect),
+      message: changed(changes.message, this.message),
+      state: changed(changes.state, this.state),
+    });
+  }
+}

@@ -1,0 +1,100 @@
+import { JsonReader } from "./json_reader";
+import { changed, frozenList } from "./record_fields";
+
+/** The word shown for a connected player who let the clue-round timer run out. */
+export const missedClueWord = "—";
+
+export interface RevealedClueEntryFields {
+  readonly playerId: string;
+  readonly username: string;
+  readonly avatarIndex?: number;
+  readonly word: string;
+}
+
+/** One player's word in a revealed round, with the author's name and avatar at the reveal. */
+export class RevealedClueEntry {
+  readonly playerId: string;
+  readonly username: string;
+  readonly avatarIndex: number;
+  readonly word: string;
+
+  constructor(fields: RevealedClueEntryFields) {
+    this.playerId = fields.playerId;
+    this.username = fields.username;
+    this.avatarIndex = fields.avatarIndex ?? 0;
+    this.word = fields.word;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<RevealedClueEntryFields>): RevealedClueEntry {
+    return new RevealedClueEntry({
+      playerId: changed(changes.playerId, this.playerId),
+      username: changed(changes.username, this.username),
+      avatarIndex: changed(changes.avatarIndex, this.avatarIndex),
+      word: changed(changes.word, this.word),
+    });
+  }
+
+  toJson() {
+    return {
+      playerId: this.playerId,
+      username: this.username,
+      avatarIndex: this.avatarIndex,
+      word: this.word,
+    };
+  }
+
+  static fromJson(json: unknown): RevealedClueEntry {
+    const reader = JsonReader.of(json, "RevealedClueEntry");
+    return new RevealedClueEntry({
+      playerId: reader.requiredString("playerId"),
+      username: reader.requiredString("username"),
+      avatarIndex: reader.optionalInt("avatarIndex"),
+      word: reader.requiredString("word"),
+    });
+  }
+}
+
+export type RevealedClueEntryJson = ReturnType<RevealedClueEntry["toJson"]>;
+
+export interface RoundRecordFields {
+  readonly roundNumber?: number;
+  readonly clues?: readonly RevealedClueEntry[];
+}
+
+/** One revealed clue round: a word per member who has one, in the room's member order. */
+export class RoundRecord {
+  /** Starts at 1. */
+  readonly roundNumber: number;
+  readonly clues: readonly RevealedClueEntry[];
+
+  constructor(fields: RoundRecordFields = {}) {
+    this.roundNumber = fields.roundNumber ?? 1;
+    this.clues = frozenList(fields.clues);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<RoundRecordFields>): RoundRecord {
+    return new RoundRecord({
+      roundNumber: changed(changes.roundNumber, this.roundNumber),
+      clues: changed(changes.clues, this.clues),
+    });
+  }
+
+  toJson() {
+    return {
+      roundNumber: this.roundNumber,
+      clues: this.clues.map((clue) => clue.toJson()),
+    };
+  }
+
+  static fromJson(json: unknown): RoundRecord {
+    const reader = JsonReader.of(json, "RoundRecord");
+    return new RoundRecord({
+      roundNumber: reader.optionalInt("roundNumber"),
+      clues: reader.objectList("clues", RevealedClueEntry.fromJson),
+    });
+  }
+}
+
+export type RoundRecordJson = ReturnType<RoundRecord["toJson"]>;
