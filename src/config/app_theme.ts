@@ -1,0 +1,169 @@
+/**
+ * The app's one dark theme. Values are kept here as TypeScript constants so views that compute
+ * colours (gradients, tints, canvas painting) and the style sheets read the same numbers; the
+ * style sheets get them as CSS custom properties through `applyAppTheme`.
+ */
+
+/** A colour as CSS hex text ("#RRGGBB") or as a 32-bit ARGB number (0xAARRGGBB). */
+export type ColorValue = string | number;
+
+const palette = Object.freeze({
+  screenBackground: "#10111B",
+  primary: "#8B5CF6",
+  onPrimary: "#FFFFFF",
+  secondary: "#3B82F6",
+  onSecondary: "#FFFFFF",
+  error: "#EF4444",
+  onError: "#FFFFFF",
+  surface: "#191B2A",
+  onSurface: "#FFFFFF",
+  background: "#121212",
+  onBackground: "#FFFFFF",
+  border: "#2E324B",
+  inputFill: "#23263A",
+  hint: "#A1A1AA",
+  gold: "#FFD166",
+  cream: "#FFF3D1",
+  grey: "#A1A1AA",
+  green: "#22C55E",
+  amber: "#F59E0B",
+  cyan: "#06B6D4",
+  red: "#EF4444",
+  violet: "#8B5CF6",
+  blue: "#3B82F6",
+  white: "#FFFFFF",
+  black: "#000000",
+  backdropStart: "#0C0D16",
+  backdropMiddle: "#10111B",
+  backdropEnd: "#141625",
+} as const);
+
+/** Inner panels use the text-input fill. */
+const innerPanel = palette.inputFill;
+
+export const AppTheme = Object.freeze({
+  colors: palette,
+  innerPanel,
+  radii: Object.freeze({
+    card: 20,
+    input: 16,
+    snackBar: 14,
+    dialog: 24,
+    button: 18,
+    pill: 30,
+    sheet: 28,
+  }),
+  borders: Object.freeze({
+    card: 1.2,
+    input: 1,
+    inputFocused: 2,
+    inputError: 1.5,
+    snackBar: 1,
+    dialog: 1.5,
+  }),
+  durations: Object.freeze({
+    themeChangeMs: 200,
+    buttonPressMs: 110,
+    buttonOpacityMs: 200,
+    avatarRingMs: 220,
+    snackBarMs: 4000,
+    sheetMs: 260,
+    dialogMs: 180,
+  }),
+  appBar: Object.freeze({ titleSize: 20, titleWeight: 800, titleLetterSpacing: 1.4 }),
+  cardShadow: "0 6px 14px rgba(0, 0, 0, 0.45)",
+  fontStack:
+    'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"',
+  /** The system bar colour on the platforms that take one (`theme-color`). */
+  systemBarColor: palette.screenBackground,
+} as const);
+
+interface Rgba {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+  readonly a: number;
+}
+
+const hexPattern = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/**
+ * Reads a colour. Hex text may be #RGB, #RRGGBB or #AARRGGBB (alpha first, like the ARGB
+ * numbers, so one habit serves both forms). Anything unreadable is opaque black rather than an
+ * exception: a bad colour must not take a screen down.
+ */
+function toRgba(color: ColorValue): Rgba {
+  if (typeof color === "number") {
+    const v = Number.isFinite(color) ? Math.trunc(color) >>> 0 : 0xff000000;
+    return { a: ((v >>> 24) & 0xff) / 255, r: (v >>> 16) & 0xff, g: (v >>> 8) & 0xff, b: v & 0xff };
+  }
+  const match = hexPattern.exec(color.trim());
+  if (!match) return { r: 0, g: 0, b: 0, a: 1 };
+  let hex = match[1];
+  if (hex.length === 3) hex = [...hex].map((c) => c + c).join("");
+  if (hex.length === 6) hex = `ff${hex}`;
+  const v = Number.parseInt(hex, 16) >>> 0;
+  return toRgba(v);
+}
+
+function channelHex(value: number): string {
+  return Math.round(value).toString(16).padStart(2, "0").toUpperCase();
+}
+
+/** The colour as CSS text, its own alpha multiplied by `opacity` (0..1). */
+export function cssColor(color: ColorValue, opacity = 1): string {
+  const { r, g, b, a } = toRgba(color);
+  const alpha = Math.min(1, Math.max(0, a * opacity));
+  return rgbaText(r, g, b, alpha);
+}
+
+/** `from` moved the fraction `t` (0..1) of the way toward `to`, per channel. */
+export function mixColors(from: ColorValue, to: ColorValue, t: number): string {
+  const a = toRgba(from);
+  const b = toRgba(to);
+  const k = Math.min(1, Math.max(0, t));
+  const lerp = (x: number, y: number) => x + (y - x) * k;
+  return rgbaText(lerp(a.r, b.r), lerp(a.g, b.g), lerp(a.b, b.b), lerp(a.a, b.a));
+}
+
+function rgbaText(r: number, g: number, b: number, a: number): string {
+  const rr = Math.round(r);
+  const gg = Math.round(g);
+  const bb = Math.round(b);
+  if (a >= 1) return `#${channelHex(rr)}${channelHex(gg)}${channelHex(bb)}`;
+  return `rgba(${rr}, ${gg}, ${bb}, ${Number(a.toFixed(4))})`;
+}
+
+/** The custom properties the style sheets read, e.g. `--mk-primary`. */
+export function appThemeCssProperties(): Readonly<Record<string, string>> {
+  const props: Record<string, string> = {};
+  for (const [name, value] of Object.entries(palette)) props[`--mk-${kebab(name)}`] = value;
+  props["--mk-inner-panel"] = innerPanel;
+  for (const [name, value] of Object.entries(AppTheme.radii)) {
+    props[`--mk-radius-${kebab(name)}`] = `${value}px`;
+  }
+  for (const [name, value] of Object.entries(AppTheme.borders)) {
+    props[`--mk-border-${kebab(name)}`] = `${value}px`;
+  }
+  for (const [name, value] of Object.entries(AppTheme.durations)) {
+    props[`--mk-duration-${kebab(name.replace(/Ms$/, ""))}`] = `${value}ms`;
+  }
+  props["--mk-card-shadow"] = AppTheme.cardShadow;
+  props["--mk-font-stack"] = AppTheme.fontStack;
+  props["--mk-app-bar-title-size"] = `${AppTheme.appBar.titleSize}px`;
+  props["--mk-app-bar-title-weight"] = String(AppTheme.appBar.titleWeight);
+  props["--mk-app-bar-title-spacing"] = `${AppTheme.appBar.titleLetterSpacing}px`;
+  return props;
+}
+
+/** Sets the theme's custom properties on the document root (once, at start-up). */
+export function applyAppTheme(root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(appThemeCssProperties())) {
+    root.style.setProperty(name, value);
+  }
+  root.style.colorScheme = "dark";
+}
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
