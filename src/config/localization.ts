@@ -195,7 +195,7 @@ export function translate(
   language: string,
   key: string,
 ): string {
-  const texts = table[language] ?? table[AppLanguage.en];
+  const texts = Object.hasOwn(table, language) ? table[language] : table[AppLanguage.en];
   return ownText(texts, key) ?? ownText(table[AppLanguage.en], key) ?? key;
 }
 
@@ -204,14 +204,24 @@ function ownText(
   key: string,
 ): string | undefined {
   // Own keys only: "constructor" or "toString" must not find the object's prototype.
-  return texts !== undefined && Object.hasOwn(texts, key) ? texts[key] : undefined;
+  const text = texts !== undefined && Object.hasOwn(texts, key) ? texts[key] : undefined;
+  return typeof text === "string" ? text : undefined;
 }
 
 let currentLanguage: AppLanguage = AppLanguage.en;
 
-/** The one global text lookup of the screens. */
-export const AppStrings = Object.freeze({
+export interface AppStringsLookup {
   /** The interface language; starts as English until the preferences are loaded. */
+  currentLanguage: AppLanguage;
+  /** The text of `key` in the current language (see `translate`). */
+  tr(key: AppStringKey | (string & {})): string;
+}
+
+/**
+ * The one global text lookup of the screens. Frozen, so nothing can replace `tr`; the language
+ * is an accessor and stays settable.
+ */
+export const AppStrings: AppStringsLookup = Object.freeze({
   get currentLanguage(): AppLanguage {
     return currentLanguage;
   },
@@ -219,7 +229,6 @@ export const AppStrings = Object.freeze({
     currentLanguage = language;
   },
 
-  /** The text of `key` in the current language (see `translate`). */
   tr(key: AppStringKey | (string & {})): string {
     return translate(appStringTable, currentLanguage, key);
   },

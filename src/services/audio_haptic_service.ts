@@ -1,0 +1,169 @@
+import {
+  AppLanguage,
+  AppStrings,
+  appLanguageCode,
+  appLanguageFromCode,
+} from "../config/localization";
+import { enumMemberNamed } from "../models/enum_member";
+import { type FeedbackDevice, HapticPattern, SystemSound } from "../platform/feedback_device";
+import type { PreferenceStore } from "../platform/preference_store";
+
+/** The moments of a match that get sound and vibration feedback. */
+export const GameSoundEvent = Object.freeze({
+  buttonClick: "buttonClick",
+  playerJoined: "playerJoined",
+  matchStarted: "matchStarted",
+  wordSubmitted: "wordSubmitted",
+  newRound: "newRound",
+  votingStarted: "votingStarted",
+  voteRevealed: "voteRevealed",
+  imposterWins: "imposterWins",
+  crewmatesWin: "crewmatesWin",
+  errorAlert: "errorAlert",
+} as const);
+export type GameSoundEvent = (typeof GameSoundEvent)[keyof typeof GameSoundEvent];
+
+/** Unknown text gives `buttonClick`, the plainest feedback. */
+export function gameSoundEventFromName(name: string | null): GameSoundEvent {
+  return enumMemberNamed(GameSoundEvent, name, GameSoundEvent.buttonClick);
+}
+
+/** The vibration of each event: the bigger the moment, the heavier the impact. */
+const hapticOfEvent: Readonly<Record<GameSoundEvent, HapticPattern>> = Object.freeze({
+  buttonClick: HapticPattern.selectionClick,
+  playerJoined: HapticPattern.lightImpact,
+  matchStarted: HapticPattern.mediumImpact,
+  wordSubmitted: HapticPattern.lightImpact,
+  newRound: HapticPattern.lightImpact,
+  votingStarted: HapticPattern.mediumImpact,
+  voteRevealed: HapticPattern.mediumImpact,
+  imposterWins: HapticPattern.heavyImpact,
+  crewmatesWin: HapticPattern.heavyImpact,
+  errorAlert: HapticPattern.heavyImpact,
+});
+
+/** The haptic pattern that `event` triggers. */
+export function hapticPatternOf(event: GameSoundEvent): HapticPattern {
+  return hapticOfEvent[event];
+}
+
+/** Errors alert; everything else clicks. */
+export function systemSoundOf(event: GameSoundEvent): SystemSound {
+  return event === GameSoundEvent.errorAlert ? SystemSound.alert : SystemSound.click;
+}
+
+const soundKey = "mokuzen_sfx_enabled";
+const musicKey = "mokuzen_music_enabled";
+const vibrationKey = "mokuzen_vibrate_enabled";
+const languageKey = "mokuzen_language_code";
+
+export type AudioHapticServiceOptions = {
+  preferences: PreferenceStore;
+  device: FeedbackDevice;
+};
+
+/**
+ * Sound and vibration feedback for game events, and the preferences that govern it together
+ * with the interface language. Observers hear of every preference change at once, before it
+ * has been saved.
+ */
+export class AudioHapticService {
+  private readonly _preferences: PreferenceStore;
+  private readonly _device: FeedbackDevice;
+  private readonly _listeners = new Set<() => void>();
+  private _soundEnabled = true;
+  private _musicEnabled = true;
+  private _vibrationEnabled = true;
+  private _version = 0;
+
+  constructor(options: AudioHapticServiceOptions) {
+    this._preferences = options.preferences;
+    this._device = options.device;
+  }
+
+  get soundEnabled(): boolean {
+    return this._soundEnabled;
+  }
+
+  /** Stored and shown only: nothing in the app plays music. */
+  get musicEnabled(): boolean {
+    return this._musicEnabled;
+  }
+
+  get vibrationEnabled(): boolean {
+    return this._vibrationEnabled;
+  }
+
+  /** Grows with every change the observers are told of. */
+  get version(): number {
+    return this._version;
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  /** Loads the preferences; what is missing or unreadable keeps its default (on, English). */
+  async init(): Promise<void> {
+    const [sound, music, vibration, code] = await Promise.all([
+      this._preferences.getBool(soundKey),
+      this._preferences.getBool(musicKey),
+      this._preferences.getBool(vibrationKey),
+      this._preferences.getText(languageKey),
+    ]);
+    this._soundEnabled = sound ?? true;
+    this._musicEnabled = music ?? true;
+    this._vibrationEnabled = vibration ?? true;
+    AppStrings.currentLanguage = appLanguageFromCode(code ?? appLanguageCode(AppLanguage.en));
+    this._notify();
+  }
+
+  /** Plays the event's sound, then its vibration, each only where switched on. */
+  async playEvent(event: GameSoundEvent): Promise<void> {
+    if (this._soundEnabled) await this._device.playSound(systemSoundOf(event));
+    if (this._vibrationEnabled) await this._device.playHaptic(hapticPatternOf(event));
+  }
+
+  async setSoundEnabled(value: boolean): Promise<void> {
+    this._soundEnabled = value;
+    this._notify();
+    await this._preferences.setBool(soundKey, value);
+  }
+
+  async setMusicEnabled(value: boolean): Promise<void> {
+    this._musicEnabled = value;
+    this._notify();
+    await this._preferences.setBool(musicKey, value);
+  }
+
+  async setVibrationEnabled(value: boolean): Promise<void> {
+    this._vibrationEnabled = value;
+    this._notify();
+    await this._preferences.setBool(vibrationKey, value);
+  }
+
+  /** Takes effect for every text looked up from now on; the screens redraw when told. */
+  async setLanguage(language: AppLanguage): Promise<void> {
+    AppStrings.currentLanguage = language;
+    this._notify();
+    await this._preferences.setText(languageKey, appLanguageCode(language));
+  }
+
+  private _notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing observer must not keep the change from the others.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
