@@ -1,0 +1,192 @@
+/**
+ * Addresses fixed when the app is built: the relay broker and the default game server.
+ *
+ * Values come from Vite's `VITE_*` variables. Without them the build points at the machine that
+ * served the page, which is how the bundled server is played on a local network. Node code (the
+ * bundled server, tests) has no page: it gets loopback defaults and overrides them at run time
+ * with `setBuildSettingsOverride`. Nothing here touches `window` at import time.
+ */
+
+/** Where the relay broker listens. A null port leaves that endpoint out. */
+export interface RelayBrokerSettings {
+  /** Host name or address; the same for every endpoint. */
+  readonly host: string;
+  /** Port of the TLS WebSocket endpoint ("wss://"). */
+  readonly secureWebSocketPort: number | null;
+  /** Port of the plain WebSocket endpoint ("ws://"). */
+  readonly webSocketPort: number | null;
+  /** Port of the plain TCP endpoint (used only where the platform has TCP). */
+  readonly tcpPort: number | null;
+  /** Path of both WebSocket endpoints. */
+  readonly webSocketPath: string;
+}
+
+export interface BuildSettings {
+  readonly relayBroker: RelayBrokerSettings;
+  /**
+   * The game server used unless the player enters another. Only a "wss://" address turns the
+   * server on by default; anything else leaves it off until the player enters one.
+   */
+  readonly defaultGameServerUrl: string;
+  /** Selects the hosted-database backend instead of the relay one. */
+  readonly useHostedDatabase: boolean;
+}
+
+export interface BuildSettingsOverride {
+  readonly relayBroker?: Partial<RelayBrokerSettings>;
+  readonly defaultGameServerUrl?: string;
+  readonly useHostedDatabase?: boolean;
+}
+
+/** The ports a public broker serves the relay on. */
+export const PublicBrokerPorts = Object.freeze({
+  secureWebSocket: 8084,
+  webSocket: 8083,
+  tcp: 1883,
+} as const);
+
+export const RELAY_WEB_SOCKET_PATH = "/mqtt";
+export const GAME_SERVER_PATH = "/ws";
+
+/** The parts of a page address the defaults are built from. */
+export interface PageLocation {
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly port: string;
+}
+
+export type BuildEnvironment = { readonly [key: string]: unknown };
+
+function envText(env: BuildEnvironment, key: string): string | null {
+  const value = env[key];
+  if (typeof value !== "string") return null;
+  const trimmed = value.trim();
+  return trimmed === "" ? null : trimmed;
+}
+
+/**
+ * A port variable: absent takes the fallback; "0", "off" or "none" leaves the endpoint out; a
+ * value that is no port also takes the fallback, so a mistyped build still reaches its broker.
+ */
+function envPort(env: BuildEnvironment, key: string, fallback: number | null): number | null {
+  const text = envText(env, key);
+  if (text === null) return fallback;
+  if (/^(0|off|none)$/i.test(text)) return null;
+  const port = Number(text);
+  return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : fallback;
+}
+
+function pagePort(page: PageLocation): number {
+  if (page.port !== "") return Number(page.port);
+  return page.protocol === "https:" ? 443 : 80;
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
+}
+
+/**
+ * The settings a build with these variables has on a page at this address (null outside a
+ * browser). Pure, so the rules can be checked without a browser.
+ */
+export function buildSettingsFrom(env: BuildEnvironment, page: PageLocation | null): BuildSettings {
+  const brokerHost = envText(env, "VITE_MQTT_BROKER_HOST");
+  const path = envText(env, "VITE_MQTT_WS_PATH") ?? RELAY_WEB_SOCKET_PATH;
+  let relayBroker: RelayBrokerSettings;
+  if (brokerHost !== null || page === null) {
+    relayBroker = {
+      host: brokerHost ?? "localhost",
+      secureWebSocketPort: envPort(env, "VITE_MQTT_WSS_PORT", PublicBrokerPorts.secureWebSocket),
+      webSocketPort: envPort(env, "VITE_MQTT_WS_PORT", PublicBrokerPorts.webSocket),
+      tcpPort: envPort(env, "VITE_MQTT_TCP_PORT", PublicBrokerPorts.tcp),
+      webSocketPath: path,
+    };
+  } else {
+    // The server that served the page also carries the broker's WebSocket endpoint. A secure
+    // page can only open secure sockets and a plain one is served without TLS, so only the
+    // endpoint of the page's own scheme is tried.
+    const secure = page.protocol === "https:";
+    relayBroker = {
+      host: page.hostname,
+      secureWebSocketPort: envPort(env, "VITE_MQTT_WSS_PORT", secure ? pagePort(page) : null),
+      webSocketPort: envPort(env, "VITE_MQTT_WS_PORT", secure ? null : pagePort(page)),
+      tcpPort: envPort(env, "VITE_MQTT_TCP_PORT", PublicBrokerPorts.tcp),
+      webSocketPath: path,
+    };
+  }
+
+  let defaultGameServerUrl = envText(env, "VITE_GAME_SERVER_URL");
+  if (defaultGameServerUrl === null) {
+    if (page === null) {
+      defaultGameServerUrl = `ws://localhost${GAME_SERVER_PATH}`;
+    } else {
+      const scheme = page.protocol === "https:" ? "wss" : "ws";
+      const port = page.port === "" ? "" : `:${page.port}`;
+      defaultGameServerUrl = `${scheme}://${hostForUrl(page.hostname)}${port}${GAME_SERVER_PATH}`;
+    }
+  }
+
+  return {
+    relayBroker,
+    defaultGameServerUrl,
+    useHostedDatabase: envText(env, "VITE_USE_HOSTED_DATABASE")?.toLowerCase() === "true",
+  };
+}
+
+function viteEnvironment(): BuildEnvironment {
+  // Vite replaces `import.meta.env` in builds; plain Node (tsx) has none.
+  const env: unknown = import.meta.env;
+  return typeof env === "object" && env !== null ? (env as BuildEnvironment) : {};
+}
+
+function currentPage(): PageLocation | null {
+  const location: unknown = (globalThis as { location?: unknown }).location;
+  if (typeof location !== "object" || location === null) return null;
+  const { protocol, hostname, port } = location as Partial<Record<keyof PageLocation, unknown>>;
+  if (typeof protocol !== "string" || typeof hostname !== "string" || typeof port !== "string") {
+    return null;
+  }
+  if (protocol !== "http:" && protocol !== "https:") return null;
+  return { protocol, hostname, port };
+}
+
+let builtIn: BuildSettings | null = null;
+let override: BuildSettingsOverride | null = null;
+
+/** The settings in force: the build's own, with the run-time override on top. */
+export function getBuildSettings(): BuildSettings {
+  builtIn ??= buildSettingsFrom(viteEnvironment(), currentPage());
+  if (override === null) return builtIn;
+  return {
+    relayBroker: { ...builtIn.relayBroker, ...override.relayBroker },
+    defaultGameServerUrl: override.defaultGameServerUrl ?? builtIn.defaultGameServerUrl,
+    useHostedDatabase: override.useHostedDatabase ?? builtIn.useHostedDatabase,
+  };
+}
+
+/**
+ * Replaces the build's values for this process (the bundled server, tests); null removes the
+ * override. Clients read the settings when they connect, so the override applies from their
+ * next connection on.
+ */
+export function setBuildSettingsOverride(next: BuildSettingsOverride | null): void {
+  override = next;
+}
+
+/** "wss://" / "ws://" URLs of the broker's WebSocket endpoints, null when left out. */
+export function relayWebSocketUrls(broker: RelayBrokerSettings): {
+  secure: string | null;
+  plain: string | null;
+} {
+  const host = hostForUrl(broker.host);
+  const path = broker.webSocketPath.startsWith("/")
+    ? broker.webSocketPath
+    : `/${broker.webSocketPath}`;
+  return {
+    secure:
+      broker.secureWebSocketPort === null
+        ? null
+        : `wss://${host}:${broker.secureWebSocketPort}${path}`,
+    plain: broker.webSocketPort === null ? null : `ws://${host}:${broker.webSocketPort}${path}`,
+  };
+}
