@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { JsonParseError } from "../../../src/models/json_reader";
+import { RoomSettings } from "../../../src/models/room_settings";
 import { overTheWire, recordCases } from "./model_fixtures";
 
 /** Values a broken or hostile peer might put anywhere in a record. */
@@ -126,8 +127,7 @@ describe("fromJson on damaged input returns a whole record or a JsonParseError",
   it("refuses a string-list element nested beyond what can be written out", () => {
     let deep: unknown = [];
     for (let depth = 0; depth < 200_000; depth++) deep = [deep];
-    const { fromJson } = recordCases.find((c) => c.name === "RoomSettings") ?? recordCases[0]!;
-    expect(() => fromJson({ selectedCategories: [deep] })).toThrow(JsonParseError);
+    expect(() => RoomSettings.fromJson({ selectedCategories: [deep] })).toThrow(JsonParseError);
   });
 });
 

@@ -309,6 +309,10 @@ describe("tolerant reading", () => {
     expect(votes.voteCountsByPlayerId.get("a")).toBe(expected);
   });
 
+  it.each([2 ** 53, -(2 ** 60), 1e300])("refuses the integer %d, beyond exact range", (big) => {
+    expect(() => ChatMessageEntry.fromJson({ timestampMs: big })).toThrow("timestampMs");
+  });
+
   it("writes a truncated negative zero as plain 0", () => {
     const record = ChatMessageEntry.fromJson({ timestampMs: -0.25 });
     expect(Object.is(record.timestampMs, 0)).toBe(true);
