@@ -1,0 +1,128 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { createServer, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createStaticFileHandler,
+  immutableCacheControl,
+  revalidateCacheControl,
+} from "../../server/static_files";
+
+interface Reply {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+const secret = "TOP-SECRET-OUTSIDE-ROOT";
+let base: string;
+let server: Server;
+let port: number;
+
+/** Sends the request target exactly as given: no client-side normalisation of dot segments. */
+function send(path: string, method = "GET", headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: "127.0.0.1", port, path, method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks).toString("utf8"),
+        }),
+      );
+    });
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), "mokuzen-static-"));
+  const root = join(base, "dist");
+  await mkdir(join(root, "assets", "images"), { recursive: true });
+  await writeFile(join(base, "secret.txt"), secret);
+  await writeFile(join(root, "index.html"), "<!doctype html><title>app</title>");
+  await writeFile(join(root, "assets", "index-AbC1_d9Z.js"), "console.log(1)");
+  await writeFile(join(root, "assets", "index-AbC1_d9Z.css"), "body{}");
+  await writeFile(join(root, "assets", "images", "menu-background.png"), "png");
+  await writeFile(join(root, "manifest.webmanifest"), "{}");
+  await writeFile(join(root, ".env"), secret);
+  await symlink(join(base, "secret.txt"), join(root, "leak.txt"));
+  server = createServer(createStaticFileHandler({ root }));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await rm(base, { recursive: true, force: true });
+});
+
+describe("static files", () => {
+  it.each([
+    ["/", "text/html; charset=utf-8", revalidateCacheControl, "<title>app</title>"],
+    ["/index.html?v=3", "text/html; charset=utf-8", revalidateCacheControl, "<title>app</title>"],
+    ["/assets/index-AbC1_d9Z.js", "text/javascript; charset=utf-8", immutableCacheControl, "1)"],
+    ["/assets/index-AbC1_d9Z.css", "text/css; charset=utf-8", immutableCacheControl, "body"],
+    ["/assets/images/menu-background.png", "image/png", revalidateCacheControl, "png"],
+    [
+      "/manifest.webmanifest",
+      "application/manifest+json; charset=utf-8",
+      revalidateCacheControl,
+      "{}",
+    ],
+    // App routes without an extension fall back to the app's page.
+    ["/lobby/4821", "text/html; charset=utf-8", revalidateCacheControl, "<title>app</title>"],
+  ])("GET %s serves %s", async (path, contentType, cacheControl, bodyPart) => {
+    const reply = await send(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe(contentType);
+    expect(reply.headers["cache-control"]).toBe(cacheControl);
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+    expect(reply.body).toContain(bodyPart);
+  });
+
+  it.each([
+    ["/../secret.txt", 403],
+    ["/assets/../../secret.txt", 403],
+    ["/%2e%2e/secret.txt", 403],
+    ["/assets/..%2f..%2fsecret.txt", 403],
+    ["/..%5csecret.txt", 400],
+    ["/index.html%00.png", 400],
+    ["/%E0%A4%A", 400],
+    ["relative/path", 400],
+    ["/leak.txt", 404],
+    ["/.env", 404],
+    ["/assets/missing-AbC1_d9Z.js", 404],
+    ["/favicon.ico", 404],
+  ])("GET %s is refused with %i and leaks nothing", async (path, status) => {
+    const reply = await send(path);
+    expect(reply.status).toBe(status);
+    expect(reply.body).not.toContain(secret);
+    expect(reply.body).not.toContain("<title>app</title>");
+  });
+
+  it("answers HEAD with the headers only and refuses other methods", async () => {
+    const head = await send("/assets/index-AbC1_d9Z.js", "HEAD");
+    expect(head.status).toBe(200);
+    expect(head.headers["content-length"]).toBe(String("console.log(1)".length));
+    expect(head.body).toBe("");
+    const post = await send("/", "POST");
+    expect(post.status).toBe(405);
+    expect(post.headers.allow).toBe("GET, HEAD");
+  });
+
+  it("answers a matching validator with 304 and no body", async () => {
+    const first = await send("/");
+    const etag = String(first.headers.etag);
+    const second = await send("/", "GET", { "if-none-match": etag });
+    expect(second.status).toBe(304);
+    expect(second.body).toBe("");
+    const stale = await send("/", "GET", { "if-none-match": 'W/"0-0"' });
+    expect(stale.status).toBe(200);
+  });
+});
