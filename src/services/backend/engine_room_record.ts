@@ -1,0 +1,166 @@
+import type { AnimeCharacter } from "../../models/anime_character";
+import {
+  type ChatMessageEntry,
+  type ContinueVoteTally,
+  GamePhase,
+  type MatchResultSummary,
+  type RoundRecord,
+  type VoteResultData,
+} from "../../models/game_state_model";
+import type { PlayerModel } from "../../models/player_model";
+import type { RoomSettings } from "../../models/room_settings";
+
+/** A running clue-round timer; cancelling it guarantees its handler never runs. */
+export interface PhaseTimer {
+  cancel(): void;
+}
+
+/**
+ * What a caller outside the engine may read of a room. `ServerEngine.getRoom` hands out a
+ * detached copy in this shape, so reading it can never change the room.
+ */
+export interface ServerRoomView {
+  readonly roomCode: string;
+  readonly hostId: string;
+  readonly phase: GamePhase;
+  readonly currentRound: number;
+  readonly matchNumber: number;
+  readonly settings: RoomSettings;
+  readonly players: readonly PlayerModel[];
+  readonly secretCharacter: AnimeCharacter | null;
+  readonly imposterIds: ReadonlySet<string>;
+  readonly recentCharacterIds: ReadonlySet<string>;
+  readonly lastImposterId: string | null;
+  readonly imposterGuessUsed: ReadonlyMap<string, boolean>;
+  readonly lastActionAtMs: ReadonlyMap<string, number>;
+  readonly roleReadIds: ReadonlySet<string>;
+  readonly submittedWords: ReadonlyMap<string, string>;
+  readonly continueDecisions: ReadonlyMap<string, boolean>;
+  readonly eliminationVotes: ReadonlyMap<string, string>;
+  readonly revealedRounds: readonly RoundRecord[];
+  readonly chatMessages: readonly ChatMessageEntry[];
+  readonly lastContinueVoteTally: ContinueVoteTally | null;
+  readonly isRevoteActive: boolean;
+  readonly eligibleVoteTargetIds: readonly string[];
+  readonly latestVoteResult: VoteResultData | null;
+  readonly matchResult: MatchResultSummary | null;
+  readonly matchStartedAtMs: number | null;
+  readonly phaseDeadlineEpochMs: number | null;
+  readonly departedUsernames: ReadonlyMap<string, string>;
+  readonly connectedPlayers: readonly PlayerModel[];
+}
+
+export interface ServerRoomRecordFields {
+  readonly roomCode: string;
+  readonly hostId: string;
+  readonly settings: RoomSettings;
+  readonly players: readonly PlayerModel[];
+}
+
+/**
+ * One room as the engine keeps it. Only the engine holds and changes these; everyone else
+ * sees projections or a `snapshot()`. Sets and maps keep insertion order, which the rules
+ * rely on (Imposters in draw order, recent characters oldest first, votes in cast order).
+ */
+export class ServerRoomRecord implements ServerRoomView {
+  roomCode: string;
+  hostId: string;
+  phase: GamePhase = GamePhase.WAITING_FOR_PLAYERS;
+  currentRound = 1;
+  matchNumber = 0;
+  settings: RoomSettings;
+  players: PlayerModel[];
+  secretCharacter: AnimeCharacter | null = null;
+  imposterIds = new Set<string>();
+  recentCharacterIds = new Set<string>();
+  lastImposterId: string | null = null;
+  imposterGuessUsed = new Map<string, boolean>();
+  lastActionAtMs = new Map<string, number>();
+  roleReadIds = new Set<string>();
+  submittedWords = new Map<string, string>();
+  /** True means the player wants to vote now. */
+  continueDecisions = new Map<string, boolean>();
+  /** Voter id to target id. */
+  eliminationVotes = new Map<string, string>();
+  revealedRounds: RoundRecord[] = [];
+  chatMessages: ChatMessageEntry[] = [];
+  lastContinueVoteTally: ContinueVoteTally | null = null;
+  isRevoteActive = false;
+  eligibleVoteTargetIds: string[] = [];
+  latestVoteResult: VoteResultData | null = null;
+  matchResult: MatchResultSummary | null = null;
+  matchStartedAtMs: number | null = null;
+  phaseDeadlineEpochMs: number | null = null;
+  phaseTimer: PhaseTimer | null = null;
+  /**
+   * Usernames of members who left during a match, so a result can still name a player who
+   * was voted out after leaving. Cleared at every match start and return to the lobby.
+   */
+  departedUsernames = new Map<string, string>();
+
+  constructor(fields: ServerRoomRecordFields) {
+    this.roomCode = fields.roomCode;
+    this.hostId = fields.hostId;
+    this.settings = fields.settings;
+    this.players = [...fields.players];
+  }
+
+  /** The members whose actions the engine waits for, in list order. */
+  get connectedPlayers(): PlayerModel[] {
+    return this.players.filter((player) => player.isConnected);
+  }
+
+  /** Ids of the connected members, for the "every connected player has ..." checks. */
+  connectedPlayerIds(): string[] {
+    return this.connectedPlayers.map((player) => player.id);
+  }
+
+  findPlayer(playerId: string): PlayerModel | null {
+    return this.players.find((player) => player.id === playerId) ?? null;
+  }
+
+  hasMember(playerId: string): boolean {
+    return this.players.some((player) => player.id === playerId);
+  }
+
+  /** Stops the clue-round timer, if one runs, and clears its deadline. */
+  cancelPhaseTimer(): void {
+    this.phaseTimer?.cancel();
+    this.phaseTimer = null;
+    this.phaseDeadlineEpochMs = null;
+  }
+
+  /** A detached copy: its collections are new, and it holds no timer. */
+  snapshot(): ServerRoomRecord {
+    const copy = new ServerRoomRecord({
+      roomCode: this.roomCode,
+      hostId: this.hostId,
+      settings: this.settings,
+      players: this.players,
+    });
+    copy.phase = this.phase;
+    copy.currentRound = this.currentRound;
+    copy.matchNumber = this.matchNumber;
+    copy.secretCharacter = this.secretCharacter;
+    copy.imposterIds = new Set(this.imposterIds);
+    copy.recentCharacterIds = new Set(this.recentCharacterIds);
+    copy.lastImposterId = this.lastImposterId;
+    copy.imposterGuessUsed = new Map(this.imposterGuessUsed);
+    copy.lastActionAtMs = new Map(this.lastActionAtMs);
+    copy.roleReadIds = new Set(this.roleReadIds);
+    copy.submittedWords = new Map(this.submittedWords);
+    copy.continueDecisions = new Map(this.continueDecisions);
+    copy.eliminationVotes = new Map(this.eliminationVotes);
+    copy.revealedRounds = [...this.revealedRounds];
+    copy.chatMessages = [...this.chatMessages];
+    copy.lastContinueVoteTally = this.lastContinueVoteTally;
+    copy.isRevoteActive = this.isRevoteActive;
+    copy.eligibleVoteTargetIds = [...this.eligibleVoteTargetIds];
+    copy.latestVoteResult = this.latestVoteResult;
+    copy.matchResult = this.matchResult;
+    copy.matchStartedAtMs = this.matchStartedAtMs;
+    copy.phaseDeadlineEpochMs = this.phaseDeadlineEpochMs;
+    copy.departedUsernames = new Map(this.departedUsernames);
+    return copy;
+  }
+}

@@ -1,0 +1,189 @@
+import {
+  GamePhase,
+  isActiveGamePhase,
+  type PersonalizedRoomState,
+} from "../../models/game_state_model";
+import { PlayerModel } from "../../models/player_model";
+import { allAnimeCategory, RoomSettings } from "../../models/room_settings";
+import { type EngineCore, isWellFormedRoomCode } from "./engine_core";
+import { EngineErrors } from "./engine_errors";
+import { _checkPhaseCompletionAfterDisconnect } from "./engine_phase_steps";
+import { projectRoom } from "./engine_projection_chat";
+import { ServerRoomRecord } from "./engine_room_record";
+
+export interface CreateRoomOptions {
+  /** A code to reuse, as when a host restores its room; joined instead if that room exists. */
+  readonly preferredRoomCode?: string | null;
+}
+
+export function createRoom(
+  core: EngineCore,
+  playerId: string,
+  username: string,
+  avatarIndex: number,
+  settings: RoomSettings | null = null,
+  options: CreateRoomOptions = {},
+): PersonalizedRoomState {
+  const name = username.trim();
+  if (name.length === 0) throw EngineErrors.createUsernameMissing();
+
+  const preferred = options.preferredRoomCode?.trim() ?? null;
+  if (preferred !== null && preferred.length === 4 && core.rooms.has(preferred)) {
+    return joinRoom(core, playerId, name, avatarIndex, preferred);
+  }
+  const code =
+    preferred !== null && isWellFormedRoomCode(preferred) && !core.rooms.has(preferred)
+      ? preferred
+      : core._generateUniqueRoomCode();
+
+  const host = new PlayerModel({
+    id: playerId,
+    username: name,
+    avatarIndex,
+    isHost: true,
+    isConnected: true,
+    hasSubmittedCurrentPhase: false,
+    isReadyForNextPhase: false,
+    joinedAtMs: core.now(),
+  });
+  const room = new ServerRoomRecord({
+    roomCode: code,
+    hostId: playerId,
+    settings: settings ?? new RoomSettings(),
+    players: [host],
+  });
+  core.rooms.set(code, room);
+  core._notifyRoom(code);
+  return projectRoom(room, playerId);
+}
+
+export function joinRoom(
+  core: EngineCore,
+  playerId: string,
+  username: string,
+  avatarIndex: number,
+  roomCode: string,
+): PersonalizedRoomState {
+  const room = core._requireRoom(roomCode);
+  const name = username.trim();
+  if (name.length === 0) throw EngineErrors.joinUsernameMissing();
+
+  const index = room.players.findIndex((player) => player.id === playerId);
+  const existing = room.players[index];
+  if (existing !== undefined) {
+    // A returning member keeps its place, host flag, progress and join time in any phase.
+    room.players[index] = existing.copyWith({ username: name, avatarIndex, isConnected: true });
+  } else {
+    if (room.phase !== GamePhase.WAITING_FOR_PLAYERS) throw EngineErrors.matchInProgress();
+    if (room.players.length >= room.settings.maxPlayers) {
+      throw EngineErrors.roomFull(room.settings.maxPlayers);
+    }
+    room.players.push(
+      new PlayerModel({
+        id: playerId,
+        username: name,
+        avatarIndex,
+        isHost: false,
+        isConnected: true,
+        hasSubmittedCurrentPhase: false,
+        isReadyForNextPhase: false,
+        joinedAtMs: core.now(),
+      }),
+    );
+  }
+  core._notifyRoom(room.roomCode);
+  return projectRoom(room, playerId);
+}
+
+export function removePlayerFromLobby(
+  core: EngineCore,
+  hostPlayerId: string,
+  roomCode: string,
+  targetPlayerId: string,
+): PersonalizedRoomState {
+  const room = core._requireRoom(roomCode);
+  if (hostPlayerId !== room.hostId) throw EngineErrors.removeNotHost();
+  if (targetPlayerId === hostPlayerId) throw EngineErrors.removeSelf();
+
+  if (removeMembers(room, targetPlayerId)) {
+    // The host can reach this during a match too; the room must not then wait for the
+    // removed player's word, decision or vote.
+    _checkPhaseCompletionAfterDisconnect(core, room);
+  }
+  core._notifyRoom(room.roomCode);
+  return projectRoom(room, hostPlayerId);
+}
+
+export function updateRoomSettings(
+  core: EngineCore,
+  hostPlayerId: string,
+  roomCode: string,
+  settings: RoomSettings,
+): PersonalizedRoomState {
+  const room = core._requireRoom(roomCode);
+  if (hostPlayerId !== room.hostId) throw EngineErrors.settingsNotHost();
+  if (room.phase !== GamePhase.WAITING_FOR_PLAYERS) throw EngineErrors.settingsOutsideLobby();
+
+  room.settings = settings.copyWith({
+    maxPlayers: clamp(settings.maxPlayers, 3, 12),
+    maxRounds: clamp(settings.maxRounds, 2, 5),
+    imposterCount: clamp(settings.imposterCount, 1, 2),
+    selectedCategories:
+      settings.selectedCategories.length === 0 ? [allAnimeCategory] : settings.selectedCategories,
+  });
+  core._notifyRoom(room.roomCode);
+  return projectRoom(room, hostPlayerId);
+}
+
+export function leaveOrDisconnectPlayer(
+  core: EngineCore,
+  playerId: string,
+  roomCode: string,
+): void {
+  const room = core.lookupRoom(roomCode);
+  if (room === null || !room.hasMember(playerId)) return;
+
+  const leaverWasHost = room.hostId === playerId;
+  removeMembers(room, playerId);
+
+  const connected = room.connectedPlayers;
+  if (connected.length === 0) {
+    room.cancelPhaseTimer();
+    if (room.players.length === 0) core.rooms.delete(room.roomCode);
+    return;
+  }
+
+  if (leaverWasHost || !connected.some((player) => player.id === room.hostId)) {
+    let newHost = connected[0];
+    for (const player of connected) {
+      if (newHost === undefined || player.joinedAtMs < newHost.joinedAtMs) newHost = player;
+    }
+    if (newHost !== undefined) {
+      const hostId = newHost.id;
+      room.hostId = hostId;
+      room.players = room.players.map((player) =>
+        player.isHost === (player.id === hostId)
+          ? player
+          : player.copyWith({ isHost: player.id === hostId }),
+      );
+    }
+  }
+  _checkPhaseCompletionAfterDisconnect(core, room);
+  core._notifyRoom(room.roomCode);
+}
+
+/**
+ * Removes every member with the id, remembering its name while a match is on. Returns
+ * whether anyone was removed.
+ */
+function removeMembers(room: ServerRoomRecord, playerId: string): boolean {
+  const leaving = room.findPlayer(playerId);
+  if (leaving === null) return false;
+  if (isActiveGamePhase(room.phase)) room.departedUsernames.set(playerId, leaving.username);
+  room.players = room.players.filter((player) => player.id !== playerId);
+  return true;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
