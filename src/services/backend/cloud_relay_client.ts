@@ -1,0 +1,448 @@
+/**
+ * The relay's MQTT 3.1.1 client: connects to the broker over WebSocket (subprotocol "mqtt")
+ * or TCP, subscribes to topics, publishes JSON objects at QoS 0 and delivers every JSON object
+ * published on a subscribed topic. Failures never reach the caller: a connection that cannot
+ * be had is the answer false of `ensureConnected`, and what cannot be sent is dropped.
+ */
+import {
+  getBuildSettings,
+  type RelayBrokerSettings,
+  relayWebSocketUrls,
+} from "../../config/build_settings";
+import { isJsonObject, type JsonObject } from "../../models/json_reader";
+import {
+  defaultSocketPlatform,
+  type SocketConnection,
+  type SocketPlatform,
+  type WebSocketConnection,
+} from "../../platform/sockets";
+import { BroadcastStream } from "./broadcast_stream";
+import {
+  decodePublish,
+  encodeConnect,
+  encodePingreq,
+  encodePublish,
+  encodeSubscribe,
+  isConnackAccepted,
+  type MqttPacket,
+  MqttPacketType,
+  MqttStreamParser,
+  packetTypeOf,
+  subackPacketId,
+} from "./mqtt_packets";
+
+/** One JSON object received on a subscribed topic. */
+export class RelayMessage {
+  readonly topic: string;
+  readonly payload: JsonObject;
+
+  constructor(fields: { topic: string; payload: JsonObject }) {
+    this.topic = fields.topic;
+    this.payload = fields.payload;
+  }
+}
+
+/** The client's time limits, in milliseconds. */
+export const RelayTimings = Object.freeze({
+  webSocketOpenTimeoutMs: 2800,
+  tcpConnectTimeoutMs: 2500,
+  connackTimeoutMs: 2500,
+  subackTimeoutMs: 550,
+  keepAliveIntervalMs: 20_000,
+  reconnectDelayMs: 1200,
+});
+export type RelayTimings = { readonly [K in keyof typeof RelayTimings]: number };
+
+export const RELAY_WEB_SOCKET_PROTOCOL = "mqtt";
+
+export interface CloudRelayClientOptions {
+  /** The broker; by default the build settings in force at each connection attempt. */
+  readonly broker?: RelayBrokerSettings;
+  /** The device's sockets; by default the platform's. */
+  readonly sockets?: SocketPlatform;
+  /** Wall clock for client ids. */
+  readonly now?: () => number;
+  /** Ordinary random source in [0, 1) for client ids. */
+  readonly random?: () => number;
+  /** Shorter limits for tests; unset ones keep their defaults. */
+  readonly timings?: Partial<RelayTimings>;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** A result that is completed once; later completions are ignored. */
+class Completion<T> {
+  readonly promise: Promise<T>;
+  private _resolve!: (value: T) => void;
+  private _done = false;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve) => {
+      this._resolve = resolve;
+    });
+  }
+
+  get done(): boolean {
+    return this._done;
+  }
+
+  complete(value: T): void {
+    if (this._done) return;
+    this._done = true;
+    this._resolve(value);
+  }
+}
+
+/** Waits for `completion` at most `ms`; on time-out completes it with `onTimeout`. */
+function waitAtMost<T>(completion: Completion<T>, ms: number, onTimeout: T): Promise<T> {
+  if (completion.done) return completion.promise;
+  const timer = setTimeout(() => completion.complete(onTimeout), ms);
+  return completion.promise.finally(() => clearTimeout(timer));
+}
+
+/** Timers of a long-lived background client must not keep a Node process alive on their own. */
+function unref(timer: Timer): Timer {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
+
+export class CloudRelayClient {
+  /** Every JSON object published on a subscribed topic. */
+  readonly messageStream = new BroadcastStream<RelayMessage>();
+
+  private _webSocket: WebSocketConnection | null = null;
+  private _tcpSocket: SocketConnection | null = null;
+  private _keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  private _reconnectTimer: Timer | null = null;
+  private _isConnected = false;
+  private _connectCompleter: Promise<boolean> | null = null;
+  private _packetIdCounter = 1;
+  private readonly _subscribedTopics = new Set<string>();
+  private readonly _pendingSubAcks = new Map<number, Completion<void>>();
+  /** Received bytes of the current connection not yet parsed. */
+  private _rxBuffer = new MqttStreamParser();
+  private _detachListener: (() => void) | null = null;
+  private _disposed = false;
+
+  private readonly _broker: RelayBrokerSettings | null;
+  private readonly _sockets: SocketPlatform;
+  private readonly _now: () => number;
+  private readonly _random: () => number;
+  private readonly _timings: RelayTimings;
+
+  constructor(options: CloudRelayClientOptions = {}) {
+    this._broker = options.broker ?? null;
+    this._sockets = options.sockets ?? defaultSocketPlatform();
+    this._now = options.now ?? Date.now;
+    this._random = options.random ?? Math.random;
+    this._timings = { ...RelayTimings, ...options.timings };
+  }
+
+  /** True between an accepted CONNACK and the end of that connection. */
+  get _connected(): boolean {
+    return this._isConnected;
+  }
+
+  /** Topics subscribed so far, in the order they were first subscribed. */
+  get subscribedTopics(): readonly string[] {
+    return [...this._subscribedTopics];
+  }
+
+  /** True when a broker connection is up, connecting first when needed. Never fails. */
+  async ensureConnected(): Promise<boolean> {
+    if (this._isConnected && (this._webSocket !== null || this._tcpSocket !== null)) return true;
+    if (this._connectCompleter !== null) return this._connectCompleter;
+    if (this._disposed) return false;
+    const attempt = this._connect();
+    this._connectCompleter = attempt;
+    try {
+      return await attempt;
+    } finally {
+      if (this._connectCompleter === attempt) this._connectCompleter = null;
+    }
+  }
+
+  /** Records the topic and subscribes to it when connected; a later connection subscribes it. */
+  async subscribe(topic: string): Promise<void> {
+    const connected = await this.ensureConnected();
+    const known = this._subscribedTopics.has(topic);
+    this._subscribedTopics.add(topic);
+    if (connected && !known) await this._subscribeOnce(topic);
+  }
+
+  /** Sends `object` as JSON at QoS 0 when a connection can be had; otherwise drops it. */
+  async publish(topic: string, object: JsonObject): Promise<void> {
+    if (!(await this.ensureConnected())) return;
+    try {
+      this._sendBytes(encodePublish(topic, JSON.stringify(object)));
+    } catch {
+      // A message that cannot be encoded or sent is dropped, like one lost on the way.
+    }
+  }
+
+  /**
+   * Stops the client for good: timers cancelled, connection closed, later calls find no
+   * connection. The app keeps its client for its whole life; this is for Node processes and
+   * tests that end.
+   */
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    this._cancelReconnect();
+    const socket = this._webSocket ?? this._tcpSocket;
+    this._detachListener?.();
+    this._detachListener = null;
+    this._handleDisconnect();
+    if (socket) await socket.close();
+  }
+
+  private async _connect(): Promise<boolean> {
+    const broker = this._broker ?? getBuildSettings().relayBroker;
+    const urls = relayWebSocketUrls(broker);
+    let connected = false;
+    if (urls.secure !== null) connected = await this._connectWebSocket(urls.secure);
+    if (!connected && urls.plain !== null) connected = await this._connectWebSocket(urls.plain);
+    if (!connected && broker.tcpPort !== null && this._sockets.tcpConnector !== null) {
+      connected = await this._connectTcp(broker.host.replace(/^\[(.*)\]$/, "$1"), broker.tcpPort);
+    }
+    if (!connected || this._disposed) return false;
+
+    for (const topic of [...this._subscribedTopics]) {
+      // After a drop the remaining SUBSCRIBEs would go nowhere; the reconnection sends them.
+      if (!this._isConnected) break;
+      await this._subscribeOnce(topic);
+    }
+    return true;
+  }
+
+  private async _connectWebSocket(url: string): Promise<boolean> {
+    let socket: WebSocketConnection;
+    try {
+      socket = await this._sockets.webSocketFactory.open(url, {
+        protocols: [RELAY_WEB_SOCKET_PROTOCOL],
+        timeoutMs: this._timings.webSocketOpenTimeoutMs,
+      });
+    } catch {
+      return false;
+    }
+    if (this._disposed) {
+      await socket.close();
+      return false;
+    }
+    this._webSocket = socket;
+    this._tcpSocket = null;
+    return this._handshake(socket);
+  }
+
+  private async _connectTcp(host: string, port: number): Promise<boolean> {
+    const connector = this._sockets.tcpConnector;
+    if (connector === null) return false;
+    let socket: SocketConnection;
+    try {
+      socket = await connector.connect(host, port, {
+        timeoutMs: this._timings.tcpConnectTimeoutMs,
+        noDelay: true,
+      });
+    } catch {
+      return false;
+    }
+    if (this._disposed) {
+      await socket.close();
+      return false;
+    }
+    this._tcpSocket = socket;
+    this._webSocket = null;
+    return this._handshake(socket);
+  }
+
+  /** CONNECT on a fresh connection and wait for its CONNACK. */
+  private async _handshake(socket: SocketConnection): Promise<boolean> {
+    const parser = new MqttStreamParser();
+    this._rxBuffer = parser;
+    const connack = new Completion<boolean>();
+    const detach = socket.listen({
+      onBinary: (bytes) => this._onBytes(socket, parser, connack, bytes),
+      onClosed: () => {
+        if (this._isCurrent(socket)) this._handleDisconnect();
+        connack.complete(false);
+      },
+    });
+    this._detachListener = detach;
+    try {
+      this._sendBytes(encodeConnect(this._newClientId()));
+      const accepted = await waitAtMost(connack, this._timings.connackTimeoutMs, false);
+      if (accepted && this._isCurrent(socket) && !this._disposed) {
+        this._isConnected = true;
+        this._startKeepAlive();
+        return true;
+      }
+    } catch {
+      // Treated as a refusal below.
+    }
+    // The attempt failed before the connection was up: quietly, so no reconnect is scheduled.
+    detach();
+    if (this._detachListener === detach) this._detachListener = null;
+    if (this._webSocket === socket) this._webSocket = null;
+    if (this._tcpSocket === socket) this._tcpSocket = null;
+    await socket.close();
+    return false;
+  }
+
+  private _isCurrent(socket: SocketConnection): boolean {
+    return socket === this._webSocket || socket === this._tcpSocket;
+  }
+
+  private _onBytes(
+    socket: SocketConnection,
+    parser: MqttStreamParser,
+    connack: Completion<boolean>,
+    bytes: Uint8Array,
+  ): void {
+    if (!this._isCurrent(socket)) return;
+    parser.append(bytes);
+    let packet: MqttPacket | null;
+    for (;;) {
+      try {
+        packet = parser.next();
+      } catch {
+        // A length field that never ends: the stream cannot be followed any more.
+        this._handleDisconnect();
+        connack.complete(false);
+        return;
+      }
+      if (packet === null) return;
+      this._handlePacket(packet, connack);
+      if (!this._isCurrent(socket)) return;
+    }
+  }
+
+  private _handlePacket(packet: MqttPacket, connack: Completion<boolean>): void {
+    switch (packetTypeOf(packet)) {
+      case MqttPacketType.connack:
+        connack.complete(isConnackAccepted(packet.body));
+        return;
+      case MqttPacketType.suback: {
+        const id = subackPacketId(packet.body);
+        if (id === null) return;
+        const waiter = this._pendingSubAcks.get(id);
+        if (waiter) {
+          this._pendingSubAcks.delete(id);
+          waiter.complete();
+        }
+        return;
+      }
+      case MqttPacketType.publish:
+        this._deliverPublish(packet);
+        return;
+      default:
+        // PINGRESP and anything else the relay does not use.
+        return;
+    }
+  }
+
+  private _deliverPublish(packet: MqttPacket): void {
+    const message = decodePublish(packet.firstByte, packet.body);
+    if (message === null) return;
+    let payload: unknown;
+    try {
+      payload = JSON.parse(message.payload);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(payload)) return;
+    this.messageStream.emit(new RelayMessage({ topic: message.topic, payload }));
+  }
+
+  /** The current connection has ended or must be given up. */
+  private _handleDisconnect(): void {
+    const wasConnected = this._isConnected;
+    this._isConnected = false;
+    if (this._keepAliveTimer !== null) {
+      clearInterval(this._keepAliveTimer);
+      this._keepAliveTimer = null;
+    }
+    const waiters = [...this._pendingSubAcks.values()];
+    this._pendingSubAcks.clear();
+    for (const waiter of waiters) waiter.complete();
+
+    const socket = this._webSocket ?? this._tcpSocket;
+    this._webSocket = null;
+    this._tcpSocket = null;
+    this._detachListener?.();
+    this._detachListener = null;
+    this._rxBuffer.clear();
+    if (socket) void socket.close().catch(() => {});
+
+    // Only a connection that was up is retried; an attempt that failed leaves no timer.
+    if (wasConnected && !this._disposed && this._subscribedTopics.size > 0) {
+      this._scheduleReconnect();
+    }
+  }
+
+  /**
+   * Reconnects after the delay. A reconnection that fails tries again after the same delay,
+   * as long as topics are known: a host's device has nothing else that would bring its relay
+   * link back, and its room would stay unreachable after any outage longer than one delay.
+   */
+  private _scheduleReconnect(): void {
+    this._cancelReconnect();
+    this._reconnectTimer = unref(
+      setTimeout(() => {
+        this._reconnectTimer = null;
+        if (this._isConnected || this._disposed) return;
+        void this.ensureConnected().then((connected) => {
+          if (connected || this._isConnected || this._disposed) return;
+          if (this._reconnectTimer === null && this._subscribedTopics.size > 0) {
+            this._scheduleReconnect();
+          }
+        });
+      }, this._timings.reconnectDelayMs),
+    );
+  }
+
+  private _cancelReconnect(): void {
+    if (this._reconnectTimer !== null) {
+      clearTimeout(this._reconnectTimer);
+      this._reconnectTimer = null;
+    }
+  }
+
+  private _startKeepAlive(): void {
+    if (this._keepAliveTimer !== null) clearInterval(this._keepAliveTimer);
+    this._keepAliveTimer = unref(
+      setInterval(() => {
+        if (!this._isConnected) return;
+        try {
+          this._sendBytes(encodePingreq());
+        } catch {
+          // A dead connection shows itself through its socket's end, not here.
+        }
+      }, this._timings.keepAliveIntervalMs),
+    );
+  }
+
+  /** SUBSCRIBE one topic and wait for its SUBACK at most the SUBACK limit. */
+  private async _subscribeOnce(topic: string): Promise<void> {
+    const packetId = (this._packetIdCounter & 0x7fff) + 1;
+    this._packetIdCounter += 1;
+    const waiter = new Completion<void>();
+    this._pendingSubAcks.set(packetId, waiter);
+    try {
+      this._sendBytes(encodeSubscribe(packetId, topic));
+    } catch {
+      if (this._pendingSubAcks.get(packetId) === waiter) this._pendingSubAcks.delete(packetId);
+      return;
+    }
+    await waitAtMost(waiter, this._timings.subackTimeoutMs, undefined);
+    if (this._pendingSubAcks.get(packetId) === waiter) this._pendingSubAcks.delete(packetId);
+  }
+
+  /** One packet to the current connection (one binary frame on a WebSocket), else nowhere. */
+  private _sendBytes(bytes: Uint8Array): void {
+    if (this._webSocket !== null) this._webSocket.send(bytes);
+    else if (this._tcpSocket !== null) this._tcpSocket.send(bytes);
+  }
+
+  private _newClientId(): string {
+    return `mokuzen_${this._now()}_${Math.floor(this._random() * 99_999)}`;
+  }
+}
