@@ -31,12 +31,12 @@ export function serverRequestId(counter: number, nowMs: number): string {
   return `req_${counter}_${nowMs}`;
 }
 
-export interface RelayRequestEnvelope {
+export type RelayRequestEnvelope = JsonObject & {
   readonly action: string;
   readonly requestId: string;
   readonly replyTo: string;
   readonly payload: JsonObject;
-}
+};
 
 export function buildRelayRequestEnvelope(
   action: string,

@@ -4,9 +4,13 @@
  * lost its game-server connection.
  */
 
-import { isJsonObject } from "../../models/json_reader";
+import { PersonalizedRoomState } from "../../models/game_state_model";
+import { isJsonObject, type JsonObject } from "../../models/json_reader";
 import { RoomSettings } from "../../models/room_settings";
 import type { PreferenceStore } from "../../platform/preference_store";
+import { BackendAction } from "./multiplayer_backend";
+import { roomReqTopic } from "./relay_envelopes";
+import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 
 export const savedRoomKeys = Object.freeze({
   code: "mokuzen_last_room_code",
@@ -165,5 +169,156 @@ export class RoomSessionStore {
     if (this._heartbeatTimer === null) return;
     clearInterval(this._heartbeatTimer);
     this._heartbeatTimer = null;
+  }
+}
+
+// ---- The backend's use of the saved session ----
+
+export async function persistActiveRoomSnapshot(
+  backend: RealtimeMultiplayerBackend,
+  state: PersonalizedRoomState,
+): Promise<void> {
+  const saved = await backend._sessionStore.save(
+    snapshotOf(state, {
+      playerId: backend._activePlayerId,
+      username: backend._activeUsername,
+      avatarIndex: backend._activeAvatarIndex,
+    }),
+  );
+  if (!saved) return;
+  backend._sessionStore.startHeartbeat(() => {
+    if (backend._activeRoomCode === null) return false;
+    void touchActiveRoomTimestamp(backend);
+    return true;
+  });
+}
+
+export async function touchActiveRoomTimestamp(backend: RealtimeMultiplayerBackend): Promise<void> {
+  if (backend._activeRoomCode === null) return;
+  await backend._sessionStore.touch();
+}
+
+/** "join_room" to the game server for a room this device is (or was) in. */
+function serverRejoinPayload(
+  roomCode: string,
+  playerId: string,
+  username: string,
+  avatarIndex: number,
+  restoreAsHostIfMissing: boolean,
+  settings: RoomSettings | null,
+): JsonObject {
+  const payload: Record<string, unknown> = {
+    roomCode,
+    playerId,
+    username,
+    avatarIndex,
+    restoreAsHostIfMissing,
+  };
+  if (settings !== null) payload.settings = settings.toJson();
+  return payload;
+}
+
+/**
+ * At start: rejoins the saved room when it was active within the last minute. A host whose
+ * room is gone rebuilds it, as a fresh lobby under the same code, on its own device.
+ */
+export async function tryRecoverRecentRoom(
+  backend: RealtimeMultiplayerBackend,
+  playerId: string,
+  username: string,
+  avatarIndex: number,
+): Promise<PersonalizedRoomState | null> {
+  const store = backend._sessionStore;
+  try {
+    const saved = await store.read();
+    if (saved === null) return null;
+    if (!store.isRecent(saved)) {
+      await store.clear();
+      return null;
+    }
+    const { roomCode, wasHost, settings } = saved;
+    backend._activeRoomCode = roomCode;
+    backend._activePlayerId = playerId;
+    backend._activeUsername = username;
+    backend._activeAvatarIndex = avatarIndex;
+    backend._restoreAsHostIfMissing = wasHost;
+    backend._activeSettings = settings;
+
+    const engine = backend._embeddedEngine;
+    if (wasHost && !engine.hasRoom(roomCode)) {
+      try {
+        engine.createRoom(playerId, username, avatarIndex, settings, {
+          preferredRoomCode: roomCode,
+        });
+        backend._activeTransport = "cloudRelayHost";
+        void backend._relayClient.subscribe(roomReqTopic(roomCode));
+      } catch {
+        // The join below decides whether the room can be had at all.
+      }
+    }
+
+    if (backend._useRemoteServer && (await backend._ensureSocketConnected())) {
+      backend._activeTransport = "customWebSocketServer";
+      const data = await backend._sendWsRequest(
+        BackendAction.joinRoom,
+        serverRejoinPayload(roomCode, playerId, username, avatarIndex, wasHost, settings),
+      );
+      const state = PersonalizedRoomState.fromJson(data.state);
+      await backend._persistActiveRoomSnapshot(state);
+      backend._pushState(state);
+      return state;
+    }
+
+    return await backend.joinRoom(roomCode, playerId, username, avatarIndex);
+  } catch {
+    await store.clear();
+    return null;
+  }
+}
+
+/** After a resume or a lost server connection: rejoins the room this device is still in. */
+export async function ensureActiveRoomConnected(
+  backend: RealtimeMultiplayerBackend,
+): Promise<PersonalizedRoomState | null> {
+  const roomCode = backend._activeRoomCode;
+  const playerId = backend._activePlayerId;
+  const username = backend._activeUsername;
+  if (roomCode === null || playerId === null || username === null) return null;
+  if (backend._reconnectInFlight) return null;
+  backend._reconnectInFlight = true;
+  try {
+    await touchActiveRoomTimestamp(backend);
+    const avatarIndex = backend._activeAvatarIndex;
+    if (backend._useRemoteServer && (await backend._ensureSocketConnected())) {
+      backend._activeTransport = "customWebSocketServer";
+      const data = await backend._sendWsRequest(
+        BackendAction.joinRoom,
+        serverRejoinPayload(
+          roomCode,
+          playerId,
+          username,
+          avatarIndex,
+          backend._restoreAsHostIfMissing,
+          backend._activeSettings,
+        ),
+      );
+      const state = PersonalizedRoomState.fromJson(data.state);
+      await backend._persistActiveRoomSnapshot(state);
+      backend._pushState(state);
+      return state;
+    }
+    const engine = backend._embeddedEngine;
+    if (engine.hasRoom(roomCode)) {
+      const state = engine.joinRoom(playerId, username, avatarIndex, roomCode);
+      await backend._persistActiveRoomSnapshot(state);
+      backend._pushState(state);
+      return state;
+    }
+    // A relay client comes back through the relay client's own reconnection.
+    return null;
+  } catch {
+    return null;
+  } finally {
+    backend._reconnectInFlight = false;
   }
 }

@@ -1,0 +1,212 @@
+/**
+ * The device's one connection to the game server: which server is used, connecting, request
+ * correlation with its time-out, the server's pushes, and what a lost connection does to the
+ * requests in flight and to the active room.
+ */
+
+import { PersonalizedRoomState } from "../../models/game_state_model";
+import { isJsonObject, type JsonObject } from "../../models/json_reader";
+import type { WebSocketConnection } from "../../platform/sockets";
+import { TransportErrors, transportError } from "./multiplayer_backend";
+import { readAnswer, serverRequestId } from "./relay_envelopes";
+import type { RealtimeMultiplayerBackend } from "./websocket_backend";
+
+export const customServerUrlKey = "mokuzen_custom_ws_url";
+
+/** Addresses that only make sense on the network where they were typed; forgotten at start. */
+const localAddressMarkers = ["192.168.", "127.0.0.1", "10.0.2.2", "localhost"] as const;
+
+function isLocalAddress(url: string): boolean {
+  return localAddressMarkers.some((marker) => url.includes(marker));
+}
+
+function isSecureEndpoint(url: string): boolean {
+  return url.startsWith("wss://");
+}
+
+export async function init(backend: RealtimeMultiplayerBackend): Promise<void> {
+  const defaultUrl = backend._defaultServerUrl;
+  if (isSecureEndpoint(defaultUrl)) {
+    backend._serverUrl = defaultUrl;
+    backend._useRemoteServer = true;
+  }
+  const store = backend._preferenceStore;
+  let saved: string | null = null;
+  try {
+    saved = await store.getText(customServerUrlKey);
+  } catch {
+    saved = null;
+  }
+  const trimmed = saved?.trim() ?? "";
+  if (trimmed.length > 0) {
+    if (isLocalAddress(trimmed)) {
+      try {
+        await store.remove(customServerUrlKey);
+      } catch {
+        // Forgetting it is a courtesy; the default stays in use either way.
+      }
+    } else {
+      backend._serverUrl = trimmed;
+      backend._useRemoteServer = true;
+    }
+  }
+  if (backend._useRemoteServer) void ensureSocketConnected(backend);
+  void backend._relayClient.ensureConnected();
+}
+
+export async function setServerUrl(
+  backend: RealtimeMultiplayerBackend,
+  url: string,
+): Promise<void> {
+  const trimmed = url.trim();
+  const defaultUrl = backend._defaultServerUrl;
+  const store = backend._preferenceStore;
+  // A store that cannot keep the choice still leaves it in use until the app restarts.
+  try {
+    if (trimmed.length > 0 && trimmed !== defaultUrl) {
+      backend._serverUrl = trimmed;
+      backend._useRemoteServer = true;
+      await store.setText(customServerUrlKey, trimmed);
+    } else {
+      backend._serverUrl = defaultUrl;
+      backend._useRemoteServer = isSecureEndpoint(defaultUrl);
+      await store.remove(customServerUrlKey);
+    }
+  } catch {
+    // See above.
+  }
+  await disconnectSocket(backend);
+}
+
+/**
+ * Whether a connection is up, connecting first when needed. Overlapping calls share one
+ * attempt, so at most one connection is ever opened at a time.
+ */
+export function ensureSocketConnected(backend: RealtimeMultiplayerBackend): Promise<boolean> {
+  if (backend._serverConnected && backend._serverChannel !== null) return Promise.resolve(true);
+  const running = backend._serverConnectAttempt;
+  if (running !== null) return running;
+  const attempt = connectSocket(backend).finally(() => {
+    backend._serverConnectAttempt = null;
+  });
+  backend._serverConnectAttempt = attempt;
+  return attempt;
+}
+
+async function connectSocket(backend: RealtimeMultiplayerBackend): Promise<boolean> {
+  const url = backend._serverUrl;
+  const generation = backend._serverGeneration;
+  const timing = backend._timing;
+  let connection: WebSocketConnection;
+  try {
+    connection = await backend._sockets.webSocketFactory.open(url, {
+      timeoutMs: isSecureEndpoint(url) ? timing.secureServerConnectMs : timing.plainServerConnectMs,
+    });
+  } catch {
+    backend._serverConnected = false;
+    backend._serverChannel = null;
+    return false;
+  }
+  // The server was changed or the link closed while this attempt ran: its result is stale.
+  if (generation !== backend._serverGeneration || !connection.isOpen) {
+    await connection.close();
+    return false;
+  }
+  backend._serverChannel = connection;
+  backend._serverConnected = true;
+  backend._serverSubscription = connection.listen({
+    onText: (text) => onSocketData(backend, text),
+    onClosed: () => {
+      if (backend._serverChannel === connection) onSocketClosed(backend);
+    },
+  });
+  return true;
+}
+
+/** Sends one request; the caller has made sure the connection is up. */
+export async function sendWsRequest(
+  backend: RealtimeMultiplayerBackend,
+  action: string,
+  payload: JsonObject,
+): Promise<JsonObject> {
+  backend._requestCounter += 1;
+  const requestId = serverRequestId(backend._requestCounter, backend._clock());
+  const pending = backend._pendingRequests;
+  const completion = pending.register(requestId);
+  completion.catch(() => {});
+  const channel = backend._serverChannel;
+  try {
+    if (channel === null) throw new Error("no game-server connection");
+    channel.sendText(JSON.stringify({ action, requestId, payload }));
+  } catch {
+    // Nothing was sent, so no answer can come: fail now instead of after the time-out.
+    pending.fail(requestId, transportError(TransportErrors.connectionLost));
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      pending.remove(requestId);
+      reject(transportError(TransportErrors.serverTimeout));
+    }, backend._timing.serverRequestTimeoutMs);
+  });
+  try {
+    return await Promise.race([completion, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** One message from the server. Anything malformed is ignored. */
+export function onSocketData(backend: RealtimeMultiplayerBackend, text: string): void {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!isJsonObject(message)) return;
+  if (message.type === "room_state") {
+    let state: PersonalizedRoomState;
+    try {
+      state = PersonalizedRoomState.fromJson(message.state);
+    } catch {
+      return;
+    }
+    // A push still in flight when the player leaves must not bring the saved session back.
+    if (backend._leavingRoomCode !== null && backend._leavingRoomCode === state.roomCode) return;
+    backend._activeSettings = state.settings;
+    const playerId = backend._activePlayerId;
+    if (playerId !== null) backend._restoreAsHostIfMissing = state.isHost(playerId);
+    void backend._persistActiveRoomSnapshot(state);
+    backend._pushState(state);
+    return;
+  }
+  const answer = readAnswer(message);
+  if (answer !== null) backend._pendingRequests.settle(answer);
+}
+
+export function onSocketClosed(backend: RealtimeMultiplayerBackend): void {
+  backend._serverConnected = false;
+  backend._serverChannel = null;
+  backend._serverSubscription = null;
+  backend._pendingRequests.failAll(() => transportError(TransportErrors.connectionLost));
+  if (backend._activeRoomCode === null || backend._activePlayerId === null) return;
+  void backend.touchActiveRoomTimestamp();
+  setTimeout(() => {
+    if (backend._activeRoomCode !== null && !backend._serverConnected) {
+      void backend.ensureActiveRoomConnected();
+    }
+  }, backend._timing.serverReconnectDelayMs);
+}
+
+/** Closes the connection quietly: no loss is reported for it; pending requests time out. */
+export async function disconnectSocket(backend: RealtimeMultiplayerBackend): Promise<void> {
+  backend._serverGeneration += 1;
+  const unsubscribe = backend._serverSubscription;
+  const channel = backend._serverChannel;
+  backend._serverSubscription = null;
+  unsubscribe?.();
+  backend._serverChannel = null;
+  backend._serverConnected = false;
+  if (channel !== null) await channel.close();
+}

@@ -1,0 +1,650 @@
+/**
+ * `RealtimeMultiplayerBackend`: the backend the app uses. It plays a room on the game server
+ * when one is configured and reachable, and otherwise over a public MQTT broker used as a relay,
+ * with the creating device hosting the room in its own embedded engine. This file holds the
+ * state and the routing of every operation by the device's role in its room; the inner jobs
+ * live beside it: game_server_link (the server connection), relay_client_side (requests to a
+ * remote host), relay_host_side (serving a room), room_session_store (the saved session).
+ *
+ * Fields with a leading underscore are private in spirit; the inner modules share them.
+ */
+
+import {
+  type BuildSettings,
+  type BuildSettingsOverride,
+  getBuildSettings,
+} from "../../config/build_settings";
+import { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
+import type { JsonObject } from "../../models/json_reader";
+import { RoomSettings } from "../../models/room_settings";
+import type { PreferenceStore } from "../../platform/preference_store";
+import {
+  defaultSocketPlatform,
+  type SocketPlatform,
+  type WebSocketConnection,
+} from "../../platform/sockets";
+import { BroadcastStream } from "./broadcast_stream";
+import { CloudRelayClient, type RelayTimings } from "./cloud_relay_client";
+import type { SecureRandomSource } from "./engine_random";
+import * as serverLink from "./game_server_link";
+import {
+  BackendAction,
+  isGameBackendException,
+  type MultiplayerBackend,
+  type RoomStateEvent,
+} from "./multiplayer_backend";
+import * as relayClientSide from "./relay_client_side";
+import { HandledRequestIds, PendingRequests } from "./relay_envelopes";
+import * as relayHostSide from "./relay_host_side";
+import * as roomSession from "./room_session_store";
+import { ServerEngine } from "./server_engine";
+
+/** The role of this device for its active room. */
+export const ActiveTransport = Object.freeze({
+  none: "none",
+  cloudRelayHost: "cloudRelayHost",
+  cloudRelayClient: "cloudRelayClient",
+  customWebSocketServer: "customWebSocketServer",
+} as const);
+export type ActiveTransport = (typeof ActiveTransport)[keyof typeof ActiveTransport];
+
+/** The waits of the transports, in milliseconds. */
+export interface BackendTiming {
+  /** A relay request is published once more after this, unless answered. */
+  readonly relayResendMs: number;
+  /** A relay request without answer fails after this. */
+  readonly relayTimeoutMs: number;
+  /** A game-server request without answer fails after this. */
+  readonly serverRequestTimeoutMs: number;
+  /** The active room is rejoined this long after the game-server connection was lost. */
+  readonly serverReconnectDelayMs: number;
+  /** Connect limit for a "wss://" game server. */
+  readonly secureServerConnectMs: number;
+  /** Connect limit for any other game-server address. */
+  readonly plainServerConnectMs: number;
+  /** Period of the saved session's activity refresh. */
+  readonly roomHeartbeatMs: number;
+}
+
+export const defaultBackendTiming: BackendTiming = Object.freeze({
+  relayResendMs: 650,
+  relayTimeoutMs: 4200,
+  serverRequestTimeoutMs: 6000,
+  serverReconnectDelayMs: 600,
+  secureServerConnectMs: 6000,
+  plainServerConnectMs: 900,
+  roomHeartbeatMs: roomSession.roomHeartbeatIntervalMs,
+});
+
+/** The device parts a backend runs on; several backends may share one process. */
+export interface RealtimeMultiplayerBackendOptions {
+  readonly preferenceStore: PreferenceStore;
+  /** Sockets of the device; by default the platform's registered ones. */
+  readonly sockets?: SocketPlatform;
+  /** Build-time addresses replaced for this backend only. */
+  readonly buildSettings?: BuildSettingsOverride;
+  /** Wall clock in milliseconds since the epoch. */
+  readonly clock?: () => number;
+  /** Secure random source of the embedded engine. */
+  readonly secureRandom?: SecureRandomSource;
+  readonly timing?: Partial<BackendTiming>;
+  /** Limits of the relay client (connect, SUBACK, keep-alive, reconnect). */
+  readonly relayTimings?: Partial<RelayTimings>;
+}
+
+function mergeBuildSettings(base: BuildSettings, override: BuildSettingsOverride | undefined) {
+  if (override === undefined) return base;
+  return {
+    relayBroker: { ...base.relayBroker, ...override.relayBroker },
+    defaultGameServerUrl: override.defaultGameServerUrl ?? base.defaultGameServerUrl,
+    useHostedDatabase: override.useHostedDatabase ?? base.useHostedDatabase,
+  };
+}
+
+function isBotId(playerId: string): boolean {
+  return playerId.startsWith("bot_");
+}
+
+export class RealtimeMultiplayerBackend implements MultiplayerBackend {
+  // Device parts.
+  readonly _preferenceStore: PreferenceStore;
+  readonly _sockets: SocketPlatform;
+  readonly _clock: () => number;
+  readonly _timing: BackendTiming;
+  readonly _defaultServerUrl: string;
+  readonly _sessionStore: roomSession.RoomSessionStore;
+
+  // Game-server link.
+  _serverUrl: string;
+  _useRemoteServer = false;
+  _serverChannel: WebSocketConnection | null = null;
+  _serverSubscription: (() => void) | null = null;
+  _serverConnected = false;
+  /** The connection attempt in progress, shared by overlapping callers. */
+  _serverConnectAttempt: Promise<boolean> | null = null;
+  /** Bumped by every quiet disconnect, so an attempt that overlapped it discards its result. */
+  _serverGeneration = 0;
+
+  // Saved room session.
+  _reconnectInFlight = false;
+  /** The room a leave is in progress for; late pushes of it are not saved. */
+  _leavingRoomCode: string | null = null;
+
+  // Relay and room.
+  readonly _relayClient: CloudRelayClient;
+  _activeTransport: ActiveTransport = ActiveTransport.none;
+  readonly _pendingRequests = new PendingRequests();
+  readonly _handledRelayRequestIds = new HandledRequestIds(500);
+  _requestCounter = 0;
+  _activeRoomCode: string | null = null;
+  _activePlayerId: string | null = null;
+  _activeUsername: string | null = null;
+  _activeAvatarIndex = 0;
+  _restoreAsHostIfMissing = false;
+  _activeSettings: RoomSettings | null = null;
+  readonly _embeddedEngine: ServerEngine;
+  private readonly _roomStateController = new BroadcastStream<RoomStateEvent>();
+
+  constructor(options: RealtimeMultiplayerBackendOptions) {
+    this._preferenceStore = options.preferenceStore;
+    this._sockets = options.sockets ?? defaultSocketPlatform();
+    this._clock = options.clock ?? Date.now;
+    this._timing = Object.freeze({ ...defaultBackendTiming, ...options.timing });
+    const settings = mergeBuildSettings(getBuildSettings(), options.buildSettings);
+    this._defaultServerUrl = settings.defaultGameServerUrl;
+    this._serverUrl = settings.defaultGameServerUrl;
+    this._sessionStore = new roomSession.RoomSessionStore(
+      this._preferenceStore,
+      this._clock,
+      this._timing.roomHeartbeatMs,
+    );
+    this._relayClient = new CloudRelayClient({
+      sockets: this._sockets,
+      broker: settings.relayBroker,
+      now: this._clock,
+      ...(options.relayTimings === undefined ? {} : { timings: options.relayTimings }),
+    });
+    this._embeddedEngine = new ServerEngine((roomCode) => this.onRoomChanged(roomCode), {
+      clock: this._clock,
+      ...(options.secureRandom === undefined ? {} : { randomSource: options.secureRandom }),
+    });
+    this._relayClient.messageStream.listen((message) =>
+      relayClientSide.onRelayMessage(this, message),
+    );
+  }
+
+  get roomStateStream(): BroadcastStream<RoomStateEvent> {
+    return this._roomStateController;
+  }
+
+  /** True when the game-server connection or the relay connection is up. */
+  get isConnectedToRemoteServer(): boolean {
+    return this._serverConnected || this._relayClient._connected;
+  }
+
+  /** Puts a state (or the empty event) on the room-state stream. */
+  _pushState(event: RoomStateEvent): void {
+    this._roomStateController.emit(event);
+  }
+
+  // ---- Game server (connection, requests, pushes) ----
+
+  init(): Promise<void> {
+    return serverLink.init(this);
+  }
+
+  setServerUrl(url: string): Promise<void> {
+    return serverLink.setServerUrl(this, url);
+  }
+
+  _ensureSocketConnected(): Promise<boolean> {
+    return serverLink.ensureSocketConnected(this);
+  }
+
+  _sendWsRequest(action: string, payload: JsonObject): Promise<JsonObject> {
+    return serverLink.sendWsRequest(this, action, payload);
+  }
+
+  _disconnectSocket(): Promise<void> {
+    return serverLink.disconnectSocket(this);
+  }
+
+  // ---- Relay ----
+
+  _sendRelayClientRequest(
+    roomCode: string,
+    action: string,
+    payload: JsonObject,
+  ): Promise<JsonObject> {
+    return relayClientSide.sendRelayClientRequest(this, roomCode, action, payload);
+  }
+
+  _handleIncomingRelayClientRequest(roomCode: string, envelope: JsonObject): void {
+    relayHostSide.handleIncomingRelayClientRequest(this, roomCode, envelope);
+  }
+
+  _broadcastPersonalizedStatesOverRelay(roomCode: string): void {
+    relayHostSide.broadcastPersonalizedStatesOverRelay(this, roomCode);
+  }
+
+  /** Called by the embedded engine after every change of one of its rooms. */
+  onRoomChanged(roomCode: string): void {
+    relayHostSide.onRoomChanged(this, roomCode);
+  }
+
+  // ---- Saved room session ----
+
+  _persistActiveRoomSnapshot(state: PersonalizedRoomState): Promise<void> {
+    return roomSession.persistActiveRoomSnapshot(this, state);
+  }
+
+  touchActiveRoomTimestamp(): Promise<void> {
+    return roomSession.touchActiveRoomTimestamp(this);
+  }
+
+  clearSavedRoomSession(): Promise<void> {
+    return this._sessionStore.clear();
+  }
+
+  tryRecoverRecentRoom(
+    playerId: string,
+    username: string,
+    avatarIndex: number,
+  ): Promise<PersonalizedRoomState | null> {
+    return roomSession.tryRecoverRecentRoom(this, playerId, username, avatarIndex);
+  }
+
+  ensureActiveRoomConnected(): Promise<PersonalizedRoomState | null> {
+    return roomSession.ensureActiveRoomConnected(this);
+  }
+
+  // ---- Room membership ----
+
+  async createRoom(
+    playerId: string,
+    username: string,
+    avatarIndex: number,
+  ): Promise<PersonalizedRoomState> {
+    this._activePlayerId = playerId;
+    this._activeUsername = username;
+    this._activeAvatarIndex = avatarIndex;
+    this._restoreAsHostIfMissing = true;
+    this._activeSettings = new RoomSettings();
+
+    if (this._useRemoteServer && (await this._ensureSocketConnected())) {
+      this._activeTransport = ActiveTransport.customWebSocketServer;
+      const data = await this._sendWsRequest(BackendAction.createRoom, {
+        playerId,
+        username,
+        avatarIndex,
+      });
+      const state = PersonalizedRoomState.fromJson(data.state);
+      this._activeRoomCode = state.roomCode;
+      await this._persistActiveRoomSnapshot(state);
+      this._pushState(state);
+      return state;
+    }
+
+    this._activeTransport = ActiveTransport.cloudRelayHost;
+    const state = this._embeddedEngine.createRoom(playerId, username, avatarIndex);
+    this._activeRoomCode = state.roomCode;
+    await this._persistActiveRoomSnapshot(state);
+    await this._relayClient.subscribe(relayHostSide.requestTopicOf(state.roomCode));
+    this._pushState(state);
+    return state;
+  }
+
+  async joinRoom(
+    roomCode: string,
+    playerId: string,
+    username: string,
+    avatarIndex: number,
+  ): Promise<PersonalizedRoomState> {
+    const code = roomCode.trim();
+    const isBot = isBotId(playerId);
+
+    if (this._embeddedEngine.hasRoom(code)) {
+      if (!isBot) {
+        this._activePlayerId = playerId;
+        this._activeUsername = username;
+        this._activeAvatarIndex = avatarIndex;
+        this._activeRoomCode = code;
+      }
+      const state = this._embeddedEngine.joinRoom(playerId, username, avatarIndex, code);
+      if (playerId === this._activePlayerId) await this._adoptJoinedState(state, playerId);
+      this._broadcastPersonalizedStatesOverRelay(code);
+      return state;
+    }
+
+    if (!isBot) {
+      this._activePlayerId = playerId;
+      this._activeUsername = username;
+      this._activeAvatarIndex = avatarIndex;
+    }
+
+    if (this._useRemoteServer && (await this._ensureSocketConnected())) {
+      this._activeTransport = ActiveTransport.customWebSocketServer;
+      const sameRoom = this._activeRoomCode === code;
+      const payload: Record<string, unknown> = {
+        roomCode: code,
+        playerId,
+        username,
+        avatarIndex,
+        restoreAsHostIfMissing: this._restoreAsHostIfMissing && sameRoom,
+      };
+      if (this._activeSettings !== null && sameRoom)
+        payload.settings = this._activeSettings.toJson();
+      let data: JsonObject | null = null;
+      try {
+        data = await this._sendWsRequest(BackendAction.joinRoom, payload);
+      } catch (error) {
+        if (!isRoomNotFound(error)) throw error;
+      }
+      if (data !== null) {
+        const state = PersonalizedRoomState.fromJson(data.state);
+        if (!isBot) {
+          this._activeRoomCode = state.roomCode;
+          await this._adoptJoinedState(state, playerId);
+        }
+        return state;
+      }
+    }
+
+    this._activeTransport = ActiveTransport.cloudRelayClient;
+    if (!isBot) {
+      this._activeRoomCode = code;
+      await this._relayClient.subscribe(relayHostSide.playerStateTopicOf(code, playerId));
+    }
+    const data = await this._sendRelayClientRequest(code, BackendAction.joinRoom, {
+      roomCode: code,
+      playerId,
+      username,
+      avatarIndex,
+    });
+    const state = PersonalizedRoomState.fromJson(data.state);
+    if (!isBot) await this._adoptJoinedState(state, playerId);
+    return state;
+  }
+
+  /** The joiner's own state becomes the room's known state: saved and pushed. */
+  private async _adoptJoinedState(state: PersonalizedRoomState, playerId: string): Promise<void> {
+    this._restoreAsHostIfMissing = state.isHost(playerId);
+    this._activeSettings = state.settings;
+    await this._persistActiveRoomSnapshot(state);
+    this._pushState(state);
+  }
+
+  async leaveRoom(playerId: string, roomCode: string): Promise<void> {
+    this._leavingRoomCode = roomCode.trim();
+    try {
+      await this.clearSavedRoomSession();
+      const payload = { roomCode, playerId };
+      if (
+        this._activeTransport === ActiveTransport.customWebSocketServer &&
+        this._serverConnected
+      ) {
+        try {
+          await this._sendWsRequest(BackendAction.leaveRoom, payload);
+        } catch {
+          // Leaving never fails; the server drops the member on its own.
+        }
+      } else if (this._activeTransport === ActiveTransport.cloudRelayClient) {
+        try {
+          await this._sendRelayClientRequest(roomCode, BackendAction.leaveRoom, payload);
+        } catch {
+          // As above: the host keeps the member as disconnected at worst.
+        }
+      } else {
+        try {
+          this._embeddedEngine.leaveOrDisconnectPlayer(playerId, roomCode);
+          this._broadcastPersonalizedStatesOverRelay(roomCode.trim());
+        } catch {
+          // The engine does not fail here; leaving must not either.
+        }
+      }
+      if (this._activeRoomCode === roomCode && this._activePlayerId === playerId) {
+        this._activeRoomCode = null;
+        this._restoreAsHostIfMissing = false;
+        this._activeTransport = ActiveTransport.none;
+        this._pushState(null);
+      }
+    } finally {
+      this._leavingRoomCode = null;
+    }
+  }
+
+  // ---- Room mutations ----
+
+  updateRoomSettings(
+    hostPlayerId: string,
+    roomCode: string,
+    settings: RoomSettings,
+  ): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.updateRoomSettings,
+      () => this._embeddedEngine.updateRoomSettings(hostPlayerId, roomCode, settings),
+      { roomCode, hostPlayerId, settings: settings.toJson() },
+      roomCode,
+    );
+  }
+
+  removePlayerFromLobby(
+    hostPlayerId: string,
+    roomCode: string,
+    targetPlayerId: string,
+  ): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.removePlayerFromLobby,
+      () => this._embeddedEngine.removePlayerFromLobby(hostPlayerId, roomCode, targetPlayerId),
+      { roomCode, hostPlayerId, targetPlayerId },
+      roomCode,
+    );
+  }
+
+  startMatch(hostPlayerId: string, roomCode: string): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.startMatch,
+      () => this._embeddedEngine.startMatch(hostPlayerId, roomCode),
+      { roomCode, hostPlayerId },
+      roomCode,
+    );
+  }
+
+  confirmRoleRead(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.confirmRoleRead,
+      () => this._embeddedEngine.confirmRoleRead(playerId, roomCode),
+      { roomCode, playerId },
+      roomCode,
+    );
+  }
+
+  submitWord(playerId: string, roomCode: string, word: string): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.submitWord,
+      () => this._embeddedEngine.submitWord(playerId, roomCode, word),
+      { roomCode, playerId, word },
+      roomCode,
+    );
+  }
+
+  submitContinueOrVoteDecision(
+    playerId: string,
+    roomCode: string,
+    voteNow: boolean,
+  ): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.submitContinueOrVoteDecision,
+      () => this._embeddedEngine.submitContinueOrVoteDecision(playerId, roomCode, voteNow),
+      { roomCode, playerId, voteNow },
+      roomCode,
+    );
+  }
+
+  submitPlayerEliminationVote(
+    roomCode: string,
+    voterPlayerId: string,
+    targetPlayerId: string,
+  ): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.submitPlayerEliminationVote,
+      () =>
+        this._embeddedEngine.submitPlayerEliminationVote(roomCode, targetPlayerId, voterPlayerId),
+      { roomCode, voterPlayerId, targetPlayerId },
+      roomCode,
+    );
+  }
+
+  proceedFromVoteResults(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.proceedFromVoteResults,
+      () => this._embeddedEngine.proceedFromVoteResults(playerId, roomCode),
+      { roomCode, playerId },
+      roomCode,
+    );
+  }
+
+  playAgain(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.playAgain,
+      () => this._embeddedEngine.playAgain(playerId, roomCode),
+      { roomCode, playerId },
+      roomCode,
+    );
+  }
+
+  returnToLobby(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.returnToLobby,
+      () => this._embeddedEngine.returnToLobby(playerId, roomCode),
+      { roomCode, playerId },
+      roomCode,
+    );
+  }
+
+  sendChatMessage(
+    playerId: string,
+    roomCode: string,
+    text: string,
+  ): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.sendChatMessage,
+      () => this._embeddedEngine.sendChatMessage(playerId, roomCode, text),
+      { roomCode, playerId, text },
+      roomCode,
+    );
+  }
+
+  /** Routes one room change to the engine that owns the room, by this device's role. */
+  async _dispatchRoomMutation(
+    action: BackendAction,
+    localOperation: () => PersonalizedRoomState,
+    payload: JsonObject,
+    roomCode: string,
+  ): Promise<PersonalizedRoomState> {
+    const actor = actorOf(payload);
+    const actorIsBot = actor !== null && isBotId(actor);
+
+    if (this._activeTransport === ActiveTransport.customWebSocketServer) {
+      if (!this._serverConnected) await this.ensureActiveRoomConnected();
+      if (this._serverConnected) {
+        const data = await this._sendWsRequest(action, payload);
+        const state = PersonalizedRoomState.fromJson(data.state);
+        if (!actorIsBot) {
+          this._activeSettings = state.settings;
+          void this._persistActiveRoomSnapshot(state);
+          this._pushState(state);
+        }
+        return state;
+      }
+    }
+
+    if (
+      this._activeTransport === ActiveTransport.cloudRelayClient &&
+      !this._embeddedEngine.hasRoom(roomCode)
+    ) {
+      const data = await this._sendRelayClientRequest(roomCode, action, payload);
+      const state = PersonalizedRoomState.fromJson(data.state);
+      if (!actorIsBot) this._pushState(state);
+      return state;
+    }
+
+    const result = localOperation();
+    return this._finishLocalOperation(result, roomCode);
+  }
+
+  /**
+   * After a change on this device's engine: the device owner's own view goes to its screens
+   * and every other member gets theirs over the relay.
+   */
+  private _finishLocalOperation(
+    result: PersonalizedRoomState,
+    roomCode: string,
+  ): PersonalizedRoomState {
+    const playerId = this._activePlayerId;
+    const code = roomCode.trim();
+    if (playerId !== null && this._embeddedEngine.hasRoom(code)) {
+      const ownView = this._embeddedEngine.buildPersonalizedState(code, playerId);
+      this._pushState(ownView);
+      this._broadcastPersonalizedStatesOverRelay(code);
+      return ownView;
+    }
+    this._pushState(result);
+    return result;
+  }
+
+  async submitImposterCharacterGuess(
+    playerId: string,
+    roomCode: string,
+    guessedCharacterName: string,
+  ): Promise<ImposterGuessOutcome> {
+    const payload = { roomCode, playerId, guessedCharacterName };
+    const action = BackendAction.submitImposterCharacterGuess;
+
+    if (this._activeTransport === ActiveTransport.customWebSocketServer) {
+      if (!this._serverConnected) await this.ensureActiveRoomConnected();
+      if (this._serverConnected) {
+        return this._adoptGuessAnswer(await this._sendWsRequest(action, payload));
+      }
+    }
+
+    if (
+      this._activeTransport === ActiveTransport.cloudRelayClient &&
+      !this._embeddedEngine.hasRoom(roomCode)
+    ) {
+      return this._adoptGuessAnswer(await this._sendRelayClientRequest(roomCode, action, payload));
+    }
+
+    const outcome = this._embeddedEngine.submitImposterCharacterGuess(
+      guessedCharacterName,
+      playerId,
+      roomCode,
+    );
+    this._pushState(outcome.state);
+    this._broadcastPersonalizedStatesOverRelay(roomCode.trim());
+    return outcome;
+  }
+
+  private _adoptGuessAnswer(data: JsonObject): ImposterGuessOutcome {
+    const state = PersonalizedRoomState.fromJson(data.state);
+    this._pushState(state);
+    return new ImposterGuessOutcome({
+      isCorrect: data.isCorrect === true,
+      message: typeof data.message === "string" ? data.message : "",
+      state,
+    });
+  }
+}
+
+/** The player a request acts for: `playerId`, else `hostPlayerId`, else `voterPlayerId`. */
+function actorOf(payload: JsonObject): string | null {
+  for (const key of ["playerId", "hostPlayerId", "voterPlayerId"]) {
+    const value = payload[key];
+    if (typeof value === "string") return value;
+  }
+  return null;
+}
+
+function isRoomNotFound(error: unknown): boolean {
+  return isGameBackendException(error) && error.errorCode === "ROOM_NOT_FOUND";
+}

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { RoomSettings } from "../../../src/models/room_settings";
+import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import type { PreferenceValue } from "../../../src/platform/preference_store";
+import {
+  parseSavedSettings,
+  RoomSessionStore,
+  type RoomSnapshot,
+  savedRoomKeys,
+} from "../../../src/services/backend/room_session_store";
+
+/** A memory store that records its writes and can be told to fail from the nth write on. */
+class RecordingStore extends MemoryPreferenceStore {
+  readonly writes: string[] = [];
+  readonly removals: string[] = [];
+  failFromWrite = Number.POSITIVE_INFINITY;
+
+  protected override async writeValue(key: string, value: PreferenceValue): Promise<void> {
+    if (this.writes.length + 1 >= this.failFromWrite) throw new Error("disk full");
+    this.writes.push(key);
+    await super.writeValue(key, value);
+  }
+
+  override async remove(key: string): Promise<void> {
+    this.removals.push(key);
+    await super.remove(key);
+  }
+}
+
+const snapshot: RoomSnapshot = {
+  roomCode: "4321",
+  playerId: "p1",
+  username: "Ann",
+  avatarIndex: 5,
+  isHost: true,
+  settings: new RoomSettings({ maxRounds: 4 }),
+};
+
+const allKeys = Object.values(savedRoomKeys);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("RoomSessionStore", () => {
+  it("writes the seven keys in order and reads back what recovery needs", async () => {
+    const store = new RecordingStore();
+    const session = new RoomSessionStore(store, () => 1_000);
+    expect(await session.save(snapshot)).toBe(true);
+    expect(store.writes).toEqual(allKeys);
+    expect(await store.getText(savedRoomKeys.pid)).toBe("p1");
+    expect(await store.getInteger(savedRoomKeys.avatar)).toBe(5);
+    const saved = await session.read();
+    expect(saved).toMatchObject({ roomCode: "4321", activeMs: 1_000, wasHost: true });
+    expect(saved?.settings?.maxRounds).toBe(4);
+  });
+
+  it("leaves the username out when there is none, and writes an empty id", async () => {
+    const store = new RecordingStore();
+    await new RoomSessionStore(store, () => 1).save({
+      ...snapshot,
+      playerId: null,
+      username: null,
+    });
+    expect(store.writes).not.toContain(savedRoomKeys.uname);
+    expect(await store.getText(savedRoomKeys.uname)).toBeNull();
+    expect(await store.getText(savedRoomKeys.pid)).toBe("");
+  });
+
+  it("keeps the keys written before a failing write and reports it", async () => {
+    const store = new RecordingStore();
+    store.failFromWrite = 4;
+    expect(await new RoomSessionStore(store, () => 1).save(snapshot)).toBe(false);
+    expect(store.writes).toEqual(allKeys.slice(0, 3));
+  });
+
+  it.each([
+    ["code without time", { code: "1234" }],
+    ["time without code", { activeMs: 5 }],
+    ["empty code", { code: "", activeMs: 5 }],
+  ])("reads nothing for %s", async (_name, values: { code?: string; activeMs?: number }) => {
+    const store = new MemoryPreferenceStore();
+    if (values.code !== undefined) await store.setText(savedRoomKeys.code, values.code);
+    if (values.activeMs !== undefined)
+      await store.setInteger(savedRoomKeys.activeMs, values.activeMs);
+    expect(await new RoomSessionStore(store, () => 10).read()).toBeNull();
+  });
+
+  it.each([
+    [60_000, true],
+    [60_001, false],
+  ])("a session %d ms old is recent: %s", (age, recent) => {
+    const session = new RoomSessionStore(new MemoryPreferenceStore(), () => 100_000 + age);
+    expect(
+      session.isRecent({ roomCode: "1", activeMs: 100_000, wasHost: false, settings: null }),
+    ).toBe(recent);
+  });
+
+  it("clears every key in order and stops the heartbeat", async () => {
+    vi.useFakeTimers();
+    const store = new RecordingStore();
+    let now = 1;
+    const session = new RoomSessionStore(store, () => now);
+    await session.save(snapshot);
+    const ticks = vi.fn(() => true);
+    session.startHeartbeat(ticks);
+    session.startHeartbeat(ticks);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(ticks).toHaveBeenCalledTimes(2);
+    await session.clear();
+    expect(store.removals).toEqual(allKeys);
+    for (const key of allKeys)
+      expect(
+        (await store.getText(key)) ?? (await store.getInteger(key)) ?? (await store.getBool(key)),
+      ).toBeNull();
+    now = 2;
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(ticks).toHaveBeenCalledTimes(2);
+    expect(session.heartbeatRunning).toBe(false);
+  });
+
+  it("stops the heartbeat at the first tick that finds no active room", async () => {
+    vi.useFakeTimers();
+    const session = new RoomSessionStore(new MemoryPreferenceStore(), () => 1);
+    let active = true;
+    session.startHeartbeat(() => active);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(session.heartbeatRunning).toBe(true);
+    active = false;
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(session.heartbeatRunning).toBe(false);
+  });
+});
+
+describe("parseSavedSettings", () => {
+  it.each([null, "", "  ", "not json", "[1,2]", '"text"', '{"maxRounds":"many"}'])(
+    "treats %j as absent",
+    (text) => {
+      expect(parseSavedSettings(text)).toBeNull();
+    },
+  );
+
+  it("reads saved settings text", () => {
+    expect(parseSavedSettings('{"maxPlayers":5}')?.maxPlayers).toBe(5);
+  });
+});
