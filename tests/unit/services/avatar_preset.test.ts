@@ -5,7 +5,7 @@ import {
   BeanGlassesStyle,
   BeanHatStyle,
   clampAvatarIndex,
-} from "../../../src/services/avatar_preset.js";
+} from "../../../src/services/avatar_preset";
 
 describe("avatar preset table", () => {
   it("holds 16 presets whose index is their position", () => {
