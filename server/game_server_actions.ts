@@ -1,0 +1,205 @@
+/**
+ * The game server's request table: reads one request's payload and runs the engine operation
+ * behind its action. Every payload value is read and type-checked before the engine is called,
+ * so a malformed request fails without touching any room.
+ */
+
+import type { JsonObject } from "../src/models/json_reader";
+import { RoomSettings } from "../src/models/room_settings";
+import {
+  BackendAction,
+  isBackendAction,
+  unknownActionError,
+} from "../src/services/backend/multiplayer_backend";
+import { PayloadReader } from "../src/services/backend/relay_envelopes";
+import type { ServerEngine } from "../src/services/backend/server_engine";
+
+export interface PreparedRequest {
+  /** What the request will do to a membership, known before the engine runs it. */
+  readonly leaving: { readonly roomCode: string; readonly playerId: string } | null;
+  /** Runs the engine operation; returns the answer's data and the membership it established. */
+  readonly run: () => { readonly data: JsonObject; readonly joined: JoinedMember | null };
+}
+
+export interface JoinedMember {
+  readonly roomCode: string;
+  readonly playerId: string;
+}
+
+/** Companion bots have no device: they act through their host's connection. */
+export function isCompanionId(playerId: string): boolean {
+  return playerId.startsWith("bot_");
+}
+
+/**
+ * Reads `action` and `payload` of a request into a runnable operation. Throws
+ * `UNKNOWN_ACTION` for an action outside the vocabulary and a payload error for a missing or
+ * mistyped value; neither has touched the engine.
+ */
+export function prepareRequest(
+  engine: ServerEngine,
+  actionValue: unknown,
+  payloadValue: unknown,
+): PreparedRequest {
+  const action = actionText(actionValue);
+  if (!isBackendAction(action)) throw unknownActionError(action);
+  const payloadObject = readPayloadObject(payloadValue);
+  const payload = new PayloadReader(payloadObject);
+  const stateOf = (state: { toJson(): JsonObject }) => ({ state: state.toJson() });
+  const plain = (run: () => JsonObject) => ({
+    leaving: null,
+    run: () => ({ data: run(), joined: null }),
+  });
+
+  switch (action) {
+    case BackendAction.createRoom: {
+      const playerId = payload.text("playerId");
+      const username = payload.text("username");
+      const avatarIndex = payload.integer("avatarIndex", 0);
+      return {
+        leaving: null,
+        run: () => {
+          const state = engine.createRoom(playerId, username, avatarIndex, null);
+          return { data: stateOf(state), joined: { roomCode: state.roomCode, playerId } };
+        },
+      };
+    }
+    case BackendAction.joinRoom: {
+      const roomCode = payload.text("roomCode");
+      const playerId = payload.text("playerId");
+      const username = payload.text("username");
+      const avatarIndex = payload.integer("avatarIndex", 0);
+      const restoreAsHostIfMissing = payload.bool("restoreAsHostIfMissing", false);
+      const settings =
+        payloadObject.settings === undefined || payloadObject.settings === null
+          ? null
+          : RoomSettings.fromJson(payload.object("settings"));
+      return {
+        leaving: null,
+        run: () => {
+          const code = roomCode.trim();
+          // A server restart loses its rooms; the room's host brings it back under its code.
+          const restore =
+            restoreAsHostIfMissing &&
+            !isCompanionId(playerId) &&
+            isWellFormedRoomCode(code) &&
+            !engine.hasRoom(code);
+          const state = restore
+            ? engine.createRoom(playerId, username, avatarIndex, settings, {
+                preferredRoomCode: code,
+              })
+            : engine.joinRoom(playerId, username, avatarIndex, roomCode);
+          return { data: stateOf(state), joined: { roomCode: state.roomCode, playerId } };
+        },
+      };
+    }
+    case BackendAction.leaveRoom: {
+      const roomCode = payload.text("roomCode");
+      const playerId = payload.text("playerId");
+      return {
+        leaving: { roomCode: roomCode.trim(), playerId },
+        run: () => {
+          engine.leaveOrDisconnectPlayer(playerId, roomCode);
+          return { data: { left: true }, joined: null };
+        },
+      };
+    }
+    case BackendAction.updateRoomSettings: {
+      const roomCode = payload.text("roomCode");
+      const hostPlayerId = payload.text("hostPlayerId");
+      const settings = RoomSettings.fromJson(payload.object("settings"));
+      return plain(() => stateOf(engine.updateRoomSettings(hostPlayerId, roomCode, settings)));
+    }
+    case BackendAction.removePlayerFromLobby: {
+      const roomCode = payload.text("roomCode");
+      const hostPlayerId = payload.text("hostPlayerId");
+      const targetPlayerId = payload.text("targetPlayerId");
+      return plain(() =>
+        stateOf(engine.removePlayerFromLobby(hostPlayerId, roomCode, targetPlayerId)),
+      );
+    }
+    case BackendAction.startMatch: {
+      const roomCode = payload.text("roomCode");
+      const hostPlayerId = payload.text("hostPlayerId");
+      return plain(() => stateOf(engine.startMatch(hostPlayerId, roomCode)));
+    }
+    case BackendAction.confirmRoleRead: {
+      const roomCode = payload.text("roomCode");
+      const playerId = payload.text("playerId");
+      return plain(() => stateOf(engine.confirmRoleRead(playerId, roomCode)));
+    }
+    case BackendAction.submitWord: {
+      const roomCode = payload.text("roomCode");
+      const playerId = payload.text("playerId");
+      const word = payload.text("word");
+      return plain(() => stateOf(engine.submitWord(playerId, roomCode, word)));
+    }
+    case BackendAction.submitContinueOrVoteDecision: {
+      const roomCode = payload.text("roomCode");
+      const playerId = payload.text("playerId");
+      const voteNow = payload.bool("voteNow", false);
+      return plain(() => stateOf(engine.submitContinueOrVoteDecision(playerId, roomCode, voteNow)));
+    }
+    case BackendAction.submitPlayerEliminationVote: {
+      const roomCode = payload.text("roomCode");
+      const voterPlayerId = payload.text("voterPlayerId");
+      const targetPlayerId = payload.text("targetPlayerId");
+      return plain(() =>
+        stateOf(engine.submitPlayerEliminationVote(roomCode, targetPlayerId, voterPlayerId)),
+      );
+    }
+    case BackendAction.submitImposterCharacterGuess: {
+      const roomCode = payload.text("roomCode");
+      const playerId = payload.text("playerId");
+      const guessedCharacterName = payload.text("guessedCharacterName");
+      return plain(() => {
+        const outcome = engine.submitImposterCharacterGuess(
+          guessedCharacterName,
+          playerId,
+          roomCode,
+        );
+        return {
+          isCorrect: outcome.isCorrect,
+          message: outcome.message,
+          state: outcome.state.toJson(),
+        };
+      });
+    }
+    case BackendAction.proceedFromVoteResults: {
+      const roomCode = payload.text("roomCode");
+      const playerId = payload.text("playerId");
+      return plain(() => stateOf(engine.proceedFromVoteResults(playerId, roomCode)));
+    }
+    case BackendAction.playAgain: {
+      const roomCode = payload.text("roomCode");
+      const playerId = payload.text("playerId");
+      return plain(() => stateOf(engine.playAgain(playerId, roomCode)));
+    }
+    case BackendAction.returnToLobby: {
+      const roomCode = payload.text("roomCode");
+      const playerId = payload.text("playerId");
+      return plain(() => stateOf(engine.returnToLobby(playerId, roomCode)));
+    }
+    case BackendAction.sendChatMessage: {
+      const roomCode = payload.text("roomCode");
+      const playerId = payload.text("playerId");
+      const text = payload.text("text");
+      return plain(() => stateOf(engine.sendChatMessage(playerId, roomCode, text)));
+    }
+  }
+}
+
+/** The action's name as the refusal quotes it: absent is empty text. */
+function actionText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  return JSON.stringify(value) ?? "";
+}
+
+function readPayloadObject(value: unknown): JsonObject {
+  return new PayloadReader({ payload: value ?? {} }).object("payload");
+}
+
+function isWellFormedRoomCode(code: string): boolean {
+  return /^\d{4}$/.test(code);
+}

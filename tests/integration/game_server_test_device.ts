@@ -1,0 +1,164 @@
+/**
+ * A simulated device for game-server tests: one `ws` connection that sends requests, matches
+ * answers by request id and records every "room_state" push it receives.
+ */
+
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { WebSocket } from "ws";
+import { GameServer, type GameServerOptions } from "../../server/game_server";
+
+export type Json = { readonly [key: string]: unknown };
+
+export interface Answer {
+  readonly type: string;
+  readonly requestId: string;
+  readonly ok: boolean;
+  readonly data?: Json;
+  readonly errorCode?: string;
+  readonly errorMessage?: string;
+}
+
+/** A state as received on the wire: the fields these tests read. */
+export interface WireState extends Json {
+  readonly roomCode: string;
+  readonly hostId: string;
+  readonly phase: string;
+  readonly myRole: string;
+  readonly players: readonly { readonly id: string; readonly username: string }[];
+}
+
+interface Waiter {
+  readonly accept: (message: Json) => boolean;
+  readonly resolve: (message: Json) => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: NodeJS.Timeout;
+}
+
+export class TestDevice {
+  readonly socket: WebSocket;
+  readonly pushes: WireState[] = [];
+  /** Every message received, in order. */
+  readonly messages: Json[] = [];
+  readonly closed: Promise<number>;
+  private readonly _waiters = new Set<Waiter>();
+  private _counter = 0;
+
+  private constructor(socket: WebSocket) {
+    this.socket = socket;
+    this.closed = new Promise((resolve) => socket.once("close", (code) => resolve(code)));
+    socket.on("message", (data) => {
+      const message = JSON.parse(String(data)) as Json;
+      this.messages.push(message);
+      if (message.type === "room_state") this.pushes.push(message.state as WireState);
+      for (const waiter of [...this._waiters]) {
+        if (!waiter.accept(message)) continue;
+        this._waiters.delete(waiter);
+        clearTimeout(waiter.timer);
+        waiter.resolve(message);
+      }
+    });
+  }
+
+  static connect(url: string): Promise<TestDevice> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.once("open", () => resolve(new TestDevice(socket)));
+      socket.once("error", reject);
+    });
+  }
+
+  /** Sends one request and waits for its answer. */
+  async request(action: string, payload: Json): Promise<Answer> {
+    this._counter++;
+    const requestId = `req_${this._counter}_${Date.now()}`;
+    const answer = this.waitFor(
+      (message) => message.type === "response" && message.requestId === requestId,
+    );
+    this.socket.send(JSON.stringify({ action, requestId, payload }));
+    return (await answer) as unknown as Answer;
+  }
+
+  /** Sends a request that must succeed and returns the requester's state. */
+  async ok(action: string, payload: Json): Promise<WireState> {
+    const answer = await this.request(action, payload);
+    if (!answer.ok) {
+      throw new Error(`${action} refused: ${answer.errorCode} ${answer.errorMessage}`);
+    }
+    return answer.data?.state as WireState;
+  }
+
+  sendRaw(text: string | Buffer): void {
+    this.socket.send(text);
+  }
+
+  /** The next message that `accept` takes, within `timeoutMs`. */
+  waitFor(accept: (message: Json) => boolean, timeoutMs = 3000): Promise<Json> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._waiters.delete(waiter);
+        reject(new Error("no matching message arrived"));
+      }, timeoutMs);
+      const waiter: Waiter = { accept, resolve, reject, timer };
+      this._waiters.add(waiter);
+    });
+  }
+
+  /** The next push whose state satisfies `accept`. */
+  async nextPush(accept: (state: WireState) => boolean, timeoutMs = 3000): Promise<WireState> {
+    const message = await this.waitFor(
+      (candidate) => candidate.type === "room_state" && accept(candidate.state as WireState),
+      timeoutMs,
+    );
+    return message.state as WireState;
+  }
+
+  /** The latest push when it already satisfies `accept`, else the next one that does. */
+  async until(accept: (state: WireState) => boolean, timeoutMs = 3000): Promise<WireState> {
+    const last = this.lastPush;
+    if (last !== undefined && accept(last)) return last;
+    return this.nextPush(accept, timeoutMs);
+  }
+
+  get lastPush(): WireState | undefined {
+    return this.pushes.at(-1);
+  }
+
+  close(): Promise<number> {
+    this.socket.close();
+    return this.closed;
+  }
+}
+
+export interface RunningGameServer {
+  readonly gameServer: GameServer;
+  readonly httpServer: Server;
+  readonly url: string;
+  readonly connect: () => Promise<TestDevice>;
+  readonly stop: () => Promise<void>;
+}
+
+/** A game server on an ephemeral loopback port. */
+export async function startGameServer(options: GameServerOptions = {}): Promise<RunningGameServer> {
+  const gameServer = new GameServer(options);
+  const httpServer = createServer((_request, response) => response.writeHead(404).end());
+  gameServer.attach(httpServer);
+  await new Promise<void>((resolve) => httpServer.listen(0, "127.0.0.1", resolve));
+  const { port } = httpServer.address() as AddressInfo;
+  const url = `ws://127.0.0.1:${port}/ws`;
+  return {
+    gameServer,
+    httpServer,
+    url,
+    connect: () => TestDevice.connect(url),
+    stop: async () => {
+      await gameServer.close();
+      httpServer.closeAllConnections();
+      await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+    },
+  };
+}
+
+export function player(id: string, username: string, avatarIndex = 0): Json {
+  return { playerId: id, username, avatarIndex };
+}
