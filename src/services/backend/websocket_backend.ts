@@ -187,6 +187,17 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     this._roomStateController.emit(event);
   }
 
+  /**
+   * Stops timers and connections for good. The app keeps its backend for its whole life; this
+   * is for Node processes and tests that end.
+   */
+  async dispose(): Promise<void> {
+    this._sessionStore.stopHeartbeat();
+    this._embeddedEngine.dispose();
+    await this._disconnectSocket();
+    await this._relayClient.dispose();
+  }
+
   // ---- Game server (connection, requests, pushes) ----
 
   init(): Promise<void> {

@@ -1,0 +1,124 @@
+/**
+ * Simulated phones for the backend's integration tests: each device is its own
+ * `RealtimeMultiplayerBackend` with its own memory preference store, all in one process and all
+ * reaching a real broker on loopback.
+ */
+
+import type { RelayBrokerSettings } from "../../src/config/build_settings";
+import type { GamePhase, PersonalizedRoomState } from "../../src/models/game_state_model";
+import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
+import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
+import type { PreferenceStore } from "../../src/platform/preference_store";
+import type { RoomStateEvent } from "../../src/services/backend/multiplayer_backend";
+import {
+  type BackendTiming,
+  RealtimeMultiplayerBackend,
+} from "../../src/services/backend/websocket_backend";
+
+/** Where a test broker listens; a null port leaves that endpoint out. */
+export interface BrokerAddress {
+  readonly host: string;
+  readonly tcpPort: number | null;
+  readonly webSocketPort: number | null;
+}
+
+/** A loopback port nothing listens on: connections to it are refused at once. */
+export const closedBroker: BrokerAddress = { host: "127.0.0.1", tcpPort: 9, webSocketPort: 9 };
+
+export function relayBrokerSettings(broker: BrokerAddress): RelayBrokerSettings {
+  return {
+    host: broker.host,
+    secureWebSocketPort: null,
+    webSocketPort: broker.webSocketPort,
+    tcpPort: broker.tcpPort,
+    webSocketPath: "/mqtt",
+  };
+}
+
+export interface DeviceOptions {
+  readonly store?: PreferenceStore;
+  readonly timing?: Partial<BackendTiming>;
+  readonly clock?: () => number;
+  /** Game-server address built into the device; the default leaves the server off. */
+  readonly defaultGameServerUrl?: string;
+}
+
+export class TestDevice {
+  readonly playerId: string;
+  readonly username: string;
+  readonly backend: RealtimeMultiplayerBackend;
+  readonly store: PreferenceStore;
+  readonly events: RoomStateEvent[] = [];
+  private readonly _waiters = new Set<() => void>();
+
+  constructor(
+    playerId: string,
+    username: string,
+    broker: BrokerAddress,
+    options: DeviceOptions = {},
+  ) {
+    this.playerId = playerId;
+    this.username = username;
+    this.store = options.store ?? new MemoryPreferenceStore();
+    this.backend = new RealtimeMultiplayerBackend({
+      preferenceStore: this.store,
+      sockets: nodeSocketPlatform(),
+      buildSettings: {
+        relayBroker: relayBrokerSettings(broker),
+        defaultGameServerUrl: options.defaultGameServerUrl ?? "ws://127.0.0.1:9/ws",
+      },
+      ...(options.timing === undefined ? {} : { timing: options.timing }),
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
+      // Short reconnect so a dropped broker connection comes back quickly in tests.
+      relayTimings: { reconnectDelayMs: 100 },
+    });
+    this.backend.roomStateStream.listen((event) => {
+      this.events.push(event);
+      for (const wake of [...this._waiters]) wake();
+    });
+  }
+
+  /** The last state the device's screens were given, or null. */
+  get latest(): PersonalizedRoomState | null {
+    return this.events.at(-1) ?? null;
+  }
+
+  /** Resolves with the first state, seen now or later, that satisfies `test`. */
+  waitFor(
+    test: (state: PersonalizedRoomState) => boolean,
+    what = "a matching room state",
+    timeoutMs = 4000,
+  ): Promise<PersonalizedRoomState> {
+    return new Promise((resolve, reject) => {
+      const check = (): boolean => {
+        const latest = this.latest;
+        if (latest !== null && test(latest)) {
+          cleanup();
+          resolve(latest);
+          return true;
+        }
+        return false;
+      };
+      const timer = setTimeout(() => {
+        cleanup();
+        reject(new Error(`${this.playerId}: timed out waiting for ${what}`));
+      }, timeoutMs);
+      const cleanup = () => {
+        clearTimeout(timer);
+        this._waiters.delete(wake);
+      };
+      const wake = () => {
+        check();
+      };
+      if (!check()) this._waiters.add(wake);
+    });
+  }
+
+  waitForPhase(phase: GamePhase, timeoutMs?: number): Promise<PersonalizedRoomState> {
+    return this.waitFor((state) => state.phase === phase, `phase ${phase}`, timeoutMs);
+  }
+
+  async dispose(): Promise<void> {
+    await this.backend.dispose();
+  }
+}
