@@ -1,0 +1,194 @@
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { createPortal } from "react-dom";
+import styles from "./bottom_sheet.module.css";
+import { useModalOverlay } from "./overlay_stack";
+
+export interface BottomSheetProps {
+  readonly open: boolean;
+  /** Called when the sheet is dismissed: a downward drag, a tap outside, Escape or back. */
+  readonly onClose: () => void;
+  /** Accessible name of the sheet. */
+  readonly ariaLabel?: string;
+  /** Id of the element that names the sheet, instead of `ariaLabel`. */
+  readonly labelledBy?: string;
+  /** CSS height of the sheet, e.g. "72dvh"; by default it fits its content. */
+  readonly height?: string;
+  readonly dismissible?: boolean;
+  /** Shown at the top, under the grab handle; dragging it down also dismisses the sheet. */
+  readonly header?: ReactNode;
+  readonly children?: ReactNode;
+  readonly initialFocusRef?: RefObject<HTMLElement | null>;
+  readonly className?: string;
+}
+
+/** Share of the sheet's height a drag must cover to dismiss it. */
+const dismissFraction = 0.25;
+/** A flick faster than this (px per ms) dismisses whatever the distance. */
+const dismissVelocity = 0.8;
+/** Movement below this is a tap, so buttons in the header keep their clicks. */
+const dragSlop = 6;
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startY: number;
+  captured: boolean;
+  lastY: number;
+  lastTime: number;
+  velocity: number;
+}
+
+/** How far the on-screen keyboard covers the bottom of the layout viewport. */
+function useKeyboardInset(active: boolean): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
+    if (!active || !viewport) return;
+    const update = () =>
+      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    update();
+    viewport.addEventListener("resize", update);
+    viewport.addEventListener("scroll", update);
+    return () => {
+      viewport.removeEventListener("resize", update);
+      viewport.removeEventListener("scroll", update);
+    };
+  }, [active]);
+  return inset;
+}
+
+/** A modal sheet that slides up from the bottom and is dragged down to dismiss. */
+export function BottomSheet({
+  open,
+  onClose,
+  ariaLabel,
+  labelledBy,
+  height,
+  dismissible = true,
+  header,
+  children,
+  initialFocusRef,
+  className,
+}: BottomSheetProps) {
+  const scrimRef = useRef<HTMLDivElement>(null);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const dragRef = useRef<Drag | null>(null);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const keyboardInset = useKeyboardInset(open);
+
+  useModalOverlay({
+    open,
+    containerRef: sheetRef,
+    portalRef: scrimRef,
+    dismissible,
+    onDismiss: onClose,
+    initialFocusRef,
+  });
+
+  useEffect(() => {
+    if (!open) {
+      setOffset(0);
+      setDragging(false);
+      dragRef.current = null;
+    }
+  }, [open]);
+
+  if (!open || typeof document === "undefined") return null;
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (!dismissible || (event.pointerType === "mouse" && event.button !== 0)) return;
+    dragRef.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      captured: false,
+      lastY: event.clientY,
+      lastTime: event.timeStamp,
+      velocity: 0,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const drag = dragRef.current;
+    if (!drag || drag.pointerId !== event.pointerId) return;
+    if (!drag.captured) {
+      if (Math.abs(event.clientY - drag.startY) < dragSlop) return;
+      drag.captured = true;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      setDragging(true);
+    }
+    const dt = event.timeStamp - drag.lastTime;
+    if (dt > 0) drag.velocity = (event.clientY - drag.lastY) / dt;
+    drag.lastY = event.clientY;
+    drag.lastTime = event.timeStamp;
+    setOffset(Math.max(0, event.clientY - drag.startY));
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const drag = dragRef.current;
+    if (!drag || drag.pointerId !== event.pointerId) return;
+    dragRef.current = null;
+    if (!drag.captured) return;
+    setDragging(false);
+    const distance = Math.max(0, event.clientY - drag.startY);
+    const sheetHeight = sheetRef.current?.getBoundingClientRect().height ?? 0;
+    const far = sheetHeight > 0 ? distance >= sheetHeight * dismissFraction : distance >= 120;
+    if (event.type === "pointerup" && (far || (distance > 16 && drag.velocity > dismissVelocity))) {
+      onClose();
+    } else {
+      setOffset(0);
+    }
+  };
+
+  const onScrimClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && dismissible) onClose();
+  };
+
+  const sheetStyle: CSSProperties = {
+    transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+    height,
+    marginBottom: keyboardInset > 0 ? keyboardInset : undefined,
+  };
+
+  return createPortal(
+    // The scrim is a pointer convenience; keyboard users close with Escape or a button.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div ref={scrimRef} className={styles.scrim} onClick={onScrimClick} data-testid="sheet-scrim">
+      <div
+        ref={sheetRef}
+        role="dialog"
+        aria-modal="true"
+        aria-label={labelledBy ? undefined : ariaLabel}
+        aria-labelledby={labelledBy}
+        tabIndex={-1}
+        className={[styles.sheet, dragging ? styles.dragging : "", className ?? ""]
+          .filter(Boolean)
+          .join(" ")}
+        style={sheetStyle}
+      >
+        <div
+          className={styles.handleArea}
+          data-testid="sheet-handle"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+        >
+          <div className={styles.handle} />
+          {header}
+        </div>
+        <div className={styles.content}>{children}</div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
