@@ -1,0 +1,168 @@
+import { expect } from "vitest";
+import { AnimeCharacter } from "../../../src/models/anime_character";
+import type { PersonalizedRoomState } from "../../../src/models/game_state_model";
+import { RoomSettings, type RoomSettingsFields } from "../../../src/models/room_settings";
+import { GameBackendException } from "../../../src/services/backend/multiplayer_backend";
+import {
+  ServerEngine,
+  type ServerEngineOptions,
+} from "../../../src/services/backend/server_engine";
+
+export const startMs = 1_700_000_000_000;
+
+/** A deterministic byte source (xorshift32), so every draw of a test is repeatable. */
+export function scriptedRandom(seed = 0x9e3779b9): (bytes: Uint8Array) => void {
+  let state = seed >>> 0 || 1;
+  return (bytes) => {
+    for (let i = 0; i < bytes.length; i++) {
+      state ^= state << 13;
+      state >>>= 0;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      state >>>= 0;
+      bytes[i] = state & 0xff;
+    }
+  };
+}
+
+/** The one character a test room draws, so guesses and projections can be checked exactly. */
+export const testCharacter = new AnimeCharacter({
+  id: "custom_moon_knight",
+  name: "Moon Knight",
+  aliases: ["Khonshu Fist"],
+  animeSeries: "Custom",
+  category: "Custom",
+});
+
+export function testSettings(fields: RoomSettingsFields = {}): RoomSettings {
+  return new RoomSettings({
+    customCharacters: [testCharacter],
+    useOnlyCustomCharacters: true,
+    submissionTimerSeconds: 0,
+    ...fields,
+  });
+}
+
+export interface EngineHarness {
+  readonly engine: ServerEngine;
+  /** Every room code the engine notified, in order. */
+  readonly notified: string[];
+  /** Moves the manual clock on. */
+  advance(ms: number): void;
+  now(): number;
+}
+
+export function makeEngine(options: ServerEngineOptions = {}): EngineHarness {
+  let now = startMs;
+  const notified: string[] = [];
+  const engine = new ServerEngine((code) => notified.push(code), {
+    clock: () => now,
+    randomSource: scriptedRandom(),
+    ...options,
+  });
+  return {
+    engine,
+    notified,
+    advance: (ms) => {
+      now += ms;
+    },
+    now: () => now,
+  };
+}
+
+export const playerIds = ["p_a", "p_b", "p_c", "p_d", "p_e", "p_f", "p_g", "p_h"] as const;
+
+/** A room with `count` members, the first as host, created with `settings`. */
+export function roomWithPlayers(
+  harness: EngineHarness,
+  count: number,
+  settings: RoomSettings = testSettings(),
+): { code: string; ids: string[] } {
+  const ids = playerIds.slice(0, count);
+  const [hostId, ...others] = ids;
+  if (hostId === undefined) throw new Error("a room needs a host");
+  const code = harness.engine.createRoom(hostId, "Player A", 0, settings).roomCode;
+  others.forEach((id, index) => {
+    harness.advance(1);
+    harness.engine.joinRoom(id, `Player ${"BCDEFGH"[index]}`, index + 1, code);
+  });
+  return { code, ids };
+}
+
+/** The room as plain data, for before/after comparison. */
+export function roomState(engine: ServerEngine, code: string): unknown {
+  const room = engine.getRoom(code);
+  if (room === null) return null;
+  return {
+    roomCode: room.roomCode,
+    hostId: room.hostId,
+    phase: room.phase,
+    currentRound: room.currentRound,
+    matchNumber: room.matchNumber,
+    settings: room.settings.toJson(),
+    players: room.players.map((player) => player.toJson()),
+    secretCharacter: room.secretCharacter?.toJson() ?? null,
+    imposterIds: [...room.imposterIds],
+    recentCharacterIds: [...room.recentCharacterIds],
+    lastImposterId: room.lastImposterId,
+    imposterGuessUsed: [...room.imposterGuessUsed],
+    lastActionAtMs: [...room.lastActionAtMs],
+    roleReadIds: [...room.roleReadIds],
+    submittedWords: [...room.submittedWords],
+    continueDecisions: [...room.continueDecisions],
+    eliminationVotes: [...room.eliminationVotes],
+    revealedRounds: room.revealedRounds.map((round) => round.toJson()),
+    chatMessages: room.chatMessages.map((message) => message.toJson()),
+    lastContinueVoteTally: room.lastContinueVoteTally?.toJson() ?? null,
+    isRevoteActive: room.isRevoteActive,
+    eligibleVoteTargetIds: [...room.eligibleVoteTargetIds],
+    latestVoteResult: room.latestVoteResult?.toJson() ?? null,
+    matchResult: room.matchResult?.toJson() ?? null,
+    matchStartedAtMs: room.matchStartedAtMs,
+    phaseDeadlineEpochMs: room.phaseDeadlineEpochMs,
+  };
+}
+
+/** Runs a request that must be refused, and checks the code, message and untouched room. */
+export function expectRefusal(
+  harness: EngineHarness,
+  code: string,
+  request: () => unknown,
+  errorCode: string,
+  errorMessage: string,
+): void {
+  const before = roomState(harness.engine, code);
+  const notifiedBefore = harness.notified.length;
+  let caught: unknown = null;
+  try {
+    request();
+  } catch (error) {
+    caught = error;
+  }
+  expect(caught).toBeInstanceOf(GameBackendException);
+  const refusal = caught as GameBackendException;
+  expect({ code: refusal.errorCode, message: refusal.errorMessage }).toEqual({
+    code: errorCode,
+    message: errorMessage,
+  });
+  expect(roomState(harness.engine, code)).toEqual(before);
+  expect(harness.notified.length).toBe(notifiedBefore);
+}
+
+/** The ids whose own view says they are an Imposter. */
+export function imposterIdsOf(
+  engine: ServerEngine,
+  code: string,
+  ids: readonly string[],
+): string[] {
+  return ids.filter((id) => engine.buildPersonalizedState(code, id).myRole === "imposter");
+}
+
+/** Every member's own view, keyed by id. */
+export function viewsOf(
+  engine: ServerEngine,
+  code: string,
+  ids: readonly string[],
+): Map<string, PersonalizedRoomState> {
+  return new Map(ids.map((id) => [id, engine.buildPersonalizedState(code, id)]));
+}
