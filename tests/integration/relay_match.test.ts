@@ -1,34 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type MqttBroker, startMqttBroker } from "../../server/mqtt_broker";
 import { GamePhase, type PersonalizedRoomState } from "../../src/models/game_state_model";
 import { PlayerRole } from "../../src/models/player_model";
-import { type BrokerAddress, TestDevice } from "./relay_test_devices";
+import { type BrokerFixture, brokerKinds } from "../fixtures/brokers";
+import { TestDevice } from "./relay_test_devices";
 
-async function startAedes(): Promise<{ address: BrokerAddress; close(): Promise<void> }> {
-  const broker: MqttBroker = await startMqttBroker({
-    host: "127.0.0.1",
-    tcpPort: 0,
-    webSocketPort: 0,
-  });
-  return {
-    address: { host: "127.0.0.1", tcpPort: broker.tcpPort, webSocketPort: broker.webSocketPort },
-    close: () => broker.close(),
-  };
-}
+const kinds = brokerKinds().filter((kind) => kind.available);
 
-const brokerKinds = [{ name: "Aedes", start: startAedes }];
-
-describe.each(brokerKinds)("a whole match over the relay ($name)", ({ start }) => {
-  let broker: Awaited<ReturnType<typeof startAedes>>;
+describe.each(kinds)("a whole match over the relay ($kind)", ({ start }) => {
+  let broker: BrokerFixture;
   let host: TestDevice;
   let clients: TestDevice[];
 
   beforeAll(async () => {
     broker = await start();
-    host = new TestDevice("host-1", "Hana", broker.address);
+    host = new TestDevice("host-1", "Hana", broker.relayBroker());
     clients = [
-      new TestDevice("guest-1", "Goro", broker.address),
-      new TestDevice("guest-2", "Gina", broker.address),
+      new TestDevice("guest-1", "Goro", broker.relayBroker("webSocket")),
+      new TestDevice("guest-2", "Gina", broker.relayBroker("tcp")),
     ];
     await Promise.all([host, ...clients].map((device) => device.backend.init()));
   });

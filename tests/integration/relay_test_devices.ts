@@ -15,22 +15,13 @@ import {
   RealtimeMultiplayerBackend,
 } from "../../src/services/backend/websocket_backend";
 
-/** Where a test broker listens; a null port leaves that endpoint out. */
-export interface BrokerAddress {
-  readonly host: string;
-  readonly tcpPort: number | null;
-  readonly webSocketPort: number | null;
-}
-
-/** A loopback port nothing listens on: connections to it are refused at once. */
-export const closedBroker: BrokerAddress = { host: "127.0.0.1", tcpPort: 9, webSocketPort: 9 };
-
-export function relayBrokerSettings(broker: BrokerAddress): RelayBrokerSettings {
+/** Relay settings of a broker nobody runs: every endpoint refuses at once. */
+export function unreachableBroker(port: number): RelayBrokerSettings {
   return {
-    host: broker.host,
+    host: "127.0.0.1",
     secureWebSocketPort: null,
-    webSocketPort: broker.webSocketPort,
-    tcpPort: broker.tcpPort,
+    webSocketPort: port,
+    tcpPort: port,
     webSocketPath: "/mqtt",
   };
 }
@@ -54,7 +45,7 @@ export class TestDevice {
   constructor(
     playerId: string,
     username: string,
-    broker: BrokerAddress,
+    broker: RelayBrokerSettings,
     options: DeviceOptions = {},
   ) {
     this.playerId = playerId;
@@ -64,7 +55,7 @@ export class TestDevice {
       preferenceStore: this.store,
       sockets: nodeSocketPlatform(),
       buildSettings: {
-        relayBroker: relayBrokerSettings(broker),
+        relayBroker: broker,
         defaultGameServerUrl: options.defaultGameServerUrl ?? "ws://127.0.0.1:9/ws",
       },
       ...(options.timing === undefined ? {} : { timing: options.timing }),
