@@ -386,7 +386,7 @@ const catalogue: readonly CategoryRows[] = [
         name: "Shanks",
         aliases: ["Red-Haired Shanks", "Akagami"],
         description:
-          "Easygoing pirate emperor with three scars over one eye who gave up an arm and his beloved hat to inspire a young village boy.",
+          "Easygoing pirate emperor with three scars over one eye who lost an arm saving a village boy and left him his treasured hat.",
         difficulty: easy,
         badgeEmoji: "🍶",
         accentColorValue: Accent.red700,
@@ -1081,7 +1081,7 @@ const catalogue: readonly CategoryRows[] = [
         name: "Kurapika",
         aliases: ["Kurapika Kurta"],
         description:
-          "Soft-spoken lone heir of a clan whose eyes turn scarlet with emotion, wielding chains in a vow of vengeance against a band of thieves.",
+          "Soft-spoken last of a clan whose eyes turn scarlet with emotion, wielding chains in a vow of vengeance against a band of thieves.",
         difficulty: easy,
         badgeEmoji: "⛓️",
         accentColorValue: Accent.red500,
