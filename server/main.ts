@@ -1,35 +1,92 @@
-// Local play: serves the built app over HTTP.
+// Local play (`npm start`, after `vite build`): one port serves the built app, the game server
+// at /ws and the bundled MQTT broker's WebSocket endpoint at /mqtt; the broker also listens on
+// its own TCP port. Phones on the same network open the printed address.
 
-import { readFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
 import { createServer } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { localPlayUsage, parseLocalPlayOptions } from "./cli_options";
+import { GameServer, gameServerPath, rejectUpgrade, requestPath } from "./game_server";
+import { MQTT_WEB_SOCKET_PATH, type MqttBroker, startMqttBroker } from "./mqtt_broker";
+import {
+  closeHttpServer,
+  isWildcardHost,
+  listenOn,
+  parseFlagsOrExit,
+  reachableHosts,
+  stopOnSignals,
+} from "./process_lifecycle";
+import { createStaticFileHandler } from "./static_files";
 
-const root = resolve("dist");
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-};
+const options = parseFlagsOrExit(parseLocalPlayOptions, localPlayUsage);
 
-const server = createServer(async (req, res) => {
-  const urlPath = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-  const file = normalize(join(root, urlPath === "/" ? "index.html" : urlPath));
-  if (!file.startsWith(root)) {
-    res.writeHead(403).end();
-    return;
-  }
-  try {
-    const body = await readFile(file);
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end("Not found");
-  }
+// The build output next to this program, wherever it is started from.
+const distRoot = fileURLToPath(new URL("../dist/", import.meta.url));
+if (!existsSync(`${distRoot}index.html`)) {
+  console.warn(
+    `No built app in ${distRoot}: run "npm start" (which builds first) or "npm run build".`,
+  );
+}
+
+const gameServer = new GameServer({
+  disconnectGraceMs: options.disconnectGraceSeconds * 1000,
+  onInternalError: (error) => console.error("Game server error:", error),
 });
-const port = Number(process.env.PORT ?? 8080);
-server.listen(port, "0.0.0.0", () => console.log(`Mokuzen on http://localhost:${port}/`));
+const httpServer = createServer(createStaticFileHandler({ root: distRoot }));
+httpServer.on("upgrade", (request, socket, head) => {
+  if (gameServer.handleUpgrade(request, socket, head)) return;
+  // The broker listens for its own path on this server; nobody serves any other.
+  if (requestPath(request) !== MQTT_WEB_SOCKET_PATH) rejectUpgrade(socket, 404, "Not Found");
+});
+
+let broker: MqttBroker | null = null;
+try {
+  broker = await startMqttBroker({ host: options.host, tcpPort: options.mqttPort, httpServer });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    code === "EADDRINUSE"
+      ? `Port ${options.mqttPort} on ${options.host} is already in use; choose another with --mqtt-port.`
+      : `The MQTT broker could not start: ${error instanceof Error ? error.message : error}`,
+  );
+  await gameServer.close();
+  process.exit(1);
+}
+
+try {
+  const port = await listenOn(httpServer, options.port, options.host, "--port");
+  printAddresses(port, broker.tcpPort);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  await broker.close();
+  await gameServer.close();
+  process.exit(1);
+}
+
+stopOnSignals(async () => {
+  await gameServer.close();
+  await broker?.close();
+  await closeHttpServer(httpServer);
+});
+
+function printAddresses(port: number, mqttTcpPort: number): void {
+  const hosts = reachableHosts(options.host);
+  console.log("Mokuzen is running.");
+  if (isWildcardHost(options.host)) {
+    console.log(`  On this machine:  http://localhost:${port}/`);
+    if (hosts.length === 0) {
+      console.log("  No network address found: phones cannot reach this machine yet.");
+    } else {
+      console.log("  On phones in the same network, open:");
+      for (const host of hosts) console.log(`    http://${host}:${port}/`);
+    }
+  } else {
+    console.log(`  Open: http://${hosts[0]}:${port}/`);
+  }
+  const shown = hosts[0] ?? "localhost";
+  console.log(`  Game server:  ws://${shown}:${port}${gameServerPath}`);
+  console.log(
+    `  MQTT broker:  ws://${shown}:${port}${MQTT_WEB_SOCKET_PATH} and tcp ${shown}:${mqttTcpPort}`,
+  );
+  console.log("Press Ctrl-C to stop.");
+}

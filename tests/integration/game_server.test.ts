@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type Json,
   player,
@@ -152,6 +152,35 @@ describe("game server protocol", () => {
     expect(back.every((state) => state.myRole === "unknown" && state.matchResult === null)).toBe(
       true,
     );
+  });
+
+  it("pushes the room to everyone when the clue-round timer closes the round", async () => {
+    const { code, seats } = await lobby(3);
+    const [host, second] = seats as [Seat, Seat];
+    await host.device.ok("update_settings", {
+      roomCode: code,
+      hostPlayerId: host.id,
+      settings: { submissionTimerSeconds: 5 },
+    });
+    await host.device.ok("start_match", { roomCode: code, hostPlayerId: host.id });
+    for (const seat of seats.slice(1)) {
+      await seat.device.ok("confirm_role_read", { roomCode: code, playerId: seat.id });
+    }
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      // The round timer is armed by this last confirmation, under the fake clock.
+      await host.device.ok("confirm_role_read", { roomCode: code, playerId: host.id });
+      await second.device.ok("submit_word", { roomCode: code, playerId: second.id, word: "Ramen" });
+      await allReach(seats, (state) => state.phase === "ROUND_SUBMISSION");
+      vi.advanceTimersByTime(5000);
+      const closed = await allReach(seats, (state) => state.phase === "DISCUSSION");
+      for (const state of closed) {
+        const rounds = state.revealedRounds as { clues: { playerId: string; word: string }[] }[];
+        expect(rounds[0]?.clues.map((clue) => clue.word)).toEqual(["\u2014", "Ramen", "\u2014"]);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("answers the Imposter's guess with its outcome beside the state", async () => {

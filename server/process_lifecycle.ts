@@ -1,0 +1,127 @@
+/**
+ * What the two server programs share about being a process: reading flags, binding ports with
+ * an error an operator can act on, naming the addresses to open, and stopping on Ctrl-C.
+ */
+
+import type { Server } from "node:http";
+import type { AddressInfo, Server as NetServer } from "node:net";
+import { networkInterfaces } from "node:os";
+import { CliOptionsError } from "./cli_options";
+
+/** Parses the flags, or prints the problem (or the usage for --help) and exits. */
+export function parseFlagsOrExit<T extends { readonly help: boolean }>(
+  parse: (argv: readonly string[]) => T,
+  usage: string,
+  argv: readonly string[] = process.argv.slice(2),
+): T {
+  let options: T;
+  try {
+    options = parse(argv);
+  } catch (error) {
+    if (!(error instanceof CliOptionsError)) throw error;
+    console.error(`${error.message}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (options.help) {
+    console.log(usage);
+    process.exit(0);
+  }
+  return options;
+}
+
+/** Binds `server`; the promise fails with a sentence that names the flag to change. */
+export function listenOn(
+  server: Server | NetServer,
+  port: number,
+  host: string,
+  flag: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off("listening", onListening);
+      if (error.code === "EADDRINUSE") {
+        reject(
+          new Error(`Port ${port} on ${host} is already in use; choose another with ${flag}.`),
+        );
+      } else if (error.code === "EACCES") {
+        reject(new Error(`No permission to listen on port ${port}; choose another with ${flag}.`));
+      } else if (error.code === "EADDRNOTAVAIL" || error.code === "ENOTFOUND") {
+        reject(new Error(`This machine has no address ${host}; choose another with --host.`));
+      } else {
+        reject(error);
+      }
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(port, host);
+  });
+}
+
+/** Whether `host` means every interface rather than one address. */
+export function isWildcardHost(host: string): boolean {
+  return host === "0.0.0.0" || host === "::" || host === "[::]";
+}
+
+/**
+ * The addresses other devices can open: the machine's external IPv4 addresses when listening
+ * on every interface, otherwise the one address given.
+ */
+export function reachableHosts(host: string): string[] {
+  if (!isWildcardHost(host)) return [host.includes(":") ? `[${host}]` : host];
+  const hosts: string[] = [];
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (entry.family === "IPv4" && !entry.internal) hosts.push(entry.address);
+    }
+  }
+  return hosts;
+}
+
+/**
+ * Runs `stop` once on SIGINT or SIGTERM and exits 0 when it finishes. A second signal, or a
+ * stop that hangs, ends the process at once with a failure code.
+ */
+export function stopOnSignals(stop: () => Promise<void>, hangLimitMs = 5000): void {
+  let stopping = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`${signal} again: exiting without finishing the shutdown.`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`\n${signal}: stopping...`);
+    const watchdog = setTimeout(() => {
+      console.error("Shutdown did not finish in time; exiting.");
+      process.exit(1);
+    }, hangLimitMs);
+    watchdog.unref();
+    stop().then(
+      () => {
+        console.log("Stopped.");
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error("Shutdown failed:", error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
+}
+
+/** Closes an HTTP server, dropping idle keep-alive connections so it does not wait on them. */
+export function closeHttpServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
