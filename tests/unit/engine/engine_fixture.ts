@@ -166,3 +166,45 @@ export function viewsOf(
 ): Map<string, PersonalizedRoomState> {
   return new Map(ids.map((id) => [id, engine.buildPersonalizedState(code, id)]));
 }
+
+export type Stage = "lobby" | "roleReveal" | "submission" | "discussion" | "voting" | "finished";
+
+export interface Scene extends EngineHarness {
+  readonly code: string;
+  readonly ids: string[];
+  readonly imposter: string;
+  readonly crewmates: string[];
+}
+
+/**
+ * A room of `count` players brought to `stage` by ordinary play: in "voting" nobody has voted
+ * yet, and "finished" follows a correct guess.
+ */
+export function sceneAt(stage: Stage, count = 4, settings: RoomSettings = testSettings()): Scene {
+  const harness = makeEngine();
+  const { engine } = harness;
+  const { code, ids } = roomWithPlayers(harness, count, settings);
+  const host = ids[0] ?? "";
+  const scene = (): Scene => {
+    // Let the rate limit of the steps above lapse.
+    harness.advance(100);
+    const imposter = [...(engine.getRoom(code)?.imposterIds ?? [])][0] ?? "";
+    return { ...harness, code, ids, imposter, crewmates: ids.filter((id) => id !== imposter) };
+  };
+  if (stage === "lobby") return scene();
+  engine.startMatch(host, code);
+  if (stage === "roleReveal") return scene();
+  for (const id of ids) engine.confirmRoleRead(id, code);
+  if (stage === "submission") return scene();
+  if (stage === "finished") {
+    const { imposter } = scene();
+    engine.submitImposterCharacterGuess(testCharacter.name, imposter, code);
+    return scene();
+  }
+  ids.forEach((id, index) => {
+    engine.submitWord(id, code, `word${index}`);
+  });
+  if (stage === "discussion") return scene();
+  for (const id of ids) engine.submitContinueOrVoteDecision(id, code, true);
+  return scene();
+}
