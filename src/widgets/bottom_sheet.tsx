@@ -111,7 +111,7 @@ export function BottomSheet({
       startY: event.clientY,
       captured: false,
       lastY: event.clientY,
-      lastTime: event.timeStamp,
+      lastTime: performance.now(),
       velocity: 0,
     };
   };
@@ -125,10 +125,10 @@ export function BottomSheet({
       event.currentTarget.setPointerCapture?.(event.pointerId);
       setDragging(true);
     }
-    const dt = event.timeStamp - drag.lastTime;
+    const dt = performance.now() - drag.lastTime;
     if (dt > 0) drag.velocity = (event.clientY - drag.lastY) / dt;
     drag.lastY = event.clientY;
-    drag.lastTime = event.timeStamp;
+    drag.lastTime = performance.now();
     setOffset(Math.max(0, event.clientY - drag.startY));
   };
 
