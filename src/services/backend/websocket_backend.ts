@@ -148,7 +148,8 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
   constructor(options: RealtimeMultiplayerBackendOptions) {
     this._preferenceStore = options.preferenceStore;
     this._sockets = options.sockets ?? defaultSocketPlatform();
-    this._clock = options.clock ?? Date.now;
+    // Read Date.now at each call, so a clock installed later (fake timers) is honoured.
+    this._clock = options.clock ?? (() => Date.now());
     this._timing = Object.freeze({ ...defaultBackendTiming, ...options.timing });
     const settings = mergeBuildSettings(getBuildSettings(), options.buildSettings);
     this._defaultServerUrl = settings.defaultGameServerUrl;

@@ -1,0 +1,250 @@
+import mqtt, { type MqttClient } from "mqtt";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { GamePhase } from "../../src/models/game_state_model";
+import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
+import { roomReqTopic } from "../../src/services/backend/relay_envelopes";
+import {
+  type BrokerFixture,
+  brokerKinds,
+  closedLoopbackPort,
+  startAedesBroker,
+} from "../fixtures/brokers";
+import { TestDevice, unreachableBroker } from "./relay_test_devices";
+
+const cleanups: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function device(...args: ConstructorParameters<typeof TestDevice>): TestDevice {
+  const created = new TestDevice(...args);
+  cleanups.push(() => created.dispose());
+  return created;
+}
+
+async function broker(start: () => Promise<BrokerFixture>): Promise<BrokerFixture> {
+  const started = await start();
+  cleanups.push(() => started.close());
+  return started;
+}
+
+async function rawPeer(fixture: BrokerFixture): Promise<MqttClient> {
+  const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${fixture.tcpPort}`, {
+    reconnectPeriod: 0,
+  });
+  cleanups.push(() => client.endAsync(true));
+  return client;
+}
+
+async function failureOf(operation: Promise<unknown>): Promise<GameBackendException> {
+  const error = await operation.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(GameBackendException);
+  return error as GameBackendException;
+}
+
+/** Polls on the real event loop until `test` holds. */
+async function until(test: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe("relay without a broker", () => {
+  it("fails relay requests at once with NETWORK_OFFLINE while the host plays on", async () => {
+    const nowhere = unreachableBroker(await closedLoopbackPort());
+    // A time-out this long would fail the test: the refusal must come from the connection.
+    const timing = { relayTimeoutMs: 60_000, relayResendMs: 60_000 };
+    const client = device("guest-1", "Goro", nowhere, { timing });
+    const host = device("host-1", "Hana", nowhere, { timing });
+
+    const join = await failureOf(client.backend.joinRoom("1234", "guest-1", "Goro", 0));
+    expect(join).toMatchObject({
+      errorCode: "NETWORK_OFFLINE",
+      errorMessage: "Cannot reach multiplayer relay. Please check your internet connection.",
+    });
+    expect(client.backend._pendingRequests.size).toBe(0);
+    const start = await failureOf(client.backend.startMatch("guest-1", "1234"));
+    expect(start.errorCode).toBe("NETWORK_OFFLINE");
+
+    const room = await host.backend.createRoom("host-1", "Hana", 0);
+    expect(host.backend._activeTransport).toBe("cloudRelayHost");
+    await host.backend.joinRoom(room.roomCode, "bot_1", "Bot One", 1);
+    await host.backend.joinRoom(room.roomCode, "bot_2", "Bot Two", 2);
+    const started = await host.backend.startMatch("host-1", room.roomCode);
+    expect(started.phase).toBe(GamePhase.ROLE_REVEAL);
+    expect(host.latest?.phase).toBe(GamePhase.ROLE_REVEAL);
+    expect(host.backend.isConnectedToRemoteServer).toBe(false);
+  });
+});
+
+describe("relay request time-outs", () => {
+  it.each([
+    [
+      "join_room",
+      "ROOM_NOT_FOUND",
+      "Room not found or has expired. Make sure the Host has the room open and check the 4-digit code.",
+    ],
+    ["start_match", "TIMEOUT", "Multiplayer request timed out. Please try again."],
+  ])("%s to a room nobody hosts fails after 4200 ms with %s", async (action, code, message) => {
+    const fixture = await broker(() => startAedesBroker());
+    const client = device("guest-1", "Goro", fixture.relayBroker());
+    const watcher = await rawPeer(fixture);
+    const copies: string[] = [];
+    await watcher.subscribeAsync(roomReqTopic("5555"));
+    watcher.on("message", (_topic, payload) => copies.push(payload.toString()));
+    expect(await client.backend._relayClient.ensureConnected()).toBe(true);
+    if (action === "start_match") {
+      // A relay client of a room that is gone: its mutations go over the relay.
+      client.backend._activeTransport = "cloudRelayClient";
+      client.backend._activeRoomCode = "5555";
+      client.backend._activePlayerId = "guest-1";
+    }
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const outcome =
+      action === "join_room"
+        ? client.backend.joinRoom("5555", "guest-1", "Goro", 0)
+        : client.backend.startMatch("guest-1", "5555");
+    let settled = false;
+    const failure = failureOf(outcome.finally(() => (settled = true)));
+    // The re-send and the time-out are armed once the first copy is out.
+    await until(() => vi.getTimerCount() >= 2 && copies.length === 1, "the first copy");
+    await vi.advanceTimersByTimeAsync(650);
+    await until(() => copies.length === 2, "the re-sent copy");
+    expect(JSON.parse(copies[1] as string)).toEqual(JSON.parse(copies[0] as string));
+    await vi.advanceTimersByTimeAsync(4200 - 650 - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failure).toMatchObject({ errorCode: code, errorMessage: message });
+    expect(client.backend._pendingRequests.size).toBe(0);
+  });
+});
+
+describe("relay delivery faults", () => {
+  it("answers a request whose first copy was lost through its 650 ms re-send", async () => {
+    let dropped = 0;
+    const fixture = await broker(() =>
+      startAedesBroker({
+        brokerOptions: {
+          authorizeForward: (_client, packet) => {
+            if (packet.topic.endsWith("/req") && dropped === 0) {
+              dropped += 1;
+              return null;
+            }
+            return packet;
+          },
+        },
+      }),
+    );
+    const host = device("host-1", "Hana", fixture.relayBroker());
+    const guest = device("guest-1", "Goro", fixture.relayBroker());
+    const room = await host.backend.createRoom("host-1", "Hana", 0);
+    const started = Date.now();
+    const joined = await guest.backend.joinRoom(room.roomCode, "guest-1", "Goro", 3);
+    expect(dropped).toBe(1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(600);
+    expect(joined.getPlayer("guest-1")).not.toBeNull();
+    expect(host.latest?.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
+  });
+
+  it("executes and answers two copies of one request once; a request without id is executed silently", async () => {
+    const fixture = await broker(() => startAedesBroker());
+    const host = device("host-1", "Hana", fixture.relayBroker());
+    const room = await host.backend.createRoom("host-1", "Hana", 0);
+    const code = room.roomCode;
+    const peer = await rawPeer(fixture);
+    const answers: unknown[] = [];
+    const replyTo = `mokuzen_v1/room/${code}/res/peer`;
+    await peer.subscribeAsync(replyTo);
+    peer.on("message", (_topic, payload) => answers.push(JSON.parse(payload.toString())));
+
+    const envelope = JSON.stringify({
+      action: "send_chat_message",
+      requestId: "r_1_1",
+      replyTo,
+      payload: { roomCode: code, playerId: "host-1", text: "once" },
+    });
+    await peer.publishAsync(roomReqTopic(code), envelope);
+    await peer.publishAsync(roomReqTopic(code), envelope);
+    await peer.publishAsync(
+      roomReqTopic(code),
+      JSON.stringify({
+        action: "send_chat_message",
+        payload: { roomCode: code, playerId: "host-1", text: "silent" },
+      }),
+    );
+    await host.waitFor((s) => s.chatMessages.some((m) => m.text === "silent"), "the silent chat");
+    // A marker request after both: its answer arriving means the copies were handled.
+    await peer.publishAsync(
+      roomReqTopic(code),
+      JSON.stringify({
+        action: "leave_room",
+        requestId: "r_2_1",
+        replyTo,
+        payload: { playerId: "x" },
+      }),
+    );
+    await until(() => answers.length >= 2, "the marker answer");
+    expect(answers).toEqual([
+      expect.objectContaining({ requestId: "r_1_1", ok: true }),
+      { type: "response", requestId: "r_2_1", ok: true, data: { left: true } },
+    ]);
+    const texts = host.latest?.chatMessages.map((m) => m.text);
+    expect(texts).toEqual(["once", "silent"]);
+  });
+});
+
+const kinds = brokerKinds().filter((kind) => kind.available);
+
+describe.each(kinds)("broker connection dropped mid-match ($kind)", ({ start }) => {
+  it("reconnects, re-subscribes, and the next change reaches everyone", async () => {
+    const fixture = await broker(start);
+    const host = device("host-1", "Hana", fixture.relayBroker());
+    const guests = [
+      device("guest-1", "Goro", fixture.relayBroker("webSocket")),
+      device("guest-2", "Gina", fixture.relayBroker("tcp")),
+    ];
+    const room = await host.backend.createRoom("host-1", "Hana", 0);
+    const code = room.roomCode;
+    for (const guest of guests) {
+      await guest.backend.joinRoom(code, guest.playerId, guest.username, 1);
+    }
+    await host.backend.startMatch("host-1", code);
+    await Promise.all(guests.map((g) => g.waitForPhase(GamePhase.ROLE_REVEAL)));
+
+    const everyone = [host, ...guests];
+    await fixture.dropConnections();
+    await until(
+      () => everyone.every((d) => !d.backend._relayClient._connected),
+      "every device to notice the drop",
+    );
+    await until(
+      () => everyone.every((d) => d.backend._relayClient._connected),
+      "every device to reconnect",
+      8000,
+    );
+    // Re-subscription follows the CONNACK by one SUBACK round trip per topic.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    await host.backend.sendChatMessage("host-1", code, "still here");
+    await Promise.all(
+      guests.map((g) =>
+        g.waitFor((s) => s.chatMessages.some((m) => m.text === "still here"), "the host's chat"),
+      ),
+    );
+    // And requests travel the other way again.
+    const guest = guests[1] as TestDevice;
+    await guest.backend.confirmRoleRead(guest.playerId, code);
+    await host.waitFor(
+      (s) => s.getPlayer(guest.playerId)?.hasSubmittedCurrentPhase === true,
+      "the guest's confirmation",
+    );
+  });
+});
