@@ -180,8 +180,13 @@ export interface Scene extends EngineHarness {
  * A room of `count` players brought to `stage` by ordinary play: in "voting" nobody has voted
  * yet, and "finished" follows a correct guess.
  */
-export function sceneAt(stage: Stage, count = 4, settings: RoomSettings = testSettings()): Scene {
-  const harness = makeEngine();
+export function sceneAt(
+  stage: Stage,
+  count = 4,
+  settings: RoomSettings = testSettings(),
+  options: ServerEngineOptions = {},
+): Scene {
+  const harness = makeEngine(options);
   const { engine } = harness;
   const { code, ids } = roomWithPlayers(harness, count, settings);
   const host = ids[0] ?? "";
