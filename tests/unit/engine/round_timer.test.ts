@@ -64,7 +64,12 @@ describe("the clue-round timer", () => {
   });
 
   it.each([
-    ["every word is in", (s: Scene) => s.ids.forEach((id) => s.engine.submitWord(id, s.code, "w"))],
+    [
+      "every word is in",
+      (s: Scene) => {
+        for (const id of s.ids) s.engine.submitWord(id, s.code, "w");
+      },
+    ],
     [
       "the Imposter guesses right",
       (s: Scene) => s.engine.submitImposterCharacterGuess("Moon Knight", s.imposter, s.code),
@@ -72,11 +77,15 @@ describe("the clue-round timer", () => {
     ["the room returns to the lobby", (s: Scene) => s.engine.returnToLobby("p_b", s.code)],
     [
       "departures leave one player",
-      (s: Scene) => s.ids.slice(1).forEach((id) => s.engine.leaveOrDisconnectPlayer(id, s.code)),
+      (s: Scene) => {
+        for (const id of s.ids.slice(1)) s.engine.leaveOrDisconnectPlayer(id, s.code);
+      },
     ],
     [
       "every member leaves",
-      (s: Scene) => s.ids.forEach((id) => s.engine.leaveOrDisconnectPlayer(id, s.code)),
+      (s: Scene) => {
+        for (const id of s.ids) s.engine.leaveOrDisconnectPlayer(id, s.code);
+      },
     ],
   ])("stops when %s", (_name, act) => {
     const scene = timedScene(30);
