@@ -9,6 +9,7 @@ import type { GamePhase, PersonalizedRoomState } from "../../src/models/game_sta
 import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
 import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import type { PreferenceStore } from "../../src/platform/preference_store";
+import type { SocketPlatform } from "../../src/platform/sockets";
 import type { RoomStateEvent } from "../../src/services/backend/multiplayer_backend";
 import {
   type BackendTiming,
@@ -32,6 +33,8 @@ export interface DeviceOptions {
   readonly clock?: () => number;
   /** Game-server address built into the device; the default leaves the server off. */
   readonly defaultGameServerUrl?: string;
+  /** The device's sockets; Node's by default. */
+  readonly sockets?: SocketPlatform;
 }
 
 export class TestDevice {
@@ -53,7 +56,7 @@ export class TestDevice {
     this.store = options.store ?? new MemoryPreferenceStore();
     this.backend = new RealtimeMultiplayerBackend({
       preferenceStore: this.store,
-      sockets: nodeSocketPlatform(),
+      sockets: options.sockets ?? nodeSocketPlatform(),
       buildSettings: {
         relayBroker: broker,
         defaultGameServerUrl: options.defaultGameServerUrl ?? "ws://127.0.0.1:9/ws",
@@ -112,4 +115,33 @@ export class TestDevice {
   async dispose(): Promise<void> {
     await this.backend.dispose();
   }
+}
+
+/** Node's sockets, counting every connection opened (a platform double, not one of ours). */
+export function countingSockets(): { platform: SocketPlatform; opened: () => number } {
+  const node = nodeSocketPlatform();
+  let opened = 0;
+  const tcp = node.tcpConnector;
+  return {
+    opened: () => opened,
+    platform: {
+      webSocketFactory: {
+        open: async (url, options) => {
+          const connection = await node.webSocketFactory.open(url, options);
+          opened += 1;
+          return connection;
+        },
+      },
+      tcpConnector:
+        tcp === null
+          ? null
+          : {
+              connect: async (host, port, options) => {
+                const connection = await tcp.connect(host, port, options);
+                opened += 1;
+                return connection;
+              },
+            },
+    },
+  };
 }
