@@ -1,0 +1,11 @@
+export { ensureAppBuilt, repoRoot } from "./app_build";
+export { type LocalServer, startLocalServer } from "./local_server";
+export {
+  chromiumPath,
+  launchChromium,
+  newPhoneContext,
+  openPhone,
+  phoneViewport,
+  saveScreenshot,
+  screenshotDir,
+} from "./phone_browser";
