@@ -4,8 +4,10 @@
  * so a malformed request fails without touching any room.
  */
 
+import type { PersonalizedRoomState } from "../src/models/game_state_model";
 import type { JsonObject } from "../src/models/json_reader";
 import { RoomSettings } from "../src/models/room_settings";
+import { isWellFormedRoomCode } from "../src/services/backend/engine_core";
 import {
   BackendAction,
   isBackendAction,
@@ -85,9 +87,7 @@ export function prepareRequest(
             isWellFormedRoomCode(code) &&
             !engine.hasRoom(code);
           const state = restore
-            ? engine.createRoom(playerId, username, avatarIndex, settings, {
-                preferredRoomCode: code,
-              })
+            ? restoreRoom(engine, code, playerId, username, avatarIndex, settings)
             : engine.joinRoom(playerId, username, avatarIndex, roomCode);
           return { data: stateOf(state), joined: { roomCode: state.roomCode, playerId } };
         },
@@ -200,6 +200,21 @@ function readPayloadObject(value: unknown): JsonObject {
   return new PayloadReader({ payload: value ?? {} }).object("payload");
 }
 
-function isWellFormedRoomCode(code: string): boolean {
-  return /^\d{4}$/.test(code);
+/**
+ * Recreates a room under its old code with the joiner as host. The settings go through the
+ * host's settings change, so a restored room obeys the same limits as any other.
+ */
+function restoreRoom(
+  engine: ServerEngine,
+  code: string,
+  playerId: string,
+  username: string,
+  avatarIndex: number,
+  settings: RoomSettings | null,
+): PersonalizedRoomState {
+  const created = engine.createRoom(playerId, username, avatarIndex, null, {
+    preferredRoomCode: code,
+  });
+  if (settings === null) return created;
+  return engine.updateRoomSettings(playerId, created.roomCode, settings);
 }

@@ -430,6 +430,11 @@ describe("bad input", () => {
       playerId: "c",
       text,
     });
-    expect(answer).toMatchObject({ ok: true, data: { state: { chatMessages: [{ text }] } } });
+    // The chat keeps its first 180 characters: what matters is that the message got through.
+    const stored = "y".repeat(180);
+    expect(answer).toMatchObject({
+      ok: true,
+      data: { state: { chatMessages: [{ text: stored }] } },
+    });
   });
 });

@@ -204,6 +204,23 @@ describe("restoring a room the server no longer holds", () => {
     await device.until((pushed) => pushed.players.length === 2);
   });
 
+  it("holds a restored room to the limits of a host's settings change", async () => {
+    const running = await start();
+    const device = await running.connect();
+    const state = await device.ok("join_room", {
+      roomCode: "4821",
+      ...player("h", "Hana"),
+      restoreAsHostIfMissing: true,
+      settings: { maxPlayers: 400, maxRounds: 99, imposterCount: 7, selectedCategories: [] },
+    });
+    expect(state.settings).toMatchObject({
+      maxPlayers: 12,
+      maxRounds: 5,
+      imposterCount: 2,
+      selectedCategories: ["All Anime"],
+    });
+  });
+
   it.each([
     ["the flag is false", { restoreAsHostIfMissing: false }, "h"],
     ["the flag is absent", {}, "h"],
