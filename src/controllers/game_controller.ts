@@ -1,0 +1,688 @@
+/**
+ * `GameController`: the client session of one device. It holds the local player's view of the
+ * room it is in, and every screen reads from it and acts through it. Each action plays its
+ * feedback, calls one backend operation, applies the returned state and turns a refusal into
+ * the text the screen shows. It also applies every state the backend pushes, keeps the chat's
+ * unread count and toast, plays the sound of each phase change, records finished matches in
+ * the statistics, edits the host's custom characters and drives the companion bots
+ * (companion_bots.ts).
+ *
+ * Observable: observers registered with `addListener` are called synchronously, in order, on
+ * every change, and `version` grows with each notification (for `useSyncExternalStore`).
+ */
+
+import type { AppLanguage } from "../config/localization";
+import { AnimeCharacter, CharacterDifficulty } from "../models/anime_character";
+import {
+  type ChatMessageEntry,
+  GamePhase,
+  type ImposterGuessOutcome,
+  type PersonalizedRoomState,
+  WinningTeam,
+} from "../models/game_state_model";
+import type { PlayerStats } from "../models/player_stats";
+import type { RoomSettings } from "../models/room_settings";
+import { WordValidator } from "../models/word_validator";
+import { type AppLifecycle, AppLifecycleState } from "../platform/app_lifecycle";
+import { type AudioHapticService, GameSoundEvent } from "../services/audio_haptic_service";
+import type { AuthService } from "../services/auth_service";
+import type { AvatarPreset } from "../services/avatar_preset";
+import {
+  isGameBackendException,
+  type MultiplayerBackend,
+} from "../services/backend/multiplayer_backend";
+import { RealtimeMultiplayerBackend } from "../services/backend/websocket_backend";
+import type { StatsService } from "../services/stats_service";
+import { type ChatSeenMark, markAllSeen, unseenChatMessages } from "./chat_seen_mark";
+import * as companions from "./companion_bots";
+
+/** How long a chat toast stays up unless dismissed. */
+export const chatToastDurationMs = 4000;
+
+const createRoomFailedMessage = "Could not create room. Please try again.";
+const joinRoomFailedMessage = "Unable to join room. Check the 4-digit code and try again.";
+
+/** Series and category of a character the host typed in. */
+const customCharacterSeries = "Custom Character";
+const customCharacterCategory = "Custom";
+const customCharacterBadge = "⚡";
+const customCharacterAccent = 0xff8b5cf6;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export interface GameControllerOptions {
+  readonly authService: AuthService;
+  readonly statsService: StatsService;
+  readonly audioHapticService: AudioHapticService;
+  readonly backend: MultiplayerBackend;
+  /** The app's lifecycle events: backgrounding keeps the saved session fresh, resuming rejoins. */
+  readonly appLifecycle: AppLifecycle;
+  /** Wall clock in milliseconds since the epoch, for new ids; read at each use. */
+  readonly clock?: () => number;
+  /** Ordinary random source in [0, 1): companion names' ids, words, votes and chat lines. */
+  readonly random?: () => number;
+}
+
+/** The phase-change feedback of a newly entered phase, or null for none. */
+export function phaseTransitionEvent(state: PersonalizedRoomState): GameSoundEvent | null {
+  switch (state.phase) {
+    case GamePhase.ROLE_REVEAL:
+      return GameSoundEvent.matchStarted;
+    case GamePhase.ROUND_SUBMISSION:
+      return GameSoundEvent.newRound;
+    case GamePhase.ROUND_REVEAL:
+    case GamePhase.DISCUSSION:
+    case GamePhase.VOTE_RESULTS:
+      return GameSoundEvent.voteRevealed;
+    case GamePhase.PLAYER_VOTING:
+      return GameSoundEvent.votingStarted;
+    case GamePhase.MATCH_FINISHED:
+      return state.matchResult?.winningTeam === WinningTeam.crewmates
+        ? GameSoundEvent.crewmatesWin
+        : GameSoundEvent.imposterWins;
+    default:
+      return null;
+  }
+}
+
+export class GameController {
+  readonly authService: AuthService;
+  readonly statsService: StatsService;
+  readonly audioHapticService: AudioHapticService;
+  readonly backend: MultiplayerBackend;
+
+  // Shared with companion_bots.ts.
+  readonly _clock: () => number;
+  readonly _random: () => number;
+  readonly _companionIds = new Set<string>();
+  _companionBotTimer: Timer | null = null;
+
+  private readonly _listeners: Array<() => void> = [];
+  private _version = 0;
+  private _state: PersonalizedRoomState | null = null;
+  private _previousPhase: GamePhase | null = null;
+  private _isLoading = false;
+  private _errorMessage: string | null = null;
+  private _lastRecordedMatchNumber = -1;
+  /** With the match number, names the last recorded match: numbers count per room. */
+  private _lastRecordedRoomCode: string | null = null;
+  private _chatToastTimer: Timer | null = null;
+  private _lastSeenChatCount = 0;
+  private _chatSeenMark: ChatSeenMark | null = null;
+  private _unreadChatCount = 0;
+  private _isChatSheetOpen = false;
+  private _chatToastMessage: ChatMessageEntry | null = null;
+  private _recoveryAttempted = false;
+
+  constructor(options: GameControllerOptions) {
+    this.authService = options.authService;
+    this.statsService = options.statsService;
+    this.audioHapticService = options.audioHapticService;
+    this.backend = options.backend;
+    this._clock = options.clock ?? (() => Date.now());
+    this._random = options.random ?? Math.random;
+
+    // Both live as long as the controller, which lives as long as the app.
+    this.backend.roomStateStream.listen((event) => this._onRoomStateUpdated(event));
+    options.appLifecycle.listen((lifecycleState) => {
+      if (lifecycleState === AppLifecycleState.resumed) this._onAppResumed();
+      else this._onAppBackgrounded();
+    });
+  }
+
+  // ---- Observers ----
+
+  addListener(listener: () => void): void {
+    this._listeners.push(listener);
+  }
+
+  /** Removes one registration of `listener`. */
+  removeListener(listener: () => void): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners.splice(index, 1);
+  }
+
+  /** `addListener` with an unsubscribe function, in the shape `useSyncExternalStore` takes. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** Grows with every notification. */
+  get version(): number {
+    return this._version;
+  }
+
+  readonly getVersion = (): number => this._version;
+
+  private _notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing screen must not keep the change from the others.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  // ---- Fields the screens read ----
+
+  get state(): PersonalizedRoomState | null {
+    return this._state;
+  }
+
+  get previousPhase(): GamePhase | null {
+    return this._previousPhase;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The last error text; replaced by the next one, never cleared. */
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get lastRecordedMatchNumber(): number {
+    return this._lastRecordedMatchNumber;
+  }
+
+  /** Companions this device added to the current room, oldest first. */
+  get companionPlayerIds(): ReadonlySet<string> {
+    return this._companionIds;
+  }
+
+  get companionBotTimer(): Timer | null {
+    return this._companionBotTimer;
+  }
+
+  get chatToastTimer(): Timer | null {
+    return this._chatToastTimer;
+  }
+
+  /** Messages in the last processed state of the current room. */
+  get lastSeenChatCount(): number {
+    return this._lastSeenChatCount;
+  }
+
+  get unreadChatCount(): number {
+    return this._unreadChatCount;
+  }
+
+  get isChatSheetOpen(): boolean {
+    return this._isChatSheetOpen;
+  }
+
+  get chatToastMessage(): ChatMessageEntry | null {
+    return this._chatToastMessage;
+  }
+
+  get recoveryAttempted(): boolean {
+    return this._recoveryAttempted;
+  }
+
+  get playerId(): string {
+    return this.authService.playerId;
+  }
+
+  get username(): string {
+    return this.authService.username;
+  }
+
+  get avatarIndex(): number {
+    return this.authService.avatarIndex;
+  }
+
+  get currentAvatar(): AvatarPreset {
+    return this.authService.currentAvatar;
+  }
+
+  get isHost(): boolean {
+    return this._state?.isHost(this.playerId) ?? false;
+  }
+
+  get currentStats(): PlayerStats {
+    return this.statsService.stats;
+  }
+
+  // ---- Room actions ----
+
+  async createRoom(): Promise<boolean> {
+    this._beginEnteringRoom();
+    try {
+      await this._play(GameSoundEvent.buttonClick);
+      const state = await this.backend.createRoom(this.playerId, this.username, this.avatarIndex);
+      this._onRoomStateUpdated(state);
+      return true;
+    } catch (error) {
+      this._setError(isGameBackendException(error) ? error.errorMessage : createRoomFailedMessage);
+      return false;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async joinRoom(code: string): Promise<boolean> {
+    this._beginEnteringRoom();
+    try {
+      await this._play(GameSoundEvent.buttonClick);
+      const state = await this.backend.joinRoom(
+        code.trim(),
+        this.playerId,
+        this.username,
+        this.avatarIndex,
+      );
+      await this._play(GameSoundEvent.playerJoined);
+      this._onRoomStateUpdated(state);
+      return true;
+    } catch (error) {
+      this._setError(isGameBackendException(error) ? error.errorMessage : joinRoomFailedMessage);
+      return false;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async updateSettings(settings: RoomSettings): Promise<void> {
+    await this._roomAction(GameSoundEvent.buttonClick, (state) =>
+      this.backend.updateRoomSettings(this.playerId, state.roomCode, settings),
+    );
+  }
+
+  async removePlayer(targetPlayerId: string): Promise<void> {
+    if (this._state === null) return;
+    this._companionIds.delete(targetPlayerId);
+    await this._roomAction(null, (state) =>
+      this.backend.removePlayerFromLobby(this.playerId, state.roomCode, targetPlayerId),
+    );
+  }
+
+  async startMatch(): Promise<boolean> {
+    if (this._state === null) return false;
+    this._setLoading(true);
+    try {
+      // Heard through the phase change to the role reveal, not here.
+      return await this._roomAction(null, (state) =>
+        this.backend.startMatch(this.playerId, state.roomCode),
+      );
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async confirmRoleRead(): Promise<void> {
+    await this._roomAction(GameSoundEvent.buttonClick, (state) =>
+      this.backend.confirmRoleRead(this.playerId, state.roomCode),
+    );
+  }
+
+  async submitWord(word: string): Promise<boolean> {
+    if (this._state === null) return false;
+    const refusal = WordValidator.validateWord(word);
+    if (refusal !== null) {
+      this._setError(refusal);
+      return false;
+    }
+    return this._roomAction(GameSoundEvent.wordSubmitted, (state) =>
+      this.backend.submitWord(this.playerId, state.roomCode, word.trim()),
+    );
+  }
+
+  async submitContinueOrVoteDecision(voteNow: boolean): Promise<void> {
+    await this._roomAction(GameSoundEvent.buttonClick, (state) =>
+      this.backend.submitContinueOrVoteDecision(this.playerId, state.roomCode, voteNow),
+    );
+  }
+
+  async submitPlayerVote(targetPlayerId: string): Promise<boolean> {
+    return this._roomAction(GameSoundEvent.buttonClick, (state) =>
+      this.backend.submitPlayerEliminationVote(state.roomCode, this.playerId, targetPlayerId),
+    );
+  }
+
+  async submitImposterGuess(guess: string): Promise<ImposterGuessOutcome | null> {
+    const state = this._state;
+    if (state === null) return null;
+    let outcome: ImposterGuessOutcome;
+    try {
+      outcome = await this.backend.submitImposterCharacterGuess(
+        this.playerId,
+        state.roomCode,
+        guess,
+      );
+    } catch (error) {
+      if (!isGameBackendException(error)) throw error;
+      this._setError(error.errorMessage);
+      return null;
+    }
+    await this._play(outcome.isCorrect ? GameSoundEvent.imposterWins : GameSoundEvent.errorAlert);
+    this._onRoomStateUpdated(outcome.state);
+    return outcome;
+  }
+
+  async proceedFromVoteResults(): Promise<void> {
+    await this._roomAction(GameSoundEvent.buttonClick, (state) =>
+      this.backend.proceedFromVoteResults(this.playerId, state.roomCode),
+    );
+  }
+
+  async playAgain(): Promise<void> {
+    await this._roomAction(GameSoundEvent.matchStarted, (state) =>
+      this.backend.playAgain(this.playerId, state.roomCode),
+    );
+  }
+
+  async returnToLobby(): Promise<void> {
+    await this._roomAction(GameSoundEvent.buttonClick, (state) =>
+      this.backend.returnToLobby(this.playerId, state.roomCode),
+    );
+  }
+
+  async sendChatMessage(text: string): Promise<boolean> {
+    const state = this._state;
+    const trimmed = text.trim();
+    if (state === null || trimmed === "") return false;
+    await this._play(GameSoundEvent.buttonClick);
+    let next: PersonalizedRoomState;
+    try {
+      next = await this.backend.sendChatMessage(this.playerId, state.roomCode, trimmed);
+    } catch (error) {
+      if (!isGameBackendException(error)) throw error;
+      this._setError(error.errorMessage);
+      return false;
+    }
+    // Whatever the answer holds has been seen by the player who just wrote.
+    this._lastSeenChatCount = next.chatMessages.length;
+    this._chatSeenMark = markAllSeen(next, this._chatSeenMark);
+    this._onRoomStateUpdated(next);
+    if (this._companionIds.size > 0) companions.scheduleCompanionChatAnswer(this);
+    return true;
+  }
+
+  async leaveCurrentRoom(): Promise<void> {
+    const state = this._state;
+    if (state === null) return;
+    companions.cancelCompanionBotTimer(this);
+    this._companionIds.clear();
+    await this.backend.leaveRoom(this.playerId, state.roomCode);
+    this._state = null;
+    this._previousPhase = null;
+    this._notify();
+  }
+
+  /** Once per app run: rejoins the room this device was in within the last minute. */
+  async recoverRoomIfRecent(): Promise<boolean> {
+    if (this._recoveryAttempted) return false;
+    this._recoveryAttempted = true;
+    const backend = this.backend;
+    if (!(backend instanceof RealtimeMultiplayerBackend)) return false;
+    if (this._state !== null) return true;
+    const state = await backend.tryRecoverRecentRoom(
+      this.playerId,
+      this.username,
+      this.avatarIndex,
+    );
+    if (state === null) return false;
+    this._onRoomStateUpdated(state);
+    return true;
+  }
+
+  // ---- Local actions ----
+
+  setChatSheetOpen(open: boolean): void {
+    this._isChatSheetOpen = open;
+    if (open) {
+      this._unreadChatCount = 0;
+      this._clearChatToast();
+      const state = this._state;
+      this._lastSeenChatCount = state?.chatMessages.length ?? 0;
+      if (state !== null) this._chatSeenMark = markAllSeen(state, this._chatSeenMark);
+    }
+    this._notify();
+  }
+
+  dismissChatToast(): void {
+    if (this._chatToastMessage === null) return;
+    this._clearChatToast();
+    this._notify();
+  }
+
+  async updateProfile(avatarIndex: number, username: string): Promise<void> {
+    await this.authService.updateProfile(avatarIndex, username);
+    await this._play(GameSoundEvent.buttonClick);
+    this._notify();
+  }
+
+  async setLanguage(language: AppLanguage): Promise<void> {
+    await this.audioHapticService.setLanguage(language);
+    await this._play(GameSoundEvent.buttonClick);
+    this._notify();
+  }
+
+  // ---- Custom characters (host only) ----
+
+  /**
+   * Adds a character the host typed in. True once the new settings were sent, refused or not;
+   * false when the name was rejected or the player is not the host.
+   */
+  async addCustomCharacter(
+    aliases: readonly string[],
+    series: string,
+    description: string,
+    name: string,
+  ): Promise<boolean> {
+    const settings = this._hostSettings();
+    if (settings === null) return false;
+    const trimmedName = name.trim();
+    if (trimmedName === "") {
+      this._setError("Please enter a character name.");
+      return false;
+    }
+    const lowerName = trimmedName.toLowerCase();
+    if (settings.customCharacters.some((c) => c.name.toLowerCase() === lowerName)) {
+      this._setError(`"${trimmedName}" is already in your custom character list.`);
+      return false;
+    }
+    const animeSeries = series.trim() || customCharacterSeries;
+    const character = new AnimeCharacter({
+      id: `custom_${this._clock()}_${companions.idNumber(this._random)}`,
+      name: trimmedName,
+      aliases: aliases.map((alias) => alias.trim()).filter((alias) => alias !== ""),
+      animeSeries,
+      category: customCharacterCategory,
+      description: description.trim() || `Custom character added by the Host (${animeSeries}).`,
+      difficulty: CharacterDifficulty.medium,
+      badgeEmoji: customCharacterBadge,
+      accentColorValue: customCharacterAccent,
+    });
+    await this.updateSettings(
+      settings.copyWith({ customCharacters: [...settings.customCharacters, character] }),
+    );
+    return true;
+  }
+
+  async removeCustomCharacter(characterId: string): Promise<void> {
+    const settings = this._hostSettings();
+    if (settings === null) return;
+    const remaining = settings.customCharacters.filter((c) => c.id !== characterId);
+    await this.updateSettings(
+      settings.copyWith({
+        customCharacters: remaining,
+        useOnlyCustomCharacters: remaining.length > 0 && settings.useOnlyCustomCharacters,
+      }),
+    );
+  }
+
+  async setUseOnlyCustomCharacters(value: boolean): Promise<void> {
+    const settings = this._hostSettings();
+    if (settings === null) return;
+    if (value && settings.customCharacters.length === 0) {
+      this._setError("Add at least 1 custom character first.");
+      return;
+    }
+    await this.updateSettings(settings.copyWith({ useOnlyCustomCharacters: value }));
+  }
+
+  private _hostSettings(): RoomSettings | null {
+    const state = this._state;
+    return state !== null && this.isHost ? state.settings : null;
+  }
+
+  // ---- Companion bots ----
+
+  addPartyCompanion(): Promise<void> {
+    return companions.addPartyCompanion(this);
+  }
+
+  _scheduleCompanionBotActions(): void {
+    companions.scheduleCompanionBotActions(this);
+  }
+
+  _generateBotClueWord(state: PersonalizedRoomState, botId: string): string {
+    return companions.generateBotClueWord(this, state, botId);
+  }
+
+  // ---- State intake ----
+
+  /** Applies one room state (or none), whether an action returned it or the backend pushed it. */
+  _onRoomStateUpdated(newState: PersonalizedRoomState | null): void {
+    const oldPhase = this._previousPhase;
+    this._state = newState;
+    this._previousPhase = newState?.phase ?? null;
+
+    if (newState !== null) {
+      this._takeNewChatMessages(newState);
+      if (oldPhase !== newState.phase) this._triggerPhaseTransitionFeedback(newState);
+      this._recordFinishedMatch(newState);
+      if (this._companionIds.size > 0) this._scheduleCompanionBotActions();
+    }
+    this._notify();
+  }
+
+  private _takeNewChatMessages(state: PersonalizedRoomState): void {
+    const fresh = unseenChatMessages(state, this._chatSeenMark);
+    this._chatSeenMark = markAllSeen(state, this._chatSeenMark);
+    this._lastSeenChatCount = state.chatMessages.length;
+    const playerId = this.playerId;
+    for (const message of fresh) {
+      if (message.senderId === playerId) continue;
+      if (!this._isChatSheetOpen) {
+        this._unreadChatCount += 1;
+        this._chatToastMessage = message;
+        this._restartChatToastTimer();
+      }
+      this._startFeedback(GameSoundEvent.buttonClick);
+    }
+  }
+
+  private _restartChatToastTimer(): void {
+    if (this._chatToastTimer !== null) clearTimeout(this._chatToastTimer);
+    this._chatToastTimer = setTimeout(() => {
+      this._chatToastTimer = null;
+      this._chatToastMessage = null;
+      this._notify();
+    }, chatToastDurationMs);
+  }
+
+  private _clearChatToast(): void {
+    if (this._chatToastTimer !== null) clearTimeout(this._chatToastTimer);
+    this._chatToastTimer = null;
+    this._chatToastMessage = null;
+  }
+
+  _triggerPhaseTransitionFeedback(state: PersonalizedRoomState): void {
+    const event = phaseTransitionEvent(state);
+    if (event !== null) this._startFeedback(event);
+  }
+
+  /** Records each finished match once, however often its final state arrives. */
+  private _recordFinishedMatch(state: PersonalizedRoomState): void {
+    const result = state.matchResult;
+    if (state.phase !== GamePhase.MATCH_FINISHED || result === null) return;
+    if (
+      state.matchNumber === this._lastRecordedMatchNumber &&
+      state.roomCode === this._lastRecordedRoomCode
+    ) {
+      return;
+    }
+    this._lastRecordedMatchNumber = state.matchNumber;
+    this._lastRecordedRoomCode = state.roomCode;
+    // A record that cannot be saved is still counted in memory; the session goes on either way.
+    const notify = () => this._notify();
+    this.statsService.recordMatchOutcome(this.playerId, result).then(notify, notify);
+  }
+
+  // ---- Errors, feedback, loading ----
+
+  _setError(text: string): void {
+    this._errorMessage = text;
+    this._startFeedback(GameSoundEvent.errorAlert);
+    this._notify();
+  }
+
+  /** Plays an event and waits for the device to take it. */
+  _play(event: GameSoundEvent): Promise<void> {
+    return this.audioHapticService.playEvent(event);
+  }
+
+  /** Plays an event without waiting; a device that cannot play it stays quiet. */
+  private _startFeedback(event: GameSoundEvent): void {
+    this.audioHapticService.playEvent(event).catch(() => {});
+  }
+
+  private _setLoading(loading: boolean): void {
+    this._isLoading = loading;
+    this._notify();
+  }
+
+  private _beginEnteringRoom(): void {
+    this._isLoading = true;
+    companions.cancelCompanionBotTimer(this);
+    this._companionIds.clear();
+    this._notify();
+  }
+
+  /**
+   * The common shape of a room action: nothing without a room; otherwise the feedback, the
+   * backend call and the returned state applied. A refusal becomes the error text and false;
+   * any other error reaches the caller.
+   */
+  private async _roomAction(
+    feedback: GameSoundEvent | null,
+    call: (state: PersonalizedRoomState) => Promise<PersonalizedRoomState>,
+  ): Promise<boolean> {
+    const state = this._state;
+    if (state === null) return false;
+    if (feedback !== null) await this._play(feedback);
+    let next: PersonalizedRoomState;
+    try {
+      next = await call(state);
+    } catch (error) {
+      if (!isGameBackendException(error)) throw error;
+      this._setError(error.errorMessage);
+      return false;
+    }
+    this._onRoomStateUpdated(next);
+    return true;
+  }
+
+  // ---- App lifecycle ----
+
+  _onAppBackgrounded(): void {
+    const backend = this.backend;
+    if (!(backend instanceof RealtimeMultiplayerBackend)) return;
+    backend.touchActiveRoomTimestamp().catch(() => {});
+  }
+
+  _onAppResumed(): void {
+    const backend = this.backend;
+    if (!(backend instanceof RealtimeMultiplayerBackend) || this._state === null) return;
+    // A rejoined room arrives through the stream.
+    backend.ensureActiveRoomConnected().catch(() => {});
+  }
+}
