@@ -1,0 +1,243 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type ChatMessageEntry, GamePhase } from "../../../src/models/game_state_model";
+import type { PlayerModel } from "../../../src/models/player_model";
+import { ServerEngine } from "../../../src/services/backend/server_engine";
+import {
+  makeEngine,
+  roomState,
+  roomWithPlayers,
+  type Scene,
+  sceneAt,
+  scriptedRandom,
+  startMs,
+} from "./engine_fixture";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("projections", () => {
+  it("are snapshots that share nothing with the room", () => {
+    const scene = sceneAt("discussion");
+    const [a, b] = scene.ids as [string, string];
+    const view = scene.engine.buildPersonalizedState(scene.code, a);
+    const before = roomState(scene.engine, scene.code);
+
+    expect(() => (view.players as PlayerModel[]).pop()).toThrow(TypeError);
+    expect(() => ((view.chatMessages as ChatMessageEntry[]).length = 0)).toThrow(TypeError);
+    expect(() => (view.eligibleVoteTargetIds as string[]).push(b)).toThrow(TypeError);
+    expect(roomState(scene.engine, scene.code)).toEqual(before);
+
+    scene.engine.sendChatMessage(b, scene.code, "later");
+    scene.engine.submitContinueOrVoteDecision(b, scene.code, true);
+    expect([view.chatMessages.length, view.phase]).toEqual([0, GamePhase.DISCUSSION]);
+  });
+
+  it("hand out rooms only as detached copies", () => {
+    const scene = sceneAt("submission");
+    const copy = scene.engine.getRoom(scene.code);
+    if (copy === null) throw new Error("room expected");
+    const before = roomState(scene.engine, scene.code);
+    (copy.imposterIds as Set<string>).clear();
+    (copy.players as PlayerModel[]).length = 0;
+    (copy.submittedWords as Map<string, string>).set(scene.ids[0] ?? "", "forged");
+    expect(roomState(scene.engine, scene.code)).toEqual(before);
+  });
+
+  it("give no role or character to an id that is not a member", () => {
+    const scene = sceneAt("submission");
+    const view = scene.engine.buildPersonalizedState(scene.code, "p_outsider");
+    expect([view.myRole, view.mySecretCharacter, view.myImposterGuessRemaining]).toEqual([
+      "unknown",
+      null,
+      false,
+    ]);
+    const joined = scene.engine.confirmRoleRead("p_outsider", scene.code);
+    expect(joined.mySecretCharacter).toBeNull();
+  });
+
+  it("show a player's own decision from the decision through the vote", () => {
+    const scene = sceneAt("discussion", 3);
+    const [a, b, c] = scene.ids as [string, string, string];
+    expect(scene.engine.submitContinueOrVoteDecision(a, scene.code, false).myContinueDecision).toBe(
+      "continue",
+    );
+    expect(scene.engine.buildPersonalizedState(scene.code, b).myContinueDecision).toBeNull();
+    scene.engine.submitContinueOrVoteDecision(b, scene.code, true);
+    const voting = scene.engine.submitContinueOrVoteDecision(c, scene.code, true);
+    expect([voting.phase, voting.myContinueDecision]).toEqual([GamePhase.PLAYER_VOTING, "vote"]);
+  });
+
+  it("carry a player's own word only during the submission", () => {
+    const scene = sceneAt("submission", 3);
+    const [a, b, c] = scene.ids as [string, string, string];
+    expect(scene.engine.submitWord(a, scene.code, " lantern ").mySubmittedWordThisRound).toBe(
+      "lantern",
+    );
+    const bView = scene.engine.buildPersonalizedState(scene.code, b);
+    expect(bView.mySubmittedWordThisRound).toBeNull();
+    expect(bView.players.map((p) => p.hasSubmittedCurrentPhase)).toEqual([true, false, false]);
+    scene.engine.submitWord(b, scene.code, "moth");
+    const revealed = scene.engine.submitWord(c, scene.code, "wick");
+    expect(revealed.mySubmittedWordThisRound).toBeNull();
+    expect(revealed.revealedRounds[0]?.clues.map((clue) => clue.word)).toEqual([
+      "lantern",
+      "moth",
+      "wick",
+    ]);
+  });
+});
+
+describe("room chat", () => {
+  function chat(scene: Scene): string[] {
+    return scene.engine.getRoom(scene.code)?.chatMessages.map((m) => m.text) ?? [];
+  }
+
+  it("stores a trimmed message with the sender's name, avatar and an id", () => {
+    const scene = sceneAt("lobby", 2);
+    const state = scene.engine.sendChatMessage("p_b", scene.code, "  hi all  ");
+    const [message] = state.chatMessages;
+    expect(message?.toJson()).toMatchObject({
+      senderId: "p_b",
+      senderUsername: "Player B",
+      senderAvatarIndex: 1,
+      text: "hi all",
+      timestampMs: scene.now(),
+    });
+    const [, ms, number] = /^msg_(\d+)_(\d+)$/.exec(message?.id ?? "") ?? [];
+    expect(Number(ms)).toBe(scene.now());
+    expect(Number(number)).toBeLessThanOrEqual(9998);
+  });
+
+  it("accepts a message from a non-member as from Player with avatar 0", () => {
+    const scene = sceneAt("lobby", 2);
+    const [message] = scene.engine.sendChatMessage("p_ghost", scene.code, "boo").chatMessages;
+    expect([message?.senderId, message?.senderUsername, message?.senderAvatarIndex]).toEqual([
+      "p_ghost",
+      "Player",
+      0,
+    ]);
+  });
+
+  it("ignores a blank message without a change or a notification", () => {
+    const scene = sceneAt("voting");
+    const before = roomState(scene.engine, scene.code);
+    const notified = scene.notified.length;
+    scene.engine.sendChatMessage("p_a", scene.code, " \n\t ");
+    expect(roomState(scene.engine, scene.code)).toEqual(before);
+    expect(scene.notified.length).toBe(notified);
+  });
+
+  it.each([
+    ["200 letters", "x".repeat(200), "x".repeat(180)],
+    ["180 letters", "y".repeat(180), "y".repeat(180)],
+    ["an emoji across the cut", `${"z".repeat(179)}😀tail`, "z".repeat(179)],
+    ["an emoji just inside the cut", `${"z".repeat(178)}😀tail`, `${"z".repeat(178)}😀`],
+  ])("cuts %s to at most 180 code units without splitting a character", (_name, text, stored) => {
+    const scene = sceneAt("lobby", 1);
+    scene.engine.sendChatMessage("p_a", scene.code, text);
+    expect(chat(scene)).toEqual([stored]);
+  });
+
+  it("keeps the 80 most recent messages", () => {
+    const scene = sceneAt("lobby", 1);
+    for (let i = 1; i <= 81; i++) scene.engine.sendChatMessage("p_a", scene.code, `m${i}`);
+    expect(chat(scene)).toEqual(Array.from({ length: 80 }, (_, i) => `m${i + 2}`));
+  });
+
+  it("is open in every phase and survives a return to the lobby", () => {
+    const scene = sceneAt("voting");
+    scene.engine.sendChatMessage("p_c", scene.code, "during the vote");
+    scene.engine.returnToLobby("p_c", scene.code);
+    scene.engine.sendChatMessage("p_a", scene.code, "back in the lobby");
+    expect(chat(scene)).toEqual(["during the vote", "back in the lobby"]);
+  });
+});
+
+describe("the rate limit", () => {
+  it("refuses a second action within 50 ms and counts from the last accepted one", () => {
+    const scene = sceneAt("submission");
+    const id = scene.imposter;
+    scene.engine.submitImposterCharacterGuess("Nobody", id, scene.code);
+    scene.advance(49);
+    expect(() => scene.engine.submitWord(id, scene.code, "fast")).toThrow(
+      expect.objectContaining({ errorCode: "RATE_LIMITED" }),
+    );
+    scene.advance(1);
+    expect(scene.engine.submitWord(id, scene.code, "fast").mySubmittedWordThisRound).toBe("fast");
+  });
+
+  it("is cleared when a round or a vote starts", () => {
+    const scene = sceneAt("submission", 3);
+    const [a, b, c] = scene.ids as [string, string, string];
+    scene.engine.submitWord(a, scene.code, "one");
+    scene.engine.submitWord(b, scene.code, "two");
+    scene.engine.submitWord(c, scene.code, "three");
+    for (const id of scene.ids) scene.engine.submitContinueOrVoteDecision(id, scene.code, false);
+    // Same instant as the previous word, yet a new round.
+    expect(scene.engine.submitWord(c, scene.code, "four").currentRound).toBe(2);
+    for (const id of [a, b]) scene.engine.submitWord(id, scene.code, `w${id.slice(-1)}`);
+    for (const id of scene.ids) scene.engine.submitContinueOrVoteDecision(id, scene.code, true);
+    expect(scene.engine.submitPlayerEliminationVote(scene.code, a, b).phase).toBe(
+      GamePhase.PLAYER_VOTING,
+    );
+  });
+});
+
+describe("change notifications", () => {
+  it("come once per change and never for a request that changes nothing", () => {
+    const scene = sceneAt("lobby", 3);
+    const [a, b, c] = scene.ids as [string, string, string];
+    const code = scene.code;
+    const settings = scene.engine.getRoom(code)?.settings;
+    const imposter = () => [...(scene.engine.getRoom(code)?.imposterIds ?? [])][0] ?? "";
+    const steps: [string, () => unknown, number][] = [
+      ["chat", () => scene.engine.sendChatMessage(a, code, "hi"), 1],
+      ["blank chat", () => scene.engine.sendChatMessage(a, code, "  "), 0],
+      ["settings", () => settings && scene.engine.updateRoomSettings(a, code, settings), 1],
+      ["start", () => scene.engine.startMatch(a, code), 1],
+      ["proceed outside the results", () => scene.engine.proceedFromVoteResults(a, code), 0],
+      ["play again outside the result", () => scene.engine.playAgain(a, code), 0],
+      ["confirm", () => scene.engine.confirmRoleRead(a, code), 1],
+      ["confirm", () => scene.engine.confirmRoleRead(b, code), 1],
+      ["last confirm", () => scene.engine.confirmRoleRead(c, code), 1],
+      ["late confirm", () => scene.engine.confirmRoleRead(c, code), 0],
+      ["wrong guess", () => scene.engine.submitImposterCharacterGuess("x", imposter(), code), 0],
+      ["rejoin", () => scene.engine.joinRoom(b, "Bee", 2, code), 1],
+      ["leave", () => scene.engine.leaveOrDisconnectPlayer(c, code), 1],
+      ["lobby", () => scene.engine.returnToLobby(b, code), 1],
+      ["projection", () => scene.engine.buildPersonalizedState(code, a), 0],
+    ];
+    for (const [name, step, expected] of steps) {
+      const before = scene.notified.length;
+      step();
+      expect({ name, count: scene.notified.length - before }).toEqual({ name, count: expected });
+    }
+    expect(new Set(scene.notified)).toEqual(new Set([code]));
+  });
+
+  it("do not turn a change into a failure when the listener throws", () => {
+    const reported: (() => void)[] = [];
+    vi.stubGlobal("queueMicrotask", (task: () => void) => reported.push(task));
+    const engine = new ServerEngine(
+      () => {
+        throw new Error("listener broke");
+      },
+      { clock: () => startMs, randomSource: scriptedRandom() },
+    );
+    const state = engine.createRoom("p_a", "A", 0);
+    expect(engine.getRoom(state.roomCode)?.players).toHaveLength(1);
+    expect(reported).toHaveLength(1);
+    expect(() => reported[0]?.()).toThrow("listener broke");
+  });
+
+  it("are made for every room separately", () => {
+    const harness = makeEngine();
+    const first = roomWithPlayers(harness, 1).code;
+    const second = harness.engine.createRoom("p_z", "Z", 0).roomCode;
+    harness.notified.length = 0;
+    harness.engine.sendChatMessage("p_z", second, "two");
+    harness.engine.sendChatMessage("p_a", first, "one");
+    expect(harness.notified).toEqual([second, first]);
+  });
+});
