@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
+import { defaultDisconnectGraceMs } from "../../server/game_server";
 import {
   type Json,
   player,
@@ -21,11 +22,29 @@ async function start(options: Parameters<typeof startGameServer>[0] = {}) {
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   await server?.stop();
   server = null;
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits on the I/O loop, which fake timers leave alone, until `condition` holds. */
+async function ioUntil(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 10_000; turn++) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error("condition never held");
+}
+
+/** A server with the default grace period, whose timers run on a fake clock from now on. */
+async function startOnFakeClock() {
+  const running = await start({ disconnectGraceMs: undefined });
+  const lobby = await threeInLobby(running);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  return { running, ...lobby };
+}
 
 /** Host "h" and guests "g1", "g2" in one lobby, each on its own connection. */
 async function threeInLobby(running: RunningGameServer) {
@@ -44,15 +63,14 @@ function memberIds(running: RunningGameServer, code: string): string[] {
 }
 
 describe("dropped connections", () => {
-  it("keeps the player for the grace period, then removes it as by leave_room", async () => {
-    const running = await start();
-    const { code, host, guest1 } = await threeInLobby(running);
-    const closedAt = Date.now();
+  it("keeps the player for the default 60 s, then removes it as by leave_room", async () => {
+    const { running, code, host, guest1 } = await startOnFakeClock();
     await guest1.close();
-    await sleep(graceMs / 3);
+    await ioUntil(() => running.gameServer.pendingDepartureCount === 1);
+    vi.advanceTimersByTime(defaultDisconnectGraceMs - 1);
     expect(memberIds(running, code)).toEqual(["h", "g1", "g2"]);
+    vi.advanceTimersByTime(1);
     const after = await host.nextPush((state) => state.players.length === 2);
-    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(graceMs - 5);
     expect(after.players.map((member) => member.id)).toEqual(["h", "g2"]);
     expect(running.gameServer.pendingDepartureCount).toBe(0);
   });
@@ -66,14 +84,15 @@ describe("dropped connections", () => {
   });
 
   it("cancels the departure when the device rejoins within the grace period", async () => {
-    const running = await start();
-    const { code, host, guest1 } = await threeInLobby(running);
+    const { running, code, host, guest1 } = await startOnFakeClock();
     await guest1.close();
+    await ioUntil(() => running.gameServer.pendingDepartureCount === 1);
+    vi.advanceTimersByTime(defaultDisconnectGraceMs - 1000);
     const again = await running.connect();
     const rejoined = await again.ok("join_room", { roomCode: code, ...player("g1", "Ren", 7) });
     expect(rejoined.players.map((member) => member.id)).toEqual(["h", "g1", "g2"]);
     expect(running.gameServer.pendingDepartureCount).toBe(0);
-    await sleep(graceMs * 2);
+    vi.advanceTimersByTime(defaultDisconnectGraceMs * 2);
     expect(memberIds(running, code)).toEqual(["h", "g1", "g2"]);
     // The new connection now carries the player and receives its pushes.
     await host.ok("send_chat_message", { roomCode: code, playerId: "h", text: "welcome back" });
@@ -82,8 +101,7 @@ describe("dropped connections", () => {
   });
 
   it("lets a newer connection of the same player take over from a half-open one", async () => {
-    const running = await start();
-    const { code, host, guest1 } = await threeInLobby(running);
+    const { running, code, host, guest1 } = await startOnFakeClock();
     const replacement = await running.connect();
     await replacement.ok("join_room", { roomCode: code, ...player("g1", "Ren") });
     const oldPushes = guest1.pushes.length;
@@ -91,10 +109,11 @@ describe("dropped connections", () => {
     await replacement.until((state) => (state.chatMessages as unknown[]).length === 1);
     expect(guest1.pushes.length).toBe(oldPushes);
     // The old socket ending later must not take the player out.
+    const connections = running.gameServer.connectionCount;
     await guest1.close();
-    await sleep(20);
+    await ioUntil(() => running.gameServer.connectionCount === connections - 1);
     expect(running.gameServer.pendingDepartureCount).toBe(0);
-    await sleep(graceMs * 2);
+    vi.advanceTimersByTime(defaultDisconnectGraceMs * 2);
     expect(memberIds(running, code)).toContain("g1");
   });
 
