@@ -2,13 +2,14 @@ import { type AddressInfo, createServer, type Server, type Socket } from "node:n
 import type { Aedes } from "aedes";
 import mqtt from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { WebSocketServer } from "ws";
+import { WebSocket, WebSocketServer } from "ws";
 import { startMqttBroker } from "../../server/mqtt_broker";
 import {
   type RelayBrokerSettings,
   setBuildSettingsOverride,
 } from "../../src/config/build_settings";
 import type { JsonObject } from "../../src/models/json_reader";
+import { BrowserWebSocketFactory } from "../../src/platform/browser/browser_sockets";
 import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import {
   CloudRelayClient,
@@ -34,7 +35,7 @@ const openClients: CloudRelayClient[] = [];
 
 function newClient(
   broker: RelayBrokerSettings | undefined,
-  options: Omit<CloudRelayClientOptions, "broker" | "sockets"> = {},
+  options: Omit<CloudRelayClientOptions, "broker"> = {},
 ): CloudRelayClient {
   const client = new CloudRelayClient({ broker, sockets, ...options });
   openClients.push(client);
@@ -273,6 +274,29 @@ describe("connection attempts", () => {
     } finally {
       await counts.close();
     }
+  });
+
+  it("in a browser, speaks over the page's WebSocket and skips TCP", async () => {
+    // The browser adapter over a standards-shaped WebSocket class, without TCP, as in a page.
+    const browserSockets = {
+      webSocketFactory: new BrowserWebSocketFactory(
+        WebSocket as unknown as typeof globalThis.WebSocket,
+      ),
+      tcpConnector: null,
+    };
+    const tcpOnlyClient = newClient(aedes.relayBroker("tcp"), { sockets: browserSockets });
+    expect(await tcpOnlyClient.ensureConnected()).toBe(false);
+
+    const client = newClient(
+      { ...aedes.relayBroker("webSocket"), tcpPort: aedes.tcpPort },
+      { sockets: browserSockets },
+    );
+    const received = collect(client);
+    const topic = freshTopic();
+    await client.subscribe(topic);
+    await client.publish(topic, { from: "browser", text: "ünïcode" });
+    await until(() => expect(received).toHaveLength(1));
+    expect(received[0]?.payload).toEqual({ from: "browser", text: "ünïcode" });
   });
 
   it("fails when every endpoint refuses", async () => {
