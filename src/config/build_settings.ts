@@ -5,6 +5,11 @@
  * served the page, which is how the bundled server is played on a local network. Node code (the
  * bundled server, tests) has no page: it gets loopback defaults and overrides them at run time
  * with `setBuildSettingsOverride`. Nothing here touches `window` at import time.
+ *
+ * Variables: VITE_MQTT_BROKER_HOST (a public broker; its endpoints then default to ports 8084
+ * wss, 8083 ws and 1883 tcp), VITE_MQTT_WSS_PORT, VITE_MQTT_WS_PORT, VITE_MQTT_TCP_PORT ("off"
+ * leaves one out), VITE_MQTT_WS_PATH (default "/mqtt"), VITE_GAME_SERVER_URL (a "wss://" URL
+ * turns the game server on by default) and VITE_USE_HOSTED_DATABASE ("true").
  */
 
 /** Where the relay broker listens. A null port leaves that endpoint out. */
