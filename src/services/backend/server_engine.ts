@@ -51,7 +51,8 @@ export interface ServerEngineOptions {
 /**
  * The authoritative game engine. It owns every room and never hands one out: each player
  * operation returns that player's `PersonalizedRoomState`, and `roomChangedListener` is
- * called after every change of a room, the clue-round timer's included. Single-threaded:
+ * called once after every change of a room, the clue-round timer's included (a wrong guess,
+ * which only the guesser's own view shows, is not announced). Single-threaded:
  * every operation runs to completion before the next, and timer callbacks run on the same
  * event loop. Uses no DOM and no Node-only module, so it runs in the app and the server.
  */
