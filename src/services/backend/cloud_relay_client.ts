@@ -153,7 +153,7 @@ export class CloudRelayClient {
     if (this._isConnected && (this._webSocket !== null || this._tcpSocket !== null)) return true;
     if (this._connectCompleter !== null) return this._connectCompleter;
     if (this._disposed) return false;
-    const attempt = this._connect();
+    const attempt = this._connect().catch(() => false);
     this._connectCompleter = attempt;
     try {
       return await attempt;
