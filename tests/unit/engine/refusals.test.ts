@@ -63,6 +63,47 @@ const cases: readonly RefusalCase[] = [
     request: (s) => s.engine.buildPersonalizedState("abcd", host(s)),
     refusal: invalidCode,
   },
+  // Every operation on a room looks it up first.
+  ...(
+    [
+      ["removePlayerFromLobby", (s, code) => s.engine.removePlayerFromLobby("p_a", code, "p_b")],
+      [
+        "updateRoomSettings",
+        (s, code) => s.engine.updateRoomSettings("p_a", code, new RoomSettings()),
+      ],
+      ["startMatch", (s, code) => s.engine.startMatch("p_a", code)],
+      ["confirmRoleRead", (s, code) => s.engine.confirmRoleRead("p_a", code)],
+      ["submitWord", (s, code) => s.engine.submitWord("p_a", code, "word")],
+      [
+        "submitContinueOrVoteDecision",
+        (s, code) => s.engine.submitContinueOrVoteDecision("p_a", code, true),
+      ],
+      [
+        "submitPlayerEliminationVote",
+        (s, code) => s.engine.submitPlayerEliminationVote(code, "p_b", "p_a"),
+      ],
+      [
+        "submitImposterCharacterGuess",
+        (s, code) => s.engine.submitImposterCharacterGuess("x", "p_a", code),
+      ],
+      ["proceedFromVoteResults", (s, code) => s.engine.proceedFromVoteResults("p_a", code)],
+      ["playAgain", (s, code) => s.engine.playAgain("p_a", code)],
+      ["returnToLobby", (s, code) => s.engine.returnToLobby("p_a", code)],
+    ] as const satisfies readonly (readonly [string, (s: Scene, code: string) => unknown])[]
+  ).flatMap(([operation, call]): RefusalCase[] => [
+    {
+      name: `${operation} with a malformed code`,
+      stage: "submission",
+      request: (s) => call(s, "4x21"),
+      refusal: invalidCode,
+    },
+    {
+      name: `${operation} of an unknown room`,
+      stage: "submission",
+      request: (s) => call(s, s.code === "1000" ? "1001" : "1000"),
+      refusal: notFound,
+    },
+  ]),
   // Lobby membership.
   {
     name: "joinRoom with a blank username",
