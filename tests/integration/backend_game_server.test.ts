@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { GameServer } from "../../server/game_server";
 import { GamePhase } from "../../src/models/game_state_model";
 import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
-import { customServerUrlKey } from "../../src/services/backend/game_server_link";
+import { customServerUrlKey, onSocketData } from "../../src/services/backend/game_server_link";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { savedRoomKeys } from "../../src/services/backend/room_session_store";
 import { type BrokerFixture, closedLoopbackPort, startAedesBroker } from "../fixtures/brokers";
@@ -236,6 +236,27 @@ describe("rooms on the game server", () => {
     expect(await host.store.getText(savedRoomKeys.code)).toBeNull();
     // The server still has the member: nothing reached it.
     expect(server.game.engine.getRoom(room.roomCode)?.players.map((p) => p.id)).toEqual(["host-1"]);
+  });
+});
+
+describe("leaving a room on the game server", () => {
+  it("does not let a push still in flight bring the saved session back", async () => {
+    const fixture = await aedes();
+    const server = await startGameServer();
+    const host = await device("host-1", "Hana", fixture, server.url);
+    const room = await host.backend.createRoom("host-1", "Hana", 0);
+    const socket = server.sockets[0] as Socket;
+    socket.pause();
+    const leaving = host.backend.leaveRoom("host-1", room.roomCode);
+    await until(() => host.backend._pendingRequests.size === 1, "the leave request in flight");
+    // A push the server sent before it read the leave arrives now.
+    const stale = host.latest?.toJson();
+    onSocketData(host.backend, JSON.stringify({ type: "room_state", state: stale }));
+    socket.resume();
+    await leaving;
+    expect(host.latest).toBeNull();
+    expect(await host.store.getText(savedRoomKeys.code)).toBeNull();
+    expect(await host.store.getInteger(savedRoomKeys.activeMs)).toBeNull();
   });
 });
 
