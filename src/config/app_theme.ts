@@ -41,7 +41,66 @@ const palette = Object.freeze({
 /** Inner panels use the text-input fill. */
 const innerPanel = palette.inputFill;
 
+/** The theme's roles, as the platform's dark theme with our colours set on it. */
+const darkTheme = Object.freeze({
+  brightness: "dark",
+  scaffoldBackground: palette.screenBackground,
+  primary: palette.primary,
+  onPrimary: palette.onPrimary,
+  secondary: palette.secondary,
+  onSecondary: palette.onSecondary,
+  error: palette.error,
+  onError: palette.onError,
+  surface: palette.surface,
+  onSurface: palette.onSurface,
+  background: palette.background,
+  onBackground: palette.onBackground,
+  appBar: Object.freeze({
+    background: "transparent",
+    foreground: palette.white,
+    elevation: 0,
+    centerTitle: true,
+    titleSize: 20,
+    titleWeight: 800,
+    titleLetterSpacing: 1.4,
+  }),
+  card: Object.freeze({
+    color: palette.surface,
+    shadow: "rgba(0, 0, 0, 0.45)",
+    elevation: 6,
+    radius: 20,
+    border: palette.border,
+    borderWidth: 1.2,
+  }),
+  input: Object.freeze({
+    fill: palette.inputFill,
+    hint: palette.hint,
+    radius: 16,
+    border: palette.border,
+    borderWidth: 1,
+    focusedBorder: palette.primary,
+    focusedBorderWidth: 2,
+    errorBorder: palette.error,
+    errorBorderWidth: 1.5,
+  }),
+  snackBar: Object.freeze({
+    background: palette.inputFill,
+    text: palette.white,
+    textWeight: 600,
+    radius: 14,
+    border: palette.primary,
+    borderWidth: 1,
+  }),
+  dialog: Object.freeze({
+    background: palette.surface,
+    radius: 24,
+    border: palette.border,
+    borderWidth: 1.5,
+  }),
+} as const);
+
 export const AppTheme = Object.freeze({
+  darkTheme,
   colors: palette,
   innerPanel,
   radii: Object.freeze({
@@ -70,7 +129,6 @@ export const AppTheme = Object.freeze({
     sheetMs: 260,
     dialogMs: 180,
   }),
-  appBar: Object.freeze({ titleSize: 20, titleWeight: 800, titleLetterSpacing: 1.4 }),
   cardShadow: "0 6px 14px rgba(0, 0, 0, 0.45)",
   fontStack:
     'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"',
@@ -150,9 +208,9 @@ export function appThemeCssProperties(): Readonly<Record<string, string>> {
   }
   props["--mk-card-shadow"] = AppTheme.cardShadow;
   props["--mk-font-stack"] = AppTheme.fontStack;
-  props["--mk-app-bar-title-size"] = `${AppTheme.appBar.titleSize}px`;
-  props["--mk-app-bar-title-weight"] = String(AppTheme.appBar.titleWeight);
-  props["--mk-app-bar-title-spacing"] = `${AppTheme.appBar.titleLetterSpacing}px`;
+  props["--mk-app-bar-title-size"] = `${darkTheme.appBar.titleSize}px`;
+  props["--mk-app-bar-title-weight"] = String(darkTheme.appBar.titleWeight);
+  props["--mk-app-bar-title-spacing"] = `${darkTheme.appBar.titleLetterSpacing}px`;
   return props;
 }
 
