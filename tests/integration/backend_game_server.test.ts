@@ -119,6 +119,30 @@ describe("rooms on the game server", () => {
     expect(await guest.store.getText(savedRoomKeys.code)).toBe(code);
   });
 
+  it("shares one connection between overlapping connects, and follows host hand-over in pushes", async () => {
+    const fixture = await aedes();
+    const server = await startGameServer();
+    const guest = await device("guest-1", "Goro", fixture, server.url);
+    const results = await Promise.all([
+      guest.backend._ensureSocketConnected(),
+      guest.backend._ensureSocketConnected(),
+      guest.backend._ensureSocketConnected(),
+    ]);
+    expect(results).toEqual([true, true, true]);
+    expect(server.sockets.length).toBe(1);
+
+    const host = await device("host-1", "Hana", fixture, server.url);
+    const room = await host.backend.createRoom("host-1", "Hana", 0);
+    await guest.backend.joinRoom(room.roomCode, "guest-1", "Goro", 1);
+    expect(guest.backend._restoreAsHostIfMissing).toBe(false);
+    await host.backend.leaveRoom("host-1", room.roomCode);
+    await guest.waitFor((s) => s.isHost("guest-1"), "the guest made host");
+    expect(guest.backend._restoreAsHostIfMissing).toBe(true);
+    // The push saves the session without being waited for.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await guest.store.getBool(savedRoomKeys.host)).toBe(true);
+  });
+
   it("creates on the relay when the server cannot be reached", async () => {
     const fixture = await aedes();
     const down = `ws://127.0.0.1:${await closedLoopbackPort()}/ws`;
