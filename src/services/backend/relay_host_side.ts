@@ -26,14 +26,10 @@ import {
   readIncomingRelayRequest,
   readRequestId,
   roomPlayerStateTopic,
-  roomReqTopic,
   roomResTopic,
 } from "./relay_envelopes";
 import type { ServerEngine } from "./server_engine";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
-
-export const requestTopicOf = roomReqTopic;
-export const playerStateTopicOf = roomPlayerStateTopic;
 
 /**
  * MQTT forbids wildcards and NUL in the topic of a PUBLISH, and a broker drops the connection of

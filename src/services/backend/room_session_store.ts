@@ -84,7 +84,7 @@ export class RoomSessionStore {
   private readonly _store: PreferenceStore;
   private readonly _clock: () => number;
   private readonly _heartbeatMs: number;
-  private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private _roomHeartbeatTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(store: PreferenceStore, clock: () => number, heartbeatMs = roomHeartbeatIntervalMs) {
     this._store = store;
@@ -93,7 +93,7 @@ export class RoomSessionStore {
   }
 
   get heartbeatRunning(): boolean {
-    return this._heartbeatTimer !== null;
+    return this._roomHeartbeatTimer !== null;
   }
 
   /**
@@ -156,19 +156,19 @@ export class RoomSessionStore {
    * still active; when it answers false the heartbeat stops.
    */
   startHeartbeat(onTick: () => boolean): void {
-    if (this._heartbeatTimer !== null) return;
+    if (this._roomHeartbeatTimer !== null) return;
     const timer = setInterval(() => {
       if (!onTick()) this.stopHeartbeat();
     }, this._heartbeatMs);
     // A heartbeat alone must not keep a Node process alive.
     if (typeof timer === "object" && timer !== null && "unref" in timer) timer.unref();
-    this._heartbeatTimer = timer;
+    this._roomHeartbeatTimer = timer;
   }
 
   stopHeartbeat(): void {
-    if (this._heartbeatTimer === null) return;
-    clearInterval(this._heartbeatTimer);
-    this._heartbeatTimer = null;
+    if (this._roomHeartbeatTimer === null) return;
+    clearInterval(this._roomHeartbeatTimer);
+    this._roomHeartbeatTimer = null;
   }
 }
 
@@ -185,7 +185,11 @@ export async function persistActiveRoomSnapshot(
       avatarIndex: backend._activeAvatarIndex,
     }),
   );
-  if (!saved) return;
+  if (saved) startRoomHeartbeatTimer(backend);
+}
+
+/** Refreshes the activity time every 4 s until a tick finds no active room. */
+export function startRoomHeartbeatTimer(backend: RealtimeMultiplayerBackend): void {
   backend._sessionStore.startHeartbeat(() => {
     if (backend._activeRoomCode === null) return false;
     void touchActiveRoomTimestamp(backend);

@@ -34,7 +34,13 @@ import {
   type RoomStateEvent,
 } from "./multiplayer_backend";
 import * as relayClientSide from "./relay_client_side";
-import { HandledRequestIds, PendingRequests } from "./relay_envelopes";
+import {
+  HandledRequestIds,
+  PendingRequests,
+  roomPlayerStateTopic,
+  roomReqTopic,
+  roomResTopic,
+} from "./relay_envelopes";
 import * as relayHostSide from "./relay_host_side";
 import * as roomSession from "./room_session_store";
 import { ServerEngine } from "./server_engine";
@@ -239,6 +245,18 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     relayHostSide.broadcastPersonalizedStatesOverRelay(this, roomCode);
   }
 
+  _roomReqTopic(roomCode: string): string {
+    return roomReqTopic(roomCode);
+  }
+
+  _roomResTopic(roomCode: string, requestId: string): string {
+    return roomResTopic(roomCode, requestId);
+  }
+
+  _roomPlayerStateTopic(roomCode: string, playerId: string): string {
+    return roomPlayerStateTopic(roomCode, playerId);
+  }
+
   /** Called by the embedded engine after every change of one of its rooms. */
   onRoomChanged(roomCode: string): void {
     relayHostSide.onRoomChanged(this, roomCode);
@@ -248,6 +266,10 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
 
   _persistActiveRoomSnapshot(state: PersonalizedRoomState): Promise<void> {
     return roomSession.persistActiveRoomSnapshot(this, state);
+  }
+
+  _startRoomHeartbeatTimer(): void {
+    roomSession.startRoomHeartbeatTimer(this);
   }
 
   touchActiveRoomTimestamp(): Promise<void> {
@@ -301,7 +323,7 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     const state = this._embeddedEngine.createRoom(playerId, username, avatarIndex);
     this._activeRoomCode = state.roomCode;
     await this._persistActiveRoomSnapshot(state);
-    await this._relayClient.subscribe(relayHostSide.requestTopicOf(state.roomCode));
+    await this._relayClient.subscribe(this._roomReqTopic(state.roomCode));
     this._pushState(state);
     return state;
   }
@@ -365,7 +387,7 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     this._activeTransport = ActiveTransport.cloudRelayClient;
     if (!isBot) {
       this._activeRoomCode = code;
-      await this._relayClient.subscribe(relayHostSide.playerStateTopicOf(code, playerId));
+      await this._relayClient.subscribe(this._roomPlayerStateTopic(code, playerId));
     }
     const data = await this._sendRelayClientRequest(code, BackendAction.joinRoom, {
       roomCode: code,
