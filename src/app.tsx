@@ -1,8 +1,238 @@
-export function App() {
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import styles from "./app.module.css";
+import { AppRoute, type ScreenEntry, ScreenEntryProvider, ScreenStack } from "./app_navigation";
+import { applyAppTheme } from "./config/app_theme";
+import { getBuildSettings } from "./config/build_settings";
+import { GameController } from "./controllers/game_controller";
+import type { AppLifecycle } from "./platform/app_lifecycle";
+import { BrowserAppLifecycle } from "./platform/browser/browser_app_lifecycle";
+import { BrowserSystemChrome } from "./platform/browser/browser_system_chrome";
+import { openBrowserPreferenceStore } from "./platform/browser/local_storage_preference_store";
+import { WebFeedbackDevice } from "./platform/browser/web_feedback_device";
+import type { FeedbackDevice } from "./platform/feedback_device";
+import { MemoryPreferenceStore } from "./platform/node/memory_preference_store";
+import type { PreferenceStore } from "./platform/preference_store";
+import type { SocketPlatform } from "./platform/sockets";
+import type { SystemChrome } from "./platform/system_chrome";
+import { HowToPlayScreen } from "./screens/how_to_play_screen";
+import { JoinCreateRoomScreen } from "./screens/join_create_room_screen";
+import { LobbyScreen } from "./screens/lobby_screen";
+import { MainMenuScreen } from "./screens/main_menu_screen";
+import { ProfileScreen } from "./screens/profile_screen";
+import { useObservedVersion } from "./screens/sections/controller_binding";
+import { installKeyboardAvoidance } from "./screens/sections/keyboard_avoidance";
+import { ScreenWakeLock } from "./screens/sections/screen_wake_lock";
+import { SettingsScreen } from "./screens/settings_screen";
+import { StatsScreen } from "./screens/stats_screen";
+import { AudioHapticService } from "./services/audio_haptic_service";
+import { AuthService } from "./services/auth_service";
+import { RealtimeMultiplayerBackend } from "./services/backend/websocket_backend";
+import { StatsService } from "./services/stats_service";
+import { SnackBarProvider } from "./widgets/snack_bar";
+
+/** The application's title, whatever the interface language. */
+export const appTitle = "MOKUZEN";
+
+/** Dark navigation bar with light icons; a transparent status bar the app draws beneath. */
+const systemBarStyle = Object.freeze({
+  navigationBarColor: 0xff10111b,
+  statusBarColor: 0x00000000,
+  lightIcons: true,
+});
+
+/** The device parts start-up builds the app from; each defaults to the browser's own. */
+export interface AppPlatform {
+  readonly preferences?: PreferenceStore;
+  readonly systemChrome?: SystemChrome;
+  readonly feedbackDevice?: FeedbackDevice;
+  readonly appLifecycle?: AppLifecycle;
+  readonly sockets?: SocketPlatform;
+}
+
+/**
+ * The start-up sequence up to the controller: orientation, system bars, the three local
+ * services loaded together, the backend, and the one controller. Any failure rejects, and the
+ * app then shows nothing.
+ */
+export async function startMokuzen(platform: AppPlatform = {}): Promise<GameController> {
+  const chrome = platform.systemChrome ?? new BrowserSystemChrome();
+  await chrome.lockPortrait();
+  chrome.setSystemBarStyle(systemBarStyle);
+
+  const preferences = platform.preferences ?? openPreferences();
+  const authService = new AuthService({ preferences });
+  const statsService = new StatsService({ preferences });
+  const audioHapticService = new AudioHapticService({
+    preferences,
+    device: platform.feedbackDevice ?? new WebFeedbackDevice(),
+  });
+  await Promise.all([authService.init(), statsService.init(), audioHapticService.init()]);
+
+  if (getBuildSettings().useHostedDatabase) {
+    console.debug("Hosted-database backend is not part of this build; using the realtime backend.");
+  }
+  const backend = new RealtimeMultiplayerBackend({
+    preferenceStore: preferences,
+    ...(platform.sockets ? { sockets: platform.sockets } : {}),
+  });
+  await backend.init();
+
+  return new GameController({
+    authService,
+    statsService,
+    audioHapticService,
+    backend,
+    appLifecycle: platform.appLifecycle ?? new BrowserAppLifecycle(),
+  });
+}
+
+/** The page's preference store; a blocked `localStorage` is reported and memory used instead. */
+function openPreferences(): PreferenceStore {
+  const store = openBrowserPreferenceStore();
+  if (store instanceof MemoryPreferenceStore) {
+    console.debug("Preference storage unavailable: settings last for this visit only.");
+  }
+  return store;
+}
+
+const ControllerContext = createContext<GameController | null>(null);
+
+/**
+ * The app's one controller, for any view under `MokuzenApp`; the calling view redraws whenever
+ * the controller notifies.
+ */
+export function useController(): GameController {
+  const controller = useContext(ControllerContext);
+  if (controller === null) throw new Error("useController needs MokuzenApp above it");
+  useObservedVersion(controller);
+  return controller;
+}
+
+function screenFor(route: AppRoute, controller: GameController): ReactNode {
+  switch (route) {
+    case AppRoute.mainMenu:
+      return <MainMenuScreen controller={controller} />;
+    case AppRoute.joinCreateRoom:
+      return <JoinCreateRoomScreen controller={controller} />;
+    case AppRoute.profile:
+      return <ProfileScreen controller={controller} />;
+    case AppRoute.settings:
+      return <SettingsScreen controller={controller} />;
+    case AppRoute.howToPlay:
+      return <HowToPlayScreen />;
+    case AppRoute.stats:
+      return <StatsScreen controller={controller} />;
+    case AppRoute.lobby:
+      return <LobbyScreen controller={controller} />;
+  }
+}
+
+/**
+ * One screen of the stack. Screens below the top stay mounted (their state and scroll position
+ * survive), but are hidden and inert.
+ */
+function ScreenLayer({
+  stack,
+  entry,
+  isTop,
+  children,
+}: {
+  readonly stack: ScreenStack;
+  readonly entry: ScreenEntry;
+  readonly isTop: boolean;
+  readonly children: ReactNode;
+}) {
+  const layerRef = useRef<HTMLDivElement>(null);
+  const wasTop = useRef(isTop);
+  const [entering] = useState(() => entry.key !== 0);
+
+  // Back on top after the screen above closed: put focus back into this screen.
+  useEffect(() => {
+    if (isTop && !wasTop.current) layerRef.current?.focus({ preventScroll: true });
+    wasTop.current = isTop;
+  }, [isTop]);
+
   return (
-    <main>
-      <h1>Mokuzen</h1>
-      <p>Find the Imposter.</p>
-    </main>
+    <ScreenEntryProvider value={{ stack, entry }}>
+      <div
+        ref={layerRef}
+        className={[styles.layer, isTop ? "" : styles.covered, entering ? styles.entering : ""]
+          .filter(Boolean)
+          .join(" ")}
+        inert={!isTop}
+        aria-hidden={isTop ? undefined : true}
+        tabIndex={-1}
+        data-screen={entry.route}
+      >
+        {children}
+      </div>
+    </ScreenEntryProvider>
   );
+}
+
+export interface MokuzenAppProps {
+  readonly controller: GameController;
+  /** The screen stack; one tied to the page's history is made when absent. */
+  readonly stack?: ScreenStack;
+}
+
+/**
+ * The root view. It redraws the whole app whenever the controller notifies, so a language
+ * change shows on every screen at once.
+ */
+export function MokuzenApp({ controller, stack }: MokuzenAppProps) {
+  useObservedVersion(controller);
+  const [screens] = useState(() => stack ?? new ScreenStack());
+  useSyncExternalStore(
+    (listener) => screens.listen(listener),
+    () => screens.version,
+  );
+  useAppChrome(controller.state !== null);
+
+  const entries = screens.entries;
+  const top = entries[entries.length - 1];
+  return (
+    <ControllerContext.Provider value={controller}>
+      <SnackBarProvider>
+        <div className={styles.stack}>
+          {entries.map((entry) => (
+            <ScreenLayer key={entry.key} stack={screens} entry={entry} isTop={entry === top}>
+              {screenFor(entry.route, controller)}
+            </ScreenLayer>
+          ))}
+        </div>
+      </SnackBarProvider>
+    </ControllerContext.Provider>
+  );
+}
+
+/** Page-wide behaviour of the app: theme, title, keyboard avoidance, screen kept awake in a room. */
+function useAppChrome(inRoom: boolean): void {
+  const wakeLock = useRef<ScreenWakeLock | null>(null);
+
+  useEffect(() => {
+    applyAppTheme();
+    document.title = appTitle;
+    document.documentElement.lang = "en-US";
+    const removeKeyboardAvoidance = installKeyboardAvoidance(window);
+    const lock = new ScreenWakeLock();
+    wakeLock.current = lock;
+    return () => {
+      removeKeyboardAvoidance();
+      lock.dispose();
+      wakeLock.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    wakeLock.current?.setActive(inRoom);
+  }, [inRoom]);
 }

@@ -1,0 +1,154 @@
+import { DoorOpen, PartyPopper } from "lucide-react";
+import { useRef, useState } from "react";
+import { AppRoute, useNavigation } from "../app_navigation";
+import { AppTheme } from "../config/app_theme";
+import { AppStrings } from "../config/localization";
+import type { GameController } from "../controllers/game_controller";
+import { maxUsernameLength } from "../services/auth_service";
+import { AnimeBackground } from "../widgets/anime_background";
+import { GlowingButton } from "../widgets/glowing_button";
+import { useSnackBar } from "../widgets/snack_bar";
+import styles from "./join_create_room_screen.module.css";
+import { AvatarChoice } from "./sections/avatar_choice";
+import { useObservedVersion } from "./sections/controller_binding";
+import { ScreenScaffold } from "./sections/screen_scaffold";
+import { SurfaceCard } from "./sections/surface_card";
+import { TextField } from "./sections/text_field";
+
+export const roomCodeLength = 4;
+
+/** What the room-code field keeps of typed or pasted text: ASCII digits, at most four. */
+export function roomCodeInput(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, roomCodeLength);
+}
+
+const usernameMissing = "Please enter your username first.";
+const codeInvalid = "Please enter a valid 4-digit room code (e.g. 4821).";
+
+/** Confirms who the player is, then creates a room or joins one by its code. */
+export function JoinCreateRoomScreen({ controller }: { readonly controller: GameController }) {
+  useObservedVersion(controller);
+  const navigation = useNavigation();
+  const snackBar = useSnackBar();
+  const [username, setUsername] = useState(() => controller.username);
+  const [avatarIndex, setAvatarIndex] = useState(() => controller.avatarIndex);
+  const [roomCode, setRoomCode] = useState("");
+  // Between the profile save and the request the controller is not loading yet; a second tap
+  // in that moment must not send a second request.
+  const inFlight = useRef(false);
+
+  const loading = controller.isLoading;
+  const { tr } = AppStrings;
+
+  const confirmIdentity = async (): Promise<boolean> => {
+    const trimmed = username.trim();
+    if (trimmed === "") {
+      snackBar.show(usernameMissing);
+      return false;
+    }
+    await controller.updateProfile(avatarIndex, trimmed);
+    return true;
+  };
+
+  const enterLobbyOrExplain = (entered: boolean) => {
+    if (!navigation.isOpen()) return;
+    if (entered) {
+      navigation.replace(AppRoute.lobby);
+    } else if (controller.errorMessage) {
+      snackBar.show(controller.errorMessage);
+    }
+  };
+
+  const run = async (action: () => Promise<void>) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    try {
+      await action();
+    } finally {
+      inFlight.current = false;
+    }
+  };
+
+  const onCreate = () =>
+    run(async () => {
+      if (!(await confirmIdentity())) return;
+      enterLobbyOrExplain(await controller.createRoom());
+    });
+
+  const onJoin = () =>
+    run(async () => {
+      if (!(await confirmIdentity()) || !navigation.isOpen()) return;
+      const code = roomCode.trim();
+      if (code.length !== roomCodeLength) {
+        snackBar.show(codeInvalid);
+        return;
+      }
+      enterLobbyOrExplain(await controller.joinRoom(code));
+    });
+
+  return (
+    <AnimeBackground>
+      <ScreenScaffold title="MULTIPLAYER ROOM">
+        <SurfaceCard>
+          <h2 className={styles.heading}>1. CONFIRM YOUR IDENTITY</h2>
+          <TextField
+            label="Username"
+            value={username}
+            onChange={setUsername}
+            maxLength={maxUsernameLength}
+            autoComplete="nickname"
+            enterKeyHint="done"
+          />
+          <p className={styles.prompt}>Select Avatar:</p>
+          <AvatarChoice
+            layout="strip"
+            avatarSize={52}
+            selectedIndex={avatarIndex}
+            onSelect={setAvatarIndex}
+            label="Select Avatar"
+          />
+        </SurfaceCard>
+
+        <SurfaceCard className={styles.createCard}>
+          <h2 className={styles.heading}>HOST A NEW PARTY</h2>
+          <p className={styles.text}>
+            Generate a unique 4-digit room code, customize rounds &amp; anime categories, and invite
+            3–12 friends.
+          </p>
+          <GlowingButton
+            label={loading ? "CREATING ROOM..." : tr("create_room")}
+            icon={PartyPopper}
+            color={AppTheme.colors.violet}
+            minHeight={58}
+            onPressed={loading ? null : () => void onCreate()}
+          />
+        </SurfaceCard>
+
+        <SurfaceCard className={styles.joinCard}>
+          <h2 className={styles.heading}>JOIN EXISTING ROOM</h2>
+          <TextField
+            ariaLabel="Room code"
+            value={roomCode}
+            onChange={setRoomCode}
+            filter={roomCodeInput}
+            maxLength={roomCodeLength}
+            hint="4821"
+            inputMode="numeric"
+            enterKeyHint="go"
+            centered
+            large
+            onSubmit={loading ? undefined : () => void onJoin()}
+          />
+          <GlowingButton
+            label={loading ? "JOINING..." : tr("join_room")}
+            icon={DoorOpen}
+            color={AppTheme.colors.blue}
+            secondaryColor={AppTheme.colors.cyan}
+            minHeight={58}
+            onPressed={loading ? null : () => void onJoin()}
+          />
+        </SurfaceCard>
+      </ScreenScaffold>
+    </AnimeBackground>
+  );
+}

@@ -1,0 +1,155 @@
+import { BookOpen, ChartColumn, Gamepad2, Settings, UserPen } from "lucide-react";
+import { useEffect, useRef } from "react";
+import { AppRoute, useNavigation } from "../app_navigation";
+import { AppTheme } from "../config/app_theme";
+import { AppStrings } from "../config/localization";
+import type { GameController } from "../controllers/game_controller";
+import { AnimeBackground } from "../widgets/anime_background";
+import { GlowingButton } from "../widgets/glowing_button";
+import { PlayerAvatar } from "../widgets/player_avatar";
+import styles from "./main_menu_screen.module.css";
+import { assetImage } from "./sections/asset_image";
+import { useObservedVersion } from "./sections/controller_binding";
+
+const sceneTiles = [
+  { image: "beach_party.jpg", caption: "Beach Card Party" },
+  { image: "tavern_table.jpg", caption: "Tavern Deduction" },
+  { image: "forest_picnic.jpg", caption: "Forest Picnic" },
+  { image: "jungle_explorer.jpg", caption: "Secret Clues" },
+] as const;
+
+const tagline =
+  "Gather your Rarerude Vuru party! Crewmates receive the secret character card, while the Imposter bluffs, chats, and deduces the secret identity!";
+const playSubtitle = "Create or join a 4-digit party room across any internet";
+const footer = "v1.0.0+1 • 16 Rarerude Vuru Heroes • Global Cross-Network Server";
+
+/** The home screen: who the player is, the game, and the way to every other screen. */
+export function MainMenuScreen({ controller }: { readonly controller: GameController }) {
+  useObservedVersion(controller);
+  const navigation = useNavigation();
+  useRoomRecoveryOnFirstFrame(controller, navigation.push);
+
+  const preset = controller.currentAvatar;
+  const { tr } = AppStrings;
+
+  return (
+    <AnimeBackground>
+      <main className={styles.menu}>
+        <button
+          type="button"
+          className={styles.profileHeader}
+          onClick={() => navigation.push(AppRoute.profile)}
+        >
+          <PlayerAvatar avatarIndex={controller.avatarIndex} size={50} isHighlighted />
+          <span className={styles.identity}>
+            <span className={styles.presetLine}>
+              {`${preset.name.toUpperCase()} • ${preset.title.toUpperCase()}`}
+            </span>
+            <span className={styles.username}>{controller.username}</span>
+          </span>
+          <span className={styles.heroesChip}>
+            <UserPen size={14} aria-hidden="true" />
+            HEROES
+          </span>
+        </button>
+
+        <section className={styles.heroCard} aria-label="MOKUZEN">
+          <img className={styles.heroImage} src={assetImage("victory_table.jpg")} alt="" />
+          <div className={styles.heroShade} />
+          <div className={styles.heroContent}>
+            <span className={styles.appIconFrame}>
+              <img src={assetImage("app_icon.png")} alt="" width={54} height={54} />
+            </span>
+            <span className={styles.heroText}>
+              <span className={styles.heroTitle}>MOKUZEN</span>
+              <span className={styles.heroSubtitle}>{tr("subtitle")}</span>
+            </span>
+          </div>
+        </section>
+
+        <ul className={styles.sceneStrip} aria-label="Scenes">
+          {sceneTiles.map((tile) => (
+            <li key={tile.image} className={styles.sceneTile}>
+              <img src={assetImage(tile.image)} alt="" loading="lazy" />
+              <span className={styles.sceneCaption}>{tile.caption}</span>
+            </li>
+          ))}
+        </ul>
+
+        <p className={styles.tagline}>{tagline}</p>
+
+        <div className={styles.buttons}>
+          <GlowingButton
+            label={tr("play")}
+            subtitle={playSubtitle}
+            icon={Gamepad2}
+            color={AppTheme.colors.violet}
+            minHeight={64}
+            onPressed={() => navigation.push(AppRoute.joinCreateRoom)}
+          />
+          <GlowingButton
+            label={tr("how_to_play")}
+            icon={BookOpen}
+            color={AppTheme.colors.blue}
+            secondaryColor={AppTheme.colors.cyan}
+            minHeight={58}
+            onPressed={() => navigation.push(AppRoute.howToPlay)}
+          />
+          <div className={styles.pair}>
+            <GlowingButton
+              label={tr("statistics")}
+              icon={ChartColumn}
+              color={AppTheme.colors.green}
+              outlined
+              minHeight={58}
+              onPressed={() => navigation.push(AppRoute.stats)}
+            />
+            <GlowingButton
+              label={tr("settings")}
+              icon={Settings}
+              color={AppTheme.colors.amber}
+              outlined
+              minHeight={58}
+              onPressed={() => navigation.push(AppRoute.settings)}
+            />
+          </div>
+        </div>
+
+        <footer className={styles.footer}>{footer}</footer>
+      </main>
+    </AnimeBackground>
+  );
+}
+
+/**
+ * Once per menu, after its first frame: brings the player back into a room interrupted a short
+ * while ago, opening the lobby over the menu (the controller itself tries once per app start).
+ */
+function useRoomRecoveryOnFirstFrame(
+  controller: GameController,
+  push: (route: AppRoute) => void,
+): void {
+  const started = useRef(false);
+  const mounted = useRef(false);
+  const pushRef = useRef(push);
+  pushRef.current = push;
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      const run = async () => {
+        const recovered = await controller.recoverRoomIfRecent();
+        if (recovered && mounted.current && controller.state !== null) {
+          pushRef.current(AppRoute.lobby);
+        }
+      };
+      const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : null;
+      if (frame) frame(() => setTimeout(() => void run(), 0));
+      else setTimeout(() => void run(), 0);
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [controller]);
+}

@@ -1,0 +1,97 @@
+import { type InputHTMLAttributes, useId } from "react";
+import styles from "./text_field.module.css";
+
+export interface TextFieldProps {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  /** A floating label inside the field; without one, `ariaLabel` names the field. */
+  readonly label?: string;
+  readonly ariaLabel?: string;
+  readonly hint?: string;
+  readonly maxLength?: number;
+  /** Shows "length/maxLength" under the field. */
+  readonly showCounter?: boolean;
+  /** Applied to every typed or pasted text before it is kept, e.g. to keep only digits. */
+  readonly filter?: (text: string) => string;
+  readonly centered?: boolean;
+  readonly large?: boolean;
+  readonly inputMode?: InputHTMLAttributes<HTMLInputElement>["inputMode"];
+  readonly autoComplete?: string;
+  readonly enterKeyHint?: InputHTMLAttributes<HTMLInputElement>["enterKeyHint"];
+  readonly onSubmit?: () => void;
+  readonly className?: string;
+}
+
+/** A filled single-line text field in the theme's input style. */
+export function TextField({
+  value,
+  onChange,
+  label,
+  ariaLabel,
+  hint,
+  maxLength,
+  showCounter = false,
+  filter,
+  centered = false,
+  large = false,
+  inputMode,
+  autoComplete = "off",
+  enterKeyHint,
+  onSubmit,
+  className,
+}: TextFieldProps) {
+  const id = useId();
+  const counterId = useId();
+  const inputClass = [
+    styles.input,
+    label ? styles.withLabel : "",
+    centered ? styles.centered : "",
+    large ? styles.large : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+
+  return (
+    <div className={className ? `${styles.field} ${className}` : styles.field}>
+      <div className={styles.box}>
+        {label && (
+          <label className={styles.label} htmlFor={id}>
+            {label}
+          </label>
+        )}
+        <input
+          id={id}
+          className={inputClass}
+          type="text"
+          value={value}
+          placeholder={hint}
+          aria-label={label ? undefined : ariaLabel}
+          aria-describedby={showCounter ? counterId : undefined}
+          maxLength={maxLength}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint={enterKeyHint}
+          onChange={(event) => {
+            const raw = event.target.value;
+            let next = filter ? filter(raw) : raw;
+            if (maxLength !== undefined) next = next.slice(0, maxLength);
+            onChange(next);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && onSubmit) {
+              event.preventDefault();
+              onSubmit();
+            }
+          }}
+        />
+      </div>
+      {showCounter && maxLength !== undefined && (
+        <div id={counterId} className={styles.counter}>
+          {value.length}/{maxLength}
+        </div>
+      )}
+    </div>
+  );
+}
