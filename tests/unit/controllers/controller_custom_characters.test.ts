@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CharacterDifficulty } from "../../../src/models/anime_character";
+import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
+import { ControllerDevice, settle, startMs } from "./controller_fixture";
+
+let device: ControllerDevice;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: startMs });
+  device = await ControllerDevice.start();
+  await device.controller.createRoom();
+  device.audio.take();
+});
+
+afterEach(async () => {
+  await device.dispose();
+  vi.useRealTimers();
+});
+
+/** The host's custom characters as the engine holds them. */
+function stored() {
+  return device.room.settings.customCharacters;
+}
+
+async function add(name: string, series = "", description = "", aliases: string[] = []) {
+  await settle(60);
+  return device.controller.addCustomCharacter(aliases, series, description, name);
+}
+
+describe("custom characters", () => {
+  it("adds a character with the defaults filled in", async () => {
+    device.random.queue = [0.5];
+    expect(await add("  Kiri Tanaka ", "   ", "", ["  Kiri ", " ", "Tanaka-san"])).toBe(true);
+    const [character] = stored();
+    expect(character?.toJson()).toEqual({
+      id: `custom_${startMs + 60}_499`,
+      name: "Kiri Tanaka",
+      aliases: ["Kiri", "Tanaka-san"],
+      animeSeries: "Custom Character",
+      category: "Custom",
+      description: "Custom character added by the Host (Custom Character).",
+      difficulty: CharacterDifficulty.medium,
+      badgeEmoji: "⚡",
+      accentColorValue: 0xff8b5cf6,
+    });
+    expect(device.audio.take()).toEqual([GameSoundEvent.buttonClick]);
+    expect(device.state.settings.customCharacters).toHaveLength(1);
+  });
+
+  it("keeps a given series and description, trimmed, and builds the default from the series", async () => {
+    await add("Aki", " Moon Saga ", "  Quiet archer of the north.  ");
+    await add("Bo", "Moon Saga");
+    expect(stored().map((c) => [c.animeSeries, c.description])).toEqual([
+      ["Moon Saga", "Quiet archer of the north."],
+      ["Moon Saga", "Custom character added by the Host (Moon Saga)."],
+    ]);
+  });
+
+  it.each([
+    { name: "   ", error: "Please enter a character name." },
+    { name: " kiri TANAKA ", error: '"kiri TANAKA" is already in your custom character list.' },
+  ])("refuses the name $name and sends nothing", async ({ name, error }) => {
+    await add("Kiri Tanaka");
+    device.audio.take();
+    const update = vi.spyOn(device.backend, "updateRoomSettings");
+    expect(await add(name)).toBe(false);
+    expect(device.controller.errorMessage).toBe(error);
+    expect(update).not.toHaveBeenCalled();
+    expect(device.audio.take()).toEqual([GameSoundEvent.errorAlert]);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it("sets no limit of its own on the number of characters", async () => {
+    for (let i = 0; i < 12; i++) expect(await add(`Hero ${i}`)).toBe(true);
+    expect(stored()).toHaveLength(12);
+  });
+
+  it("answers true when the settings went out even if the engine refused them", async () => {
+    await device.controller.addPartyCompanion();
+    await device.controller.addPartyCompanion();
+    await settle(60);
+    await device.controller.startMatch();
+    expect(await add("Late Hero")).toBe(true);
+    expect(device.controller.errorMessage).toBe("Settings can only be changed while in the lobby.");
+    expect(stored()).toHaveLength(0);
+  });
+
+  it("only-custom needs at least one character", async () => {
+    const update = vi.spyOn(device.backend, "updateRoomSettings");
+    await device.controller.setUseOnlyCustomCharacters(true);
+    expect(device.controller.errorMessage).toBe("Add at least 1 custom character first.");
+    expect(update).not.toHaveBeenCalled();
+    expect(device.room.settings.useOnlyCustomCharacters).toBe(false);
+
+    await add("Kiri");
+    await settle(60);
+    await device.controller.setUseOnlyCustomCharacters(true);
+    expect(device.room.settings.useOnlyCustomCharacters).toBe(true);
+    await settle(60);
+    await device.controller.setUseOnlyCustomCharacters(false);
+    expect(device.room.settings.useOnlyCustomCharacters).toBe(false);
+  });
+
+  it("removing keeps only-custom while characters remain and turns it off with the last", async () => {
+    await add("Aki");
+    await add("Bo");
+    await settle(60);
+    await device.controller.setUseOnlyCustomCharacters(true);
+    const [aki, bo] = stored();
+
+    await settle(60);
+    await device.controller.removeCustomCharacter(aki?.id as string);
+    expect(stored().map((c) => c.name)).toEqual(["Bo"]);
+    expect(device.room.settings.useOnlyCustomCharacters).toBe(true);
+
+    await settle(60);
+    await device.controller.removeCustomCharacter(bo?.id as string);
+    expect(stored()).toEqual([]);
+    expect(device.room.settings.useOnlyCustomCharacters).toBe(false);
+  });
+
+  it("a member who is not the host edits nothing", async () => {
+    await device.controller.leaveCurrentRoom();
+    device.backend._embeddedEngine.createRoom("host-9", "Oda", 3, null, {
+      preferredRoomCode: "4821",
+    });
+    await device.controller.joinRoom("4821");
+    device.audio.take();
+    const update = vi.spyOn(device.backend, "updateRoomSettings");
+    expect(await add("Kiri")).toBe(false);
+    await device.controller.setUseOnlyCustomCharacters(true);
+    await device.controller.removeCustomCharacter("custom_1");
+    expect(update).not.toHaveBeenCalled();
+    expect(device.audio.take()).toEqual([]);
+    expect(device.controller.errorMessage).toBeNull();
+  });
+});
