@@ -1,0 +1,52 @@
+import { fireEvent, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppRoute } from "../../../src/app_navigation";
+import { AppLanguage, AppStrings } from "../../../src/config/localization";
+import { createTestDevice, renderApp, settle, type TestDevice, topScreen } from "./screen_harness";
+
+let device: TestDevice | null = null;
+
+afterEach(async () => {
+  AppStrings.currentLanguage = AppLanguage.en;
+  await device?.dispose();
+  device = null;
+});
+
+async function openMenu() {
+  device = await createTestDevice();
+  const view = renderApp(device.controller, [AppRoute.mainMenu]);
+  await settle();
+  return { ...view, device, menu: within(topScreen(view.container)) };
+}
+
+describe("MainMenuScreen", () => {
+  it.each([
+    [/^PLAY GAME/, AppRoute.joinCreateRoom],
+    [/^HOW TO PLAY/, AppRoute.howToPlay],
+    [/^STATISTICS/, AppRoute.stats],
+    [/^SETTINGS/, AppRoute.settings],
+    [/HEROES/, AppRoute.profile],
+  ])("%s opens its screen over the menu", async (name, route) => {
+    const { menu, stack } = await openMenu();
+    fireEvent.click(menu.getByRole("button", { name }));
+    expect(stack.entries.map((e) => e.route)).toEqual([AppRoute.mainMenu, route]);
+  });
+
+  it("tries the room recovery once after its first frame and stays when there is no room", async () => {
+    const { stack, device } = await openMenu();
+    await waitFor(() => expect(device.controller.recoveryAttempted).toBe(true));
+    await settle();
+    expect(stack.entries.map((e) => e.route)).toEqual([AppRoute.mainMenu]);
+  });
+
+  it("redraws its buttons in German, leaving tagline and footer English", async () => {
+    const { menu, device } = await openMenu();
+    await device.controller.setLanguage(AppLanguage.de);
+    await settle();
+    for (const label of ["SPIELEN", "SPIELANLEITUNG", "STATISTIKEN", "EINSTELLUNGEN"]) {
+      menu.getByRole("button", { name: new RegExp(`^${label}`) });
+    }
+    menu.getByText(/^Gather your Rarerude Vuru party!/);
+    menu.getByText("v1.0.0+1 • 16 Rarerude Vuru Heroes • Global Cross-Network Server");
+  });
+});
