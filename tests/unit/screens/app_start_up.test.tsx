@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { startMokuzen } from "../../../src/app";
+import { AppLanguage, AppStrings } from "../../../src/config/localization";
+import type { GameController } from "../../../src/controllers/game_controller";
+import { ManualAppLifecycle } from "../../../src/platform/manual_app_lifecycle";
+import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { SilentFeedbackDevice } from "../../../src/platform/silent_feedback_device";
+import type { SystemBarStyle, SystemChrome } from "../../../src/platform/system_chrome";
+import type { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
+import { offlineSockets } from "./screen_harness";
+
+/** Records the order of the start-up's device calls; the lock answers when told to. */
+class RecordingChrome implements SystemChrome {
+  readonly calls: string[] = [];
+  barStyle: SystemBarStyle | null = null;
+  private answerLock: (() => void) | null = null;
+
+  lockPortrait(): Promise<void> {
+    this.calls.push("lockPortrait");
+    return new Promise((resolve) => {
+      this.answerLock = () => {
+        this.calls.push("lock confirmed");
+        resolve();
+      };
+    });
+  }
+
+  setSystemBarStyle(style: SystemBarStyle): void {
+    this.calls.push("setSystemBarStyle");
+    this.barStyle = style;
+  }
+
+  confirmLock(): void {
+    this.answerLock?.();
+  }
+}
+
+/** A store that notes the first read, which is when the services start loading. */
+class WatchedStore extends MemoryPreferenceStore {
+  constructor(private readonly onFirstRead: () => void) {
+    super();
+  }
+  private seen = false;
+  protected override async readValue(key: string): Promise<unknown> {
+    if (!this.seen) {
+      this.seen = true;
+      this.onFirstRead();
+    }
+    return super.readValue(key);
+  }
+}
+
+let controller: GameController | null = null;
+
+afterEach(async () => {
+  AppStrings.currentLanguage = AppLanguage.en;
+  await (controller?.backend as RealtimeMultiplayerBackend | undefined)?.dispose();
+  controller = null;
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("startMokuzen", () => {
+  it("waits for the portrait lock, styles the bars, then loads the services", async () => {
+    const chrome = new RecordingChrome();
+    const preferences = new WatchedStore(() => chrome.calls.push("services loading"));
+    const starting = startMokuzen({
+      systemChrome: chrome,
+      preferences,
+      feedbackDevice: new SilentFeedbackDevice(),
+      appLifecycle: new ManualAppLifecycle(),
+      sockets: offlineSockets,
+    });
+    await flush();
+    expect(chrome.calls).toEqual(["lockPortrait"]);
+
+    chrome.confirmLock();
+    controller = await starting;
+    expect(chrome.calls).toEqual([
+      "lockPortrait",
+      "lock confirmed",
+      "setSystemBarStyle",
+      "services loading",
+    ]);
+    expect(chrome.barStyle).toEqual({
+      navigationBarColor: 0xff10111b,
+      statusBarColor: 0x00000000,
+      lightIcons: true,
+    });
+  });
+
+  it("gives a first start on an empty store a new guest, a default name, English and all feedback on", async () => {
+    const chrome = new RecordingChrome();
+    const preferences = new MemoryPreferenceStore();
+    const starting = startMokuzen({
+      systemChrome: chrome,
+      preferences,
+      feedbackDevice: new SilentFeedbackDevice(),
+      appLifecycle: new ManualAppLifecycle(),
+      sockets: offlineSockets,
+    });
+    chrome.confirmLock();
+    controller = await starting;
+
+    expect(controller.playerId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(await preferences.getText("mokuzen_player_id")).toBe(controller.playerId);
+    expect(controller.username).toMatch(/^Bean\d{3}$/);
+    expect(controller.avatarIndex).toBe(0);
+    expect(AppStrings.currentLanguage).toBe(AppLanguage.en);
+    const audio = controller.audioHapticService;
+    expect([audio.soundEnabled, audio.musicEnabled, audio.vibrationEnabled]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(controller.state).toBeNull();
+  });
+
+  it("loads a saved language and profile before the first screen", async () => {
+    const chrome = new RecordingChrome();
+    const preferences = new MemoryPreferenceStore();
+    await preferences.setText("mokuzen_language_code", "sq");
+    await preferences.setText("mokuzen_username", "Drita");
+    await preferences.setInteger("mokuzen_avatar_index", 4);
+    const starting = startMokuzen({
+      systemChrome: chrome,
+      preferences,
+      feedbackDevice: new SilentFeedbackDevice(),
+      appLifecycle: new ManualAppLifecycle(),
+      sockets: offlineSockets,
+    });
+    await flush();
+    chrome.confirmLock();
+    controller = await starting;
+    expect(AppStrings.currentLanguage).toBe(AppLanguage.sq);
+    expect(AppStrings.tr("play")).toBe("LUAJ TANI");
+    expect([controller.username, controller.avatarIndex]).toEqual(["Drita", 4]);
+  });
+});
