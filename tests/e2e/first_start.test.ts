@@ -152,6 +152,31 @@ describe("first start on a new phone", () => {
     }
   });
 
+  it("creates a room in place of the room entry, and a reload reopens it over the menu", async () => {
+    const { context, page, pageErrors } = await openPhone(browser, server.url);
+    try {
+      await expectOnScreen(page, "mainMenu");
+      await menuButton(page, /^PLAY GAME/).tap();
+      await expectOnScreen(page, "joinCreateRoom");
+      await page.getByRole("textbox", { name: "Username" }).fill("  Host Mika ");
+      await page.getByRole("button", { name: "CREATE ROOM" }).tap();
+      await expectOnScreen(page, "lobby");
+      const code = await storedText(page, "mokuzen_last_room_code");
+      expect(code).toMatch(/^\d{4}$/);
+      expect(await storedText(page, "mokuzen_username")).toBe("Host Mika");
+      // The room entry was replaced, not covered.
+      expect(await page.locator('[data-screen="joinCreateRoom"]').count()).toBe(0);
+
+      await page.reload();
+      await expectOnScreen(page, "lobby");
+      await page.locator('[data-screen="mainMenu"][inert]').waitFor({ state: "attached" });
+      expect(await storedText(page, "mokuzen_last_room_code")).toBe(code);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("walks every menu screen, with back returning to the menu each time", async () => {
     const { context, page, pageErrors } = await openPhone(browser, server.url);
     try {
@@ -169,18 +194,6 @@ describe("first start on a new phone", () => {
       await page.getByText("WIN RATE: 0.0%").waitFor();
       await page.getByText("0.0%", { exact: true }).waitFor();
       await saveScreenshot(page, "stats_screen");
-      await page.goBack();
-      await expectOnScreen(page, "mainMenu");
-
-      await menuButton(page, /^PLAY GAME/).tap();
-      await expectOnScreen(page, "joinCreateRoom");
-      await page.getByRole("heading", { name: "MULTIPLAYER ROOM" }).waitFor();
-      const code = page.getByRole("textbox", { name: "Room code" });
-      await code.fill("48a2");
-      expect(await code.inputValue()).toBe("482");
-      await page.getByRole("button", { name: "JOIN ROOM" }).tap();
-      await page.getByText("Please enter a valid 4-digit room code (e.g. 4821).").waitFor();
-      await saveScreenshot(page, "join_create_room_screen");
       await page.goBack();
       await expectOnScreen(page, "mainMenu");
 
@@ -206,6 +219,24 @@ describe("first start on a new phone", () => {
 
       await page.goBack();
       await expectOnScreen(page, "mainMenu");
+      await menuButton(page, /^PLAY GAME/).tap();
+      await expectOnScreen(page, "joinCreateRoom");
+      await page.getByRole("heading", { name: "MULTIPLAYER ROOM" }).waitFor();
+      const code = page.getByRole("textbox", { name: "Room code" });
+      await code.fill("48a2");
+      expect(await code.inputValue()).toBe("482");
+      await page.getByRole("button", { name: "JOIN ROOM" }).tap();
+      await page.getByText("Please enter a valid 4-digit room code (e.g. 4821).").waitFor();
+      await saveScreenshot(page, "join_create_room_screen");
+      // A code nobody hosts: the relay finds no host and the refusal is shown as it is.
+      await code.fill("4821");
+      await page.getByRole("button", { name: "JOIN ROOM" }).tap();
+      await page.getByRole("button", { name: "JOINING..." }).waitFor();
+      await page.getByText(/^Room not found or has expired\./).waitFor({ timeout: 10_000 });
+      await page.getByRole("button", { name: "CREATE ROOM" }).waitFor();
+      await page.goBack();
+      await expectOnScreen(page, "mainMenu");
+
       expect(pageErrors).toEqual([]);
     } finally {
       await context.close();
