@@ -154,6 +154,12 @@ function ScreenLayer({
   const wasTop = useRef(isTop);
   const [entering] = useState(() => entry.key !== 0);
 
+  // A newly opened screen takes the focus, so keyboards and screen readers start there.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the screen opens
+  useEffect(() => {
+    if (entering) layerRef.current?.focus({ preventScroll: true });
+  }, []);
+
   // Back on top after the screen above closed: put focus back into this screen.
   useEffect(() => {
     if (isTop && !wasTop.current) layerRef.current?.focus({ preventScroll: true });
