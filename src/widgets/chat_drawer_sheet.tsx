@@ -1,0 +1,249 @@
+import { MessagesSquare, Send, X } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import type { GameController } from "../controllers/game_controller";
+import type { ChatMessageEntry } from "../models/game_state_model";
+import { assetImage } from "../screens/sections/asset_image";
+import { useObservedVersion } from "../screens/sections/controller_binding";
+import { BottomSheet } from "./bottom_sheet";
+import styles from "./chat_drawer_sheet.module.css";
+import { PlayerAvatar } from "./player_avatar";
+
+/** The six one-tap lines, in the order the sheet shows them; the same in every language. */
+export const quickReactions: readonly string[] = Object.freeze([
+  "Who is the Imposter? 🧐",
+  "That word is suspicious! 👀",
+  "I know the character! 🔥",
+  "Great clue! 👏",
+  "Let's vote now! 🗳️",
+  "Trust me, I'm Crewmate! 🎩",
+]);
+
+/** Longest message the input takes; the engine cuts longer ones anyway. */
+export const chatInputMaxLength = 160;
+
+/** After a send, the list scrolls to the newest message once the new state has been drawn. */
+const scrollDelayMs = 100;
+const scrollDurationMs = 220;
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window !== "undefined" &&
+    typeof window.matchMedia === "function" &&
+    window.matchMedia("(prefers-reduced-motion: reduce)").matches
+  );
+}
+
+/** Scrolls `list` to its end over `durationMs` with an ease-out curve. */
+function scrollToEnd(list: HTMLElement, durationMs: number): void {
+  const from = list.scrollTop;
+  const target = () => Math.max(0, list.scrollHeight - list.clientHeight);
+  if (
+    prefersReducedMotion() ||
+    typeof requestAnimationFrame !== "function" ||
+    typeof performance === "undefined"
+  ) {
+    list.scrollTop = target();
+    return;
+  }
+  const start = performance.now();
+  const step = (now: number) => {
+    if (!list.isConnected) return;
+    const t = Math.min(1, (now - start) / durationMs);
+    const eased = 1 - (1 - t) ** 3;
+    list.scrollTop = from + (target() - from) * eased;
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface PartyChatSheet {
+  /**
+   * Opens the party chat over the current screen; resolves once it has closed. While it is
+   * open the controller counts nothing as unread and raises no toast.
+   */
+  readonly openPartyChatSheet: () => Promise<void>;
+  /** The sheet itself, to be rendered by the view that owns the hook. */
+  readonly sheet: ReactNode;
+}
+
+/**
+ * The party chat sheet for one view (the chat button, the toast banner). The sheet closes,
+ * and the controller learns it did, when the view goes away while the sheet is open.
+ */
+export function usePartyChatSheet(controller: GameController): PartyChatSheet {
+  const [open, setOpen] = useState(false);
+  const isOpen = useRef(false);
+  const waiting = useRef<Array<() => void>>([]);
+
+  const close = useCallback(() => {
+    if (!isOpen.current) return;
+    isOpen.current = false;
+    setOpen(false);
+    controller.setChatSheetOpen(false);
+    for (const resolve of waiting.current.splice(0)) resolve();
+  }, [controller]);
+
+  const openPartyChatSheet = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        waiting.current.push(resolve);
+        if (isOpen.current) return;
+        isOpen.current = true;
+        try {
+          controller.setChatSheetOpen(true);
+          setOpen(true);
+        } catch (error) {
+          close();
+          throw error;
+        }
+      }),
+    [controller, close],
+  );
+
+  useEffect(() => close, [close]);
+
+  const sheet = open ? <PartyChatBottomSheet controller={controller} onClose={close} /> : null;
+  return { openPartyChatSheet, sheet };
+}
+
+export interface PartyChatBottomSheetProps {
+  readonly controller: GameController;
+  readonly onClose: () => void;
+}
+
+/** The chat history, the quick reactions and the input bar, in a bottom sheet. */
+export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomSheetProps) {
+  useObservedVersion(controller);
+  const [text, setText] = useState("");
+  const listRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+
+  const state = controller.state;
+  const messages = state?.chatMessages ?? [];
+  const subtitle =
+    state === null
+      ? "Party Chat"
+      : `Room #${state.roomCode} • ${state.players.length} Bean Adventurers`;
+
+  const send = async (quickText?: string) => {
+    const fromInput = quickText === undefined;
+    const trimmed = (quickText ?? text).trim();
+    if (trimmed === "") return;
+    if (fromInput) setText("");
+    await controller.sendChatMessage(trimmed);
+    // The list may only appear with this very message, so look for it after the delay.
+    await delay(scrollDelayMs);
+    const list = listRef.current;
+    if (list?.isConnected) scrollToEnd(list, scrollDurationMs);
+  };
+
+  const header = (
+    <div className={styles.header}>
+      <MessagesSquare className={styles.headerIcon} size={26} aria-hidden="true" />
+      <div className={styles.headerTexts}>
+        <h2 id={titleId} className={styles.title}>
+          TAVERN TABLE CHAT
+        </h2>
+        <p className={styles.subtitle}>{subtitle}</p>
+      </div>
+      <button type="button" className={styles.close} aria-label="Close chat" onClick={onClose}>
+        <X size={22} aria-hidden="true" />
+      </button>
+    </div>
+  );
+
+  return (
+    <BottomSheet
+      open
+      onClose={onClose}
+      labelledBy={titleId}
+      height="72dvh"
+      header={header}
+      className={styles.sheet}
+    >
+      <div className={styles.reactions} role="group" aria-label="Quick reactions">
+        {quickReactions.map((reaction) => (
+          <button
+            key={reaction}
+            type="button"
+            className={styles.reaction}
+            onClick={() => void send(reaction)}
+          >
+            {reaction}
+          </button>
+        ))}
+      </div>
+
+      {messages.length === 0 ? (
+        <div className={styles.empty}>
+          <img className={styles.emptyPicture} src={assetImage("tavern_table.jpg")} alt="" />
+          <p className={styles.emptyTitle}>The Tavern Table is Quiet!</p>
+          <p className={styles.emptyText}>
+            Send a message or tap a quick reaction above to talk with everyone in the room.
+          </p>
+        </div>
+      ) : (
+        <div ref={listRef} className={styles.list} role="log" aria-label="Chat messages">
+          {messages.map((message) => (
+            <ChatBubble
+              key={message.id}
+              message={message}
+              own={message.senderId === controller.playerId}
+            />
+          ))}
+        </div>
+      )}
+
+      <form
+        className={styles.inputBar}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void send();
+        }}
+      >
+        <input
+          className={styles.input}
+          type="text"
+          value={text}
+          onChange={(event) => setText(event.target.value.slice(0, chatInputMaxLength))}
+          placeholder="Write a message to the party..."
+          aria-label="Write a message to the party..."
+          maxLength={chatInputMaxLength}
+          autoCapitalize="none"
+          autoComplete="off"
+          autoCorrect="off"
+          enterKeyHint="send"
+        />
+        <button type="submit" className={styles.send} aria-label="Send message">
+          <Send size={20} aria-hidden="true" />
+        </button>
+      </form>
+    </BottomSheet>
+  );
+}
+
+function ChatBubble({
+  message,
+  own,
+}: {
+  readonly message: ChatMessageEntry;
+  readonly own: boolean;
+}) {
+  const avatar = <PlayerAvatar avatarIndex={message.senderAvatarIndex} size={36} />;
+  return (
+    <div className={own ? `${styles.row} ${styles.ownRow}` : styles.row} data-own={own}>
+      {!own && avatar}
+      <div className={own ? `${styles.bubble} ${styles.ownBubble}` : styles.bubble}>
+        <span className={own ? `${styles.sender} ${styles.ownSender}` : styles.sender}>
+          {own ? "You" : message.senderUsername}
+        </span>
+        <span className={styles.text}>{message.text}</span>
+      </div>
+      {own && avatar}
+    </div>
+  );
+}
