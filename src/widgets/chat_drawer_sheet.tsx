@@ -165,7 +165,7 @@ export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomShe
       header={header}
       className={styles.sheet}
     >
-      <div className={styles.reactions} role="group" aria-label="Quick reactions">
+      <fieldset className={styles.reactions} aria-label="Quick reactions">
         {quickReactions.map((reaction) => (
           <button
             key={reaction}
@@ -176,7 +176,7 @@ export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomShe
             {reaction}
           </button>
         ))}
-      </div>
+      </fieldset>
 
       {messages.length === 0 ? (
         <div className={styles.empty}>
