@@ -1,0 +1,408 @@
+import { Check, SlidersHorizontal, X } from "lucide-react";
+import {
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
+import { createPortal } from "react-dom";
+import { AppTheme } from "../config/app_theme";
+import type { GameController } from "../controllers/game_controller";
+import { AnimeCharacterDatabase } from "../data/anime_character_database";
+import {
+  allAnimeCategory,
+  type RoomSettings,
+  TieBreakerPolicy,
+  tieBreakerPolicyLabel,
+} from "../models/room_settings";
+import { GlowingButton } from "./glowing_button";
+import styles from "./match_settings_sheet.module.css";
+import { useModalOverlay } from "./overlay_stack";
+
+interface Choice<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+export const imposterCountChoices: readonly Choice<number>[] = Object.freeze([
+  { value: 1, label: "1 Imposter (Default)" },
+  { value: 2, label: "2 Imposters (6+ Players)" },
+]);
+
+export const clueRoundChoices: readonly Choice<number>[] = Object.freeze(
+  [2, 3, 4, 5].map((rounds) => ({ value: rounds, label: `${rounds} Rounds` })),
+);
+
+export const submissionTimerChoices: readonly Choice<number>[] = Object.freeze([
+  { value: 0, label: "No Timer" },
+  ...[15, 30, 45].map((seconds) => ({ value: seconds, label: `${seconds}s` })),
+]);
+
+export const maxPlayerChoices: readonly Choice<number>[] = Object.freeze(
+  [4, 6, 8, 10, 12].map((players) => ({ value: players, label: `${players} Players` })),
+);
+
+export const tieBreakerChoices: readonly Choice<TieBreakerPolicy>[] = Object.freeze(
+  [TieBreakerPolicy.revoteThenInconclusive, TieBreakerPolicy.revoteThenImposterWins].map(
+    (policy) => ({ value: policy, label: tieBreakerPolicyLabel(policy) }),
+  ),
+);
+
+/** Every category chip, in the order the sheet shows them: the whole catalogue first. */
+export const categoryChoices: readonly string[] = Object.freeze([
+  allAnimeCategory,
+  ...AnimeCharacterDatabase.categoryNames,
+]);
+
+/**
+ * The selected categories after tapping `category`'s chip. "All Anime" stands alone: choosing
+ * it clears the others, choosing any other removes it, and an empty choice falls back to it.
+ * Order is the order of choosing.
+ */
+export function toggleCategory(selected: readonly string[], category: string): string[] {
+  if (category === allAnimeCategory) return [allAnimeCategory];
+  const turningOn = !selected.includes(category);
+  const next = selected.filter((name) => name !== allAnimeCategory && name !== category);
+  if (turningOn) next.push(category);
+  return next.length === 0 ? [allAnimeCategory] : next;
+}
+
+/** The values the sheet edits, copied from the room's settings when it opens. */
+export interface PendingMatchSettings {
+  readonly imposterCount: number;
+  readonly maxRounds: number;
+  readonly submissionTimerSeconds: number;
+  readonly maxPlayers: number;
+  readonly tieBreakerPolicy: TieBreakerPolicy;
+  readonly selectedCategories: readonly string[];
+}
+
+export function pendingFrom(settings: RoomSettings): PendingMatchSettings {
+  return {
+    imposterCount: settings.imposterCount,
+    maxRounds: settings.maxRounds,
+    submissionTimerSeconds: settings.submissionTimerSeconds,
+    maxPlayers: settings.maxPlayers,
+    tieBreakerPolicy: settings.tieBreakerPolicy,
+    // A set: a name listed twice in the room is one chip.
+    selectedCategories: [...new Set(settings.selectedCategories)],
+  };
+}
+
+/** Sheet heights as shares of the screen height. */
+const initialHeight = 0.82;
+const minHeight = 0.55;
+const maxHeight = 0.94;
+/** Pulled this far below its smallest height, the sheet closes on release. */
+const closeOvershoot = 0.12;
+/** A downward flick faster than this (px per ms) at the smallest height closes it too. */
+const closeVelocity = 0.8;
+const dragSlop = 6;
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startY: number;
+  readonly startHeight: number;
+  captured: boolean;
+  lastY: number;
+  lastTime: number;
+  velocity: number;
+}
+
+function clampHeight(share: number): number {
+  return Math.min(maxHeight, Math.max(minHeight, share));
+}
+
+function screenHeight(): number {
+  return typeof window === "undefined" || window.innerHeight <= 0 ? 800 : window.innerHeight;
+}
+
+export interface MatchSettingsSheetProps {
+  readonly controller: GameController;
+  /** The room's settings when the sheet opened; the sheet edits a copy. */
+  readonly settings: RoomSettings;
+  readonly onClose: () => void;
+}
+
+/**
+ * The host's settings editor: a draggable sheet (opens at 82 % of the screen, dragged between
+ * 55 % and 94 %) of choice chips. Nothing reaches the room until APPLY SETTINGS; closing the
+ * sheet any other way drops the changes. The engine, not the sheet, checks the choices.
+ */
+export function MatchSettingsSheet({ controller, settings, onClose }: MatchSettingsSheetProps) {
+  const [pending, setPending] = useState(() => pendingFrom(settings));
+  const [height, setHeight] = useState(initialHeight);
+  const [drag, setDrag] = useState<number | null>(null);
+  const dragRef = useRef<Drag | null>(null);
+  const scrimRef = useRef<HTMLDivElement>(null);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  const applying = useRef(false);
+  const titleId = useId();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useModalOverlay({
+    open: true,
+    containerRef: sheetRef,
+    portalRef: scrimRef,
+    dismissible: true,
+    onDismiss: onClose,
+  });
+
+  const change = (fields: Partial<PendingMatchSettings>) =>
+    setPending((current) => ({ ...current, ...fields }));
+
+  const apply = async () => {
+    if (applying.current) return;
+    applying.current = true;
+    try {
+      // The room's settings as they are now, so custom characters added meanwhile survive.
+      const base = controller.state?.settings ?? settings;
+      await controller.updateSettings(
+        base.copyWith({ ...pending, selectedCategories: [...pending.selectedCategories] }),
+      );
+    } finally {
+      applying.current = false;
+    }
+    if (mounted.current) onClose();
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    dragRef.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      startHeight: height,
+      captured: false,
+      lastY: event.clientY,
+      lastTime: performance.now(),
+      velocity: 0,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = dragRef.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    if (!current.captured) {
+      if (Math.abs(event.clientY - current.startY) < dragSlop) return;
+      current.captured = true;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    const now = performance.now();
+    if (now > current.lastTime) {
+      current.velocity = (event.clientY - current.lastY) / (now - current.lastTime);
+    }
+    current.lastY = event.clientY;
+    current.lastTime = now;
+    setDrag(current.startHeight - (event.clientY - current.startY) / screenHeight());
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const current = dragRef.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    dragRef.current = null;
+    if (!current.captured) return;
+    const raw = current.startHeight - (event.clientY - current.startY) / screenHeight();
+    setDrag(null);
+    const pulledDown = raw < minHeight - closeOvershoot;
+    const flicked = raw <= minHeight + 0.01 && current.velocity > closeVelocity;
+    if (event.type === "pointerup" && (pulledDown || flicked)) {
+      onClose();
+      return;
+    }
+    setHeight(clampHeight(raw));
+  };
+
+  const onScrimClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) onClose();
+  };
+
+  if (typeof document === "undefined") return null;
+
+  const shown = drag ?? height;
+  const overshoot = Math.max(0, minHeight - shown);
+  const sheetStyle = {
+    height: `${clampHeight(shown) * 100}dvh`,
+    transform: overshoot > 0 ? `translateY(${overshoot * 100}dvh)` : undefined,
+  };
+
+  return createPortal(
+    // The scrim is a pointer convenience; keyboard users close with Escape or the close button.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div ref={scrimRef} className={styles.scrim} onClick={onScrimClick} data-testid="sheet-scrim">
+      <div
+        ref={sheetRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        className={drag === null ? styles.sheet : `${styles.sheet} ${styles.dragging}`}
+        style={sheetStyle}
+        data-height={clampHeight(shown).toFixed(2)}
+      >
+        <div
+          className={styles.grabArea}
+          data-testid="sheet-handle"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+        >
+          <div className={styles.handle} />
+          <div className={styles.header}>
+            <SlidersHorizontal size={22} className={styles.headerIcon} aria-hidden="true" />
+            <h2 id={titleId} className={styles.title}>
+              CONFIGURE GAME SETTINGS
+            </h2>
+            <button
+              type="button"
+              className={styles.close}
+              aria-label="Close settings"
+              onClick={onClose}
+            >
+              <X size={22} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+
+        <div className={styles.content}>
+          <ChoiceGroup
+            heading="NUMBER OF IMPOSTERS"
+            choices={imposterCountChoices}
+            value={pending.imposterCount}
+            onSelect={(imposterCount) => change({ imposterCount })}
+          />
+          <ChoiceGroup
+            heading="NUMBER OF CLUE ROUNDS"
+            choices={clueRoundChoices}
+            value={pending.maxRounds}
+            onSelect={(maxRounds) => change({ maxRounds })}
+          />
+          <ChoiceGroup
+            heading="WORD SUBMISSION TIMER"
+            choices={submissionTimerChoices}
+            value={pending.submissionTimerSeconds}
+            onSelect={(submissionTimerSeconds) => change({ submissionTimerSeconds })}
+          />
+          <ChoiceGroup
+            heading="MAXIMUM PLAYERS (3–12)"
+            choices={maxPlayerChoices}
+            value={pending.maxPlayers}
+            onSelect={(maxPlayers) => change({ maxPlayers })}
+          />
+          <ChoiceGroup
+            heading="VOTING TIE-BREAKER RULE"
+            choices={tieBreakerChoices}
+            value={pending.tieBreakerPolicy}
+            onSelect={(tieBreakerPolicy) => change({ tieBreakerPolicy })}
+          />
+          <ChipGroup heading="ANIME CHARACTER CATEGORIES (MULTI-SELECT)">
+            {categoryChoices.map((category) => {
+              const selected = pending.selectedCategories.includes(category);
+              return (
+                <Chip
+                  key={category}
+                  label={category}
+                  selected={selected}
+                  filter
+                  onClick={() =>
+                    change({
+                      selectedCategories: toggleCategory(pending.selectedCategories, category),
+                    })
+                  }
+                />
+              );
+            })}
+          </ChipGroup>
+          <GlowingButton
+            label="APPLY SETTINGS"
+            icon={Check}
+            color={AppTheme.colors.violet}
+            minHeight={58}
+            onPressed={() => void apply()}
+            className={styles.apply}
+          />
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+function ChipGroup({
+  heading,
+  children,
+}: {
+  readonly heading: string;
+  readonly children: ReactNode;
+}) {
+  const headingId = useId();
+  return (
+    <section className={styles.group} aria-labelledby={headingId}>
+      <h3 id={headingId} className={styles.groupHeading}>
+        {heading}
+      </h3>
+      <div className={styles.chips}>{children}</div>
+    </section>
+  );
+}
+
+function ChoiceGroup<T>({
+  heading,
+  choices,
+  value,
+  onSelect,
+}: {
+  readonly heading: string;
+  readonly choices: readonly Choice<T>[];
+  readonly value: T;
+  readonly onSelect: (value: T) => void;
+}) {
+  return (
+    <ChipGroup heading={heading}>
+      {choices.map((choice) => (
+        <Chip
+          key={String(choice.value)}
+          label={choice.label}
+          selected={choice.value === value}
+          onClick={() => onSelect(choice.value)}
+        />
+      ))}
+    </ChipGroup>
+  );
+}
+
+function Chip({
+  label,
+  selected,
+  filter = false,
+  onClick,
+}: {
+  readonly label: string;
+  readonly selected: boolean;
+  /** Filter chips show a tick when selected; choice chips only change colour. */
+  readonly filter?: boolean;
+  readonly onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={selected ? `${styles.chip} ${styles.selected}` : styles.chip}
+      aria-pressed={selected}
+      onClick={onClick}
+    >
+      {filter && selected && <Check size={15} aria-hidden="true" />}
+      {label}
+    </button>
+  );
+}
