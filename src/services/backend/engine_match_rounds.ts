@@ -48,7 +48,8 @@ export function startMatch(
   const { settings } = room;
   const character = core.catalogue.selectCharacter(
     settings.customCharacters,
-    room.recentCharacterIds,
+    // A copy: the catalogue is pluggable, and the room's own set must not leak out of it.
+    new Set(room.recentCharacterIds),
     settings.selectedCategories,
     settings.useOnlyCustomCharacters,
   );

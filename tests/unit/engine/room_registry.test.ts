@@ -268,6 +268,32 @@ describe("starting a match", () => {
     expect([...(harness.engine.getRoom(code)?.recentCharacterIds ?? [])]).toEqual(drawn.slice(1));
   });
 
+  it("hands the catalogue a copy of the recent characters, never the room's own set", () => {
+    const received: Set<string>[] = [];
+    const harness = makeEngine({
+      catalogue: {
+        selectCharacter: (_custom, excludedIds) => {
+          received.push(excludedIds as Set<string>);
+          return testCharacter.copyWith({ id: `custom_${received.length}` });
+        },
+        matchesGuess: () => false,
+      },
+    });
+    const { code } = roomWithPlayers(harness, 3);
+    harness.engine.startMatch("p_a", code);
+    harness.engine.returnToLobby("p_a", code);
+    harness.engine.startMatch("p_a", code);
+
+    // What the first draw saw stays as it was, however the room's history moves on.
+    expect(received.map((ids) => [...ids])).toEqual([[], ["custom_1"]]);
+    received[1]?.clear();
+    received[1]?.add("forged");
+    expect([...(harness.engine.getRoom(code)?.recentCharacterIds ?? [])]).toEqual([
+      "custom_1",
+      "custom_2",
+    ]);
+  });
+
   it("rarely repeats the previous Imposter", () => {
     const harness = makeEngine();
     const { code } = roomWithPlayers(harness, 4);
