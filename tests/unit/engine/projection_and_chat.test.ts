@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ChatMessageEntry, GamePhase } from "../../../src/models/game_state_model";
 import type { PlayerModel } from "../../../src/models/player_model";
-import { ServerEngine } from "../../../src/services/backend/server_engine";
+import { ServerEngine, type ServerRoomView } from "../../../src/services/backend/server_engine";
 import {
   makeEngine,
   roomState,
@@ -15,6 +15,22 @@ import {
 afterEach(() => {
   vi.unstubAllGlobals();
 });
+
+/** Every field of a room view as plain data, collections included. */
+function fullDump(view: ServerRoomView | null): Record<string, unknown> {
+  if (view === null) throw new Error("room expected");
+  const plain = (value: unknown): unknown =>
+    value instanceof Map || value instanceof Set
+      ? [...value]
+      : Array.isArray(value)
+        ? value.map((item: unknown) => JSON.parse(JSON.stringify(item)))
+        : JSON.parse(JSON.stringify(value ?? null));
+  return Object.fromEntries(
+    Object.keys(view)
+      .filter((key) => key !== "phaseTimer")
+      .map((key) => [key, plain(view[key as keyof ServerRoomView])]),
+  );
+}
 
 describe("projections", () => {
   it("are snapshots that share nothing with the room", () => {
@@ -33,15 +49,61 @@ describe("projections", () => {
     expect([view.chatMessages.length, view.phase]).toEqual([0, GamePhase.DISCUSSION]);
   });
 
-  it("hand out rooms only as detached copies", () => {
-    const scene = sceneAt("submission");
+  /** Every collection of a room view, emptied in place as a careless caller might. */
+  const emptyInPlace: readonly [string, (view: ServerRoomView) => void][] = [
+    ["players", (v) => ((v.players as PlayerModel[]).length = 0)],
+    ["imposterIds", (v) => (v.imposterIds as Set<string>).clear()],
+    ["recentCharacterIds", (v) => (v.recentCharacterIds as Set<string>).clear()],
+    ["imposterGuessUsed", (v) => (v.imposterGuessUsed as Map<string, boolean>).clear()],
+    ["lastActionAtMs", (v) => (v.lastActionAtMs as Map<string, number>).clear()],
+    ["roleReadIds", (v) => (v.roleReadIds as Set<string>).clear()],
+    ["submittedWords", (v) => (v.submittedWords as Map<string, string>).clear()],
+    ["continueDecisions", (v) => (v.continueDecisions as Map<string, boolean>).clear()],
+    ["eliminationVotes", (v) => (v.eliminationVotes as Map<string, string>).clear()],
+    ["revealedRounds", (v) => (v.revealedRounds as unknown[]).splice(0)],
+    ["chatMessages", (v) => (v.chatMessages as unknown[]).splice(0)],
+    ["eligibleVoteTargetIds", (v) => (v.eligibleVoteTargetIds as string[]).splice(0)],
+    ["departedUsernames", (v) => (v.departedUsernames as Map<string, string>).clear()],
+  ];
+
+  /** A room in the vote with every collection filled: one vote cast, a leaver, a chat line. */
+  function fullRoom(): Scene {
+    const scene = sceneAt("voting", 5);
+    const [voter, target] = scene.crewmates as [string, string];
+    scene.engine.sendChatMessage(voter, scene.code, "hello");
+    scene.engine.submitPlayerEliminationVote(scene.code, target, voter);
+    scene.engine.leaveOrDisconnectPlayer(scene.crewmates[3] ?? "", scene.code);
+    return scene;
+  }
+
+  it.each(emptyInPlace)("hand out %s of a room only as a detached copy", (field, empty) => {
+    const scene = fullRoom();
     const copy = scene.engine.getRoom(scene.code);
     if (copy === null) throw new Error("room expected");
-    const before = roomState(scene.engine, scene.code);
-    (copy.imposterIds as Set<string>).clear();
-    (copy.players as PlayerModel[]).length = 0;
-    (copy.submittedWords as Map<string, string>).set(scene.ids[0] ?? "", "forged");
-    expect(roomState(scene.engine, scene.code)).toEqual(before);
+    const before = fullDump(scene.engine.getRoom(scene.code));
+    expect(before[field]).not.toEqual([]);
+    empty(copy);
+    expect(fullDump(scene.engine.getRoom(scene.code))).toEqual(before);
+  });
+
+  it("hand out a room copy that later changes of the room do not reach", () => {
+    const scene = fullRoom();
+    const copy = scene.engine.getRoom(scene.code);
+    const before = fullDump(copy);
+    for (const id of scene.ids) {
+      for (const target of scene.ids) {
+        try {
+          scene.engine.submitPlayerEliminationVote(scene.code, target, id);
+        } catch {
+          // Self-votes and repeat votes are refused; the others go in.
+        }
+      }
+    }
+    scene.engine.proceedFromVoteResults(scene.ids[0] ?? "", scene.code);
+    scene.engine.sendChatMessage(scene.ids[0] ?? "", scene.code, "after");
+    scene.engine.returnToLobby(scene.ids[0] ?? "", scene.code);
+    expect(fullDump(scene.engine.getRoom(scene.code))).not.toEqual(before);
+    expect(fullDump(copy)).toEqual(before);
   });
 
   it("give no role or character to an id that is not a member", () => {
