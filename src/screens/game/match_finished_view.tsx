@@ -1,0 +1,162 @@
+import { Brain, Clock, DoorOpen, Lightbulb, RotateCcw, Trophy } from "lucide-react";
+import { AppTheme, cssColor } from "../../config/app_theme";
+import { AppStrings } from "../../config/localization";
+import { PlayerRole } from "../../models/player_model";
+import { GlowingButton } from "../../widgets/glowing_button";
+import { PlayerAvatar } from "../../widgets/player_avatar";
+import { RoleBadge } from "../../widgets/role_badge";
+import { assetImage } from "../sections/asset_image";
+import { CentredSpinner, MatchCard, MatchChip } from "./match_card";
+import styles from "./match_finished_view.module.css";
+import { formatMatchDuration, winnerLook } from "./match_summary_format";
+import type { GameBodyProps } from "./role_reveal_view";
+
+/** The match summary: the winner and why, the secret, every role and vote, all the words. */
+export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
+  const { tr } = AppStrings;
+  const result = roomState.matchResult;
+  if (result === null) return <CentredSpinner />;
+  const winner = winnerLook(result.winningTeam);
+  const character = result.secretCharacter;
+  const finalVote = result.finalVoteResult;
+  const imposterIds = new Set(result.imposterIds);
+
+  return (
+    <div className={styles.view}>
+      <section
+        className={styles.resultCard}
+        style={{
+          background: `linear-gradient(to bottom, ${cssColor(winner.color, 0.16)}, rgba(25, 27, 42, 0.96))`,
+          borderColor: cssColor(winner.color, 0.7),
+          boxShadow: `0 8px 28px ${cssColor(winner.color, 0.3)}`,
+        }}
+        aria-label="Match result"
+        data-testid="match-result"
+      >
+        <img className={styles.picture} src={assetImage("victory_table.jpg")} alt="" />
+        <div className={styles.resultBody}>
+          <RoleBadge label={winner.label} color={winner.color} icon={Trophy} fontSize={13.5} />
+          <h2 className={styles.headline}>{result.headline}</h2>
+          <p className={styles.subtitle}>{result.subtitle}</p>
+
+          <div
+            className={styles.characterPanel}
+            style={{ borderColor: cssColor(character.accentColorValue, 0.7) }}
+            data-testid="summary-character"
+          >
+            <span className={styles.characterLabel}>SECRET ANIME CHARACTER</span>
+            <span className={styles.characterRow}>
+              <span className={styles.characterEmoji} aria-hidden="true">
+                {character.badgeEmoji}
+              </span>
+              <span className={styles.characterText}>
+                <span className={styles.characterName}>{character.name}</span>
+                <span className={styles.characterSeries}>{character.animeSeries}</span>
+              </span>
+            </span>
+          </div>
+
+          <div className={styles.chips} data-testid="summary-chips">
+            <MatchChip
+              color={AppTheme.colors.red}
+              icon={<Brain size={15} color={AppTheme.colors.red} aria-hidden="true" />}
+            >
+              {`Imposter: ${result.imposterUsernames.join(", ")}`}
+            </MatchChip>
+            {result.imposterGuessedCorrectly ? (
+              <MatchChip
+                color={AppTheme.colors.red}
+                icon={<Lightbulb size={15} color={AppTheme.colors.red} aria-hidden="true" />}
+              >
+                {`Character Guessed: YES ("${result.imposterGuessText ?? ""}")`}
+              </MatchChip>
+            ) : (
+              <MatchChip
+                color={AppTheme.colors.blue}
+                icon={<Lightbulb size={15} color={AppTheme.colors.blue} aria-hidden="true" />}
+              >
+                Character Guessed: NO
+              </MatchChip>
+            )}
+            <MatchChip
+              color={AppTheme.colors.cyan}
+              icon={<Clock size={15} color={AppTheme.colors.cyan} aria-hidden="true" />}
+            >
+              {`Duration: ${formatMatchDuration(result.matchDurationSeconds)}`}
+            </MatchChip>
+          </div>
+        </div>
+      </section>
+
+      <MatchCard title="ALL PLAYER ROLES & VOTES" testId="summary-roles">
+        <ul className={styles.roleList}>
+          {roomState.players.map((player) => {
+            const isImposter = result.allPlayerRoles.get(player.id) === PlayerRole.imposter;
+            const votes = finalVote?.voteCountsByPlayerId.get(player.id) ?? 0;
+            const eliminated = player.id === result.eliminatedPlayerId;
+            return (
+              <li
+                key={player.id}
+                className={isImposter ? `${styles.roleRow} ${styles.imposterRow}` : styles.roleRow}
+                data-player-id={player.id}
+              >
+                <PlayerAvatar avatarIndex={player.avatarIndex} size={40} />
+                <span className={styles.roleText}>
+                  <span className={styles.roleName}>{player.username}</span>
+                  {finalVote !== null && (
+                    <span className={eliminated ? styles.voteLineOut : styles.voteLine}>
+                      {`${votes} vote(s)${eliminated ? " • ELIMINATED" : ""}`}
+                    </span>
+                  )}
+                </span>
+                <RoleBadge
+                  label={isImposter ? "IMPOSTER" : "CREWMATE"}
+                  color={isImposter ? AppTheme.colors.red : AppTheme.colors.green}
+                  fontSize={10.5}
+                />
+              </li>
+            );
+          })}
+        </ul>
+      </MatchCard>
+
+      {roomState.revealedRounds.length > 0 && (
+        <MatchCard title="SUBMITTED WORDS LOG (ALL ROUNDS)" testId="summary-words">
+          {roomState.revealedRounds.map((round) => (
+            <div key={round.roundNumber} className={styles.roundBlock}>
+              <span className={styles.roundLabel}>{`ROUND ${round.roundNumber}`}</span>
+              <div className={styles.wordChips}>
+                {round.clues.map((clue) => (
+                  <MatchChip
+                    key={clue.playerId}
+                    color={imposterIds.has(clue.playerId) ? AppTheme.colors.red : undefined}
+                  >
+                    {`${clue.username}: "${clue.word}"`}
+                  </MatchChip>
+                ))}
+              </div>
+            </div>
+          ))}
+        </MatchCard>
+      )}
+
+      <GlowingButton
+        label={tr("play_again")}
+        subtitle="New random Imposter & secret anime character with the same group"
+        icon={RotateCcw}
+        color={AppTheme.colors.green}
+        secondaryColor={AppTheme.colors.blue}
+        minHeight={62}
+        onPressed={() => void controller.playAgain()}
+      />
+      <GlowingButton
+        label={tr("return_to_lobby")}
+        icon={DoorOpen}
+        color="#A78BFA"
+        outlined
+        minHeight={58}
+        onPressed={() => void controller.returnToLobby()}
+      />
+    </div>
+  );
+}

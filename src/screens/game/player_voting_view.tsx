@@ -1,0 +1,100 @@
+import { Gavel, Vote } from "lucide-react";
+import { useId, useState } from "react";
+import { AppTheme } from "../../config/app_theme";
+import { GlowingButton } from "../../widgets/glowing_button";
+import { PlayerAvatar } from "../../widgets/player_avatar";
+import { RoleBadge } from "../../widgets/role_badge";
+import { MatchCard } from "./match_card";
+import styles from "./player_voting_view.module.css";
+import type { GameBodyProps } from "./role_reveal_view";
+import { votingCandidates } from "./vote_tally";
+
+/** The private elimination vote (or the revote among the tied suspects). */
+export function PlayerVotingView({ controller, roomState }: GameBodyProps) {
+  // Kept through other players' votes arriving; a revote gets a fresh view and no pick.
+  const [selectedTargetId, setSelectedTargetId] = useState<string | null>(null);
+  const myId = controller.playerId;
+  const votedFor = roomState.myVotedTargetId;
+  const hasVoted = votedFor !== null;
+  const votedCount = roomState.players.filter((p) => p.hasSubmittedCurrentPhase).length;
+  const total = roomState.players.length;
+  const candidates = votingCandidates(roomState, myId);
+  const chosenId = hasVoted ? votedFor : selectedTargetId;
+  const revote = roomState.isRevoteActive;
+  const radioGroup = useId();
+
+  return (
+    <div className={styles.view}>
+      <MatchCard tint={AppTheme.colors.red} className={styles.header}>
+        <RoleBadge
+          label={revote ? "TIE-BREAKER REVOTE" : "ELIMINATION VOTE"}
+          color={AppTheme.colors.red}
+          icon={Vote}
+          fontSize={13}
+        />
+        <h2 className={styles.title}>
+          {revote ? "Vote between the tied suspects!" : "Who is the Imposter?"}
+        </h2>
+        <p className={styles.explanation}>
+          Select one player below and submit your private vote. Votes remain hidden until everyone
+          has voted.
+        </p>
+      </MatchCard>
+
+      <fieldset className={styles.candidates} disabled={hasVoted}>
+        <legend className={styles.legend}>Suspects</legend>
+        {candidates.map((player) => {
+          const chosen = player.id === chosenId;
+          return (
+            <label
+              key={player.id}
+              className={chosen ? `${styles.candidate} ${styles.chosen}` : styles.candidate}
+              data-player-id={player.id}
+            >
+              <PlayerAvatar avatarIndex={player.avatarIndex} size={48} isHighlighted={chosen} />
+              <span className={styles.candidateText}>
+                <span className={styles.candidateName}>{player.username}</span>
+                <span className={chosen ? styles.candidateChosen : styles.candidateHint}>
+                  {chosen ? "Selected Suspect" : "Tap to suspect this player"}
+                </span>
+              </span>
+              <input
+                className={styles.radio}
+                type="radio"
+                name={radioGroup}
+                value={player.id}
+                aria-label={player.username}
+                checked={chosen}
+                onChange={() => {
+                  if (!hasVoted) setSelectedTargetId(player.id);
+                }}
+              />
+            </label>
+          );
+        })}
+      </fieldset>
+
+      {hasVoted ? (
+        <div className={styles.locked} role="status">
+          <Vote size={24} color={AppTheme.colors.red} aria-hidden="true" />
+          <span className={styles.lockedTitle}>Your private vote has been locked in!</span>
+          <span className={styles.lockedWait}>
+            {`Waiting for other players to vote (${votedCount}/${total})...`}
+          </span>
+        </div>
+      ) : (
+        <GlowingButton
+          label="CONFIRM PRIVATE VOTE"
+          icon={Gavel}
+          color={AppTheme.colors.red}
+          minHeight={58}
+          onPressed={
+            selectedTargetId === null
+              ? null
+              : () => void controller.submitPlayerVote(selectedTargetId)
+          }
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import { CircleCheck, MoveUp } from "lucide-react";
+import { useState } from "react";
+import { AppTheme } from "../../config/app_theme";
+import type { GameController } from "../../controllers/game_controller";
+import type { PersonalizedRoomState } from "../../models/game_state_model";
+import { GlowingButton } from "../../widgets/glowing_button";
+import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
+import { WaitingSpinner } from "./match_card";
+import styles from "./role_reveal_view.module.css";
+
+export interface GameBodyProps {
+  readonly controller: GameController;
+  readonly roomState: PersonalizedRoomState;
+}
+
+/** Each player peeks at the secret role under the curtain, then says they are ready. */
+export function RoleRevealView({ controller, roomState }: GameBodyProps) {
+  // Once true it stays true for as long as this view lives (through both role phases).
+  const [hasCheckedRole, setHasCheckedRole] = useState(false);
+  const me = roomState.getPlayer(controller.playerId);
+  const confirmed = me?.hasSubmittedCurrentPhase ?? false;
+  const readyCount = roomState.players.filter((player) => player.hasSubmittedCurrentPhase).length;
+  const total = roomState.players.length;
+
+  return (
+    <div className={styles.view}>
+      <div
+        className={hasCheckedRole ? `${styles.hint} ${styles.hintChecked}` : styles.hint}
+        role="status"
+      >
+        {hasCheckedRole ? (
+          <CircleCheck size={20} color={AppTheme.colors.green} aria-hidden="true" />
+        ) : (
+          <MoveUp size={20} color={AppTheme.colors.cyan} aria-hidden="true" />
+        )}
+        <span>
+          {hasCheckedRole
+            ? "Role checked! Swipe up again anytime to re-check."
+            : "Swipe up & hold the curtain below to reveal your role!"}
+        </span>
+      </div>
+
+      <RoleCurtainStageCard
+        roomState={roomState}
+        height={445}
+        compact={false}
+        onRevealed={() => setHasCheckedRole(true)}
+      />
+
+      {confirmed ? (
+        <div className={styles.waiting} role="status">
+          <WaitingSpinner />
+          <span>{`Waiting for other players (${readyCount}/${total} ready)...`}</span>
+        </div>
+      ) : (
+        <GlowingButton
+          label="I AM READY FOR ROUND 1"
+          subtitle={
+            hasCheckedRole
+              ? "Tap when you have memorized your role"
+              : "Swipe up the curtain above to check your role first!"
+          }
+          icon={CircleCheck}
+          color={AppTheme.colors.violet}
+          minHeight={62}
+          onPressed={() => void controller.confirmRoleRead()}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { ArrowRight, Lock, TriangleAlert, Vote } from "lucide-react";
+import { AppTheme } from "../../config/app_theme";
+import { AppStrings } from "../../config/localization";
+import { ContinueDecision } from "../../models/game_state_model";
+import { GlowingButton } from "../../widgets/glowing_button";
+import { PlayerAvatar } from "../../widgets/player_avatar";
+import { MatchCard } from "./match_card";
+import type { GameBodyProps } from "./role_reveal_view";
+import styles from "./round_reveal_discussion_view.module.css";
+
+/** The round's words, revealed together, and each player's private continue-or-vote choice. */
+export function RoundRevealDiscussionView({ controller, roomState }: GameBodyProps) {
+  const { tr } = AppStrings;
+  const revealed = roomState.currentRevealedRound;
+  const decision = roomState.myContinueDecision;
+  const decidedCount = roomState.players.filter((p) => p.hasSubmittedCurrentPhase).length;
+  const total = roomState.players.length;
+  const round = roomState.currentRound;
+  const isFinalRound = round >= roomState.settings.maxRounds;
+  const earlierRounds = roomState.revealedRounds.filter((r) => r.roundNumber < round);
+  const decide = (voteNow: boolean) => void controller.submitContinueOrVoteDecision(voteNow);
+
+  return (
+    <div className={styles.view}>
+      <MatchCard tint={AppTheme.colors.blue} className={styles.header}>
+        <h2 className={styles.headerTitle}>{`ROUND ${round} CLUES REVEALED`}</h2>
+        <p className={styles.headerText}>{tr("discuss_clues")}</p>
+        <p className={styles.headerQuestion}>{tr("enough_info_prompt")}</p>
+      </MatchCard>
+
+      {revealed !== null && (
+        <MatchCard title="SUBMITTED WORDS THIS ROUND" testId="round-words">
+          <ul className={styles.clueList}>
+            {revealed.clues.map((clue) => (
+              <li key={clue.playerId} className={styles.clueRow}>
+                <PlayerAvatar avatarIndex={clue.avatarIndex} size={42} />
+                <span className={styles.clueName}>{clue.username}</span>
+                <span className={styles.clueWord}>{clue.word}</span>
+              </li>
+            ))}
+          </ul>
+        </MatchCard>
+      )}
+
+      {roomState.revealedRounds.length >= 2 && (
+        <MatchCard title="PREVIOUS ROUNDS" testId="previous-rounds">
+          {earlierRounds.map((earlier) => (
+            <p key={earlier.roundNumber} className={styles.earlierLine}>
+              <span className={styles.earlierLabel}>{`R${earlier.roundNumber}:`}</span>
+              {earlier.clues.map((clue) => (
+                <span key={clue.playerId} className={styles.earlierEntry}>
+                  {`${clue.username} (${clue.word})`}
+                </span>
+              ))}
+            </p>
+          ))}
+        </MatchCard>
+      )}
+
+      {decision !== null ? (
+        <div className={styles.locked} role="status">
+          <Lock size={22} color={AppTheme.colors.violet} aria-hidden="true" />
+          <span className={styles.lockedChoice}>
+            {decision === ContinueDecision.vote
+              ? "You chose: VOTE FOR IMPOSTER"
+              : "You chose: CONTINUE TO NEXT ROUND"}
+          </span>
+          <span className={styles.lockedWait}>
+            {`Choices are hidden until everyone decides (${decidedCount}/${total} ready)...`}
+          </span>
+        </div>
+      ) : isFinalRound ? (
+        <div className={styles.decisions}>
+          <p className={styles.finalNotice} role="note">
+            <TriangleAlert size={18} aria-hidden="true" />
+            Final clue round completed! Elimination voting is now mandatory.
+          </p>
+          <GlowingButton
+            label={tr("vote_for_imposter")}
+            subtitle="Proceed to mandatory final vote"
+            icon={Vote}
+            color={AppTheme.colors.red}
+            minHeight={58}
+            onPressed={() => decide(true)}
+          />
+        </div>
+      ) : (
+        <div className={styles.decisions}>
+          <GlowingButton
+            label={tr("continue_next_round")}
+            subtitle={`Start Round ${round + 1} for more one-word clues`}
+            icon={ArrowRight}
+            color={AppTheme.colors.blue}
+            minHeight={58}
+            onPressed={() => decide(false)}
+          />
+          <GlowingButton
+            label={tr("vote_for_imposter")}
+            subtitle="We have enough clues — proceed to elimination vote!"
+            icon={Vote}
+            color={AppTheme.colors.red}
+            minHeight={58}
+            onPressed={() => decide(true)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

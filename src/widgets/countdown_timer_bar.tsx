@@ -1,0 +1,96 @@
+import { Timer } from "lucide-react";
+import { useLayoutEffect, useRef, useState } from "react";
+import styles from "./countdown_timer_bar.module.css";
+
+export interface CountdownTimerBarProps {
+  /** The engine's phase deadline, milliseconds since the Unix epoch. */
+  readonly deadlineEpochMs: number;
+  /** The full countdown: the room's submission time limit in seconds. */
+  readonly totalSeconds: number;
+}
+
+/** How often the bar looks at the clock; it redraws only when the whole second changes. */
+export const countdownTickMs = 250;
+
+/** At this many seconds or fewer the bar turns red. */
+export const countdownWarningSeconds = 7;
+
+/**
+ * Whole seconds left until the deadline, rounded up, kept within 0 … `totalSeconds`: a device
+ * clock behind the engine's never shows more than the full time, one ahead never less than 0.
+ */
+export function remainingCountdownSeconds(
+  deadlineEpochMs: number,
+  nowMs: number,
+  totalSeconds: number,
+): number {
+  const remaining = Math.ceil((deadlineEpochMs - Math.trunc(nowMs)) / 1000);
+  return Math.max(0, Math.min(totalSeconds, remaining));
+}
+
+/** The filled share of the bar: 0 … 1, and empty when there is no time limit. */
+export function countdownFraction(remainingSeconds: number, totalSeconds: number): number {
+  if (totalSeconds <= 0) return 0;
+  return Math.max(0, Math.min(1, remainingSeconds / totalSeconds));
+}
+
+/**
+ * Counts the seconds down to the engine's deadline. It only counts: the engine closes the
+ * round, and the state that follows replaces the view.
+ */
+export function CountdownTimerBar({ deadlineEpochMs, totalSeconds }: CountdownTimerBarProps) {
+  const [remainingSeconds, setRemainingSeconds] = useState(0);
+  const shown = useRef(0);
+  const total = useRef(totalSeconds);
+  // A new time limit alone is taken up at the next tick.
+  total.current = totalSeconds;
+
+  // Layout effect: the first value is drawn before the first paint, so no stale 0 flashes.
+  useLayoutEffect(() => {
+    let active = true;
+    const update = () => {
+      const remaining = remainingCountdownSeconds(deadlineEpochMs, Date.now(), total.current);
+      if (active && remaining !== shown.current) {
+        shown.current = remaining;
+        setRemainingSeconds(remaining);
+      }
+    };
+    update();
+    const ticker = setInterval(update, countdownTickMs);
+    return () => {
+      active = false;
+      clearInterval(ticker);
+    };
+  }, [deadlineEpochMs]);
+
+  const warning = remainingSeconds <= countdownWarningSeconds;
+  const fraction = countdownFraction(remainingSeconds, totalSeconds);
+  return (
+    <div
+      className={warning ? `${styles.bar} ${styles.warning}` : styles.bar}
+      role="timer"
+      aria-label="TIME REMAINING"
+      data-warning={warning}
+    >
+      <div className={styles.row}>
+        <span className={styles.caption}>
+          <Timer className={styles.icon} size={18} aria-hidden="true" />
+          TIME REMAINING
+        </span>
+        <span className={styles.seconds} data-testid="countdown-seconds">
+          {`${remainingSeconds}s`}
+        </span>
+      </div>
+      <div
+        className={styles.track}
+        role="progressbar"
+        aria-label="Time left"
+        aria-valuemin={0}
+        aria-valuemax={Math.max(0, totalSeconds)}
+        aria-valuenow={remainingSeconds}
+      >
+        <div className={styles.fill} style={{ width: `${fraction * 100}%` }} />
+      </div>
+    </div>
+  );
+}

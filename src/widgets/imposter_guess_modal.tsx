@@ -1,0 +1,193 @@
+import { Brain, CircleAlert, Eye, Lock, Zap } from "lucide-react";
+import { useEffect, useId, useRef, useState } from "react";
+import { AppTheme } from "../config/app_theme";
+import { AppStrings } from "../config/localization";
+import type { GameController } from "../controllers/game_controller";
+import { useObservedVersion } from "../screens/sections/controller_binding";
+import { GlowingButton } from "./glowing_button";
+import styles from "./imposter_guess_modal.module.css";
+import { ModalDialog } from "./modal_dialog";
+import { RoleBadge } from "./role_badge";
+
+/** How long a wrong guess's message stays in the dialog before it closes by itself. */
+export const wrongGuessMessageMs = 1400;
+
+export const emptyGuessMessage = "Please enter a character name.";
+export const failedGuessMessage = "Could not submit guess.";
+
+/**
+ * The Imposter's strip above the match: the one official guess of the secret character while it
+ * is still available, and a note once it was used.
+ */
+export function ImposterGuessBannerButton({ controller }: { readonly controller: GameController }) {
+  useObservedVersion(controller);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const { tr } = AppStrings;
+  const state = controller.state;
+  if (state === null) return null;
+  const remaining = state.myImposterGuessRemaining;
+
+  return (
+    <section
+      className={remaining ? styles.banner : `${styles.banner} ${styles.used}`}
+      aria-label={tr("guess_the_character")}
+      data-testid="imposter-guess-banner"
+    >
+      <Brain className={styles.bannerIcon} size={24} aria-hidden="true" />
+      <div className={styles.bannerText}>
+        <span className={styles.bannerTitle}>{tr("guess_the_character")}</span>
+        <span className={remaining ? styles.bannerSubtitle : styles.bannerSubtitleUsed}>
+          {remaining
+            ? "1 official guess attempt available this match"
+            : "Incorrect guess! You have used your guessing attempt."}
+        </span>
+      </div>
+      {remaining ? (
+        <button type="button" className={styles.guessButton} onClick={() => setDialogOpen(true)}>
+          GUESS
+        </button>
+      ) : (
+        <Lock
+          className={styles.lockIcon}
+          size={20}
+          aria-label="Guess used"
+          data-testid="guess-locked"
+        />
+      )}
+      {dialogOpen && (
+        <ImposterGuessDialog controller={controller} onClose={() => setDialogOpen(false)} />
+      )}
+    </section>
+  );
+}
+
+/**
+ * Where the guess is typed and sent. Everything in it lives only while it is open; after any
+ * await it first checks that it still is.
+ */
+function ImposterGuessDialog({
+  controller,
+  onClose,
+}: {
+  readonly controller: GameController;
+  readonly onClose: () => void;
+}) {
+  const { tr } = AppStrings;
+  const [text, setText] = useState("");
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const isOpen = useRef(true);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const inputId = useId();
+
+  useEffect(() => {
+    isOpen.current = true;
+    return () => {
+      isOpen.current = false;
+      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    };
+  }, []);
+
+  const close = () => {
+    isOpen.current = false;
+    onClose();
+  };
+
+  const submit = async () => {
+    if (isSubmitting) return;
+    const guess = text.trim();
+    if (guess === "") {
+      setErrorText(emptyGuessMessage);
+      return;
+    }
+    setIsSubmitting(true);
+    setErrorText(null);
+    let outcome: Awaited<ReturnType<GameController["submitImposterGuess"]>>;
+    let failed = false;
+    try {
+      outcome = await controller.submitImposterGuess(guess);
+    } catch {
+      // A transport fault is no refusal: there is no message from the engine to show.
+      outcome = null;
+      failed = true;
+    }
+    if (!isOpen.current) return;
+    setIsSubmitting(false);
+    if (outcome === null) {
+      setErrorText((failed ? null : controller.errorMessage) ?? failedGuessMessage);
+      return;
+    }
+    if (outcome.isCorrect) {
+      close();
+      return;
+    }
+    setErrorText(outcome.message);
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = null;
+      if (isOpen.current) close();
+    }, wrongGuessMessageMs);
+  };
+
+  return (
+    <ModalDialog
+      open
+      onClose={close}
+      initialFocusRef={inputRef}
+      className={styles.dialog}
+      title={
+        <span className={styles.dialogTitle}>
+          <RoleBadge label="IMPOSTER GAMBIT" color={AppTheme.colors.red} icon={Eye} fontSize={13} />
+          <span className={styles.dialogQuestion}>{tr("do_you_know_character")}</span>
+        </span>
+      }
+    >
+      <p className={styles.rules}>
+        You only get ONE official guess per match. If you are right, you win immediately! If you are
+        wrong, the game continues and Crewmates are not notified.
+      </p>
+      <div className={styles.field}>
+        <label className={styles.fieldLabel} htmlFor={inputId}>
+          {tr("enter_character_name")}
+        </label>
+        <input
+          ref={inputRef}
+          id={inputId}
+          className={styles.input}
+          type="text"
+          value={text}
+          placeholder="e.g. Naruto Uzumaki, Gojo, Luffy..."
+          autoCapitalize="words"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="send"
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") {
+              event.preventDefault();
+              void submit();
+            }
+          }}
+        />
+      </div>
+      {errorText !== null && (
+        <div className={styles.errorPanel} role="alert">
+          <CircleAlert size={18} aria-hidden="true" />
+          <span>{errorText}</span>
+        </div>
+      )}
+      <GlowingButton
+        className={styles.submit}
+        label={isSubmitting ? "VERIFYING..." : tr("submit_guess")}
+        icon={Zap}
+        color={AppTheme.colors.red}
+        minHeight={58}
+        onPressed={isSubmitting ? null : () => void submit()}
+      />
+      <button type="button" className={styles.cancel} onClick={close}>
+        CANCEL
+      </button>
+    </ModalDialog>
+  );
+}
