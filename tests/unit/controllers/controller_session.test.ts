@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GameController } from "../../../src/controllers/game_controller";
 import { phaseTransitionEvent } from "../../../src/controllers/game_controller";
 import { GamePhase } from "../../../src/models/game_state_model";
+import { MatchResultSummary } from "../../../src/models/match_result_summary";
 import { RoomSettings } from "../../../src/models/room_settings";
+import { WinningTeam } from "../../../src/models/winning_team";
 import { AppLifecycleState } from "../../../src/platform/app_lifecycle";
 import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
-import { ControllerDevice, settle, startMs } from "./controller_fixture";
+import { ControllerDevice, naruto, settle, startMs } from "./controller_fixture";
 
 let device: ControllerDevice;
 
@@ -190,11 +192,15 @@ describe("word and state intake", () => {
     expect(device.controller.lastRecordedMatchNumber).toBe(-1);
   });
 
-  it("the backend's empty event takes the player out of the room", async () => {
+  it("the backend's empty event takes the player out of the room but keeps the companions", async () => {
     await device.controller.createRoom();
+    await device.controller.addPartyCompanion();
     device.backend._pushState(null);
     expect(device.controller.state).toBeNull();
+    expect(device.controller.previousPhase).toBeNull();
     expect(device.controller.isHost).toBe(false);
+    expect(device.controller.companionPlayerIds.size).toBe(1);
+    expect(device.controller.companionBotTimer).not.toBeNull();
   });
 
   it.each([
@@ -212,6 +218,62 @@ describe("word and state intake", () => {
   ])("entering %s plays %s", async (phase, event) => {
     await device.controller.createRoom();
     expect(phaseTransitionEvent(device.state.copyWith({ phase }))).toBe(event);
+  });
+
+  it.each([
+    [WinningTeam.crewmates, GameSoundEvent.crewmatesWin],
+    [WinningTeam.imposter, GameSoundEvent.imposterWins],
+    [WinningTeam.inconclusive, GameSoundEvent.imposterWins],
+    [WinningTeam.none, GameSoundEvent.imposterWins],
+  ])("a match won by %s ends with %s", async (winningTeam, event) => {
+    await device.controller.createRoom();
+    const matchResult = new MatchResultSummary({ winningTeam, secretCharacter: naruto });
+    const final = device.state.copyWith({ phase: GamePhase.MATCH_FINISHED, matchResult });
+    expect(phaseTransitionEvent(final)).toBe(event);
+  });
+});
+
+describe("statistics that cannot be saved", () => {
+  it("still count the match in memory, notify once done, and are not retried", async () => {
+    await device.controller.createRoom();
+    const store = device.store;
+    const setText = store.setText.bind(store);
+    const statsWrites: string[] = [];
+    store.setText = (key, value) => {
+      if (key !== "mokuzen_player_stats_v1") return setText(key, value);
+      statsWrites.push(value);
+      return Promise.reject(new Error("disk full"));
+    };
+    const matchResult = new MatchResultSummary({
+      winningTeam: WinningTeam.crewmates,
+      secretCharacter: naruto,
+    });
+    const final = device.state.copyWith({
+      phase: GamePhase.MATCH_FINISHED,
+      matchNumber: 1,
+      matchResult,
+    });
+
+    const notified = recordAtEachNotify(device.controller, () => device.controller.version);
+    device.backend._pushState(final);
+    expect(notified).toHaveLength(1);
+    // An unhandled rejection here would fail the run.
+    await settle(0);
+    expect(notified).toHaveLength(2);
+    expect(statsWrites).toHaveLength(1);
+    expect(device.controller.currentStats).toMatchObject({ matchesPlayed: 1, matchesWon: 1 });
+    expect(device.controller.lastRecordedMatchNumber).toBe(1);
+
+    device.backend._pushState(final);
+    await settle(0);
+    expect(statsWrites).toHaveLength(1);
+    expect(device.controller.currentStats.matchesPlayed).toBe(1);
+
+    device.backend._pushState(final.copyWith({ matchNumber: 2 }));
+    await settle(0);
+    expect(statsWrites).toHaveLength(2);
+    expect(device.controller.currentStats.matchesPlayed).toBe(2);
+    expect(await store.getText("mokuzen_player_stats_v1")).toBeNull();
   });
 });
 
