@@ -1,7 +1,9 @@
+import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GamePhase } from "../../src/models/game_state_model";
 import { PlayerRole } from "../../src/models/player_model";
 import { GameSoundEvent } from "../../src/services/audio_haptic_service";
+import { roomReqTopic } from "../../src/services/backend/relay_envelopes";
 import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
 import { ControllerDevice, predictableSettings } from "../unit/controllers/controller_fixture";
 
@@ -126,4 +128,39 @@ describe("three phones play a match over the relay", () => {
     await guest1.waitFor((s) => s.players.length === 2, "the guest gone");
     for (const device of everyone) expect(device.controller.currentStats.matchesPlayed).toBe(1);
   }, 30_000);
+});
+
+describe("a join answered with an unreadable room", () => {
+  it("shows the fixed join sentence and leaves the player outside any room", async () => {
+    const broker = await startAedesBroker();
+    const peer = await mqtt.connectAsync(`mqtt://127.0.0.1:${broker.tcpPort}`, {
+      reconnectPeriod: 0,
+    });
+    const guest = await ControllerDevice.start({
+      playerId: "guest-3",
+      username: "Rin",
+      broker: broker.relayBroker(),
+    });
+    try {
+      // A broken host: it accepts the join but sends a room no reader can take.
+      await peer.subscribeAsync(roomReqTopic("5555"));
+      peer.on("message", (_topic, body) => {
+        const request = JSON.parse(body.toString()) as { requestId: string; replyTo: string };
+        const answer = { type: "response", requestId: request.requestId, ok: true };
+        void peer.publishAsync(request.replyTo, JSON.stringify({ ...answer, data: { state: 7 } }));
+      });
+      const controller = guest.controller;
+      expect(await controller.joinRoom("5555")).toBe(false);
+      expect(controller.errorMessage).toBe(
+        "Unable to join room. Check the 4-digit code and try again.",
+      );
+      expect(controller.isLoading).toBe(false);
+      expect(controller.state).toBeNull();
+      expect(guest.audio.events).toEqual([GameSoundEvent.buttonClick, GameSoundEvent.errorAlert]);
+    } finally {
+      await guest.dispose();
+      await peer.endAsync(true);
+      await broker.close();
+    }
+  }, 15_000);
 });
