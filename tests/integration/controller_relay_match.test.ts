@@ -1,5 +1,6 @@
 import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fallbackClueWords } from "../../src/controllers/companion_bots";
 import { GamePhase } from "../../src/models/game_state_model";
 import { PlayerRole } from "../../src/models/player_model";
 import { GameSoundEvent } from "../../src/services/audio_haptic_service";
@@ -160,6 +161,37 @@ describe("a join answered with an unreadable room", () => {
     } finally {
       await guest.dispose();
       await peer.endAsync(true);
+      await broker.close();
+    }
+  }, 15_000);
+});
+
+describe("companions of a host that is on the relay", () => {
+  it("get no character from the engine, so every companion clue is a fallback word", async () => {
+    const broker = await startAedesBroker();
+    const host = await ControllerDevice.start({
+      playerId: "host-2",
+      username: "Mei",
+      broker: broker.relayBroker(),
+    });
+    try {
+      const controller = host.controller;
+      expect(await controller.createRoom()).toBe(true);
+      await host.waitFor(() => host.backend.isConnectedToRemoteServer, "the relay connection");
+      await controller.updateSettings(host.state.settings.copyWith(predictableSettings()));
+      await controller.addPartyCompanion();
+      await controller.addPartyCompanion();
+      const bots = host.companionIds;
+      expect(bots).toHaveLength(2);
+      expect(await controller.startMatch()).toBe(true);
+
+      await until(host, () => host.room.roleReadIds.size === 2, "the companions' role reads");
+      await controller.confirmRoleRead();
+      await until(host, () => host.room.submittedWords.size === 2, "the companions' words");
+      for (const bot of bots)
+        expect(fallbackClueWords).toContain(host.room.submittedWords.get(bot));
+    } finally {
+      await host.dispose();
       await broker.close();
     }
   }, 15_000);
