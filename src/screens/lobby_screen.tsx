@@ -1,23 +1,151 @@
+import { ArrowLeft, Bot, Home, WifiOff } from "lucide-react";
+import { useState } from "react";
 import { useNavigation, useSystemBack } from "../app_navigation";
+import { AppTheme } from "../config/app_theme";
+import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
+import { GamePhase, type PersonalizedRoomState } from "../models/game_state_model";
+import { AnimeBackground } from "../widgets/anime_background";
+import { ChatMessageIconButton } from "../widgets/chat_icon_button";
+import { FloatingChatToastBanner } from "../widgets/chat_toast";
+import { CustomCharacterDialog } from "../widgets/custom_character_dialog";
+import { GlowingButton } from "../widgets/glowing_button";
+import { IconButton } from "../widgets/icon_button";
+import { MatchSettingsSheet } from "../widgets/match_settings_sheet";
+import { GameShellScreen } from "./game/game_shell_screen";
+import { CustomCharactersSection } from "./lobby/custom_characters_section";
+import { LeaveRoomDialog } from "./lobby/leave_room_dialog";
+import { MatchSettingsSection } from "./lobby/match_settings_section";
+import { PartyTable } from "./lobby/party_table";
+import { RoomCodeCard } from "./lobby/room_code_card";
+import { StartPanel } from "./lobby/start_panel";
+import styles from "./lobby_screen.module.css";
 import { useObservedVersion } from "./sections/controller_binding";
 
-/** Stand-in for the room screen until the real lobby lands: shows the code and leaves on back. */
+export const disconnectedText = "Disconnected from room.";
+
+/**
+ * The screen of a room for the whole stay: the waiting room while the room is in the lobby,
+ * the match (`GameShellScreen`) while one runs, and a way back to the menu once the room is
+ * gone. Everything is drawn from the controller's state at each change.
+ */
 export function LobbyScreen({ controller }: { readonly controller: GameController }) {
   useObservedVersion(controller);
+  const state = controller.state;
+  if (state === null) return <DisconnectedView />;
+  if (state.phase !== GamePhase.WAITING_FOR_PLAYERS) {
+    return <GameShellScreen controller={controller} />;
+  }
+  return <LobbyView controller={controller} state={state} />;
+}
+
+function DisconnectedView() {
   const navigation = useNavigation();
-  const leave = async () => {
-    await controller.leaveCurrentRoom();
-    navigation.close();
-  };
-  useSystemBack(() => void leave());
   return (
-    <main style={{ padding: 24 }}>
-      <h1>ROOM LOBBY</h1>
-      <p data-testid="room-code">{controller.state?.roomCode ?? "Disconnected from room."}</p>
-      <button type="button" onClick={() => void leave()}>
-        LEAVE
-      </button>
-    </main>
+    <AnimeBackground>
+      <main className={styles.disconnected}>
+        <WifiOff className={styles.disconnectedIcon} size={44} aria-hidden="true" />
+        <p className={styles.disconnectedText}>{disconnectedText}</p>
+        <GlowingButton
+          label="BACK TO MENU"
+          icon={Home}
+          color={AppTheme.colors.violet}
+          minHeight={58}
+          onPressed={() => navigation.close()}
+        />
+      </main>
+    </AnimeBackground>
+  );
+}
+
+/** Which of the lobby's overlays is up; one at a time. */
+type LobbyOverlay = "none" | "leave" | "settings" | "addCharacter";
+
+function LobbyView({
+  controller,
+  state,
+}: {
+  readonly controller: GameController;
+  readonly state: PersonalizedRoomState;
+}) {
+  const navigation = useNavigation();
+  const [overlay, setOverlay] = useState<LobbyOverlay>("none");
+  const closeOverlay = () => setOverlay("none");
+  const isHost = controller.isHost;
+  const { tr } = AppStrings;
+
+  // The back gesture never closes the lobby directly: it asks first.
+  useSystemBack(() => setOverlay("leave"));
+
+  const leave = async () => {
+    setOverlay("none");
+    await controller.leaveCurrentRoom();
+    if (navigation.isOpen()) navigation.close();
+  };
+
+  return (
+    <AnimeBackground>
+      <div className={styles.screen} data-testid="lobby">
+        <div className={styles.top}>
+          <header className={styles.appBar}>
+            <IconButton icon={ArrowLeft} tooltip="Back" onClick={() => navigation.back()} />
+            <h1 className={styles.title}>{tr("lobby")}</h1>
+            <div className={styles.actions}>
+              <ChatMessageIconButton controller={controller} />
+              {isHost && (
+                <IconButton
+                  icon={Bot}
+                  tooltip="Add AI Party Companion"
+                  color={AppTheme.colors.gold}
+                  onClick={() => void controller.addPartyCompanion()}
+                />
+              )}
+            </div>
+          </header>
+          <div className={styles.toast}>
+            <FloatingChatToastBanner controller={controller} />
+          </div>
+        </div>
+
+        <main className={styles.content}>
+          <RoomCodeCard roomCode={state.roomCode} />
+          <PartyTable controller={controller} state={state} />
+          <CustomCharactersSection
+            settings={state.settings}
+            hostActions={
+              isHost
+                ? {
+                    onAdd: () => setOverlay("addCharacter"),
+                    onRemove: (id) => void controller.removeCustomCharacter(id),
+                    onUseOnlyChange: (value) => void controller.setUseOnlyCustomCharacters(value),
+                  }
+                : null
+            }
+          />
+          <MatchSettingsSection
+            settings={state.settings}
+            onConfigure={isHost ? () => setOverlay("settings") : null}
+          />
+          <StartPanel controller={controller} playerCount={state.players.length} />
+        </main>
+      </div>
+
+      <LeaveRoomDialog
+        open={overlay === "leave"}
+        isHost={isHost}
+        onStay={closeOverlay}
+        onLeave={() => void leave()}
+      />
+      {overlay === "settings" && isHost && (
+        <MatchSettingsSheet
+          controller={controller}
+          settings={state.settings}
+          onClose={closeOverlay}
+        />
+      )}
+      {overlay === "addCharacter" && isHost && (
+        <CustomCharacterDialog controller={controller} onClose={closeOverlay} />
+      )}
+    </AnimeBackground>
   );
 }

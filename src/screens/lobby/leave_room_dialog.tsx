@@ -1,0 +1,31 @@
+import { DialogButton, ModalDialog } from "../../widgets/modal_dialog";
+import { leaveRoomGuestText, leaveRoomHostText, leaveRoomTitle } from "./lobby_texts";
+
+export interface LeaveRoomDialogProps {
+  readonly open: boolean;
+  readonly isHost: boolean;
+  /** STAY, a tap outside, Escape or the back gesture. */
+  readonly onStay: () => void;
+  readonly onLeave: () => void;
+}
+
+/** The lobby's leave confirmation; the host is told the room passes to another player. */
+export function LeaveRoomDialog({ open, isHost, onStay, onLeave }: LeaveRoomDialogProps) {
+  return (
+    <ModalDialog
+      open={open}
+      onClose={onStay}
+      title={leaveRoomTitle}
+      actions={
+        <>
+          <DialogButton onClick={onStay}>STAY</DialogButton>
+          <DialogButton tone="danger" onClick={onLeave}>
+            LEAVE
+          </DialogButton>
+        </>
+      }
+    >
+      {isHost ? leaveRoomHostText : leaveRoomGuestText}
+    </ModalDialog>
+  );
+}

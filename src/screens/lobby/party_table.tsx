@@ -1,0 +1,117 @@
+import { Crown, UserMinus, UserPlus, Users } from "lucide-react";
+import { useId } from "react";
+import { AppTheme } from "../../config/app_theme";
+import type { GameController } from "../../controllers/game_controller";
+import type { PersonalizedRoomState } from "../../models/game_state_model";
+import type { PlayerModel } from "../../models/player_model";
+import { avatarPresetAt } from "../../services/avatar_preset";
+import { IconButton } from "../../widgets/icon_button";
+import { PlayerAvatar } from "../../widgets/player_avatar";
+import { RoleBadge } from "../../widgets/role_badge";
+import { canStartMatch } from "./lobby_texts";
+import styles from "./party_table.module.css";
+
+export interface PartyTableProps {
+  readonly controller: GameController;
+  readonly state: PersonalizedRoomState;
+}
+
+/** Everyone in the room, in the room's order, with the host's add and remove controls. */
+export function PartyTable({ controller, state }: PartyTableProps) {
+  const isHost = controller.isHost;
+  const count = state.players.length;
+  const max = state.settings.maxPlayers;
+  const enough = canStartMatch(count);
+  const headingId = useId();
+
+  return (
+    <section className={styles.table} aria-labelledby={headingId}>
+      <header className={styles.header}>
+        <Users className={styles.headerIcon} size={20} aria-hidden="true" />
+        <h2 id={headingId} className={styles.heading}>
+          PARTY TABLE
+        </h2>
+        {isHost && count < max && (
+          <button
+            type="button"
+            className={styles.addBot}
+            onClick={() => void controller.addPartyCompanion()}
+          >
+            <UserPlus size={15} aria-hidden="true" />+ Bot
+          </button>
+        )}
+        <span
+          className={enough ? `${styles.count} ${styles.enough}` : styles.count}
+          data-testid="player-count"
+          data-enough={enough}
+        >
+          {`${count} / ${max}`}
+        </span>
+      </header>
+      <ul className={styles.rows}>
+        {state.players.map((player) => (
+          <PlayerRow
+            key={player.id}
+            player={player}
+            isRoomHost={state.isHost(player.id)}
+            isLocal={player.id === controller.playerId}
+            onRemove={
+              isHost && player.id !== controller.playerId
+                ? () => void controller.removePlayer(player.id)
+                : null
+            }
+          />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function PlayerRow({
+  player,
+  isRoomHost,
+  isLocal,
+  onRemove,
+}: {
+  readonly player: PlayerModel;
+  readonly isRoomHost: boolean;
+  readonly isLocal: boolean;
+  readonly onRemove: (() => void) | null;
+}) {
+  const preset = avatarPresetAt(player.avatarIndex);
+  return (
+    <li
+      className={isLocal ? `${styles.row} ${styles.local}` : styles.row}
+      data-player-id={player.id}
+      data-local={isLocal || undefined}
+    >
+      <PlayerAvatar
+        avatarIndex={player.avatarIndex}
+        size={46}
+        showHostBadge={isRoomHost}
+        isConnected={player.isConnected}
+      />
+      <div className={styles.texts}>
+        <span className={styles.name}>
+          <span className={styles.username}>{player.username}</span>
+          {isLocal && <span className={styles.you}> (YOU)</span>}
+        </span>
+        <span className={isRoomHost ? `${styles.preset} ${styles.hostPreset}` : styles.preset}>
+          {`${preset.name} • ${preset.title}`}
+        </span>
+      </div>
+      {isRoomHost && (
+        <RoleBadge label="HOST" color={AppTheme.colors.amber} icon={Crown} fontSize={10} />
+      )}
+      {onRemove && (
+        <IconButton
+          icon={UserMinus}
+          tooltip="Remove player from lobby"
+          color={AppTheme.colors.red}
+          iconSize={20}
+          onClick={onRemove}
+        />
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,57 @@
+/**
+ * Putting the room code where the other phones can get it: the clipboard and the share sheet.
+ * Phones on a home network often reach the app over plain http, where browsers hide
+ * `navigator.clipboard`; the older copy command still works there.
+ */
+
+function copyWithSelection(text: string): boolean {
+  if (typeof document === "undefined" || typeof document.execCommand !== "function") return false;
+  const field = document.createElement("textarea");
+  field.value = text;
+  field.setAttribute("readonly", "");
+  field.style.position = "fixed";
+  field.style.opacity = "0";
+  field.style.pointerEvents = "none";
+  document.body.appendChild(field);
+  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  try {
+    field.select();
+    return document.execCommand("copy");
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+    focused?.focus({ preventScroll: true });
+  }
+}
+
+/** Puts `text` on the system clipboard; resolves to whether it got there. */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  const clipboard = typeof navigator === "undefined" ? undefined : navigator.clipboard;
+  if (clipboard && typeof clipboard.writeText === "function") {
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      // Refused (no permission, page not focused): try the copy command instead.
+    }
+  }
+  return copyWithSelection(text);
+}
+
+/**
+ * Opens the platform's share sheet with `text`. Where there is none, the text goes to the
+ * clipboard instead, so the button still hands the invite on.
+ */
+export async function shareText(text: string): Promise<void> {
+  const nav = typeof navigator === "undefined" ? undefined : navigator;
+  if (nav && typeof nav.share === "function") {
+    try {
+      await nav.share({ text });
+    } catch {
+      // Cancelled by the player, or refused: nothing to tell.
+    }
+    return;
+  }
+  await copyToClipboard(text);
+}
