@@ -6,6 +6,11 @@
  * A connection carries the device player it created or joined a room with (companion bots act
  * through their host's connection and are never pushed to). When a connection ends, its player
  * stays a member for a grace period so the device can rejoin; only then does it leave the room.
+ *
+ * A player is bound, on its first join, to the hash of the credential its device sent; a
+ * rejoin from any connection must send the same credential. A connection is served only for
+ * the player it proved and the companions that player added; everything else is refused with
+ * `UNAUTHORIZED`, and only proved connections receive pushes.
  */
 
 import type { IncomingMessage, Server } from "node:http";
@@ -13,6 +18,7 @@ import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import type { PersonalizedRoomState } from "../src/models/game_state_model";
 import { isJsonObject, type JsonObject, JsonParseError } from "../src/models/json_reader";
+import { AccessErrors } from "../src/services/backend/access_errors";
 import {
   type GameBackendException,
   isGameBackendException,
@@ -25,8 +31,13 @@ import {
   buildSuccessResponse,
   RelayPayloadError,
 } from "../src/services/backend/relay_envelopes";
+import {
+  credentialHash,
+  credentialLengthRange,
+  sameCredentialHash,
+} from "../src/services/backend/server_credential";
 import { ServerEngine } from "../src/services/backend/server_engine";
-import { isCompanionId, prepareRequest } from "./game_server_actions";
+import { isCompanionId, prepareRequest, type RequestAccess } from "./game_server_actions";
 
 export const gameServerPath = "/ws";
 export const defaultMaxMessageBytes = 64 * 1024;
@@ -82,6 +93,10 @@ export class GameServer {
   /** Room code -> player id -> the connection that carries that player. */
   private readonly _roomConnections = new Map<string, Map<string, DeviceConnection>>();
   private readonly _pendingDepartures = new Map<string, NodeJS.Timeout>();
+  /** Room code -> player id -> the SHA-256 hash of the credential the player is bound to. */
+  private readonly _credentials = new Map<string, Map<string, string>>();
+  /** Room code -> companion id -> the player whose connection added it. */
+  private readonly _companionOwners = new Map<string, Map<string, string>>();
   private readonly _heartbeat: NodeJS.Timeout | null;
   private _closed = false;
 
@@ -208,15 +223,106 @@ export class GameServer {
     message: JsonObject,
   ): JsonObject {
     const request = prepareRequest(this.engine, message.action, message.payload);
+    const proof = this._admit(connection, request.access);
     if (request.leaving !== null) {
       // The leaver's own connection gets the answer, not a push of the room it left.
       this._forgetMembership(request.leaving.roomCode, request.leaving.playerId);
     }
     const { data, joined } = request.run();
-    if (joined !== null && !isCompanionId(joined.playerId)) {
+    if (joined !== null && isCompanionId(joined.playerId)) {
+      const owner = connection.membership?.playerId;
+      if (owner !== undefined) this._ownCompanion(joined.roomCode, joined.playerId, owner);
+    } else if (joined !== null && proof !== null) {
+      this._bindCredential(joined.roomCode, joined.playerId, proof, request.access.kind);
       this._carry(connection, { roomCode: joined.roomCode, playerId: joined.playerId });
     }
     return buildSuccessResponse(requestId ?? "", data);
+  }
+
+  /**
+   * Refuses a request its connection may not make, before the engine runs it. For a create or
+   * a join of a player, gives the hash of the credential it proved.
+   */
+  private _admit(connection: DeviceConnection, access: RequestAccess): string | null {
+    switch (access.kind) {
+      case "create":
+        if (isCompanionId(access.playerId)) throw AccessErrors.notSignedIn();
+        return hashOf(access.credential);
+      case "join": {
+        const code = access.roomCode;
+        this._forgetRoomIfGone(code);
+        if (isCompanionId(access.playerId)) {
+          // A companion never restores a room: a missing one gets the engine's refusal.
+          if (this.engine.hasRoom(code)) {
+            this._requireCompanionOwner(connection, code, access.playerId, true);
+          }
+          return null;
+        }
+        const hash = hashOf(access.credential);
+        const bound = this._credentials.get(code)?.get(access.playerId);
+        if (bound !== undefined && !sameCredentialHash(bound, hash)) {
+          throw AccessErrors.anotherDevice();
+        }
+        return hash;
+      }
+      case "member": {
+        const code = access.roomCode;
+        // A room the server does not hold gets the engine's own lookup refusal.
+        if (!this.engine.hasRoom(code)) return null;
+        const member = connection.membership;
+        if (member === null || member.roomCode !== code) throw AccessErrors.notSignedIn();
+        if (access.actorId === member.playerId) return null;
+        if (!isCompanionId(access.actorId)) throw AccessErrors.notSignedIn();
+        this._requireCompanionOwner(connection, code, access.actorId, false);
+        return null;
+      }
+    }
+  }
+
+  /** The connection's proved player in `roomCode` added `companionId` (or may add it now). */
+  private _requireCompanionOwner(
+    connection: DeviceConnection,
+    roomCode: string,
+    companionId: string,
+    joining: boolean,
+  ): void {
+    const member = connection.membership;
+    if (member === null || member.roomCode !== roomCode) throw AccessErrors.notSignedIn();
+    const owner = this._companionOwners.get(roomCode)?.get(companionId);
+    if (owner === member.playerId || (owner === undefined && joining)) return;
+    throw AccessErrors.notSignedIn();
+  }
+
+  private _ownCompanion(roomCode: string, companionId: string, owner: string): void {
+    let owners = this._companionOwners.get(roomCode);
+    if (owners === undefined) {
+      owners = new Map();
+      this._companionOwners.set(roomCode, owners);
+    }
+    if (!owners.has(companionId)) owners.set(companionId, owner);
+  }
+
+  /** The first join binds; a newly created (or restored) room starts with its creator only. */
+  private _bindCredential(
+    roomCode: string,
+    playerId: string,
+    hash: string,
+    kind: RequestAccess["kind"],
+  ): void {
+    let bindings = this._credentials.get(roomCode);
+    if (bindings === undefined || kind === "create") {
+      bindings = new Map();
+      this._credentials.set(roomCode, bindings);
+      this._companionOwners.delete(roomCode);
+    }
+    if (!bindings.has(playerId)) bindings.set(playerId, hash);
+  }
+
+  /** Drops what was known of a room's devices once the room itself is gone. */
+  private _forgetRoomIfGone(roomCode: string): void {
+    if (this.engine.hasRoom(roomCode)) return;
+    this._credentials.delete(roomCode);
+    this._companionOwners.delete(roomCode);
   }
 
   private _refusalFor(error: unknown): GameBackendException {
@@ -349,6 +455,18 @@ export function rejectUpgrade(socket: Duplex, status: number, reason: string): v
     socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   }
   socket.destroy();
+}
+
+/** The stored form of a credential sent with a create or join; refuses a missing one. */
+function hashOf(credential: string | null): string {
+  if (
+    credential === null ||
+    credential.length < credentialLengthRange.min ||
+    credential.length > credentialLengthRange.max
+  ) {
+    throw AccessErrors.noCredential();
+  }
+  return credentialHash(credential);
 }
 
 export function requestPath(request: IncomingMessage): string {

@@ -16,7 +16,23 @@ import {
 import { PayloadReader } from "../src/services/backend/relay_envelopes";
 import type { ServerEngine } from "../src/services/backend/server_engine";
 
+/**
+ * Who a request claims to be, for the server to check before the engine runs it: a creator or
+ * joiner with its credential, or a member acting (for itself or one of its companions) in a
+ * room. Room codes are trimmed.
+ */
+export type RequestAccess =
+  | { readonly kind: "create"; readonly playerId: string; readonly credential: string | null }
+  | {
+      readonly kind: "join";
+      readonly roomCode: string;
+      readonly playerId: string;
+      readonly credential: string | null;
+    }
+  | { readonly kind: "member"; readonly roomCode: string; readonly actorId: string };
+
 export interface PreparedRequest {
+  readonly access: RequestAccess;
   /** What the request will do to a membership, known before the engine runs it. */
   readonly leaving: { readonly roomCode: string; readonly playerId: string } | null;
   /** Runs the engine operation; returns the answer's data and the membership it established. */
@@ -48,17 +64,20 @@ export function prepareRequest(
   const payloadObject = readPayloadObject(payloadValue);
   const payload = new PayloadReader(payloadObject);
   const stateOf = (state: { toJson(): JsonObject }) => ({ state: state.toJson() });
-  const plain = (run: () => JsonObject) => ({
+  const plain = (roomCode: string, actorId: string, run: () => JsonObject): PreparedRequest => ({
+    access: { kind: "member", roomCode: roomCode.trim(), actorId },
     leaving: null,
     run: () => ({ data: run(), joined: null }),
   });
 
   switch (action) {
     case BackendAction.createRoom: {
-      const playerId = payload.text("playerId");
+      const playerId = payload.playerId("playerId");
       const username = payload.text("username");
       const avatarIndex = payload.integer("avatarIndex", 0);
+      const credential = payload.optionalText("credential");
       return {
+        access: { kind: "create", playerId, credential },
         leaving: null,
         run: () => {
           const state = engine.createRoom(playerId, username, avatarIndex, null);
@@ -68,7 +87,7 @@ export function prepareRequest(
     }
     case BackendAction.joinRoom: {
       const roomCode = payload.text("roomCode");
-      const playerId = payload.text("playerId");
+      const playerId = payload.playerId("playerId");
       const username = payload.text("username");
       const avatarIndex = payload.integer("avatarIndex", 0);
       const restoreAsHostIfMissing = payload.bool("restoreAsHostIfMissing", false);
@@ -76,7 +95,9 @@ export function prepareRequest(
         payloadObject.settings === undefined || payloadObject.settings === null
           ? null
           : RoomSettings.fromJson(payload.object("settings"));
+      const credential = payload.optionalText("credential");
       return {
+        access: { kind: "join", roomCode: roomCode.trim(), playerId, credential },
         leaving: null,
         run: () => {
           const code = roomCode.trim();
@@ -95,8 +116,9 @@ export function prepareRequest(
     }
     case BackendAction.leaveRoom: {
       const roomCode = payload.text("roomCode");
-      const playerId = payload.text("playerId");
+      const playerId = payload.playerId("playerId");
       return {
+        access: { kind: "member", roomCode: roomCode.trim(), actorId: playerId },
         leaving: { roomCode: roomCode.trim(), playerId },
         run: () => {
           engine.leaveOrDisconnectPlayer(playerId, roomCode);
@@ -106,53 +128,59 @@ export function prepareRequest(
     }
     case BackendAction.updateRoomSettings: {
       const roomCode = payload.text("roomCode");
-      const hostPlayerId = payload.text("hostPlayerId");
+      const hostPlayerId = payload.playerId("hostPlayerId");
       const settings = RoomSettings.fromJson(payload.object("settings"));
-      return plain(() => stateOf(engine.updateRoomSettings(hostPlayerId, roomCode, settings)));
+      return plain(roomCode, hostPlayerId, () =>
+        stateOf(engine.updateRoomSettings(hostPlayerId, roomCode, settings)),
+      );
     }
     case BackendAction.removePlayerFromLobby: {
       const roomCode = payload.text("roomCode");
-      const hostPlayerId = payload.text("hostPlayerId");
-      const targetPlayerId = payload.text("targetPlayerId");
-      return plain(() =>
+      const hostPlayerId = payload.playerId("hostPlayerId");
+      const targetPlayerId = payload.playerId("targetPlayerId");
+      return plain(roomCode, hostPlayerId, () =>
         stateOf(engine.removePlayerFromLobby(hostPlayerId, roomCode, targetPlayerId)),
       );
     }
     case BackendAction.startMatch: {
       const roomCode = payload.text("roomCode");
-      const hostPlayerId = payload.text("hostPlayerId");
-      return plain(() => stateOf(engine.startMatch(hostPlayerId, roomCode)));
+      const hostPlayerId = payload.playerId("hostPlayerId");
+      return plain(roomCode, hostPlayerId, () =>
+        stateOf(engine.startMatch(hostPlayerId, roomCode)),
+      );
     }
     case BackendAction.confirmRoleRead: {
       const roomCode = payload.text("roomCode");
-      const playerId = payload.text("playerId");
-      return plain(() => stateOf(engine.confirmRoleRead(playerId, roomCode)));
+      const playerId = payload.playerId("playerId");
+      return plain(roomCode, playerId, () => stateOf(engine.confirmRoleRead(playerId, roomCode)));
     }
     case BackendAction.submitWord: {
       const roomCode = payload.text("roomCode");
-      const playerId = payload.text("playerId");
+      const playerId = payload.playerId("playerId");
       const word = payload.text("word");
-      return plain(() => stateOf(engine.submitWord(playerId, roomCode, word)));
+      return plain(roomCode, playerId, () => stateOf(engine.submitWord(playerId, roomCode, word)));
     }
     case BackendAction.submitContinueOrVoteDecision: {
       const roomCode = payload.text("roomCode");
-      const playerId = payload.text("playerId");
+      const playerId = payload.playerId("playerId");
       const voteNow = payload.bool("voteNow", false);
-      return plain(() => stateOf(engine.submitContinueOrVoteDecision(playerId, roomCode, voteNow)));
+      return plain(roomCode, playerId, () =>
+        stateOf(engine.submitContinueOrVoteDecision(playerId, roomCode, voteNow)),
+      );
     }
     case BackendAction.submitPlayerEliminationVote: {
       const roomCode = payload.text("roomCode");
-      const voterPlayerId = payload.text("voterPlayerId");
-      const targetPlayerId = payload.text("targetPlayerId");
-      return plain(() =>
+      const voterPlayerId = payload.playerId("voterPlayerId");
+      const targetPlayerId = payload.playerId("targetPlayerId");
+      return plain(roomCode, voterPlayerId, () =>
         stateOf(engine.submitPlayerEliminationVote(roomCode, targetPlayerId, voterPlayerId)),
       );
     }
     case BackendAction.submitImposterCharacterGuess: {
       const roomCode = payload.text("roomCode");
-      const playerId = payload.text("playerId");
+      const playerId = payload.playerId("playerId");
       const guessedCharacterName = payload.text("guessedCharacterName");
-      return plain(() => {
+      return plain(roomCode, playerId, () => {
         const outcome = engine.submitImposterCharacterGuess(
           guessedCharacterName,
           playerId,
@@ -167,24 +195,28 @@ export function prepareRequest(
     }
     case BackendAction.proceedFromVoteResults: {
       const roomCode = payload.text("roomCode");
-      const playerId = payload.text("playerId");
-      return plain(() => stateOf(engine.proceedFromVoteResults(playerId, roomCode)));
+      const playerId = payload.playerId("playerId");
+      return plain(roomCode, playerId, () =>
+        stateOf(engine.proceedFromVoteResults(playerId, roomCode)),
+      );
     }
     case BackendAction.playAgain: {
       const roomCode = payload.text("roomCode");
-      const playerId = payload.text("playerId");
-      return plain(() => stateOf(engine.playAgain(playerId, roomCode)));
+      const playerId = payload.playerId("playerId");
+      return plain(roomCode, playerId, () => stateOf(engine.playAgain(playerId, roomCode)));
     }
     case BackendAction.returnToLobby: {
       const roomCode = payload.text("roomCode");
-      const playerId = payload.text("playerId");
-      return plain(() => stateOf(engine.returnToLobby(playerId, roomCode)));
+      const playerId = payload.playerId("playerId");
+      return plain(roomCode, playerId, () => stateOf(engine.returnToLobby(playerId, roomCode)));
     }
     case BackendAction.sendChatMessage: {
       const roomCode = payload.text("roomCode");
-      const playerId = payload.text("playerId");
+      const playerId = payload.playerId("playerId");
       const text = payload.text("text");
-      return plain(() => stateOf(engine.sendChatMessage(playerId, roomCode, text)));
+      return plain(roomCode, playerId, () =>
+        stateOf(engine.sendChatMessage(playerId, roomCode, text)),
+      );
     }
   }
 }

@@ -1,5 +1,6 @@
 import type { PreferenceStore } from "../platform/preference_store";
 import { type AvatarPreset, avatarPresetAt, clampAvatarIndex } from "./avatar_preset";
+import { type DeviceKeyPair, loadOrCreateDeviceKey } from "./backend/device_keys";
 
 const playerIdKey = "mokuzen_player_id";
 const usernameKey = "mokuzen_username";
@@ -17,7 +18,8 @@ export type AuthServiceOptions = {
 };
 
 /**
- * The device's anonymous guest identity: a permanent player id, a display name and an avatar.
+ * The device's anonymous guest identity: a permanent player id, a display name and an avatar,
+ * and beside them the device key pair that proves the id to relay hosts and the game server.
  * The player id is what rooms and saved sessions know the player by, so it is created once and
  * never changes.
  */
@@ -28,6 +30,7 @@ export class AuthService {
   private _playerId: string | null = null;
   private _username: string | null = null;
   private _avatarIndex: number | null = null;
+  private _deviceKey: DeviceKeyPair | null = null;
 
   constructor(options: AuthServiceOptions) {
     this._preferences = options.preferences;
@@ -46,6 +49,11 @@ export class AuthService {
 
   get avatarIndex(): number {
     return loaded(this._avatarIndex, "avatarIndex");
+  }
+
+  /** The device key pair, kept under "mokuzen_device_key" (made anew when unreadable). */
+  get deviceKey(): DeviceKeyPair {
+    return loaded(this._deviceKey, "deviceKey");
   }
 
   get currentAvatar(): AvatarPreset {
@@ -69,10 +77,12 @@ export class AuthService {
     }
 
     const avatarIndex = clampAvatarIndex((await preferences.getInteger(avatarIndexKey)) ?? 0);
+    const deviceKey = await loadOrCreateDeviceKey(preferences);
 
     this._playerId = playerId;
     this._username = username;
     this._avatarIndex = avatarIndex;
+    this._deviceKey = deviceKey;
   }
 
   /**

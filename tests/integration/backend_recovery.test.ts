@@ -3,7 +3,7 @@ import { GamePhase } from "../../src/models/game_state_model";
 import { RoomSettings } from "../../src/models/room_settings";
 import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
 import type { PreferenceStore } from "../../src/platform/preference_store";
-import { savedRoomKeys } from "../../src/services/backend/room_session_store";
+import { parseSavedSettings, savedRoomKeys } from "../../src/services/backend/room_session_store";
 import { type BrokerFixture, closedLoopbackPort, startAedesBroker } from "../fixtures/brokers";
 import { type DeviceOptions, TestDevice, unreachableBroker } from "./relay_test_devices";
 
@@ -43,6 +43,14 @@ async function savedKeys(store: PreferenceStore): Promise<Record<string, unknown
 
 const minute = 60_000;
 
+async function until(test: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 4000;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 describe("recovery after the app was killed", () => {
   it.each([
     ["within the minute", 30_000, true],
@@ -56,10 +64,18 @@ describe("recovery after the app was killed", () => {
     const room = await first.backend.createRoom("host-1", "Hana", 3);
     const code = room.roomCode;
     await first.backend.updateRoomSettings("host-1", code, new RoomSettings({ maxRounds: 4 }));
-    // Moves on the host's own engine leave the saved session alone; a resume saves it anew.
-    await first.backend.ensureActiveRoomConnected();
+    // Every change of the host's room refreshes the saved session, settings included.
+    await until(
+      async () => parseSavedSettings(await store.getText(savedRoomKeys.settings))?.maxRounds === 4,
+      "the new settings saved",
+    );
     const guest = device("guest-1", "Goro", fixture);
     await guest.backend.joinRoom(code, "guest-1", "Goro", 1);
+    // ... and so does a member's join, whose device key the rebuilt room must know.
+    await until(
+      async () => (await store.getText(savedRoomKeys.keys))?.includes("guest-1") === true,
+      "the guest's key saved",
+    );
     await first.backend.dispose();
 
     const restarted = device("host-1", "Hana", fixture, {
@@ -167,6 +183,7 @@ describe("the saved session while in a room", () => {
       [savedRoomKeys.avatar]: 7,
       [savedRoomKeys.host]: true,
       [savedRoomKeys.settings]: JSON.stringify(new RoomSettings().toJson()),
+      [savedRoomKeys.keys]: JSON.stringify({ members: {} }),
       [savedRoomKeys.activeMs]: createdAt,
     });
 

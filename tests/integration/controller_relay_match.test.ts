@@ -1,12 +1,11 @@
-import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fallbackClueWords } from "../../src/controllers/companion_bots";
 import { GamePhase } from "../../src/models/game_state_model";
 import { PlayerRole } from "../../src/models/player_model";
 import { GameSoundEvent } from "../../src/services/audio_haptic_service";
-import { roomReqTopic } from "../../src/services/backend/relay_envelopes";
 import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
 import { ControllerDevice, predictableSettings } from "../unit/controllers/controller_fixture";
+import { HandWrittenHost } from "./relay_raw_peers";
 
 /** Resolves once `test` holds for the device's controller; checked at every notification. */
 function until(device: ControllerDevice, test: () => boolean, what: string): Promise<unknown> {
@@ -134,9 +133,7 @@ describe("three phones play a match over the relay", () => {
 describe("a join answered with an unreadable room", () => {
   it("shows the fixed join sentence and leaves the player outside any room", async () => {
     const broker = await startAedesBroker();
-    const peer = await mqtt.connectAsync(`mqtt://127.0.0.1:${broker.tcpPort}`, {
-      reconnectPeriod: 0,
-    });
+    const peer = await HandWrittenHost.start(broker, "5555");
     const guest = await ControllerDevice.start({
       playerId: "guest-3",
       username: "Rin",
@@ -144,12 +141,7 @@ describe("a join answered with an unreadable room", () => {
     });
     try {
       // A broken host: it accepts the join but sends a room no reader can take.
-      await peer.subscribeAsync(roomReqTopic("5555"));
-      peer.on("message", (_topic, body) => {
-        const request = JSON.parse(body.toString()) as { requestId: string; replyTo: string };
-        const answer = { type: "response", requestId: request.requestId, ok: true };
-        void peer.publishAsync(request.replyTo, JSON.stringify({ ...answer, data: { state: 7 } }));
-      });
+      peer.answer = () => ({ ok: true, data: { state: 7 } });
       const controller = guest.controller;
       expect(await controller.joinRoom("5555")).toBe(false);
       expect(controller.errorMessage).toBe(
@@ -160,7 +152,7 @@ describe("a join answered with an unreadable room", () => {
       expect(guest.audio.events).toEqual([GameSoundEvent.buttonClick, GameSoundEvent.errorAlert]);
     } finally {
       await guest.dispose();
-      await peer.endAsync(true);
+      await peer.end();
       await broker.close();
     }
   }, 15_000);

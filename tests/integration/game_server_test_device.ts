@@ -159,6 +159,12 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   };
 }
 
+/** The credential a test device proves player `id` with; the server only keeps its hash. */
+export function credentialOf(id: string): string {
+  return `test-credential-of-${id}`;
+}
+
+/** Create or join fields of a device player, its credential included. */
 export function player(id: string, username: string, avatarIndex = 0): Json {
-  return { playerId: id, username, avatarIndex };
+  return { playerId: id, username, avatarIndex, credential: credentialOf(id) };
 }

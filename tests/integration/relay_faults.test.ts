@@ -1,6 +1,7 @@
 import mqtt, { type MqttClient } from "mqtt";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GamePhase } from "../../src/models/game_state_model";
+import { DeviceKeyPair } from "../../src/services/backend/device_keys";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { roomReqTopic } from "../../src/services/backend/relay_envelopes";
 import {
@@ -9,6 +10,7 @@ import {
   closedLoopbackPort,
   startAedesBroker,
 } from "../fixtures/brokers";
+import { RawMember } from "./relay_raw_peers";
 import { TestDevice, unreachableBroker } from "./relay_test_devices";
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -105,6 +107,10 @@ describe("relay request time-outs", () => {
       client.backend._activeTransport = "cloudRelayClient";
       client.backend._activeRoomCode = "5555";
       client.backend._activePlayerId = "guest-1";
+      client.backend._pinnedHostKey = {
+        roomCode: "5555",
+        hostKey: DeviceKeyPair.generate().publicKeyText,
+      };
     }
 
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -159,45 +165,34 @@ describe("relay delivery faults", () => {
     const host = device("host-1", "Hana", fixture.relayBroker());
     const room = await host.backend.createRoom("host-1", "Hana", 0);
     const code = room.roomCode;
-    const peer = await rawPeer(fixture);
-    const answers: unknown[] = [];
-    const replyTo = `mokuzen_v1/room/${code}/res/peer`;
-    await peer.subscribeAsync(replyTo);
-    peer.on("message", (_topic, payload) => answers.push(JSON.parse(payload.toString())));
+    const member = await RawMember.connect(fixture, "raw-1");
+    cleanups.push(() => member.end());
+    expect((await member.join(code)).ok).toBe(true);
+    const chat = (text: string) => ({ roomCode: code, playerId: "raw-1", text });
+    const answerIds = () =>
+      member.received.flatMap((m) =>
+        typeof m.body !== "string" && m.body.type === "response" ? [m.body.requestId] : [],
+      );
+    const answeredBefore = answerIds().length;
 
-    const envelope = JSON.stringify({
-      action: "send_chat_message",
-      requestId: "r_1_1",
-      replyTo,
-      payload: { roomCode: code, playerId: "host-1", text: "once" },
-    });
-    await peer.publishAsync(roomReqTopic(code), envelope);
-    await peer.publishAsync(roomReqTopic(code), envelope);
-    await peer.publishAsync(
-      roomReqTopic(code),
-      JSON.stringify({
-        action: "send_chat_message",
-        payload: { roomCode: code, playerId: "host-1", text: "silent" },
-      }),
-    );
-    await host.waitFor((s) => s.chatMessages.some((m) => m.text === "silent"), "the silent chat");
-    // A marker request after both: its answer arriving means the copies were handled.
-    await peer.publishAsync(
-      roomReqTopic(code),
-      JSON.stringify({
-        action: "leave_room",
-        requestId: "r_2_1",
-        replyTo,
-        payload: { playerId: "x" },
-      }),
-    );
-    await until(() => answers.length >= 2, "the marker answer");
-    expect(answers).toEqual([
-      expect.objectContaining({ requestId: "r_1_1", ok: true }),
-      { type: "response", requestId: "r_2_1", ok: true, data: { left: true } },
-    ]);
+    const once = member.sealed(code, "send_chat_message", chat("once"));
+    await member.publish(code, once.envelope);
+    await member.publish(code, once.envelope);
+    const { requestId: _none, ...withoutId } = member.sealed(
+      code,
+      "send_chat_message",
+      chat("silent"),
+      { requestId: "" },
+    ).envelope;
+    await member.publish(code, withoutId);
+    // A marker request after all of them: its answer arriving means they were handled.
+    const marker = member.sealed(code, "send_chat_message", chat("marker"));
+    expect((await member.request(code, marker)).ok).toBe(true);
+
+    expect(answerIds().slice(answeredBefore)).toEqual([once.requestId, marker.requestId]);
+    expect(member.answerTo(code, once.requestId)).toMatchObject({ ok: true });
     const texts = host.latest?.chatMessages.map((m) => m.text);
-    expect(texts).toEqual(["once", "silent"]);
+    expect(texts).toEqual(["once", "silent", "marker"]);
   });
 });
 

@@ -1,114 +1,137 @@
-import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { roomPlayerStateTopic, roomReqTopic } from "../../src/services/backend/relay_envelopes";
+import { DeviceKeyPair } from "../../src/services/backend/device_keys";
+import { roomPlayerStateTopic } from "../../src/services/backend/relay_envelopes";
 import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
+import { type Json, RawMember } from "./relay_raw_peers";
 import { countingSockets, TestDevice } from "./relay_test_devices";
 
-/** One message an attacker or a broken peer puts on the request topic. */
-interface GarbageCase {
+const unprocessable = { errorCode: "SERVER_ERROR", errorMessage: "Unable to process request." };
+const notSignedIn = {
+  errorCode: "UNAUTHORIZED",
+  errorMessage: "Your device is not signed in to this room as that player.",
+};
+const longId = "x".repeat(129);
+
+/** A request a member that did join (raw-1) seals: it opens, so its refusal is answered. */
+interface SealedCase {
   readonly name: string;
-  readonly body: string | Buffer;
-  /** The refusal its request id gets, or null when no answer can be published. */
-  readonly answer: { readonly errorCode: string; readonly errorMessage?: string } | null;
+  readonly action: unknown;
+  readonly payload: unknown;
+  /** Sealed fields besides action and payload; by default a fresh sequence number. */
+  readonly extra?: Json;
+  readonly answer: Json;
 }
 
-const unprocessable = { errorCode: "SERVER_ERROR", errorMessage: "Unable to process request." };
-const envelope = (requestId: string, fields: Record<string, unknown>) =>
-  JSON.stringify({ requestId, ...fields });
-
-const garbage: readonly GarbageCase[] = [
-  { name: "bad UTF-8", body: Buffer.from([0xff, 0xfe, 0x7b, 0x22, 0xc3]), answer: null },
-  { name: "not JSON", body: "{requestId: g0", answer: null },
-  { name: "a JSON array", body: "[1,2,3]", answer: null },
-  { name: "a JSON number", body: "42", answer: null },
-  { name: "JSON null", body: "null", answer: null },
-  { name: "a non-text action", body: envelope("g1", { action: 5 }), answer: unprocessable },
+const sealedCases: readonly SealedCase[] = [
+  { name: "a non-text action", action: 5, payload: {}, answer: unprocessable },
   {
     name: "a non-object payload",
-    body: envelope("g2", { action: "join_room", payload: "me" }),
+    action: "send_chat_message",
+    payload: "me",
     answer: unprocessable,
   },
   {
     name: "a numeric player id",
-    body: envelope("g3", { action: "join_room", payload: { playerId: 7, username: "Eve" } }),
+    action: "join_room",
+    payload: { playerId: 7 },
     answer: unprocessable,
   },
   {
     name: "a player id with a topic wildcard",
-    body: envelope("g4", { action: "join_room", payload: { playerId: "eve/#", username: "Eve" } }),
+    action: "join_room",
+    payload: { playerId: "eve/#", username: "Eve" },
+    answer: unprocessable,
+  },
+  {
+    name: "a player id over 128 characters",
+    action: "join_room",
+    payload: { playerId: longId, username: "Eve" },
     answer: unprocessable,
   },
   {
     name: "a text avatar index",
-    body: envelope("g5", {
-      action: "join_room",
-      payload: { playerId: "eve", username: "Eve", avatarIndex: "3" },
-    }),
-    answer: unprocessable,
-  },
-  {
-    name: "an avatar index beyond any number",
-    body: '{"requestId":"g6","action":"join_room","payload":{"playerId":"eve","username":"Eve","avatarIndex":1e999}}',
+    action: "join_room",
+    payload: { playerId: "raw-1", username: "Raw", avatarIndex: "3" },
     answer: unprocessable,
   },
   {
     name: "a list as the word",
-    body: envelope("g7", { action: "submit_word", payload: { playerId: "guest-1", word: ["a"] } }),
+    action: "submit_word",
+    payload: { playerId: "raw-1", word: ["a"] },
     answer: unprocessable,
   },
   {
     name: "unreadable settings",
-    body: envelope("g8", {
-      action: "update_settings",
-      payload: { hostPlayerId: "host-1", settings: { maxRounds: "many" } },
-    }),
+    action: "update_settings",
+    payload: { hostPlayerId: "raw-1", settings: { maxRounds: "many" } },
     answer: unprocessable,
   },
   {
     name: "a text vote flag",
-    body: envelope("g9", {
-      action: "submit_continue_vote",
-      payload: { playerId: "guest-1", voteNow: "yes" },
-    }),
+    action: "submit_continue_vote",
+    payload: { playerId: "raw-1", voteNow: "yes" },
+    answer: unprocessable,
+  },
+  {
+    name: "no sequence number",
+    action: "send_chat_message",
+    payload: { playerId: "raw-1", text: "hi" },
+    extra: { seq: null },
     answer: unprocessable,
   },
   {
     name: "an unknown action",
-    body: envelope("g10", { action: "drop_tables", payload: {} }),
+    action: "drop_tables",
+    payload: {},
     answer: { errorCode: "UNKNOWN_ACTION", errorMessage: "Unsupported action: drop_tables" },
   },
   {
     name: "no action",
-    body: envelope("g11", {}),
+    action: undefined,
+    payload: {},
     answer: { errorCode: "UNKNOWN_ACTION", errorMessage: "Unsupported action: " },
   },
   {
     name: "create_room, which only the creator's device runs",
-    body: envelope("g12", {
-      action: "create_room",
-      payload: { playerId: "eve", username: "Eve", avatarIndex: 0 },
-    }),
+    action: "create_room",
+    payload: { playerId: "raw-1", username: "Raw" },
     answer: { errorCode: "UNKNOWN_ACTION", errorMessage: "Unsupported action: create_room" },
   },
   {
-    name: "a start by someone who is not the host",
-    body: envelope("g13", { action: "start_match", payload: { hostPlayerId: "guest-1" } }),
-    answer: { errorCode: "UNAUTHORIZED", errorMessage: "Only the room Host can start the match." },
-  },
-  {
     name: "an inherited property as the action",
-    body: envelope("g14", { action: "constructor", payload: {} }),
+    action: "constructor",
+    payload: {},
     answer: { errorCode: "UNKNOWN_ACTION", errorMessage: "Unsupported action: constructor" },
   },
   {
-    name: "a request id with a wildcard",
-    body: envelope("g15#", { action: "drop_tables" }),
-    answer: null,
+    name: "a start by someone who is not the host",
+    action: "start_match",
+    payload: { hostPlayerId: "raw-1" },
+    answer: { errorCode: "UNAUTHORIZED", errorMessage: "Only the room Host can start the match." },
   },
   {
-    name: "a reply topic with a wildcard",
-    body: envelope("g16", { action: "drop_tables", replyTo: "mokuzen_v1/room/+/res/x" }),
-    answer: null,
+    name: "a chat in another member's name",
+    action: "send_chat_message",
+    payload: { playerId: "guest-1", text: "forged" },
+    answer: notSignedIn,
+  },
+  {
+    name: "a settings change in the host's name",
+    action: "update_settings",
+    payload: { hostPlayerId: "host-1", settings: {} },
+    answer: notSignedIn,
+  },
+  {
+    name: "a join in the host's name",
+    action: "join_room",
+    payload: { playerId: "host-1", username: "Hana" },
+    answer: notSignedIn,
+  },
+  {
+    name: "a word in a companion's name",
+    action: "submit_word",
+    payload: { playerId: "bot_1", word: "river" },
+    answer: notSignedIn,
   },
 ];
 
@@ -116,7 +139,7 @@ describe("garbage on the relay topics", () => {
   let fixture: BrokerFixture;
   let host: TestDevice;
   let guest: TestDevice;
-  let peer: MqttClient;
+  let member: RawMember;
   const hostSockets = countingSockets();
 
   beforeAll(async () => {
@@ -125,65 +148,135 @@ describe("garbage on the relay topics", () => {
       sockets: hostSockets.platform,
     });
     guest = new TestDevice("guest-1", "Goro", fixture.relayBroker());
-    peer = await mqtt.connectAsync(`mqtt://127.0.0.1:${fixture.tcpPort}`, { reconnectPeriod: 0 });
+    member = await RawMember.connect(fixture, "raw-1");
   });
 
   afterAll(async () => {
-    await peer.endAsync(true);
+    await member.end();
     await host.dispose();
     await guest.dispose();
     await fixture.close();
   });
 
-  it("is refused or ignored; the room stays as it was and the host keeps serving", async () => {
+  it("is refused or dropped; the room stays as it was and the host keeps serving", async () => {
     const room = await host.backend.createRoom("host-1", "Hana", 0);
     const code = room.roomCode;
     await guest.backend.joinRoom(code, "guest-1", "Goro", 2);
-    await host.waitFor((s) => s.players.length === 2, "the guest in the room");
+    await host.backend.joinRoom(code, "bot_1", "Bot", 3);
+    expect((await member.join(code)).ok).toBe(true);
+    await host.waitFor((s) => s.players.length === 4, "everyone in the room");
     const engine = host.backend._embeddedEngine;
     const before = JSON.stringify(engine.buildPersonalizedState(code, "host-1").toJson());
     const guestEvents = guest.events.length;
 
-    const answers = new Map<string, Record<string, unknown>>();
-    await peer.subscribeAsync(`mokuzen_v1/room/${code}/res/#`);
-    peer.on("message", (_topic, payload) => {
-      const answer = JSON.parse(payload.toString()) as Record<string, unknown>;
-      answers.set(String(answer.requestId), answer);
-    });
-    for (const entry of garbage) await peer.publishAsync(roomReqTopic(code), entry.body);
+    // Sealed by a member: opened, refused, and the refusal sealed back to it.
+    const sealedIds = new Map<string, SealedCase>();
+    for (const entry of sealedCases) {
+      const built = member.sealedFields(code, {
+        action: entry.action,
+        payload: entry.payload,
+        seq: member.nextSequence(),
+        ...entry.extra,
+      });
+      sealedIds.set(built.requestId, entry);
+      await member.publish(code, built.envelope);
+    }
+    // A request other than a join in the clear, from a key the host can seal for.
+    const inTheClear = {
+      requestId: member.nextRequestId(),
+      replyTo: member.stateTopic(code),
+      senderKey: member.keys.publicKeyText,
+      action: "send_chat_message",
+      payload: { playerId: "raw-1", text: "clear" },
+    };
+    await member.publish(code, inTheClear);
+
+    // Nothing here opens under a key the host knows, or it cannot be kept or answered.
+    const other = DeviceKeyPair.generate();
+    const stranger = member.sealed(code, "send_chat_message", { playerId: "raw-1", text: "x" });
+    const dropped: Array<[string, Json | string | Buffer]> = [
+      ["bad UTF-8", Buffer.from([0xff, 0xfe, 0x7b, 0x22, 0xc3])],
+      ["not JSON", "{requestId: g0"],
+      ["a JSON array", "[1,2,3]"],
+      ["JSON null", "null"],
+      ["a chat in the clear without a key", { requestId: "d1", action: "send_chat_message" }],
+      [
+        "a sealed text that is not base64url",
+        { ...stranger.envelope, requestId: "d2", sealed: "!!" },
+      ],
+      ["a sealed request moved to another id", { ...stranger.envelope, requestId: "d3" }],
+      [
+        "a sealed request with another reply topic",
+        { ...stranger.envelope, replyTo: `mokuzen_v1/room/${code}/res/elsewhere` },
+      ],
+      [
+        "a sealed request under another sender key",
+        { ...stranger.envelope, senderKey: other.publicKeyText },
+      ],
+      [
+        "the host's own key as sender",
+        { ...stranger.envelope, senderKey: host.backend._deviceKeys?.publicKeyText },
+      ],
+      ["a low-order sender key", { ...stranger.envelope, senderKey: "A".repeat(43) }],
+      [
+        "a request id over 128 characters",
+        member.sealed(
+          code,
+          "send_chat_message",
+          { playerId: "raw-1", text: "x" },
+          { requestId: longId },
+        ).envelope,
+      ],
+      [
+        "a reply topic with a wildcard",
+        member.sealed(
+          code,
+          "send_chat_message",
+          { playerId: "raw-1", text: "x" },
+          { replyTo: `mokuzen_v1/room/${code}/state/#` },
+        ).envelope,
+      ],
+    ];
+    for (const [, body] of dropped) await member.publish(code, body as Json);
 
     // Garbage on the guest's own state topic must not reach its screens either.
     const stateTopic = roomPlayerStateTopic(code, "guest-1");
+    const plainState = engine.buildPersonalizedState(code, "guest-1").toJson();
     for (const body of [
       Buffer.from([0xc3, 0x28]),
       "nope",
       "[]",
-      JSON.stringify({ type: "room_state", state: "lobby" }),
-      JSON.stringify({ type: "room_state", state: { roomCode: code } }),
+      JSON.stringify({ type: "room_state", state: plainState }),
+      JSON.stringify({ type: "room_state", sealed: "AAAA" }),
       JSON.stringify({ type: "room_state" }),
     ]) {
-      await peer.publishAsync(stateTopic, body);
+      await member.client.publishAsync(stateTopic, body);
     }
 
     // A marker behind all of it: once answered, everything before it was handled.
-    await peer.publishAsync(roomReqTopic(code), envelope("marker", { action: "drop_tables" }));
-    const deadline = Date.now() + 4000;
-    while (!answers.has("marker")) {
-      if (Date.now() > deadline) throw new Error("no answer to the marker");
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    const marker = member.sealed(code, "drop_tables", {});
+    await member.request(code, marker);
 
-    for (const entry of garbage) {
-      const answerId = [...answers.keys()].find((id) => entry.body.includes(`"${id}"`));
-      if (entry.answer === null) {
-        expect(answerId, entry.name).toBeUndefined();
-      } else {
-        expect(answers.get(answerId ?? ""), entry.name).toMatchObject({
-          type: "response",
-          ok: false,
-          ...entry.answer,
-        });
-      }
+    expect(member.answerTo(code, inTheClear.requestId)).toMatchObject({
+      ok: false,
+      ...notSignedIn,
+    });
+    for (const [requestId, entry] of sealedIds) {
+      expect(member.answerTo(code, requestId), entry.name).toMatchObject({
+        ok: false,
+        ...entry.answer,
+      });
+    }
+    for (const [name, body] of dropped) {
+      const id = typeof body === "object" && !Buffer.isBuffer(body) ? body.requestId : null;
+      if (typeof id === "string") expect(member.sawAnswer(id), name).toBe(false);
+    }
+    expect(member.sawAnswer(stranger.requestId)).toBe(false);
+    // Nothing readable was ever answered: every answer is sealed.
+    for (const message of member.received) {
+      if (typeof message.body === "string") continue;
+      expect(message.body.ok).toBeUndefined();
+      expect(message.body.data).toBeUndefined();
     }
     expect(JSON.stringify(engine.buildPersonalizedState(code, "host-1").toJson())).toBe(before);
     expect(guest.events.length).toBe(guestEvents);

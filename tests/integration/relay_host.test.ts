@@ -1,8 +1,9 @@
 import mqtt, { type MqttClient } from "mqtt";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GamePhase } from "../../src/models/game_state_model";
-import { roomPlayerStateTopic, roomReqTopic } from "../../src/services/backend/relay_envelopes";
+import { roomPlayerStateTopic } from "../../src/services/backend/relay_envelopes";
 import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
+import { RawMember } from "./relay_raw_peers";
 import { TestDevice } from "./relay_test_devices";
 
 /** Everything published under the relay's root, as a raw MQTT peer sees it. */
@@ -83,31 +84,37 @@ describe("relay host", () => {
     const room = await host.backend.createRoom("host-1", "Hana", 0);
     const joined = await guest.backend.joinRoom(room.roomCode, "guest-1", "Goro", 1);
     expect(joined.roomCode).toBe(room.roomCode);
-    await wire.peer.publishAsync(
-      roomReqTopic(room.roomCode),
-      JSON.stringify({
-        action: "send_chat_message",
-        requestId: "r_9_9",
-        payload: { roomCode: "9999", playerId: "guest-1", text: "misaddressed" },
-      }),
-    );
+    // A member's sealed request, on the room's request topic, naming another room inside.
+    await guest.backend._sendRelayClientRequest(room.roomCode, "send_chat_message", {
+      roomCode: "9999",
+      playerId: "guest-1",
+      text: "misaddressed",
+    });
     await host.waitFor((s) => s.chatMessages.some((m) => m.text === "misaddressed"), "the chat");
   });
 
   it("after leaving, emits the empty event and ignores requests on the old topic", async () => {
     const room = await host.backend.createRoom("host-1", "Hana", 0);
     const code = room.roomCode;
-    await host.backend.leaveRoom("host-1", code);
-    expect(host.latest).toBeNull();
-    expect(host.backend._activeTransport).toBe("none");
-    expect(host.backend._embeddedEngine.hasRoom(code)).toBe(false);
+    const member = await RawMember.connect(fixture, "raw-1");
+    try {
+      expect((await member.join(code)).ok).toBe(true);
+      await host.backend.leaveRoom("host-1", code);
+      expect(host.latest).toBeNull();
+      expect(host.backend._activeTransport).toBe("none");
+      expect(host.backend._activeRoomCode).toBeNull();
 
-    await wire.peer.publishAsync(
-      roomReqTopic(code),
-      JSON.stringify({ action: "drop_tables", requestId: "r_1_2", payload: {} }),
-    );
-    await flush(code);
-    expect(wire.seen.filter((m) => m.body.type === "response")).toEqual([]);
+      const answersBefore = wire.seen.filter((m) => m.body.type === "response").length;
+      await member.publish(
+        code,
+        member.sealed(code, "send_chat_message", { playerId: "raw-1", text: "hi" }).envelope,
+      );
+      await member.publish(code, member.firstJoin(code).envelope);
+      await flush(code);
+      expect(wire.seen.filter((m) => m.body.type === "response").length).toBe(answersBefore);
+    } finally {
+      await member.end();
+    }
   });
 
   it("a client takes no room-state pushes while its role is not relay client", async () => {

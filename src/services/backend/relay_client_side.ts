@@ -2,6 +2,10 @@
  * The requesting side of the relay: one request to the device that hosts a room, re-sent once
  * when the first copy may have been lost, and what a relay client does with the messages that
  * reach it.
+ *
+ * Requests are sealed under the pair key of this device and the room's host, whose key the
+ * device learns from the answer to its first join and pins for the room. Answers and pushes
+ * that do not open under the pinned key come from someone else and are dropped.
  */
 
 import { PersonalizedRoomState } from "../../models/game_state_model";
@@ -9,7 +13,8 @@ import type { JsonObject } from "../../models/json_reader";
 import type { RelayMessage } from "./cloud_relay_client";
 import { BackendAction, TransportErrors, transportError } from "./multiplayer_backend";
 import {
-  buildRelayRequestEnvelope,
+  buildFirstJoinEnvelope,
+  buildSealedRequestEnvelope,
   readAnswer,
   relayRequestId,
   roomPlayerStateTopic,
@@ -17,7 +22,32 @@ import {
   roomResTopic,
 } from "./relay_envelopes";
 import { handleIncomingRelayClientRequest } from "./relay_host_side";
+import {
+  answerAssociatedData,
+  openJson,
+  pushAssociatedData,
+  readSequence,
+  requestAssociatedData,
+  sealJson,
+} from "./relay_sealing";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
+
+/** What the answer to one pending relay request must open under. */
+export interface RelayRequestContext {
+  readonly roomCode: string;
+  /** The pinned host key; null for a first join, which learns the key from its answer. */
+  readonly hostKey: string | null;
+  readonly isJoin: boolean;
+}
+
+/** The keys of a join that the room shows anyway: all a first join may carry in the clear. */
+const publicJoinKeys = ["roomCode", "playerId", "username", "avatarIndex"] as const;
+
+function publicJoinPayload(payload: JsonObject): JsonObject {
+  const kept: Record<string, unknown> = {};
+  for (const key of publicJoinKeys) if (key in payload) kept[key] = payload[key];
+  return kept;
+}
 
 export async function sendRelayClientRequest(
   backend: RealtimeMultiplayerBackend,
@@ -26,7 +56,13 @@ export async function sendRelayClientRequest(
   payload: JsonObject,
 ): Promise<JsonObject> {
   const relay = backend._relayClient;
+  const keys = await backend._ensureDeviceKeys();
   if (!(await relay.ensureConnected())) throw transportError(TransportErrors.networkOffline);
+  const isJoin = action === BackendAction.joinRoom;
+  const pin = backend._pinnedHostKeyFor(roomCode);
+  const pairKey = pin === null ? null : backend._memberPairKeys?.keyFor(pin);
+  // Without the host's key only a join can be sent; anything else could not be sealed.
+  if (pairKey === null && !isJoin) throw transportError(TransportErrors.relayTimeout);
 
   backend._requestCounter += 1;
   const requestId = relayRequestId(backend._requestCounter, backend._clock());
@@ -40,7 +76,31 @@ export async function sendRelayClientRequest(
       ? roomPlayerStateTopic(roomCode, playerId)
       : roomResTopic(roomCode, requestId);
   const requestTopic = roomReqTopic(roomCode);
-  const envelope = buildRelayRequestEnvelope(action, requestId, replyTo, payload);
+  const senderKey = keys.publicKeyText;
+  const envelope =
+    pin !== null && pairKey !== null && pairKey !== undefined
+      ? buildSealedRequestEnvelope({
+          requestId,
+          replyTo,
+          senderKey,
+          action,
+          sealed: sealJson(pairKey, requestAssociatedData(roomCode, requestId, replyTo), {
+            action,
+            payload,
+            seq: backend._requestSequence.next(backend._clock()),
+          }),
+        })
+      : buildFirstJoinEnvelope({
+          requestId,
+          replyTo,
+          senderKey,
+          payload: publicJoinPayload(payload),
+        });
+  backend._relayRequestContexts.set(requestId, {
+    roomCode,
+    hostKey: pairKey === null || pairKey === undefined ? null : pin,
+    isJoin,
+  });
   const timing = backend._timing;
   let resendTimer: ReturnType<typeof setTimeout> | undefined;
   let timeoutTimer: ReturnType<typeof setTimeout> | undefined;
@@ -67,7 +127,47 @@ export async function sendRelayClientRequest(
     clearTimeout(resendTimer);
     clearTimeout(timeoutTimer);
     backend._pendingRequests.remove(requestId);
+    backend._relayRequestContexts.delete(requestId);
   }
+}
+
+/**
+ * An answer to one of this device's relay requests. It must open under the pinned host key
+ * (a first join: under the key the answer names, which a successful join then pins).
+ */
+function settleRelayAnswer(backend: RealtimeMultiplayerBackend, message: JsonObject): void {
+  const requestId = message.requestId;
+  if (typeof requestId !== "string") return;
+  const context = backend._relayRequestContexts.get(requestId);
+  const memberKeys = backend._memberPairKeys;
+  if (context === undefined || memberKeys === null) return;
+  const hostKey = context.hostKey ?? (typeof message.hostKey === "string" ? message.hostKey : null);
+  if (hostKey === null) return;
+  const pairKey = memberKeys.keyFor(hostKey);
+  if (pairKey === null) return;
+  const inner = openJson(
+    pairKey,
+    answerAssociatedData(context.roomCode, requestId),
+    message.sealed,
+  );
+  if (inner === null) return;
+  const answer = readAnswer({ ...inner, type: "response", requestId });
+  if (answer === null || !backend._pendingRequests.has(requestId)) return;
+  if (answer.ok && context.isJoin && context.hostKey === null) {
+    backend._pinnedHostKey = { roomCode: context.roomCode, hostKey };
+  }
+  // An answer to a pending request is fresh by construction: pushes must come after it.
+  const seq = readSequence(inner.seq);
+  const pin = backend._pinnedHostKey;
+  if (
+    seq !== null &&
+    pin !== null &&
+    pin.roomCode === context.roomCode &&
+    pin.hostKey === hostKey
+  ) {
+    backend._lastHostSequence = seq;
+  }
+  backend._pendingRequests.settle(answer);
 }
 
 /** Listener of the relay client's message stream. */
@@ -84,8 +184,7 @@ export function onRelayMessage(backend: RealtimeMultiplayerBackend, message: Rel
 
   const payload = message.payload;
   if (payload.type === "response") {
-    const answer = readAnswer(payload);
-    if (answer !== null) backend._pendingRequests.settle(answer);
+    settleRelayAnswer(backend, payload);
     return;
   }
 
@@ -97,12 +196,21 @@ export function onRelayMessage(backend: RealtimeMultiplayerBackend, message: Rel
     message.topic === roomPlayerStateTopic(roomCode, playerId) &&
     payload.type === "room_state"
   ) {
+    const pin = backend._pinnedHostKeyFor(roomCode);
+    const pairKey = pin === null ? null : (backend._memberPairKeys?.keyFor(pin) ?? null);
+    if (pairKey === null) return;
+    const inner = openJson(pairKey, pushAssociatedData(roomCode, playerId), payload.sealed);
+    if (inner === null) return;
+    // A copy of an older push, published again by someone on the broker, is not news.
+    const seq = readSequence(inner.seq);
+    if (seq === null || seq <= backend._lastHostSequence) return;
     let state: PersonalizedRoomState;
     try {
-      state = PersonalizedRoomState.fromJson(payload.state);
+      state = PersonalizedRoomState.fromJson(inner.state);
     } catch {
       return;
     }
+    backend._lastHostSequence = seq;
     backend._pushState(state);
   }
 }

@@ -31,6 +31,14 @@ export function serverRequestId(counter: number, nowMs: number): string {
   return `req_${counter}_${nowMs}`;
 }
 
+/**
+ * Longest request id, and longest player id, a host takes from the network: the host keeps the
+ * last 500 request ids and every member's id, so a peer must not fill them with huge strings.
+ */
+export const maxRelayIdLength = 128;
+/** Longest reply topic a host publishes to: the state topic of the longest player id fits. */
+export const maxReplyTopicLength = 256;
+
 export type RelayRequestEnvelope = JsonObject & {
   readonly action: string;
   readonly requestId: string;
@@ -45,6 +53,87 @@ export function buildRelayRequestEnvelope(
   payload: JsonObject,
 ): RelayRequestEnvelope {
   return { action, requestId, replyTo, payload };
+}
+
+/**
+ * A request sealed for the host: only what routing needs stays readable. `action` is readable
+ * for a "join_room" alone, so a host can tell a join from other requests before it opens one.
+ */
+export function buildSealedRequestEnvelope(fields: {
+  requestId: string;
+  replyTo: string;
+  senderKey: string;
+  sealed: string;
+  action: string;
+}): JsonObject {
+  const { requestId, replyTo, senderKey, sealed, action } = fields;
+  return action === "join_room"
+    ? { action, requestId, replyTo, senderKey, sealed }
+    : { requestId, replyTo, senderKey, sealed };
+}
+
+/**
+ * The first "join_room" to a host whose key is not known yet: nothing in it is secret (the
+ * room shows every member's name and avatar), and the sender's key rides along so the answer
+ * can be sealed.
+ */
+export function buildFirstJoinEnvelope(fields: {
+  requestId: string;
+  replyTo: string;
+  senderKey: string;
+  payload: JsonObject;
+}): JsonObject {
+  const { requestId, replyTo, senderKey, payload } = fields;
+  return { action: "join_room", requestId, replyTo, senderKey, payload };
+}
+
+/** A host's answer: the request id and the host's key for routing, the rest sealed. */
+export function buildSealedAnswer(requestId: string, hostKey: string, sealed: string): JsonObject {
+  return { type: "response", requestId, hostKey, sealed };
+}
+
+export function buildSealedRoomStatePush(sealed: string): JsonObject {
+  return { type: "room_state", sealed };
+}
+
+/** The readable parts of a request envelope, as a host reads them before opening it. */
+export interface RelayEnvelopeHeader {
+  readonly requestId: string | null;
+  readonly replyTo: string | null;
+  readonly senderKey: string | null;
+  /** The readable action; only a "join_room" carries one. */
+  readonly action: string | null;
+  readonly sealed: string | null;
+  /** The readable payload of a first join. */
+  readonly payload: JsonObject | null;
+}
+
+function optionalText(value: unknown, maxLength: number): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || value.length > maxLength) return undefined;
+  return value;
+}
+
+/**
+ * The header of a request envelope, or null when the envelope is to be dropped unanswered: an
+ * over-long or non-text request id or reply topic could not be kept or published to.
+ */
+export function readRelayEnvelopeHeader(envelope: JsonObject): RelayEnvelopeHeader | null {
+  const requestId = optionalText(envelope.requestId, maxRelayIdLength);
+  const replyTo = optionalText(envelope.replyTo, maxReplyTopicLength);
+  if (requestId === undefined || replyTo === undefined) return null;
+  const senderKey = typeof envelope.senderKey === "string" ? envelope.senderKey : null;
+  const action = typeof envelope.action === "string" ? envelope.action : null;
+  const sealed = typeof envelope.sealed === "string" ? envelope.sealed : null;
+  const payload = isJsonObject(envelope.payload) ? envelope.payload : null;
+  return {
+    requestId,
+    replyTo: replyTo === null || replyTo.length === 0 ? null : replyTo,
+    senderKey,
+    action,
+    sealed,
+    payload,
+  };
 }
 
 export function buildSuccessResponse(requestId: string, data: JsonObject): JsonObject {
@@ -115,6 +204,21 @@ export class PayloadReader {
 
   text(key: string): string {
     const value = this._payload[key];
+    if (typeof value !== "string") throw new RelayPayloadError(`${key} must be text`);
+    return value;
+  }
+
+  /** A player id: text of at most `maxRelayIdLength` characters. */
+  playerId(key: string): string {
+    const value = this.text(key);
+    if (value.length > maxRelayIdLength) throw new RelayPayloadError(`${key} is too long`);
+    return value;
+  }
+
+  /** Text that may be absent (null); present, it must be text. */
+  optionalText(key: string): string | null {
+    const value = this._payload[key];
+    if (value === undefined || value === null) return null;
     if (typeof value !== "string") throw new RelayPayloadError(`${key} must be text`);
     return value;
   }

@@ -3,31 +3,46 @@
  * answers the requests other devices publish on the room's request topic, and publishes to
  * every other human member that member's own view after each change.
  *
- * Every envelope comes from the network and is untrusted. A malformed one is answered with
- * `SERVER_ERROR` (or not at all when it names no request id) and changes nothing; the host goes
- * on serving the next one.
+ * Every envelope comes from the network and is untrusted. Requests are sealed under the pair
+ * key of the host and the sending device (a first join excepted, which carries only what the
+ * room shows anyway), and a player id is bound to the device key it first joined with: a
+ * request that does not open, or that acts for a player its device is not bound to, changes
+ * nothing. Answers and pushes leave sealed for their one recipient.
  */
 
 import type { JsonObject } from "../../models/json_reader";
 import { RoomSettings } from "../../models/room_settings";
+import { AccessErrors } from "./access_errors";
 import {
   BackendAction,
+  type GameBackendException,
+  isBackendAction,
   isGameBackendException,
   TransportErrors,
   transportError,
   unknownActionError,
 } from "./multiplayer_backend";
 import {
-  buildFailureResponse,
-  buildRoomStatePush,
-  buildSuccessResponse,
+  buildSealedAnswer,
+  buildSealedRoomStatePush,
   PayloadReader,
+  type RelayEnvelopeHeader,
   RelayPayloadError,
-  readIncomingRelayRequest,
-  readRequestId,
+  readRelayEnvelopeHeader,
   roomPlayerStateTopic,
   roomResTopic,
 } from "./relay_envelopes";
+import { RelayMemberKeys } from "./relay_member_keys";
+import {
+  answerAssociatedData,
+  openJson,
+  type PairKeyCache,
+  pushAssociatedData,
+  readSequence,
+  requestAssociatedData,
+  sealJson,
+} from "./relay_sealing";
+import { scheduleHostedRoomSnapshot } from "./room_session_store";
 import type { ServerEngine } from "./server_engine";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 
@@ -42,7 +57,7 @@ export function isPublishableTopic(topic: string): boolean {
 
 /** A player id another device chose; it becomes part of a topic name. */
 function readPlayerId(reader: PayloadReader, key: string): string {
-  const playerId = reader.text(key);
+  const playerId = reader.playerId(key);
   if (!isPublishableTopic(playerId)) throw new RelayPayloadError(`${key} cannot name a topic`);
   return playerId;
 }
@@ -65,35 +80,43 @@ const hostActions: Readonly<Record<string, HostAction>> = Object.freeze({
       ),
     ),
   [BackendAction.leaveRoom]: (engine, roomCode, p) => {
-    engine.leaveOrDisconnectPlayer(p.text("playerId"), roomCode);
+    engine.leaveOrDisconnectPlayer(p.playerId("playerId"), roomCode);
     return { left: true };
   },
   [BackendAction.updateRoomSettings]: (engine, roomCode, p) =>
     stateData(
       engine.updateRoomSettings(
-        p.text("hostPlayerId"),
+        p.playerId("hostPlayerId"),
         roomCode,
         RoomSettings.fromJson(p.object("settings")),
       ),
     ),
   [BackendAction.removePlayerFromLobby]: (engine, roomCode, p) =>
     stateData(
-      engine.removePlayerFromLobby(p.text("hostPlayerId"), roomCode, p.text("targetPlayerId")),
+      engine.removePlayerFromLobby(
+        p.playerId("hostPlayerId"),
+        roomCode,
+        p.playerId("targetPlayerId"),
+      ),
     ),
   [BackendAction.startMatch]: (engine, roomCode, p) =>
-    stateData(engine.startMatch(p.text("hostPlayerId"), roomCode)),
+    stateData(engine.startMatch(p.playerId("hostPlayerId"), roomCode)),
   [BackendAction.confirmRoleRead]: (engine, roomCode, p) =>
-    stateData(engine.confirmRoleRead(p.text("playerId"), roomCode)),
+    stateData(engine.confirmRoleRead(p.playerId("playerId"), roomCode)),
   [BackendAction.submitWord]: (engine, roomCode, p) =>
-    stateData(engine.submitWord(p.text("playerId"), roomCode, p.text("word"))),
+    stateData(engine.submitWord(p.playerId("playerId"), roomCode, p.text("word"))),
   [BackendAction.submitContinueOrVoteDecision]: (engine, roomCode, p) =>
     stateData(
-      engine.submitContinueOrVoteDecision(p.text("playerId"), roomCode, p.bool("voteNow", false)),
+      engine.submitContinueOrVoteDecision(
+        p.playerId("playerId"),
+        roomCode,
+        p.bool("voteNow", false),
+      ),
     ),
   [BackendAction.submitImposterCharacterGuess]: (engine, roomCode, p) => {
     const outcome = engine.submitImposterCharacterGuess(
       p.text("guessedCharacterName"),
-      p.text("playerId"),
+      p.playerId("playerId"),
       roomCode,
     );
     return {
@@ -106,18 +129,18 @@ const hostActions: Readonly<Record<string, HostAction>> = Object.freeze({
     stateData(
       engine.submitPlayerEliminationVote(
         roomCode,
-        p.text("targetPlayerId"),
-        p.text("voterPlayerId"),
+        p.playerId("targetPlayerId"),
+        p.playerId("voterPlayerId"),
       ),
     ),
   [BackendAction.proceedFromVoteResults]: (engine, roomCode, p) =>
-    stateData(engine.proceedFromVoteResults(p.text("playerId"), roomCode)),
+    stateData(engine.proceedFromVoteResults(p.playerId("playerId"), roomCode)),
   [BackendAction.playAgain]: (engine, roomCode, p) =>
-    stateData(engine.playAgain(p.text("playerId"), roomCode)),
+    stateData(engine.playAgain(p.playerId("playerId"), roomCode)),
   [BackendAction.returnToLobby]: (engine, roomCode, p) =>
-    stateData(engine.returnToLobby(p.text("playerId"), roomCode)),
+    stateData(engine.returnToLobby(p.playerId("playerId"), roomCode)),
   [BackendAction.sendChatMessage]: (engine, roomCode, p) =>
-    stateData(engine.sendChatMessage(p.text("playerId"), roomCode, p.text("text"))),
+    stateData(engine.sendChatMessage(p.playerId("playerId"), roomCode, p.text("text"))),
 });
 
 /**
@@ -135,32 +158,190 @@ export function runHostAction(
   return handler(engine, roomCode, new PayloadReader(payload));
 }
 
+/** The payload key naming the player a request acts for. */
+function actorKeyOf(action: string): string | null {
+  switch (action) {
+    case BackendAction.updateRoomSettings:
+    case BackendAction.removePlayerFromLobby:
+    case BackendAction.startMatch:
+      return "hostPlayerId";
+    case BackendAction.submitPlayerEliminationVote:
+      return "voterPlayerId";
+    case BackendAction.createRoom:
+      // Only the creating device runs its own room; nobody creates one through a host.
+      return null;
+    default:
+      return isBackendAction(action) ? "playerId" : null;
+  }
+}
+
+/** A request whose sender is known: it opened under the sender's pair key, or is a first join. */
+interface AuthenticRequest {
+  readonly senderKey: string;
+  readonly pairKey: Uint8Array;
+  readonly requestId: string | null;
+  readonly sealed: boolean;
+  readonly action: unknown;
+  readonly payload: unknown;
+  readonly seq: number | null;
+}
+
+/**
+ * The request in `header` with its sender, or null when it names no usable sender key or does
+ * not open under it: nothing in it can be trusted, and it is dropped without an answer.
+ */
+function authenticate(
+  keys: PairKeyCache,
+  roomCode: string,
+  header: RelayEnvelopeHeader,
+): AuthenticRequest | null {
+  const senderKey = header.senderKey;
+  if (senderKey === null) return null;
+  const pairKey = keys.keyFor(senderKey);
+  if (pairKey === null) return null;
+  const requestId = header.requestId;
+  if (header.sealed !== null) {
+    const inner = openJson(
+      pairKey,
+      requestAssociatedData(roomCode, requestId ?? "", header.replyTo ?? ""),
+      header.sealed,
+    );
+    if (inner === null) return null;
+    return {
+      senderKey,
+      pairKey,
+      requestId,
+      sealed: true,
+      action: inner.action ?? "",
+      payload: inner.payload ?? {},
+      seq: readSequence(inner.seq),
+    };
+  }
+  return {
+    senderKey,
+    pairKey,
+    requestId,
+    sealed: false,
+    action: header.action ?? "",
+    payload: header.payload ?? {},
+    seq: null,
+  };
+}
+
+/** The member-key table of a room this device hosts, made on first use. */
+export function hostedRoomMembers(
+  backend: RealtimeMultiplayerBackend,
+  roomCode: string,
+): RelayMemberKeys {
+  let members = backend._hostedRoomMembers.get(roomCode);
+  if (members === undefined) {
+    members = new RelayMemberKeys();
+    backend._hostedRoomMembers.set(roomCode, members);
+  }
+  return members;
+}
+
+/** What admission decided: run the request, or drop a replay without an answer. */
+type Admission = { readonly run: true; readonly actor: string } | { readonly run: false };
+
+/**
+ * Whether the sender may make this request, before the engine sees it. Throws the refusal to
+ * answer; a replayed sequence number is dropped silently (the genuine sender is not waiting).
+ */
+function admit(
+  backend: RealtimeMultiplayerBackend,
+  roomCode: string,
+  members: RelayMemberKeys,
+  request: AuthenticRequest,
+): Admission {
+  const { action, payload } = request;
+  if (typeof action !== "string") throw new RelayPayloadError("action must be text");
+  if (!request.sealed && action !== BackendAction.joinRoom) throw AccessErrors.notSignedIn();
+  const actorKey = actorKeyOf(action);
+  if (actorKey === null) throw unknownActionError(action);
+  const reader = new PayloadReader({ payload });
+  const actor = new PayloadReader(reader.object("payload")).playerId(actorKey);
+  if (request.sealed && request.seq === null) throw new RelayPayloadError("seq is missing");
+  // The host's own player and its companions never act through the network.
+  if (actor === backend._activePlayerId || actor.startsWith("bot_")) {
+    throw AccessErrors.notSignedIn();
+  }
+  const bound = members.keyOf(actor);
+  if (action === BackendAction.joinRoom) {
+    if (bound !== null && bound !== request.senderKey) throw AccessErrors.anotherDevice();
+    if (bound !== null && request.seq !== null && !members.acceptSequence(actor, request.seq)) {
+      return { run: false };
+    }
+    return { run: true, actor };
+  }
+  const room = backend._embeddedEngine.getRoom(roomCode);
+  const inRoom = room?.players.some((player) => player.id === actor) ?? false;
+  if (bound !== request.senderKey || !inRoom) throw AccessErrors.notSignedIn();
+  if (!members.acceptSequence(actor, request.seq ?? 0)) return { run: false };
+  return { run: true, actor };
+}
+
 export function handleIncomingRelayClientRequest(
   backend: RealtimeMultiplayerBackend,
   roomCode: string,
   envelope: JsonObject,
 ): void {
-  const requestId = readRequestId(envelope);
-  if (requestId !== null && !backend._handledRelayRequestIds.add(requestId)) return;
-
-  let replyTo = requestId === null ? null : roomResTopic(roomCode, requestId);
-  let data: JsonObject;
-  try {
-    const request = readIncomingRelayRequest(envelope);
-    if (request.replyTo !== null) replyTo = request.replyTo;
-    data = runHostAction(backend._embeddedEngine, roomCode, request.action, request.payload);
-  } catch (error) {
-    if (requestId !== null && replyTo !== null) {
-      const refusal = isGameBackendException(error)
-        ? error
-        : transportError(TransportErrors.processingFailed);
-      publishIfPossible(backend, replyTo, buildFailureResponse(requestId, refusal));
-    }
+  const keys = backend._hostPairKeys;
+  if (keys === null) return;
+  const header = readRelayEnvelopeHeader(envelope);
+  if (header === null) return;
+  const requestId = header.requestId;
+  const replyTo = header.replyTo ?? (requestId === null ? null : roomResTopic(roomCode, requestId));
+  // A request whose answer could not be published is not run either.
+  if (replyTo !== null && !isPublishableTopic(replyTo)) return;
+  const request = authenticate(keys, roomCode, header);
+  if (request === null) return;
+  // Keyed by sender too, so nobody can spend another device's request id before it arrives.
+  if (
+    requestId !== null &&
+    !backend._handledRelayRequestIds.add(`${request.senderKey}\u0000${requestId}`)
+  ) {
     return;
   }
-  if (requestId !== null && replyTo !== null) {
-    publishIfPossible(backend, replyTo, buildSuccessResponse(requestId, data));
+
+  const answer = (sealedFields: JsonObject) => {
+    if (requestId === null || replyTo === null) return;
+    const sealed = sealJson(request.pairKey, answerAssociatedData(roomCode, requestId), {
+      ...sealedFields,
+      seq: backend._hostSequence.next(backend._clock()),
+    });
+    publishIfPossible(
+      backend,
+      replyTo,
+      buildSealedAnswer(requestId, keys.own.publicKeyText, sealed),
+    );
+  };
+
+  const members = hostedRoomMembers(backend, roomCode);
+  let data: JsonObject;
+  try {
+    const admission = admit(backend, roomCode, members, request);
+    if (!admission.run) return;
+    data = runHostAction(
+      backend._embeddedEngine,
+      roomCode,
+      request.action as string,
+      request.payload as JsonObject,
+    );
+    if (request.action === BackendAction.joinRoom) {
+      const room = backend._embeddedEngine.getRoom(roomCode);
+      const inRoom = (id: string) => room?.players.some((player) => player.id === id) ?? false;
+      members.bind(admission.actor, request.senderKey, inRoom);
+      if (request.seq !== null) members.acceptSequence(admission.actor, request.seq);
+    }
+  } catch (error) {
+    const refusal: GameBackendException = isGameBackendException(error)
+      ? error
+      : transportError(TransportErrors.processingFailed);
+    answer({ ok: false, errorCode: refusal.errorCode, errorMessage: refusal.errorMessage });
+    return;
   }
+  answer({ ok: true, data });
   broadcastPersonalizedStatesOverRelay(backend, roomCode);
 }
 
@@ -173,22 +354,37 @@ function publishIfPossible(
   void backend._relayClient.publish(topic, message);
 }
 
+/**
+ * Publishes to every other human member its own view, sealed for its device. A member with no
+ * known key cannot be sealed for and gets nothing: a view is never published in the clear.
+ */
 export function broadcastPersonalizedStatesOverRelay(
   backend: RealtimeMultiplayerBackend,
   roomCode: string,
 ): void {
   if (!backend._relayClient._connected) return;
+  const keys = backend._hostPairKeys;
+  if (keys === null) return;
   const engine = backend._embeddedEngine;
   const room = engine.getRoom(roomCode);
   if (room === null) return;
+  const members = backend._hostedRoomMembers.get(roomCode);
+  if (members === undefined) return;
   for (const player of [...room.players]) {
     if (player.id === backend._activePlayerId || player.id.startsWith("bot_")) continue;
     try {
+      const memberKey = members.keyOf(player.id);
+      const pairKey = memberKey === null ? null : keys.keyFor(memberKey);
+      if (pairKey === null) continue;
       const state = engine.buildPersonalizedState(roomCode, player.id);
+      const sealed = sealJson(pairKey, pushAssociatedData(roomCode, player.id), {
+        state: state.toJson(),
+        seq: backend._hostSequence.next(backend._clock()),
+      });
       publishIfPossible(
         backend,
         roomPlayerStateTopic(roomCode, player.id),
-        buildRoomStatePush(state.toJson()),
+        buildSealedRoomStatePush(sealed),
       );
     } catch {
       // One member's view failing must not keep the others from theirs.
@@ -207,4 +403,6 @@ export function onRoomChanged(backend: RealtimeMultiplayerBackend, roomCode: str
     // The host may have just left its own room; the others still get theirs.
   }
   broadcastPersonalizedStatesOverRelay(backend, roomCode);
+  // A host killed after this change rebuilds its room from what is saved: keep it current.
+  if (role === "cloudRelayHost") scheduleHostedRoomSnapshot(backend);
 }

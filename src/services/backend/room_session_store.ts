@@ -1,15 +1,20 @@
 /**
  * The saved room session: a small record of the active room in the preference store, kept
  * fresh by a heartbeat, and the two ways back into a room after the app was killed, paused or
- * lost its game-server connection.
+ * lost its game-server connection. Beside the room it keeps the relay keys of the room: on a
+ * host the device key each member is bound to, on a member the host key it pinned, so a host
+ * rebuilds its room for the same devices and a member rejoins only the host it knew.
  */
 
 import { PersonalizedRoomState } from "../../models/game_state_model";
 import { isJsonObject, type JsonObject } from "../../models/json_reader";
 import { RoomSettings } from "../../models/room_settings";
 import type { PreferenceStore } from "../../platform/preference_store";
+import { readPublicKey } from "./device_keys";
 import { BackendAction } from "./multiplayer_backend";
 import { roomReqTopic } from "./relay_envelopes";
+import { RelayMemberKeys } from "./relay_member_keys";
+import { gameServerCredential } from "./server_credential";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 
 export const savedRoomKeys = Object.freeze({
@@ -19,6 +24,7 @@ export const savedRoomKeys = Object.freeze({
   avatar: "mokuzen_last_room_avatar",
   host: "mokuzen_last_room_host",
   settings: "mokuzen_last_room_settings",
+  keys: "mokuzen_last_room_keys",
   activeMs: "mokuzen_last_room_active_ms",
 });
 
@@ -34,6 +40,8 @@ export interface RoomSnapshot {
   readonly avatarIndex: number;
   readonly isHost: boolean;
   readonly settings: RoomSettings;
+  /** The room's relay keys (`members` on a host, `hostKey` on a member); null: none. */
+  readonly keys: JsonObject | null;
 }
 
 /** The keys recovery reads; the identity comes from the caller, not from the store. */
@@ -42,6 +50,10 @@ export interface SavedRoomSession {
   readonly activeMs: number;
   readonly wasHost: boolean;
   readonly settings: RoomSettings | null;
+  /** The host key a member pinned for the room. */
+  readonly hostKey: string | null;
+  /** The member keys a host had bound. */
+  readonly members: RelayMemberKeys | null;
 }
 
 /** The parts of a room view that a save reads. */
@@ -54,6 +66,7 @@ export interface SavableRoomState {
 export function snapshotOf(
   state: SavableRoomState,
   identity: { playerId: string | null; username: string | null; avatarIndex: number },
+  keys: JsonObject | null = null,
 ): RoomSnapshot {
   return {
     roomCode: state.roomCode,
@@ -62,7 +75,25 @@ export function snapshotOf(
     avatarIndex: identity.avatarIndex,
     isHost: identity.playerId !== null && state.isHost(identity.playerId),
     settings: state.settings,
+    keys,
   };
+}
+
+/** The saved relay keys; anything unreadable counts as absent. */
+export function parseSavedKeys(text: string | null): {
+  hostKey: string | null;
+  members: RelayMemberKeys | null;
+} {
+  if (text === null || text.trim().length === 0) return { hostKey: null, members: null };
+  try {
+    const json: unknown = JSON.parse(text);
+    if (!isJsonObject(json)) return { hostKey: null, members: null };
+    const hostKey = readPublicKey(json.hostKey) === null ? null : (json.hostKey as string);
+    const members = isJsonObject(json.members) ? RelayMemberKeys.fromJson(json.members) : null;
+    return { hostKey, members };
+  } catch {
+    return { hostKey: null, members: null };
+  }
 }
 
 /** Settings text as saved; anything that does not read as settings counts as absent. */
@@ -77,14 +108,16 @@ export function parseSavedSettings(text: string | null): RoomSettings | null {
 }
 
 /**
- * Reads and writes the seven keys. Every failure of the store is swallowed: a session that
- * cannot be saved or read behaves as if none were saved.
+ * Reads and writes the saved session's keys. Every failure of the store is swallowed: a
+ * session that cannot be saved or read behaves as if none were saved. Saves and clears run
+ * one after another, so two of them never interleave key by key.
  */
 export class RoomSessionStore {
   private readonly _store: PreferenceStore;
   private readonly _clock: () => number;
   private readonly _heartbeatMs: number;
   private _roomHeartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(store: PreferenceStore, clock: () => number, heartbeatMs = roomHeartbeatIntervalMs) {
     this._store = store;
@@ -96,11 +129,27 @@ export class RoomSessionStore {
     return this._roomHeartbeatTimer !== null;
   }
 
+  /** Runs `operation` after every save or clear queued before it. */
+  private _enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(operation, operation);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
   /**
    * Writes the snapshot key by key, in a fixed order; a failure keeps the keys written before
-   * and gives false.
+   * and gives false. `snapshot` may be a function, read when the save's turn comes, so a save
+   * queued behind others writes the latest room; it gives null to skip the save.
    */
-  async save(snapshot: RoomSnapshot): Promise<boolean> {
+  save(snapshot: RoomSnapshot | (() => RoomSnapshot | null)): Promise<boolean> {
+    return this._enqueue(async () => {
+      const taken = typeof snapshot === "function" ? snapshot() : snapshot;
+      if (taken === null) return false;
+      return this._write(taken);
+    });
+  }
+
+  private async _write(snapshot: RoomSnapshot): Promise<boolean> {
     try {
       const store = this._store;
       await store.setText(savedRoomKeys.code, snapshot.roomCode);
@@ -109,6 +158,11 @@ export class RoomSessionStore {
       await store.setInteger(savedRoomKeys.avatar, snapshot.avatarIndex);
       await store.setBool(savedRoomKeys.host, snapshot.isHost);
       await store.setText(savedRoomKeys.settings, JSON.stringify(snapshot.settings.toJson()));
+      if (snapshot.keys === null) {
+        await store.remove(savedRoomKeys.keys);
+      } else {
+        await store.setText(savedRoomKeys.keys, JSON.stringify(snapshot.keys));
+      }
       await store.setInteger(savedRoomKeys.activeMs, this._clock());
       return true;
     } catch {
@@ -124,13 +178,15 @@ export class RoomSessionStore {
     }
   }
 
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
     this.stopHeartbeat();
-    try {
-      for (const key of Object.values(savedRoomKeys)) await this._store.remove(key);
-    } catch {
-      // Whatever stays behind is found stale or replaced by the next save.
-    }
+    return this._enqueue(async () => {
+      try {
+        for (const key of Object.values(savedRoomKeys)) await this._store.remove(key);
+      } catch {
+        // Whatever stays behind is found stale or replaced by the next save.
+      }
+    });
   }
 
   /** The saved session, or null when no code or no activity time is saved. */
@@ -141,7 +197,8 @@ export class RoomSessionStore {
       if (roomCode === null || roomCode.length === 0 || activeMs === null) return null;
       const wasHost = (await this._store.getBool(savedRoomKeys.host)) ?? false;
       const settings = parseSavedSettings(await this._store.getText(savedRoomKeys.settings));
-      return { roomCode, activeMs, wasHost, settings };
+      const keys = parseSavedKeys(await this._store.getText(savedRoomKeys.keys));
+      return { roomCode, activeMs, wasHost, settings, ...keys };
     } catch {
       return null;
     }
@@ -174,18 +231,64 @@ export class RoomSessionStore {
 
 // ---- The backend's use of the saved session ----
 
+/** The relay keys this device keeps for `roomCode` in its role there. */
+function sessionKeysOf(backend: RealtimeMultiplayerBackend, roomCode: string): JsonObject | null {
+  if (backend._activeTransport === "cloudRelayHost") {
+    const members = backend._hostedRoomMembers.get(roomCode);
+    return { members: members?.toJson() ?? {} };
+  }
+  const pin = backend._pinnedHostKey;
+  if (pin !== null && pin.roomCode === roomCode) return { hostKey: pin.hostKey };
+  return null;
+}
+
+function identityOf(backend: RealtimeMultiplayerBackend) {
+  return {
+    playerId: backend._activePlayerId,
+    username: backend._activeUsername,
+    avatarIndex: backend._activeAvatarIndex,
+  };
+}
+
 export async function persistActiveRoomSnapshot(
   backend: RealtimeMultiplayerBackend,
   state: PersonalizedRoomState,
 ): Promise<void> {
-  const saved = await backend._sessionStore.save(
-    snapshotOf(state, {
-      playerId: backend._activePlayerId,
-      username: backend._activeUsername,
-      avatarIndex: backend._activeAvatarIndex,
-    }),
+  const saved = await backend._sessionStore.save(() =>
+    snapshotOf(state, identityOf(backend), sessionKeysOf(backend, state.roomCode)),
   );
   if (saved) startRoomHeartbeatTimer(backend);
+}
+
+/**
+ * On a relay host, after any change of its room: saves the room as it is when the save's turn
+ * comes. Changes that come while a save waits are taken in by that save.
+ */
+export function scheduleHostedRoomSnapshot(backend: RealtimeMultiplayerBackend): void {
+  if (backend._hostSnapshotQueued) return;
+  const code = backend._activeRoomCode;
+  if (code === null || backend._leavingRoomCode === code) return;
+  backend._hostSnapshotQueued = true;
+  void backend._sessionStore.save(() => {
+    backend._hostSnapshotQueued = false;
+    const playerId = backend._activePlayerId;
+    if (
+      backend._activeTransport !== "cloudRelayHost" ||
+      backend._activeRoomCode !== code ||
+      backend._leavingRoomCode === code ||
+      playerId === null
+    ) {
+      return null;
+    }
+    let state: PersonalizedRoomState;
+    try {
+      state = backend._embeddedEngine.buildPersonalizedState(code, playerId);
+    } catch {
+      return null;
+    }
+    if (state.getPlayer(playerId) === null) return null;
+    return snapshotOf(state, identityOf(backend), sessionKeysOf(backend, code));
+  });
 }
 
 /** Refreshes the activity time every 4 s until a tick finds no active room. */
@@ -203,14 +306,15 @@ export async function touchActiveRoomTimestamp(backend: RealtimeMultiplayerBacke
 }
 
 /** "join_room" to the game server for a room this device is (or was) in. */
-function serverRejoinPayload(
+async function serverRejoinPayload(
+  backend: RealtimeMultiplayerBackend,
   roomCode: string,
   playerId: string,
   username: string,
   avatarIndex: number,
   restoreAsHostIfMissing: boolean,
   settings: RoomSettings | null,
-): JsonObject {
+): Promise<JsonObject> {
   const payload: Record<string, unknown> = {
     roomCode,
     playerId,
@@ -219,6 +323,7 @@ function serverRejoinPayload(
     restoreAsHostIfMissing,
   };
   if (settings !== null) payload.settings = settings.toJson();
+  payload.credential = gameServerCredential(await backend._ensureDeviceKeys());
   return payload;
 }
 
@@ -241,16 +346,21 @@ export async function tryRecoverRecentRoom(
       return null;
     }
     const { roomCode, wasHost, settings } = saved;
+    // Loaded before any role is taken: a host must be able to open the first request.
+    await backend._ensureDeviceKeys();
     backend._activeRoomCode = roomCode;
     backend._activePlayerId = playerId;
     backend._activeUsername = username;
     backend._activeAvatarIndex = avatarIndex;
     backend._restoreAsHostIfMissing = wasHost;
     backend._activeSettings = settings;
+    if (saved.hostKey !== null) backend._pinnedHostKey = { roomCode, hostKey: saved.hostKey };
 
     const engine = backend._embeddedEngine;
     if (wasHost && !engine.hasRoom(roomCode)) {
       try {
+        // The rebuilt room knows the same devices as before, with their last sequence numbers.
+        backend._hostedRoomMembers.set(roomCode, saved.members ?? new RelayMemberKeys());
         engine.createRoom(playerId, username, avatarIndex, settings, {
           preferredRoomCode: roomCode,
         });
@@ -265,7 +375,15 @@ export async function tryRecoverRecentRoom(
       backend._activeTransport = "customWebSocketServer";
       const data = await backend._sendWsRequest(
         BackendAction.joinRoom,
-        serverRejoinPayload(roomCode, playerId, username, avatarIndex, wasHost, settings),
+        await serverRejoinPayload(
+          backend,
+          roomCode,
+          playerId,
+          username,
+          avatarIndex,
+          wasHost,
+          settings,
+        ),
       );
       const state = PersonalizedRoomState.fromJson(data.state);
       await backend._persistActiveRoomSnapshot(state);
@@ -276,6 +394,7 @@ export async function tryRecoverRecentRoom(
     return await backend.joinRoom(roomCode, playerId, username, avatarIndex);
   } catch {
     await store.clear();
+    backend._forgetPinnedHostKey(backend._activeRoomCode);
     return null;
   }
 }
@@ -297,7 +416,8 @@ export async function ensureActiveRoomConnected(
       backend._activeTransport = "customWebSocketServer";
       const data = await backend._sendWsRequest(
         BackendAction.joinRoom,
-        serverRejoinPayload(
+        await serverRejoinPayload(
+          backend,
           roomCode,
           playerId,
           username,

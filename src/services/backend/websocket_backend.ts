@@ -5,6 +5,8 @@
  * state and the routing of every operation by the device's role in its room; the inner jobs
  * live beside it: game_server_link (the server connection), relay_client_side (requests to a
  * remote host), relay_host_side (serving a room), room_session_store (the saved session).
+ * The device key (device_keys) seals relay traffic (relay_sealing) and is the source of the
+ * game-server credential (server_credential).
  *
  * Fields with a leading underscore are private in spirit; the inner modules share them.
  */
@@ -25,6 +27,7 @@ import {
 } from "../../platform/sockets";
 import { BroadcastStream } from "./broadcast_stream";
 import { CloudRelayClient, type RelayTimings } from "./cloud_relay_client";
+import { type DeviceKeyPair, loadOrCreateDeviceKey } from "./device_keys";
 import type { SecureRandomSource } from "./engine_random";
 import * as serverLink from "./game_server_link";
 import {
@@ -33,6 +36,7 @@ import {
   type MultiplayerBackend,
   type RoomStateEvent,
 } from "./multiplayer_backend";
+import type { RelayRequestContext } from "./relay_client_side";
 import * as relayClientSide from "./relay_client_side";
 import {
   HandledRequestIds,
@@ -42,7 +46,10 @@ import {
   roomResTopic,
 } from "./relay_envelopes";
 import * as relayHostSide from "./relay_host_side";
+import type { RelayMemberKeys } from "./relay_member_keys";
+import { PairKeyCache, SequenceClock } from "./relay_sealing";
 import * as roomSession from "./room_session_store";
+import { gameServerCredential } from "./server_credential";
 import { ServerEngine } from "./server_engine";
 
 /** The role of this device for its active room. */
@@ -96,6 +103,11 @@ export interface RealtimeMultiplayerBackendOptions {
   readonly timing?: Partial<BackendTiming>;
   /** Limits of the relay client (connect, SUBACK, keep-alive, reconnect). */
   readonly relayTimings?: Partial<RelayTimings>;
+  /**
+   * The device key pair; by default the one kept in the preference store beside the guest
+   * identity (created there when missing).
+   */
+  readonly deviceKeys?: DeviceKeyPair;
 }
 
 function mergeBuildSettings(base: BuildSettings, override: BuildSettingsOverride | undefined) {
@@ -135,6 +147,27 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
   _reconnectInFlight = false;
   /** The room a leave is in progress for; late pushes of it are not saved. */
   _leavingRoomCode: string | null = null;
+
+  // Device key and relay sealing.
+  _deviceKeys: DeviceKeyPair | null = null;
+  private _deviceKeysLoad: Promise<DeviceKeyPair> | null = null;
+  /** Pair keys with the members of a room this device hosts. */
+  _hostPairKeys: PairKeyCache | null = null;
+  /** Pair keys with the hosts of rooms this device joins over the relay. */
+  _memberPairKeys: PairKeyCache | null = null;
+  /** Sequence numbers of this device's sealed requests. */
+  readonly _requestSequence = new SequenceClock();
+  /** Sequence numbers of the answers and pushes this device seals as a host. */
+  readonly _hostSequence = new SequenceClock();
+  /** The host key learned from the join answer of a room, for as long as that room lasts. */
+  _pinnedHostKey: { readonly roomCode: string; readonly hostKey: string } | null = null;
+  /** The highest sequence number taken from the pinned host; older pushes are dropped. */
+  _lastHostSequence = 0;
+  /** Room code -> the member keys of a room this device hosts. */
+  readonly _hostedRoomMembers = new Map<string, RelayMemberKeys>();
+  readonly _relayRequestContexts = new Map<string, RelayRequestContext>();
+  /** A save of the hosted room is queued and will take in any later change. */
+  _hostSnapshotQueued = false;
 
   // Relay and room.
   readonly _relayClient: CloudRelayClient;
@@ -178,6 +211,44 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     this._relayClient.messageStream.listen((message) =>
       relayClientSide.onRelayMessage(this, message),
     );
+    if (options.deviceKeys !== undefined) this._adoptDeviceKeys(options.deviceKeys);
+  }
+
+  /** The device key pair, read from the preference store (or made) on first use. */
+  _ensureDeviceKeys(): Promise<DeviceKeyPair> {
+    if (this._deviceKeys !== null) return Promise.resolve(this._deviceKeys);
+    if (this._deviceKeysLoad === null) {
+      this._deviceKeysLoad = loadOrCreateDeviceKey(this._preferenceStore).then((keys) => {
+        if (this._deviceKeys === null) this._adoptDeviceKeys(keys);
+        return this._deviceKeys ?? keys;
+      });
+    }
+    return this._deviceKeysLoad;
+  }
+
+  private _adoptDeviceKeys(keys: DeviceKeyPair): void {
+    this._deviceKeys = keys;
+    this._hostPairKeys = new PairKeyCache(keys, "host");
+    this._memberPairKeys = new PairKeyCache(keys, "member");
+  }
+
+  /** The host key pinned for `roomCode`, or null. */
+  _pinnedHostKeyFor(roomCode: string): string | null {
+    const pin = this._pinnedHostKey;
+    return pin !== null && pin.roomCode === roomCode ? pin.hostKey : null;
+  }
+
+  /** Forgets the host key pinned for `roomCode` (null: whatever is pinned). */
+  _forgetPinnedHostKey(roomCode: string | null): void {
+    if (this._pinnedHostKey === null) return;
+    if (roomCode !== null && this._pinnedHostKey.roomCode !== roomCode) return;
+    this._pinnedHostKey = null;
+    this._lastHostSequence = 0;
+  }
+
+  /** The game-server credential of this device. */
+  async _serverCredential(): Promise<string> {
+    return gameServerCredential(await this._ensureDeviceKeys());
   }
 
   get roomStateStream(): BroadcastStream<RoomStateEvent> {
@@ -305,12 +376,14 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     this._restoreAsHostIfMissing = true;
     this._activeSettings = new RoomSettings();
 
+    const credential = await this._serverCredential();
     if (this._useRemoteServer && (await this._ensureSocketConnected())) {
       this._activeTransport = ActiveTransport.customWebSocketServer;
       const data = await this._sendWsRequest(BackendAction.createRoom, {
         playerId,
         username,
         avatarIndex,
+        credential,
       });
       const state = PersonalizedRoomState.fromJson(data.state);
       this._activeRoomCode = state.roomCode;
@@ -321,6 +394,9 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
 
     this._activeTransport = ActiveTransport.cloudRelayHost;
     const state = this._embeddedEngine.createRoom(playerId, username, avatarIndex);
+    // A new room knows no devices yet, whatever an older room of the same code knew.
+    this._hostedRoomMembers.delete(state.roomCode);
+    relayHostSide.hostedRoomMembers(this, state.roomCode);
     this._activeRoomCode = state.roomCode;
     await this._persistActiveRoomSnapshot(state);
     await this._relayClient.subscribe(this._roomReqTopic(state.roomCode));
@@ -368,6 +444,8 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
       };
       if (this._activeSettings !== null && sameRoom)
         payload.settings = this._activeSettings.toJson();
+      // Companions have no device: they act through this device's own credential.
+      if (!isBot) payload.credential = await this._serverCredential();
       let data: JsonObject | null = null;
       try {
         data = await this._sendWsRequest(BackendAction.joinRoom, payload);
@@ -440,6 +518,9 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
         this._activeRoomCode = null;
         this._restoreAsHostIfMissing = false;
         this._activeTransport = ActiveTransport.none;
+        // The saved session is gone, and with it what this device knew of the room's keys.
+        this._forgetPinnedHostKey(roomCode.trim());
+        this._hostedRoomMembers.delete(roomCode.trim());
         this._pushState(null);
       }
     } finally {

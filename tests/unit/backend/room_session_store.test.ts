@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { RoomSettings } from "../../../src/models/room_settings";
 import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
 import type { PreferenceValue } from "../../../src/platform/preference_store";
+import { DeviceKeyPair } from "../../../src/services/backend/device_keys";
 import {
+  parseSavedKeys,
   parseSavedSettings,
   RoomSessionStore,
   type RoomSnapshot,
@@ -34,6 +36,7 @@ const snapshot: RoomSnapshot = {
   avatarIndex: 5,
   isHost: true,
   settings: new RoomSettings({ maxRounds: 4 }),
+  keys: { hostKey: DeviceKeyPair.generate().publicKeyText },
 };
 
 const allKeys = Object.values(savedRoomKeys);
@@ -43,7 +46,7 @@ afterEach(() => {
 });
 
 describe("RoomSessionStore", () => {
-  it("writes the seven keys in order and reads back what recovery needs", async () => {
+  it("writes every key in order and reads back what recovery needs", async () => {
     const store = new RecordingStore();
     const session = new RoomSessionStore(store, () => 1_000);
     expect(await session.save(snapshot)).toBe(true);
@@ -53,6 +56,34 @@ describe("RoomSessionStore", () => {
     const saved = await session.read();
     expect(saved).toMatchObject({ roomCode: "4321", activeMs: 1_000, wasHost: true });
     expect(saved?.settings?.maxRounds).toBe(4);
+    expect(saved?.hostKey).toBe(snapshot.keys?.hostKey);
+    expect(saved?.members).toBeNull();
+  });
+
+  it("removes the keys of an earlier room when a snapshot has none", async () => {
+    const store = new RecordingStore();
+    const session = new RoomSessionStore(store, () => 1);
+    await session.save(snapshot);
+    await session.save({ ...snapshot, keys: null });
+    expect(await store.getText(savedRoomKeys.keys)).toBeNull();
+    expect((await session.read())?.hostKey).toBeNull();
+  });
+
+  it("runs saves and a clear one after another, a queued save writing the latest room", async () => {
+    const store = new MemoryPreferenceStore();
+    const session = new RoomSessionStore(store, () => 1);
+    let code = "1111";
+    const first = session.save(snapshot);
+    const second = session.save(() => ({ ...snapshot, roomCode: code }));
+    code = "2222";
+    await Promise.all([first, second]);
+    expect(await store.getText(savedRoomKeys.code)).toBe("2222");
+    const third = session.save(snapshot);
+    const cleared = session.clear();
+    await Promise.all([third, cleared]);
+    expect(await session.read()).toBeNull();
+    expect(await session.save(() => null)).toBe(false);
+    expect(await store.getText(savedRoomKeys.code)).toBeNull();
   });
 
   it("leaves the username out when there is none, and writes an empty id", async () => {
@@ -92,7 +123,14 @@ describe("RoomSessionStore", () => {
   ])("a session %d ms old is recent: %s", (age, recent) => {
     const session = new RoomSessionStore(new MemoryPreferenceStore(), () => 100_000 + age);
     expect(
-      session.isRecent({ roomCode: "1", activeMs: 100_000, wasHost: false, settings: null }),
+      session.isRecent({
+        roomCode: "1",
+        activeMs: 100_000,
+        wasHost: false,
+        settings: null,
+        hostKey: null,
+        members: null,
+      }),
     ).toBe(recent);
   });
 
@@ -129,6 +167,27 @@ describe("RoomSessionStore", () => {
     active = false;
     await vi.advanceTimersByTimeAsync(4_000);
     expect(session.heartbeatRunning).toBe(false);
+  });
+});
+
+describe("parseSavedKeys", () => {
+  const key = DeviceKeyPair.generate().publicKeyText;
+
+  it.each([null, "", "not json", "[1]", '{"hostKey":"short"}', '{"hostKey":7,"members":[]}'])(
+    "reads %j as no keys",
+    (text) => {
+      expect(parseSavedKeys(text)).toEqual({ hostKey: null, members: null });
+    },
+  );
+
+  it("reads a pinned host key and a host's member table, leaving out entries that do not read", () => {
+    expect(parseSavedKeys(JSON.stringify({ hostKey: key })).hostKey).toBe(key);
+    const members = parseSavedKeys(
+      JSON.stringify({
+        members: { a: { key, seq: 42 }, b: { key: "nope", seq: 1 }, c: "x", d: { key } },
+      }),
+    ).members;
+    expect(members?.toJson()).toEqual({ a: { key, seq: 42 }, d: { key, seq: 0 } });
   });
 });
 
