@@ -10,8 +10,14 @@
 
 import { PersonalizedRoomState } from "../../models/game_state_model";
 import type { JsonObject } from "../../models/json_reader";
+import { sealedJoinRequiredCode } from "./access_errors";
 import type { RelayMessage } from "./cloud_relay_client";
-import { BackendAction, TransportErrors, transportError } from "./multiplayer_backend";
+import {
+  BackendAction,
+  isGameBackendException,
+  TransportErrors,
+  transportError,
+} from "./multiplayer_backend";
 import {
   buildFirstJoinEnvelope,
   buildSealedRequestEnvelope,
@@ -50,6 +56,26 @@ function publicJoinPayload(payload: JsonObject): JsonObject {
 }
 
 export async function sendRelayClientRequest(
+  backend: RealtimeMultiplayerBackend,
+  roomCode: string,
+  action: string,
+  payload: JsonObject,
+): Promise<JsonObject> {
+  try {
+    return await sendOnce(backend, roomCode, action, payload);
+  } catch (error) {
+    // A member rejoining without the host key learns it from this refusal: join again, sealed.
+    const retry =
+      action === BackendAction.joinRoom &&
+      isGameBackendException(error) &&
+      error.errorCode === sealedJoinRequiredCode &&
+      backend._pinnedHostKeyFor(roomCode) !== null;
+    if (!retry) throw error;
+    return await sendOnce(backend, roomCode, action, payload);
+  }
+}
+
+async function sendOnce(
   backend: RealtimeMultiplayerBackend,
   roomCode: string,
   action: string,
@@ -153,7 +179,8 @@ function settleRelayAnswer(backend: RealtimeMultiplayerBackend, message: JsonObj
   if (inner === null) return;
   const answer = readAnswer({ ...inner, type: "response", requestId });
   if (answer === null || !backend._pendingRequests.has(requestId)) return;
-  if (answer.ok && context.isJoin && context.hostKey === null) {
+  const learnsKey = answer.ok || answer.errorCode === sealedJoinRequiredCode;
+  if (learnsKey && context.isJoin && context.hostKey === null) {
     backend._pinnedHostKey = { roomCode: context.roomCode, hostKey };
   }
   // An answer to a pending request is fresh by construction: pushes must come after it.

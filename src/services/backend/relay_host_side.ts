@@ -269,6 +269,7 @@ function admit(
   const bound = members.keyOf(actor);
   if (action === BackendAction.joinRoom) {
     if (bound !== null && bound !== request.senderKey) throw AccessErrors.anotherDevice();
+    if (bound !== null && !request.sealed) throw AccessErrors.sealedJoinRequired();
     if (bound !== null && request.seq !== null && !members.acceptSequence(actor, request.seq)) {
       return { run: false };
     }

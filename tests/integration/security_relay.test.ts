@@ -1,0 +1,408 @@
+import mqtt, { type MqttClient } from "mqtt";
+import { afterEach, describe, expect, it } from "vitest";
+import { AnimeCharacter } from "../../src/models/anime_character";
+import { GamePhase, type PersonalizedRoomState } from "../../src/models/game_state_model";
+import { PlayerRole } from "../../src/models/player_model";
+import { RoomSettings } from "../../src/models/room_settings";
+import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
+import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
+import { roomPlayerStateTopic, roomReqTopic } from "../../src/services/backend/relay_envelopes";
+import { savedRoomKeys } from "../../src/services/backend/room_session_store";
+import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
+import { HandWrittenHost, type Json, RawMember, until } from "./relay_raw_peers";
+import { TestDevice } from "./relay_test_devices";
+
+const cleanups: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function broker(): Promise<BrokerFixture> {
+  const fixture = await startAedesBroker();
+  cleanups.push(() => fixture.close());
+  return fixture;
+}
+
+function device(
+  id: string,
+  name: string,
+  fixture: BrokerFixture,
+  options: ConstructorParameters<typeof TestDevice>[3] = {},
+): TestDevice {
+  const created = new TestDevice(id, name, fixture.relayBroker(), options);
+  cleanups.push(() => created.dispose());
+  return created;
+}
+
+async function member(fixture: BrokerFixture, playerId: string): Promise<RawMember> {
+  const raw = await RawMember.connect(fixture, playerId);
+  cleanups.push(() => raw.end());
+  return raw;
+}
+
+/** Every message on the relay's topics, as a stranger on the broker receives it. */
+interface Eavesdropper {
+  readonly client: MqttClient;
+  readonly seen: Array<{ topic: string; text: string }>;
+}
+
+async function eavesdropper(fixture: BrokerFixture): Promise<Eavesdropper> {
+  const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${fixture.tcpPort}`, {
+    reconnectPeriod: 0,
+  });
+  cleanups.push(() => client.endAsync(true));
+  const seen: Eavesdropper["seen"] = [];
+  client.on("message", (topic, payload) => seen.push({ topic, text: payload.toString() }));
+  await client.subscribeAsync("mokuzen_v1/#");
+  return { client, seen };
+}
+
+/** A room hosted by "host-1" with the members already in it. */
+async function roomWith(host: TestDevice, guests: readonly TestDevice[]): Promise<string> {
+  const room = await host.backend.createRoom(host.playerId, host.username, 0);
+  for (const guest of guests) {
+    await guest.backend.joinRoom(room.roomCode, guest.playerId, guest.username, 1);
+  }
+  await host.waitFor((s) => s.players.length === guests.length + 1, "everyone in the room");
+  return room.roomCode;
+}
+
+function snapshot(host: TestDevice, code: string): string {
+  return JSON.stringify(host.backend._embeddedEngine.buildPersonalizedState(code, "host-1"));
+}
+
+/** Publishes a marker and waits for it: everything published before it has been delivered. */
+async function flush(ear: Eavesdropper): Promise<void> {
+  const marker = `flush_${Math.random()}`;
+  await ear.client.publishAsync(`mokuzen_v1/flush/${marker}`, "{}");
+  await until(() => ear.seen.some((m) => m.topic.endsWith(marker)), "the flush marker");
+}
+
+const secretName = "Zorblax Quenderfield";
+const chatText = "meet me behind the old mill";
+const wrongGuess = "Wrongful Guessname";
+const words = ["zephyrwhistle", "quillfeatherly", "brambleknotted"];
+
+/** The readable shapes a relay message may have; everything else is sealed. */
+function readableShapeOf(topic: string, body: Json): string {
+  const keys = Object.keys(body).sort().join(",");
+  if (topic.endsWith("/req")) {
+    if ("payload" in body) {
+      const payloadKeys = Object.keys(body.payload as Json)
+        .sort()
+        .join(",");
+      return `first join ${body.action} [${keys}] {${payloadKeys}}`;
+    }
+    return `sealed request ${body.action ?? "-"} [${keys}]`;
+  }
+  return `${body.type} [${keys}]`;
+}
+
+describe("an eavesdropper on the broker for a whole three-device match", () => {
+  it("sees no character, clue word, vote, guess or chat text in any payload", async () => {
+    const fixture = await broker();
+    const ear = await eavesdropper(fixture);
+    const host = device("host-1", "Hana", fixture);
+    const guests = [device("guest-1", "Goro", fixture), device("guest-2", "Gina", fixture)];
+    const everyone = [host, ...guests];
+    const code = await roomWith(host, guests);
+    await host.backend.updateRoomSettings(
+      "host-1",
+      code,
+      new RoomSettings({
+        maxRounds: 2,
+        useOnlyCustomCharacters: true,
+        customCharacters: [
+          new AnimeCharacter({ id: "custom_1", name: secretName, animeSeries: "Custom" }),
+        ],
+      }),
+    );
+    await guests[0]?.backend.sendChatMessage("guest-1", code, chatText);
+    await host.backend.startMatch("host-1", code);
+    const roles = await Promise.all(everyone.map((d) => d.waitForPhase(GamePhase.ROLE_REVEAL)));
+    for (const d of everyone) await d.backend.confirmRoleRead(d.playerId, code);
+    await Promise.all(everyone.map((d) => d.waitForPhase(GamePhase.ROUND_SUBMISSION)));
+
+    const imposterIndex = roles.findIndex((view) => view.myRole === PlayerRole.imposter);
+    const imposter = everyone[imposterIndex] as TestDevice;
+    const crewView = roles.find((view) => view.myRole === PlayerRole.crewmate);
+    expect(crewView?.mySecretCharacter?.name).toBe(secretName);
+    const outcome = await imposter.backend.submitImposterCharacterGuess(
+      imposter.playerId,
+      code,
+      wrongGuess,
+    );
+    expect(outcome.isCorrect).toBe(false);
+    // The engine takes one action per player every 50 ms.
+    await new Promise((resolve) => setTimeout(resolve, 60));
+
+    for (const [index, d] of everyone.entries()) {
+      await d.backend.submitWord(d.playerId, code, words[index] as string);
+    }
+    const discussed = await Promise.all(everyone.map((d) => d.waitForPhase(GamePhase.DISCUSSION)));
+    expect(discussed[1]?.currentRevealedRound?.clues.map((c) => c.word).sort()).toEqual(
+      [...words].sort(),
+    );
+    for (const d of everyone) await d.backend.submitContinueOrVoteDecision(d.playerId, code, true);
+    await Promise.all(everyone.map((d) => d.waitForPhase(GamePhase.PLAYER_VOTING)));
+    for (const d of everyone) {
+      const target = d === imposter ? (everyone[(imposterIndex + 1) % 3] as TestDevice) : imposter;
+      await d.backend.submitPlayerEliminationVote(code, d.playerId, target.playerId);
+    }
+    const results = await Promise.all(everyone.map((d) => d.waitForPhase(GamePhase.VOTE_RESULTS)));
+    expect(results[0]?.latestVoteResult?.eliminatedPlayerId).toBe(imposter.playerId);
+    await guests[1]?.backend.proceedFromVoteResults("guest-2", code);
+    await Promise.all(everyone.map((d) => d.waitForPhase(GamePhase.MATCH_FINISHED)));
+    await flush(ear);
+
+    const relayMessages = ear.seen.filter((m) => m.topic.startsWith("mokuzen_v1/room/"));
+    // Requests, answers and pushes in both directions all went past the eavesdropper.
+    expect(relayMessages.length).toBeGreaterThan(40);
+    // Long or spaced texts, which a base64url blob cannot contain by chance.
+    const secrets = [secretName, "Zorblax", chatText, wrongGuess, ...words];
+    for (const { text } of relayMessages) {
+      for (const secret of [...secrets, "targetPlayerId", "guessedCharacterName"]) {
+        expect(text.includes(secret), `${secret} in ${text.slice(0, 80)}`).toBe(false);
+      }
+    }
+    // Nothing else is readable: requests name no action but a join, and no payload but a
+    // first join's public fields; answers and pushes carry only routing and the sealed part.
+    const shapes = new Set(
+      relayMessages.map((m) => readableShapeOf(m.topic, JSON.parse(m.text) as Json)),
+    );
+    expect([...shapes].sort()).toEqual([
+      "first join join_room [action,payload,replyTo,requestId,senderKey] {avatarIndex,playerId,roomCode,username}",
+      "response [hostKey,requestId,sealed,type]",
+      "room_state [sealed,type]",
+      "sealed request - [replyTo,requestId,sealed,senderKey]",
+    ]);
+  }, 30_000);
+});
+
+describe("a forger with another member's id", () => {
+  async function setting() {
+    const fixture = await broker();
+    const host = device("host-1", "Hana", fixture);
+    const victim = device("guest-1", "Goro", fixture);
+    const other = device("guest-2", "Gina", fixture);
+    const code = await roomWith(host, [victim, other]);
+    await host.backend.startMatch("host-1", code);
+    for (const d of [host, victim, other]) await d.backend.confirmRoleRead(d.playerId, code);
+    await host.waitForPhase(GamePhase.ROUND_SUBMISSION);
+    return { fixture, host, victim, other, code };
+  }
+
+  const forgeries = (code: string) =>
+    [
+      ["a word", "submit_word", { roomCode: code, playerId: "guest-1", word: "forged" }],
+      ["a chat line", "send_chat_message", { roomCode: code, playerId: "guest-1", text: "forged" }],
+      ["a leave", "leave_room", { roomCode: code, playerId: "guest-1" }],
+      ["a guess", "submit_imposter_guess", { playerId: "guest-1", guessedCharacterName: "x" }],
+      ["a rejoin", "join_room", { playerId: "guest-1", username: "Hacked", avatarIndex: 9 }],
+    ] as const;
+
+  it("with a fresh key is refused: the join as another device, everything else as not signed in", async () => {
+    const { fixture, host, code } = await setting();
+    const forger = await member(fixture, "guest-1");
+    await forger.listen(code);
+    const before = snapshot(host, code);
+
+    const join = await forger.request(code, forger.firstJoin(code, { username: "Hacked" }));
+    expect(join).toMatchObject({
+      ok: false,
+      errorCode: "UNAUTHORIZED",
+      errorMessage: "This player is already in the room on another device.",
+    });
+    // The refusal names the host's key, so the forger can seal; it is refused all the same.
+    forger.hostKey = host.backend._deviceKeys?.publicKeyText ?? null;
+    for (const [name, action, payload] of forgeries(code)) {
+      const answer = await forger.request(code, forger.sealed(code, action, payload));
+      expect(answer, name).toMatchObject({ ok: false, errorCode: "UNAUTHORIZED" });
+    }
+    expect(snapshot(host, code)).toBe(before);
+  });
+
+  it("with no key, or with the victim's public key, gets no answer and changes nothing", async () => {
+    const { fixture, host, victim, code } = await setting();
+    const ear = await eavesdropper(fixture);
+    const forger = await member(fixture, "guest-1");
+    await forger.listen(code);
+    const before = snapshot(host, code);
+    const victimKey = (await victim.backend._ensureDeviceKeys()).publicKeyText;
+    const hostKey = host.backend._deviceKeys?.publicKeyText as string;
+
+    const attempts: Json[] = [];
+    for (const [, action, payload] of forgeries(code)) {
+      const { requestId } = forger.sealed(code, action, payload, { hostKey });
+      // No key at all: the request in the clear.
+      attempts.push({ action, requestId: `${requestId}_a`, payload });
+      // The victim's key named, sealed under the forger's own (it has no other).
+      const sealed = forger.sealed(code, action, payload, { hostKey, requestId: `${requestId}_b` });
+      attempts.push({ ...sealed.envelope, senderKey: victimKey });
+    }
+    // A join in the clear under the victim's key: the victim may rejoin so, nobody else.
+    attempts.push({
+      ...forger.firstJoin(code, { username: "Hacked" }).envelope,
+      senderKey: victimKey,
+    });
+    for (const attempt of attempts) await forger.publish(code, attempt);
+    const answers = () =>
+      forger.received.filter((m) => typeof m.body !== "string" && m.body.type === "response");
+    await until(() => answers().length > 0, "the one answer");
+    // A request of the victim's own behind all of it: once answered, the host has read them.
+    await victim.backend.sendChatMessage("guest-1", code, "still me");
+    await flush(ear);
+
+    // Only the clear join under the victim's key is answered, sealed for the victim alone.
+    const attemptIds = new Set(attempts.map((attempt) => attempt.requestId));
+    const answered = answers().filter((m) => attemptIds.has((m.body as Json).requestId));
+    expect(answered.map((m) => (m.body as Json).requestId)).toEqual([
+      (attempts.at(-1) as Json).requestId,
+    ]);
+    expect(forger.answerTo(code, String((attempts.at(-1) as Json).requestId))).toBeNull();
+    const after = host.backend._embeddedEngine.buildPersonalizedState(code, "host-1");
+    expect(after.chatMessages.map((m) => m.text)).toEqual(["still me"]);
+    expect(JSON.stringify({ ...after.toJson(), chatMessages: [] })).toBe(
+      JSON.stringify({ ...JSON.parse(before), chatMessages: [] }),
+    );
+    expect(host.latest?.getPlayer("guest-1")?.username).toBe("Goro");
+  });
+
+  it("cannot replay a member's request, even once it has left the window of recent ids", async () => {
+    const { fixture, host, victim, code } = await setting();
+    const ear = await eavesdropper(fixture);
+    await victim.backend.sendChatMessage("guest-1", code, "once only");
+    await flush(ear);
+    const captured = ear.seen.filter((m) => m.topic === roomReqTopic(code)).at(-1);
+    expect(captured).toBeDefined();
+    const replay = (captured as { text: string }).text;
+    const chats = () => host.latest?.chatMessages.length;
+    expect(chats()).toBe(1);
+
+    const forger = await member(fixture, "raw-1");
+    expect((await forger.join(code)).ok).toBe(false); // a match is running: joins are refused
+    await forger.client.publishAsync(roomReqTopic(code), replay);
+    // 500 other ids push the captured one out of the host's window of recent request ids.
+    forger.hostKey = host.backend._deviceKeys?.publicKeyText ?? null;
+    for (let i = 0; i < 500; i++) {
+      await forger.publish(code, forger.sealed(code, "drop_tables", {}).envelope);
+    }
+    await forger.client.publishAsync(roomReqTopic(code), replay);
+    await flush(ear);
+    await until(() => host.backend._handledRelayRequestIds.size === 500, "the window full");
+    expect(chats()).toBe(1);
+    // The victim itself goes on as before.
+    await victim.backend.sendChatMessage("guest-1", code, "and again");
+    expect(chats()).toBe(2);
+  });
+});
+
+describe("a fake host", () => {
+  it("cannot push states to a member or answer its requests", async () => {
+    const fixture = await broker();
+    const host = device("host-1", "Hana", fixture);
+    const victim = device("guest-1", "Goro", fixture);
+    const code = await roomWith(host, [victim]);
+    const fake = await HandWrittenHost.start(fixture, code);
+    cleanups.push(() => fake.end());
+    const victimKey = (await victim.backend._ensureDeviceKeys()).publicKeyText;
+    const ear = await eavesdropper(fixture);
+    const events = victim.events.length;
+
+    const forgedJson = { ...(victim.latest as PersonalizedRoomState).toJson(), hostId: "fake" };
+    const topic = roomPlayerStateTopic(code, "guest-1");
+    for (const body of [
+      { type: "room_state", state: forgedJson },
+      fake.push("guest-1", victimKey, forgedJson),
+      fake.push("guest-1", victimKey, forgedJson, Number.MAX_SAFE_INTEGER),
+    ]) {
+      await fake.client.publishAsync(topic, JSON.stringify(body));
+    }
+    await flush(ear);
+    expect(victim.events.length).toBe(events);
+
+    // The fake host answers the victim's request first; the real answer still wins.
+    fake.answer = () => ({ ok: false, errorCode: "ROOM_FULL", errorMessage: "Forged." });
+    const chatted = await victim.backend.sendChatMessage("guest-1", code, "hello");
+    expect(fake.requests.length).toBeGreaterThan(0);
+    expect(chatted.chatMessages.map((m) => m.text)).toEqual(["hello"]);
+    expect(victim.latest?.hostId).toBe("host-1");
+  });
+
+  it("cannot take a joiner that pinned the real host's key", async () => {
+    const fixture = await broker();
+    const host = device("host-1", "Hana", fixture, { timing: { relayTimeoutMs: 600 } });
+    const store = new MemoryPreferenceStore();
+    const guest = device("guest-1", "Goro", fixture, {
+      store,
+      timing: { relayTimeoutMs: 600, relayResendMs: 200 },
+    });
+    const code = await roomWith(host, [guest]);
+    await host.backend.dispose();
+    const fake = await HandWrittenHost.start(fixture, code);
+    cleanups.push(() => fake.end());
+    fake.answer = () => ({ ok: true, data: { state: guest.latest?.toJson() } });
+
+    // Killed and restarted: the saved session's pinned key decides whose answer counts.
+    await guest.backend.dispose();
+    const again = device("guest-1", "Goro", fixture, { store, timing: { relayTimeoutMs: 600 } });
+    expect(await again.backend.tryRecoverRecentRoom("guest-1", "Goro", 1)).toBeNull();
+    expect(fake.requests.length).toBeGreaterThan(0);
+    expect(await store.getText(savedRoomKeys.code)).toBeNull();
+  });
+});
+
+describe("recovery with pinned keys", () => {
+  it("a host rebuilt after a kill serves its members' devices and refuses a new device with a member's id", async () => {
+    const fixture = await broker();
+    const hostStore = new MemoryPreferenceStore();
+    const guestStore = new MemoryPreferenceStore();
+    const host = device("host-1", "Hana", fixture, { store: hostStore });
+    const guest = device("guest-1", "Goro", fixture, { store: guestStore });
+    const code = await roomWith(host, [guest]);
+    await guest.backend.sendChatMessage("guest-1", code, "before");
+    await until(() => host.latest?.chatMessages.length === 1, "the chat");
+    await host.backend.dispose();
+    await guest.backend.dispose();
+
+    const hostAgain = device("host-1", "Hana", fixture, { store: hostStore });
+    const rebuilt = await hostAgain.backend.tryRecoverRecentRoom("host-1", "Hana", 0);
+    expect(rebuilt?.roomCode).toBe(code);
+    expect(hostAgain.backend._activeTransport).toBe("cloudRelayHost");
+
+    // A phone that never had guest-1's key cannot take its place in the rebuilt room.
+    const impostor = device("guest-1", "Goro", fixture);
+    const refused = await impostor.backend
+      .joinRoom(code, "guest-1", "Goro", 1)
+      .catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(GameBackendException);
+    expect(refused).toMatchObject({
+      errorCode: "UNAUTHORIZED",
+      errorMessage: "This player is already in the room on another device.",
+    });
+
+    const guestAgain = device("guest-1", "Goro", fixture, { store: guestStore });
+    const rejoined = await guestAgain.backend.tryRecoverRecentRoom("guest-1", "Goro", 1);
+    expect(rejoined?.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
+    const chatted = await guestAgain.backend.sendChatMessage("guest-1", code, "after");
+    expect(chatted.chatMessages.map((m) => m.text)).toEqual(["after"]);
+  });
+
+  it("a member who left rejoins from the same device without a pinned key", async () => {
+    const fixture = await broker();
+    const host = device("host-1", "Hana", fixture);
+    const guest = device("guest-1", "Goro", fixture);
+    const code = await roomWith(host, [guest]);
+    await guest.backend.leaveRoom("guest-1", code);
+    await host.waitFor((s) => s.players.length === 1, "the guest gone");
+    expect(guest.backend._pinnedHostKey).toBeNull();
+
+    // The clear join is answered with a request to seal it; the device does so at once.
+    const back = await guest.backend.joinRoom(code, "guest-1", "Goro", 4);
+    expect(back.getPlayer("guest-1")?.avatarIndex).toBe(4);
+    expect(guest.backend._pinnedHostKey?.hostKey).toBe(host.backend._deviceKeys?.publicKeyText);
+    await guest.backend.sendChatMessage("guest-1", code, "back again");
+    await host.waitFor((s) => s.chatMessages.length === 1, "the chat");
+  });
+});
