@@ -2,11 +2,14 @@ import { describe, expect, it } from "vitest";
 import { GameBackendException } from "../../../src/services/backend/multiplayer_backend";
 import {
   HandledRequestIds,
+  maxRelayIdLength,
+  maxReplyTopicLength,
   PayloadReader,
   PendingRequests,
   RelayPayloadError,
   readAnswer,
   readIncomingRelayRequest,
+  readRelayEnvelopeHeader,
   roomPlayerStateTopic,
   roomReqTopic,
   roomResTopic,
@@ -134,7 +137,55 @@ describe("readIncomingRelayRequest", () => {
   });
 });
 
+describe("readRelayEnvelopeHeader", () => {
+  it.each([
+    ["an over-long request id", { requestId: "r".repeat(maxRelayIdLength + 1) }],
+    ["a request id that is not text", { requestId: 5 }],
+    ["an over-long reply topic", { requestId: "r", replyTo: "t".repeat(maxReplyTopicLength + 1) }],
+    ["a reply topic that is not text", { replyTo: ["t"] }],
+  ])("drops an envelope with %s", (_name, envelope) => {
+    expect(readRelayEnvelopeHeader(envelope)).toBeNull();
+  });
+
+  it("reads the readable parts, anything mistyped as absent", () => {
+    expect(
+      readRelayEnvelopeHeader({
+        requestId: "r".repeat(maxRelayIdLength),
+        replyTo: "",
+        senderKey: "k",
+        action: "join_room",
+        sealed: "s",
+        payload: { playerId: "p" },
+      }),
+    ).toEqual({
+      requestId: "r".repeat(maxRelayIdLength),
+      replyTo: null,
+      senderKey: "k",
+      action: "join_room",
+      sealed: "s",
+      payload: { playerId: "p" },
+    });
+    expect(readRelayEnvelopeHeader({ senderKey: 1, action: 2, sealed: 3, payload: [] })).toEqual({
+      requestId: null,
+      replyTo: null,
+      senderKey: null,
+      action: null,
+      sealed: null,
+      payload: null,
+    });
+  });
+});
+
 describe("PayloadReader", () => {
+  it("takes player ids up to the id limit only", () => {
+    const reader = new PayloadReader({ a: "p".repeat(maxRelayIdLength), b: "p".repeat(129) });
+    expect(reader.playerId("a")).toHaveLength(maxRelayIdLength);
+    expect(() => reader.playerId("b")).toThrow(RelayPayloadError);
+    expect(() => reader.playerId("c")).toThrow(RelayPayloadError);
+    expect(new PayloadReader({}).optionalText("c")).toBeNull();
+    expect(() => new PayloadReader({ c: 1 }).optionalText("c")).toThrow(RelayPayloadError);
+  });
+
   it.each([
     [{ avatarIndex: 3.9 }, 3],
     [{ avatarIndex: -2.5 }, -2],

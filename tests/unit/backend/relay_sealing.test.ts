@@ -1,0 +1,214 @@
+import { describe, expect, it } from "vitest";
+import { base64UrlToBytes, bytesToBase64Url } from "../../../src/services/backend/base64url";
+import { DeviceKeyPair, readPublicKey } from "../../../src/services/backend/device_keys";
+import {
+  memberKeyCapacity,
+  RelayMemberKeys,
+} from "../../../src/services/backend/relay_member_keys";
+import {
+  answerAssociatedData,
+  derivePairKey,
+  openJson,
+  PairKeyCache,
+  pushAssociatedData,
+  readSequence,
+  requestAssociatedData,
+  SequenceClock,
+  sealJson,
+} from "../../../src/services/backend/relay_sealing";
+import {
+  credentialHash,
+  gameServerCredential,
+  sameCredentialHash,
+} from "../../../src/services/backend/server_credential";
+
+describe("base64url", () => {
+  it.each([
+    [[], ""],
+    [[0xff], "_w"],
+    [[0xfb, 0xff], "-_8"],
+    [[0x4d, 0x61, 0x6e], "TWFu"],
+    [[0, 1, 2, 3, 4], "AAECAwQ"],
+  ])("writes %j as %j and reads it back", (bytes, text) => {
+    expect(bytesToBase64Url(Uint8Array.from(bytes))).toBe(text);
+    expect([...(base64UrlToBytes(text) ?? [])]).toEqual(bytes);
+  });
+
+  it("round-trips every length of random bytes", () => {
+    for (let length = 0; length < 70; length++) {
+      const bytes = crypto.getRandomValues(new Uint8Array(length));
+      expect(base64UrlToBytes(bytesToBase64Url(bytes))).toEqual(bytes);
+    }
+  });
+
+  it.each(["A", "AAAAA", "TWF+", "TWF/", "TWE=", "TW u", "_x", "AAB", "é"])(
+    "refuses %j, which no encoding writes",
+    (text) => {
+      expect(base64UrlToBytes(text)).toBeNull();
+    },
+  );
+});
+
+describe("device keys", () => {
+  it("keeps a pair through its stored text and refuses text that is not one", () => {
+    const pair = DeviceKeyPair.generate();
+    const again = DeviceKeyPair.fromStoredText(pair.toStoredText());
+    expect(again?.publicKeyText).toBe(pair.publicKeyText);
+    for (const text of [null, "", "short", `${pair.toStoredText()}A`]) {
+      expect(DeviceKeyPair.fromStoredText(text)).toBeNull();
+    }
+    expect(readPublicKey(pair.publicKeyText)).toEqual(pair.publicKey);
+    for (const value of [7, null, "", pair.toStoredText().slice(1), `${pair.publicKeyText}=`]) {
+      expect(readPublicKey(value)).toBeNull();
+    }
+  });
+});
+
+describe("pair keys and sealing", () => {
+  const host = DeviceKeyPair.generate();
+  const member = DeviceKeyPair.generate();
+  const stranger = DeviceKeyPair.generate();
+  const hostSide = derivePairKey(host, member.publicKey, "host") as Uint8Array;
+  const memberSide = derivePairKey(member, host.publicKey, "member") as Uint8Array;
+
+  it("gives host and member the same key, and every other pair another", () => {
+    expect(memberSide).toEqual(hostSide);
+    expect(derivePairKey(stranger, host.publicKey, "member")).not.toEqual(hostSide);
+    // The roles are part of the key: a member cannot pose as host of the same pair.
+    expect(derivePairKey(member, host.publicKey, "host")).not.toEqual(hostSide);
+  });
+
+  it("refuses a low-order peer key, whose shared secret anyone could compute", () => {
+    expect(derivePairKey(host, new Uint8Array(32), "host")).toBeNull();
+    const cache = new PairKeyCache(host, "host");
+    expect(cache.keyFor("A".repeat(43))).toBeNull();
+    expect(cache.keyFor(host.publicKeyText)).toBeNull();
+    expect(cache.keyFor("not a key")).toBeNull();
+    expect(cache.keyFor(member.publicKeyText)).toEqual(hostSide);
+  });
+
+  it("opens what it sealed, with a fresh nonce each time", () => {
+    const ad = requestAssociatedData("1234", "r_1_1", "mokuzen_v1/room/1234/state/p");
+    const value = { action: "submit_word", payload: { word: "river" }, seq: 5 };
+    const first = sealJson(hostSide, ad, value);
+    const second = sealJson(hostSide, ad, value);
+    expect(first).not.toBe(second);
+    expect(openJson(memberSide, ad, first)).toEqual(value);
+    expect(first).not.toContain("river");
+  });
+
+  it.each([
+    ["another key", (sealed: string) => openJson(new Uint8Array(32).fill(1), adOf(), sealed)],
+    ["another request id", (sealed: string) => openJson(memberSideKey(), adOf("r_2_1"), sealed)],
+    ["another room", (sealed: string) => openJson(memberSideKey(), adOf("r_1_1", "9999"), sealed)],
+    [
+      "an answer's associated data",
+      (sealed: string) => openJson(memberSideKey(), answerAssociatedData("1234", "r_1_1"), sealed),
+    ],
+    [
+      "one changed letter",
+      (sealed: string) =>
+        openJson(
+          memberSideKey(),
+          adOf(),
+          `${sealed.slice(0, 30)}${sealed[30] === "A" ? "B" : "A"}${sealed.slice(31)}`,
+        ),
+    ],
+    ["a cut-off text", (sealed: string) => openJson(memberSideKey(), adOf(), sealed.slice(0, 20))],
+    ["a text that is not base64url", () => openJson(memberSideKey(), adOf(), "!!!!")],
+    ["a number", () => openJson(memberSideKey(), adOf(), 42)],
+  ])("does not open under %s", (_name, open) => {
+    const sealed = sealJson(hostSide, adOf(), { seq: 1 });
+    expect(open(sealed)).toBeNull();
+  });
+
+  it("opens only JSON objects", () => {
+    // A sealed array is not a message.
+    const ad = pushAssociatedData("1234", "p");
+    const array = sealJson(hostSide, ad, [1, 2] as unknown as Record<string, unknown>);
+    expect(openJson(memberSide, ad, array)).toBeNull();
+  });
+
+  function memberSideKey(): Uint8Array {
+    return memberSide;
+  }
+
+  function adOf(requestId = "r_1_1", room = "1234"): string {
+    return requestAssociatedData(room, requestId, "t");
+  }
+});
+
+describe("sequence numbers", () => {
+  it("follow the clock and always increase, also when the clock stands still or goes back", () => {
+    const clock = new SequenceClock();
+    expect([1000, 1000, 999, 1500, 10].map((now) => clock.next(now))).toEqual([
+      1000, 1001, 1002, 1500, 1501,
+    ]);
+  });
+
+  it.each([
+    [5, 5],
+    [0, null],
+    [-1, null],
+    [1.5, null],
+    ["5", null],
+    [Number.MAX_SAFE_INTEGER + 2, null],
+  ])("reads %j as %j", (value, expected) => {
+    expect(readSequence(value)).toBe(expected);
+  });
+});
+
+describe("RelayMemberKeys", () => {
+  const a = DeviceKeyPair.generate().publicKeyText;
+  const b = DeviceKeyPair.generate().publicKeyText;
+
+  it("binds a player to its first key and takes only increasing sequence numbers", () => {
+    const table = new RelayMemberKeys();
+    table.bind("p", a, () => true);
+    table.bind("p", b, () => true);
+    expect(table.keyOf("p")).toBe(a);
+    expect(table.keyOf("q")).toBeNull();
+    expect(table.acceptSequence("p", 10)).toBe(true);
+    expect(table.acceptSequence("p", 10)).toBe(false);
+    expect(table.acceptSequence("p", 9)).toBe(false);
+    expect(table.acceptSequence("p", 11)).toBe(true);
+    expect(table.acceptSequence("q", 1)).toBe(false);
+    const restored = RelayMemberKeys.fromJson(JSON.parse(JSON.stringify(table.toJson())));
+    expect(restored.keyOf("p")).toBe(a);
+    expect(restored.acceptSequence("p", 11)).toBe(false);
+  });
+
+  it("beyond its capacity forgets players who left, oldest first, never those still in", () => {
+    const table = new RelayMemberKeys();
+    const stillIn = new Set(["in-0", "in-1"]);
+    table.bind("in-0", a, () => true);
+    table.bind("in-1", a, () => true);
+    for (let i = 0; i < memberKeyCapacity; i++) table.bind(`gone-${i}`, b, (id) => stillIn.has(id));
+    expect(table.size).toBe(memberKeyCapacity);
+    expect(table.keyOf("in-0")).toBe(a);
+    expect(table.keyOf("in-1")).toBe(a);
+    expect(table.keyOf("gone-0")).toBeNull();
+    expect(table.keyOf("gone-1")).toBeNull();
+    expect(table.keyOf(`gone-${memberKeyCapacity - 1}`)).toBe(b);
+  });
+});
+
+describe("the game-server credential", () => {
+  it("is fixed per device key, differs between devices, and is kept only as its hash", () => {
+    const pair = DeviceKeyPair.generate();
+    const credential = gameServerCredential(pair);
+    expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(
+      gameServerCredential(DeviceKeyPair.fromStoredText(pair.toStoredText()) as DeviceKeyPair),
+    ).toBe(credential);
+    expect(gameServerCredential(DeviceKeyPair.generate())).not.toBe(credential);
+    // Neither the secret key nor the public key gives the credential away.
+    expect(credential).not.toBe(pair.toStoredText());
+    expect(credential).not.toBe(pair.publicKeyText);
+    const hash = credentialHash(credential);
+    expect(hash).not.toContain(credential);
+    expect(sameCredentialHash(hash, credentialHash(credential))).toBe(true);
+    expect(sameCredentialHash(hash, credentialHash(`${credential}x`))).toBe(false);
+    expect(sameCredentialHash(hash, hash.slice(1))).toBe(false);
+  });
+});
