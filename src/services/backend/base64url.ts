@@ -12,27 +12,37 @@ const lookup: Int16Array = (() => {
   return table;
 })();
 
+const alphabetCodes = Uint8Array.from(alphabet, (letter) => letter.charCodeAt(0));
+const ascii = new TextDecoder("latin1");
+
 export function bytesToBase64Url(bytes: Uint8Array): string {
-  let text = "";
+  // Letters are written as bytes and turned into text once: a sealed room view runs to tens
+  // of kilobytes, and adding to a string letter by letter costs more than the sealing.
+  const out = new Uint8Array(Math.ceil((bytes.length * 4) / 3));
+  let written = 0;
   let index = 0;
   for (; index + 2 < bytes.length; index += 3) {
-    const chunk = ((bytes[index] as number) << 16) | ((bytes[index + 1] as number) << 8);
-    const triple = chunk | (bytes[index + 2] as number);
-    text +=
-      alphabet[(triple >> 18) & 63] +
-      alphabet[(triple >> 12) & 63] +
-      alphabet[(triple >> 6) & 63] +
-      alphabet[triple & 63];
+    const triple =
+      ((bytes[index] as number) << 16) |
+      ((bytes[index + 1] as number) << 8) |
+      (bytes[index + 2] as number);
+    out[written++] = alphabetCodes[(triple >> 18) & 63] as number;
+    out[written++] = alphabetCodes[(triple >> 12) & 63] as number;
+    out[written++] = alphabetCodes[(triple >> 6) & 63] as number;
+    out[written++] = alphabetCodes[triple & 63] as number;
   }
   const rest = bytes.length - index;
   if (rest === 1) {
     const single = bytes[index] as number;
-    text += alphabet[single >> 2] + alphabet[(single & 3) << 4];
+    out[written++] = alphabetCodes[single >> 2] as number;
+    out[written++] = alphabetCodes[(single & 3) << 4] as number;
   } else if (rest === 2) {
     const pair = ((bytes[index] as number) << 8) | (bytes[index + 1] as number);
-    text += alphabet[pair >> 10] + alphabet[(pair >> 4) & 63] + alphabet[(pair & 15) << 2];
+    out[written++] = alphabetCodes[pair >> 10] as number;
+    out[written++] = alphabetCodes[(pair >> 4) & 63] as number;
+    out[written++] = alphabetCodes[(pair & 15) << 2] as number;
   }
-  return text;
+  return ascii.decode(out.subarray(0, written));
 }
 
 /**
@@ -40,23 +50,41 @@ export function bytesToBase64Url(bytes: Uint8Array): string {
  * length no encoding has, or stray bits in the last letter all count as unreadable.
  */
 export function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> | null {
-  const remainder = text.length % 4;
+  const length = text.length;
+  const remainder = length % 4;
   if (remainder === 1) return null;
-  const output = new Uint8Array(Math.floor((text.length * 3) / 4));
-  let bits = 0;
-  let bitCount = 0;
+  const output = new Uint8Array(Math.floor((length * 3) / 4));
   let written = 0;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    const value = code < 128 ? (lookup[code] as number) : -1;
-    if (value < 0) return null;
-    bits = ((bits << 6) | value) & 0xffffff;
-    bitCount += 6;
-    if (bitCount >= 8) {
-      bitCount -= 8;
-      output[written++] = (bits >> bitCount) & 0xff;
-    }
+  let index = 0;
+  for (; index + 3 < length; index += 4) {
+    const a = letterValue(text, index);
+    const b = letterValue(text, index + 1);
+    const c = letterValue(text, index + 2);
+    const d = letterValue(text, index + 3);
+    if ((a | b | c | d) < 0) return null;
+    const triple = (a << 18) | (b << 12) | (c << 6) | d;
+    output[written++] = triple >> 16;
+    output[written++] = (triple >> 8) & 0xff;
+    output[written++] = triple & 0xff;
   }
-  if ((bits & ((1 << bitCount) - 1)) !== 0) return null;
+  if (remainder === 2) {
+    const a = letterValue(text, index);
+    const b = letterValue(text, index + 1);
+    if ((a | b) < 0 || (b & 15) !== 0) return null;
+    output[written] = (a << 2) | (b >> 4);
+  } else if (remainder === 3) {
+    const a = letterValue(text, index);
+    const b = letterValue(text, index + 1);
+    const c = letterValue(text, index + 2);
+    if ((a | b | c) < 0 || (c & 3) !== 0) return null;
+    const pair = (a << 10) | (b << 4) | (c >> 2);
+    output[written++] = pair >> 8;
+    output[written] = pair & 0xff;
+  }
   return output;
+}
+
+function letterValue(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  return code < 128 ? (lookup[code] as number) : -1;
 }
