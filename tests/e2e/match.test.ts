@@ -1,0 +1,399 @@
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  ensureAppBuilt,
+  type LocalServer,
+  launchChromium,
+  openPhone,
+  saveScreenshot,
+  startLocalServer,
+} from "./support";
+
+let server: LocalServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  await ensureAppBuilt();
+  server = await startLocalServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Phone {
+  readonly name: string;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly pageErrors: string[];
+  /** Text of every frame this page sent on a game-server socket. */
+  readonly serverFrames: string[];
+  readonly logs: string[];
+}
+
+async function newPhone(name: string): Promise<Phone> {
+  const { context, page, pageErrors } = await openPhone(browser, server.url);
+  const serverFrames: string[] = [];
+  const logs: string[] = [];
+  page.on("console", (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on("websocket", (socket) => {
+    if (!new URL(socket.url()).pathname.endsWith("/ws")) return;
+    socket.on("framesent", (frame) => {
+      if (typeof frame.payload === "string") serverFrames.push(frame.payload);
+    });
+  });
+  await screenOf(page, "mainMenu").waitFor();
+  return { name, context, page, pageErrors, serverFrames, logs };
+}
+
+/** The screen on top of the stack. */
+function screenOf(page: Page, route: string): Locator {
+  return page.locator(`[data-screen="${route}"]:not([inert])`);
+}
+
+/** The match body on screen (not one fading out). */
+function body(phone: Phone): Locator {
+  return phone.page.locator("[data-body-key]:not([data-leaving])");
+}
+
+async function inPhase(phone: Phone, phase: string): Promise<void> {
+  await phone.page.locator(`[data-phase="${phase}"]`).waitFor();
+}
+
+async function allInPhase(phones: readonly Phone[], phase: string): Promise<void> {
+  await Promise.all(phones.map((phone) => inPhase(phone, phase)));
+}
+
+async function openRoomEntry(phone: Phone, username: string): Promise<Locator> {
+  await screenOf(phone.page, "mainMenu")
+    .getByRole("button", { name: /^PLAY GAME/ })
+    .tap();
+  const entry = screenOf(phone.page, "joinCreateRoom");
+  await entry.getByRole("textbox", { name: "Username" }).fill(username);
+  return entry;
+}
+
+async function createRoom(phone: Phone): Promise<string> {
+  const entry = await openRoomEntry(phone, phone.name);
+  await entry.getByRole("button", { name: "CREATE ROOM" }).tap();
+  const lobby = screenOf(phone.page, "lobby");
+  const code = lobby.getByTestId("room-code");
+  await expect.poll(async () => (await code.textContent())?.replace(/\D/g, "")).toMatch(/^\d{4}$/);
+  return (await code.textContent())?.replace(/\D/g, "") ?? "";
+}
+
+async function joinRoom(phone: Phone, code: string): Promise<void> {
+  const entry = await openRoomEntry(phone, phone.name);
+  await entry.getByRole("textbox", { name: "Room code" }).fill(code);
+  await entry.getByRole("button", { name: "JOIN ROOM" }).tap();
+  await screenOf(phone.page, "lobby").getByTestId("lobby").waitFor();
+}
+
+/** Host and guests in one room, all three in the lobby. */
+async function gatherRoom(phones: readonly Phone[]): Promise<string> {
+  const [host, ...guests] = phones;
+  const code = await createRoom(host);
+  for (const guest of guests) await joinRoom(guest, code);
+  for (const phone of phones) {
+    await expect
+      .poll(() =>
+        phone.page
+          .getByTestId("lobby")
+          .getByText(guests.at(-1)?.name ?? "")
+          .count(),
+      )
+      .toBeGreaterThan(0);
+  }
+  return code;
+}
+
+/**
+ * A real finger on the touch screen (through the browser's input layer, not synthetic DOM
+ * events): down near the curtain's bottom, up by `distance` in steps, held, then lifted.
+ */
+async function swipeCurtainUp(
+  phone: Phone,
+  distance: number,
+  whileHeld?: () => Promise<void>,
+): Promise<void> {
+  const curtain = body(phone).getByTestId("role-curtain");
+  const box = await curtain.boundingBox();
+  if (box === null) throw new Error("the curtain is not on screen");
+  const x = box.x + box.width / 2;
+  const startY = box.y + box.height - 40;
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const steps = 16;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x, y: startY }],
+  });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: startY - (distance * step) / steps }],
+    });
+  }
+  // Held still before lifting: a finger that leaves while moving starts a fling, and the
+  // browser spends the next tap on stopping it.
+  await phone.page.waitForTimeout(300);
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchMove",
+    touchPoints: [{ x, y: startY - distance }],
+  });
+  await whileHeld?.();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+function curtainValue(phone: Phone): Promise<number> {
+  return body(phone)
+    .getByTestId("role-curtain")
+    .getAttribute("data-curtain-value")
+    .then((value) => Number(value));
+}
+
+/** Every phone peeks at its role by dragging the curtain, then confirms. */
+async function revealRoles(phones: readonly Phone[], screenshot?: string): Promise<void> {
+  await allInPhase(phones, "ROLE_REVEAL");
+  for (const [index, phone] of phones.entries()) {
+    await body(phone).getByText("Swipe up & hold the curtain below to reveal your role!").waitFor();
+    if (index === 0 && screenshot) await saveScreenshot(phone.page, `${screenshot}_closed`);
+    await swipeCurtainUp(phone, 330, async () => {
+      await expect.poll(() => curtainValue(phone)).toBeGreaterThan(0.95);
+      if (index === 0 && screenshot) await saveScreenshot(phone.page, `${screenshot}_lifted`);
+    });
+    await expect.poll(() => curtainValue(phone)).toBe(0);
+    await body(phone).getByText("Role checked! Swipe up again anytime to re-check.").waitFor();
+    await body(phone)
+      .getByRole("button", { name: /I AM READY FOR ROUND 1/ })
+      .tap();
+  }
+}
+
+/** Each phone submits its word; the last one's closes the round, so it sees no waiting panel. */
+async function submitWords(phones: readonly Phone[], words: readonly string[]): Promise<void> {
+  for (const [index, phone] of phones.entries()) {
+    const input = body(phone).getByRole("textbox", { name: "Clue word" });
+    await input.fill(words[index]);
+    await body(phone).getByRole("button", { name: "SUBMIT WORD" }).tap();
+    await input.waitFor({ state: "detached" });
+  }
+}
+
+/** Everyone asks for the vote; the last decision moves the room on at once. */
+async function decideToVote(phones: readonly Phone[]): Promise<void> {
+  for (const [index, phone] of phones.entries()) {
+    const control = body(phone).getByRole("button", { name: /^VOTE FOR IMPOSTER/ });
+    await control.tap();
+    if (index < phones.length - 1) {
+      await body(phone).getByText("You chose: VOTE FOR IMPOSTER").waitFor();
+    }
+    await control.waitFor({ state: "detached" });
+  }
+}
+
+/** Each phone votes for the name at its index; the last vote closes the round. */
+async function vote(phones: readonly Phone[], targets: readonly string[]): Promise<void> {
+  for (const [index, phone] of phones.entries()) {
+    await body(phone).getByRole("radio", { name: targets[index] }).tap();
+    const confirm = body(phone).getByRole("button", { name: "CONFIRM PRIVATE VOTE" });
+    await confirm.tap();
+    if (index < phones.length - 1) {
+      await body(phone).getByText("Your private vote has been locked in!").waitFor();
+    }
+    await confirm.waitFor({ state: "detached" });
+  }
+}
+
+function layerScrollTop(phone: Phone): Promise<number> {
+  return phone.page.locator('[data-screen="lobby"]').evaluate((layer) => layer.scrollTop);
+}
+
+async function closePhones(phones: readonly Phone[]): Promise<void> {
+  for (const phone of phones) await phone.context.close();
+}
+
+function expectNoPageErrors(phones: readonly Phone[]): void {
+  for (const phone of phones) expect(phone.pageErrors, phone.name).toEqual([]);
+}
+
+describe("a whole match on three phones over the relay", () => {
+  it("reveals roles, plays words, a tie and its revote, an elimination, the summary, a reload and a second match won by the guess", async () => {
+    const phones = [await newPhone("Aiko"), await newPhone("Botan"), await newPhone("Chiyo")];
+    const [host, botan, chiyo] = phones;
+    try {
+      const code = await gatherRoom(phones);
+      await screenOf(host.page, "lobby")
+        .getByRole("button", { name: /^START GAME/ })
+        .tap();
+
+      await revealRoles(phones, "match_role_reveal");
+      await new Promise((r) => setTimeout(r, 6000));
+      for (const [i, p] of phones.entries()) await saveScreenshot(p.page, `debug_${i}`);
+      for (const p of phones) console.log(p.name, p.logs.join("\n"));
+      await allInPhase(phones, "ROUND_SUBMISSION");
+      await body(host).getByRole("timer", { name: "TIME REMAINING" }).waitFor();
+      await saveScreenshot(host.page, "match_word_submission");
+
+      // The compact curtain can be re-checked without scrolling the page under the finger.
+      const scrolledBefore = await layerScrollTop(botan);
+      await swipeCurtainUp(botan, 200, async () => {
+        await expect.poll(() => curtainValue(botan)).toBeGreaterThan(0.5);
+        expect(await layerScrollTop(botan)).toBe(scrolledBefore);
+      });
+
+      await submitWords(phones.slice(0, 1), ["Lantern"]);
+      await body(host).getByText('"Lantern"').waitFor();
+      await body(chiyo).getByText("1 / 3 Submitted").waitFor();
+      await submitWords(phones.slice(1), ["Ramen", "Orange"]);
+      await allInPhase(phones, "DISCUSSION");
+      for (const word of ["Lantern", "Ramen", "Orange"]) {
+        await body(chiyo).getByTestId("round-words").getByText(word).waitFor();
+      }
+      await saveScreenshot(host.page, "match_discussion");
+
+      await decideToVote(phones);
+      await allInPhase(phones, "PLAYER_VOTING");
+      await saveScreenshot(host.page, "match_voting");
+
+      // Everyone suspects someone else: one vote each, a tie.
+      await vote(phones, ["Botan", "Chiyo", "Aiko"]);
+      await allInPhase(phones, "VOTE_RESULTS");
+      await body(botan).getByRole("heading", { name: "The Vote Resulted in a Tie!" }).waitFor();
+      await saveScreenshot(host.page, "match_vote_results_tie");
+      await body(botan).getByRole("button", { name: "START TIE-BREAKER REVOTE" }).tap();
+
+      await allInPhase(phones, "PLAYER_VOTING");
+      await body(host).getByText("TIE-BREAKER REVOTE").waitFor();
+      // The revote starts with nothing picked.
+      await expect(
+        body(host).getByRole("button", { name: "CONFIRM PRIVATE VOTE" }).isDisabled(),
+      ).resolves.toBe(true);
+      await saveScreenshot(host.page, "match_revote");
+      await vote(phones, ["Botan", "Aiko", "Botan"]);
+      await allInPhase(phones, "VOTE_RESULTS");
+      await body(chiyo).getByRole("heading", { name: "Botan was eliminated!" }).waitFor();
+      await saveScreenshot(host.page, "match_vote_results_elimination");
+
+      await body(chiyo).getByRole("button", { name: "REVEAL FINAL MATCH RESULTS" }).tap();
+      await allInPhase(phones, "MATCH_FINISHED");
+      for (const phone of phones) {
+        await body(phone)
+          .getByTestId("summary-roles")
+          .getByText("2 vote(s) • ELIMINATED")
+          .waitFor();
+        await body(phone).getByText('Botan: "Ramen"').waitFor();
+      }
+      await saveScreenshot(host.page, "match_finished");
+
+      // A guest asks for the next match with the same group.
+      await body(chiyo)
+        .getByRole("button", { name: /^PLAY AGAIN/ })
+        .tap();
+      await allInPhase(phones, "ROLE_REVEAL");
+
+      // A guest's page is reloaded mid-match: the menu takes it back into the running match.
+      await botan.page.reload();
+      await inPhase(botan, "ROLE_REVEAL");
+      await body(botan)
+        .getByRole("button", { name: /I AM READY FOR ROUND 1/ })
+        .waitFor();
+      await expect(botan.page.getByTestId("match-room-code").textContent()).resolves.toBe(
+        `ROOM ${code}`,
+      );
+
+      const roles = await Promise.all(
+        phones.map((phone) => body(phone).locator("[data-role]").getAttribute("data-role")),
+      );
+      const imposter = phones[roles.indexOf("imposter")];
+      const crewmate = phones[roles.indexOf("crewmate")];
+      expect(roles.filter((role) => role === "imposter")).toHaveLength(1);
+      const characterName = await body(crewmate)
+        .getByTestId("secret-character")
+        .locator("span > span")
+        .nth(1)
+        .textContent();
+      expect(characterName).toBeTruthy();
+      await imposter.page.getByTestId("imposter-guess-banner").waitFor();
+      expect(await crewmate.page.getByTestId("imposter-guess-banner").count()).toBe(0);
+      await saveScreenshot(imposter.page, "match_imposter_role_reveal");
+
+      await imposter.page.getByRole("button", { name: "GUESS" }).tap();
+      const dialog = imposter.page.getByRole("dialog");
+      await dialog.getByRole("textbox", { name: "ENTER CHARACTER NAME" }).fill(characterName ?? "");
+      await saveScreenshot(imposter.page, "match_imposter_guess_dialog");
+      await dialog.getByRole("button", { name: /SUBMIT GUESS/ }).tap();
+
+      await allInPhase(phones, "MATCH_FINISHED");
+      await expect(dialog.count()).resolves.toBe(0);
+      for (const phone of phones) {
+        await body(phone).getByText("IMPOSTER WINS", { exact: true }).waitFor();
+        await body(phone)
+          .getByText(/^Character Guessed: YES \("/)
+          .waitFor();
+      }
+      await saveScreenshot(imposter.page, "match_finished_guess");
+      // Nothing went to a game server: the host's own phone ran the room.
+      for (const phone of phones) expect(phone.serverFrames).toEqual([]);
+      expectNoPageErrors(phones);
+    } finally {
+      await closePhones(phones);
+    }
+  });
+});
+
+describe("a match against the game server", () => {
+  async function pointAtGameServer(phone: Phone): Promise<void> {
+    const menu = screenOf(phone.page, "mainMenu");
+    await menu.getByRole("button", { name: /^SETTINGS/ }).tap();
+    const settings = screenOf(phone.page, "settings");
+    await settings.getByRole("button", { name: /Real-Time Server Endpoint/ }).tap();
+    const dialog = phone.page.getByRole("dialog");
+    // The page's own address is the build's default, which a plain-WebSocket build leaves to
+    // the relay; the same server under another name is one the player chose.
+    await dialog
+      .getByRole("textbox", { name: "Server URL" })
+      .fill(`ws://localhost:${server.port}/ws`);
+    await dialog.getByRole("button", { name: "SAVE" }).tap();
+    await expect(dialog.count()).resolves.toBe(0);
+    await phone.page.goBack();
+    await screenOf(phone.page, "mainMenu").waitFor();
+  }
+
+  it("plays to the summary with every action sent to the server", async () => {
+    const phones = [await newPhone("Daichi"), await newPhone("Emi"), await newPhone("Fumio")];
+    const [host, emi, fumio] = phones;
+    try {
+      for (const phone of phones) await pointAtGameServer(phone);
+      await gatherRoom(phones);
+      await screenOf(host.page, "lobby")
+        .getByRole("button", { name: /^START GAME/ })
+        .tap();
+      await revealRoles(phones);
+      await allInPhase(phones, "ROUND_SUBMISSION");
+      await submitWords(phones, ["Storm", "Blade", "Cloud"]);
+
+      await allInPhase(phones, "DISCUSSION");
+      await decideToVote(phones);
+      await allInPhase(phones, "PLAYER_VOTING");
+      await vote(phones, ["Emi", "Daichi", "Emi"]);
+      await allInPhase(phones, "VOTE_RESULTS");
+      await body(host).getByRole("heading", { name: "Emi was eliminated!" }).waitFor();
+      await body(emi).getByRole("button", { name: "REVEAL FINAL MATCH RESULTS" }).tap();
+      await allInPhase(phones, "MATCH_FINISHED");
+      await body(fumio).getByText('Fumio: "Cloud"').waitFor();
+
+      for (const phone of phones) {
+        const actions = phone.serverFrames.join("\n");
+        for (const action of ["submit_word", "submit_continue_vote", "submit_elimination_vote"]) {
+          expect(actions, `${phone.name}: ${action}`).toContain(`"${action}"`);
+        }
+      }
+      expectNoPageErrors(phones);
+    } finally {
+      await closePhones(phones);
+    }
+  });
+});
