@@ -187,10 +187,15 @@ describe("a forger with another member's id", () => {
     const victim = device("guest-1", "Goro", fixture);
     const other = device("guest-2", "Gina", fixture);
     const code = await roomWith(host, [victim, other]);
+    // A member of the room in its own right, who turns against another member.
+    const accomplice = await member(fixture, "raw-2");
+    expect((await accomplice.join(code)).ok).toBe(true);
     await host.backend.startMatch("host-1", code);
     for (const d of [host, victim, other]) await d.backend.confirmRoleRead(d.playerId, code);
+    const confirm = accomplice.sealed(code, "confirm_role_read", { playerId: "raw-2" });
+    expect((await accomplice.request(code, confirm)).ok).toBe(true);
     await host.waitForPhase(GamePhase.ROUND_SUBMISSION);
-    return { fixture, host, victim, other, code };
+    return { fixture, host, victim, other, accomplice, code };
   }
 
   const forgeries = (code: string) =>
@@ -202,8 +207,9 @@ describe("a forger with another member's id", () => {
       ["a rejoin", "join_room", { playerId: "guest-1", username: "Hacked", avatarIndex: 9 }],
     ] as const;
 
-  it("with a fresh key is refused: the join as another device, everything else as not signed in", async () => {
-    const { fixture, host, code } = await setting();
+  it("with a fresh key is refused: the join as another device, everything else not even answered", async () => {
+    const { fixture, host, victim, code } = await setting();
+    const ear = await eavesdropper(fixture);
     const forger = await member(fixture, "guest-1");
     await forger.listen(code);
     const before = snapshot(host, code);
@@ -214,10 +220,23 @@ describe("a forger with another member's id", () => {
       errorCode: "UNAUTHORIZED",
       errorMessage: "This player is already in the room on another device.",
     });
-    // The refusal names the host's key, so the forger can seal; it is refused all the same.
+    // The refusal names the host's key, so the forger can seal; a key no member has is
+    // dropped unread.
     forger.hostKey = host.backend._deviceKeys?.publicKeyText ?? null;
+    const sent = forgeries(code).map(([, action, payload]) => forger.sealed(code, action, payload));
+    for (const built of sent) await forger.publish(code, built.envelope);
+    await victim.backend.sendChatMessage("guest-1", code, "still me");
+    await flush(ear);
+    for (const built of sent) expect(forger.sawAnswer(built.requestId)).toBe(false);
+    const after = JSON.parse(snapshot(host, code)) as Json;
+    expect({ ...after, chatMessages: [] }).toEqual({ ...JSON.parse(before), chatMessages: [] });
+  });
+
+  it("from a member's own device is refused as not signed in for that player", async () => {
+    const { host, accomplice, code } = await setting();
+    const before = snapshot(host, code);
     for (const [name, action, payload] of forgeries(code)) {
-      const answer = await forger.request(code, forger.sealed(code, action, payload));
+      const answer = await accomplice.request(code, accomplice.sealed(code, action, payload));
       expect(answer, name).toMatchObject({ ok: false, errorCode: "UNAUTHORIZED" });
     }
     expect(snapshot(host, code)).toBe(before);
@@ -270,7 +289,7 @@ describe("a forger with another member's id", () => {
   });
 
   it("cannot replay a member's request, even once it has left the window of recent ids", async () => {
-    const { fixture, host, victim, code } = await setting();
+    const { fixture, host, victim, accomplice, code } = await setting();
     const ear = await eavesdropper(fixture);
     await victim.backend.sendChatMessage("guest-1", code, "once only");
     await flush(ear);
@@ -280,17 +299,22 @@ describe("a forger with another member's id", () => {
     const chats = () => host.latest?.chatMessages.length;
     expect(chats()).toBe(1);
 
-    const forger = await member(fixture, "raw-1");
-    expect((await forger.join(code)).ok).toBe(false); // a match is running: joins are refused
-    await forger.client.publishAsync(roomReqTopic(code), replay);
-    // 500 other ids push the captured one out of the host's window of recent request ids.
-    forger.hostKey = host.backend._deviceKeys?.publicKeyText ?? null;
+    const capturedId = String((JSON.parse(replay) as Json).requestId);
+    const victimKey = (await victim.backend._ensureDeviceKeys()).publicKeyText;
+    const window = host.backend._handledRelayRequestIds;
+    expect(window.has(`${victimKey}\u0000${capturedId}`)).toBe(true);
+    await accomplice.client.publishAsync(roomReqTopic(code), replay);
+    // 500 requests of a member push the captured id out of the host's window of recent ids.
+    let last = accomplice.sealed(code, "drop_tables", {});
     for (let i = 0; i < 500; i++) {
-      await forger.publish(code, forger.sealed(code, "drop_tables", {}).envelope);
+      last = accomplice.sealed(code, "drop_tables", {});
+      await accomplice.publish(code, last.envelope);
     }
-    await forger.client.publishAsync(roomReqTopic(code), replay);
-    await flush(ear);
-    await until(() => host.backend._handledRelayRequestIds.size === 500, "the window full");
+    await until(() => accomplice.answerTo(code, last.requestId) !== null, "the last answer");
+    expect(window.has(`${victimKey}\u0000${capturedId}`)).toBe(false);
+    await accomplice.client.publishAsync(roomReqTopic(code), replay);
+    // A marker behind the replay: once answered, the host has read the replay too.
+    await accomplice.request(code, accomplice.sealed(code, "drop_tables", {}));
     expect(chats()).toBe(1);
     // The victim itself goes on as before.
     await victim.backend.sendChatMessage("guest-1", code, "and again");

@@ -188,15 +188,20 @@ interface AuthenticRequest {
 
 /**
  * The request in `header` with its sender, or null when it names no usable sender key or does
- * not open under it: nothing in it can be trusted, and it is dropped without an answer.
+ * not open under it: nothing in it can be trusted, and it is dropped without an answer. Only a
+ * first join may come from a key no member of the room has; anything else from one is dropped
+ * before the costly key agreement, so a flood of made-up keys costs the host little.
  */
 function authenticate(
   keys: PairKeyCache,
+  members: RelayMemberKeys,
   roomCode: string,
   header: RelayEnvelopeHeader,
 ): AuthenticRequest | null {
   const senderKey = header.senderKey;
   if (senderKey === null) return null;
+  const firstJoin = header.sealed === null && header.action === BackendAction.joinRoom;
+  if (!firstJoin && !members.hasKey(senderKey)) return null;
   const pairKey = keys.keyFor(senderKey);
   if (pairKey === null) return null;
   const requestId = header.requestId;
@@ -295,7 +300,8 @@ export function handleIncomingRelayClientRequest(
   const replyTo = header.replyTo ?? (requestId === null ? null : roomResTopic(roomCode, requestId));
   // A request whose answer could not be published is not run either.
   if (replyTo !== null && !isPublishableTopic(replyTo)) return;
-  const request = authenticate(keys, roomCode, header);
+  const members = hostedRoomMembers(backend, roomCode);
+  const request = authenticate(keys, members, roomCode, header);
   if (request === null) return;
   // Keyed by sender too, so nobody can spend another device's request id before it arrives.
   if (
@@ -318,7 +324,6 @@ export function handleIncomingRelayClientRequest(
     );
   };
 
-  const members = hostedRoomMembers(backend, roomCode);
   let data: JsonObject;
   try {
     const admission = admit(backend, roomCode, members, request);

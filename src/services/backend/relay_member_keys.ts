@@ -25,6 +25,12 @@ export class RelayMemberKeys {
     return this._members.get(playerId)?.key ?? null;
   }
 
+  /** Whether some player is bound to `key`. */
+  hasKey(key: string): boolean {
+    for (const member of this._members.values()) if (member.key === key) return true;
+    return false;
+  }
+
   get size(): number {
     return this._members.size;
   }

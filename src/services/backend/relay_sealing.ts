@@ -102,7 +102,7 @@ export function pushAssociatedData(roomCode: string, playerId: string) {
 export class PairKeyCache {
   readonly own: DeviceKeyPair;
   private readonly _role: PairRole;
-  private readonly _keys = new Map<string, Uint8Array | null>();
+  private readonly _keys = new Map<string, Uint8Array>();
   private readonly _capacity: number;
 
   constructor(own: DeviceKeyPair, role: PairRole, capacity = 256) {
@@ -116,10 +116,10 @@ export class PairKeyCache {
     const known = this._keys.get(peerKeyText);
     if (known !== undefined) return known;
     const peer = readPublicKey(peerKeyText);
-    const key =
-      peer === null || peerKeyText === this.own.publicKeyText
-        ? null
-        : derivePairKey(this.own, peer, this._role);
+    if (peer === null || peerKeyText === this.own.publicKeyText) return null;
+    const key = derivePairKey(this.own, peer, this._role);
+    // Only usable keys are kept, so made-up ones cannot push the members' keys out.
+    if (key === null) return null;
     this._keys.set(peerKeyText, key);
     if (this._keys.size > this._capacity) {
       const oldest = this._keys.keys().next();

@@ -168,6 +168,7 @@ describe("RelayMemberKeys", () => {
     table.bind("p", b, () => true);
     expect(table.keyOf("p")).toBe(a);
     expect(table.keyOf("q")).toBeNull();
+    expect([table.hasKey(a), table.hasKey(b)]).toEqual([true, false]);
     expect(table.acceptSequence("p", 10)).toBe(true);
     expect(table.acceptSequence("p", 10)).toBe(false);
     expect(table.acceptSequence("p", 9)).toBe(false);
