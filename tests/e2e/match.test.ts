@@ -373,6 +373,16 @@ describe("a match against the game server", () => {
         .tap();
       await revealRoles(phones);
       await allInPhase(phones, "ROUND_SUBMISSION");
+
+      // The back gesture asks before leaving; staying keeps the player in the round.
+      await emi.page.goBack();
+      const leave = emi.page.getByRole("dialog", { name: "Leave Active Match?" });
+      await leave.waitFor();
+      await saveScreenshot(emi.page, "match_leave_dialog");
+      await leave.getByRole("button", { name: "STAY" }).tap();
+      await expect(leave.count()).resolves.toBe(0);
+      await inPhase(emi, "ROUND_SUBMISSION");
+
       await submitWords(phones, ["Storm", "Blade", "Cloud"]);
 
       await allInPhase(phones, "DISCUSSION");
