@@ -377,6 +377,26 @@ describe("a fake host", () => {
   });
 });
 
+describe("a host key learned on the way", () => {
+  it("is forgotten when the join it came with fails", async () => {
+    const fixture = await broker();
+    const fake = await HandWrittenHost.start(fixture, "4711");
+    cleanups.push(() => fake.end());
+    // It asks for a sealed join, then never answers the sealed one.
+    fake.answer = (request) =>
+      "sealed" in request ? null : { ok: false, errorCode: "SEALED_JOIN_REQUIRED" };
+    const guest = device("guest-1", "Goro", fixture, {
+      timing: { relayTimeoutMs: 300, relayResendMs: 100 },
+    });
+    const error = await guest.backend
+      .joinRoom("4711", "guest-1", "Goro", 1)
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ errorCode: "ROOM_NOT_FOUND" });
+    expect(fake.requests.some((request) => "sealed" in request)).toBe(true);
+    expect(guest.backend._pinnedHostKey).toBeNull();
+  });
+});
+
 describe("recovery with pinned keys", () => {
   it("a host rebuilt after a kill serves its members' devices and refuses a new device with a member's id", async () => {
     const fixture = await broker();

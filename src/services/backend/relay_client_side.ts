@@ -61,17 +61,25 @@ export async function sendRelayClientRequest(
   action: string,
   payload: JsonObject,
 ): Promise<JsonObject> {
+  const isJoin = action === BackendAction.joinRoom;
+  const pinnedBefore = backend._pinnedHostKeyFor(roomCode);
   try {
-    return await sendOnce(backend, roomCode, action, payload);
+    try {
+      return await sendOnce(backend, roomCode, action, payload);
+    } catch (error) {
+      // A member rejoining without the host key learns it from this refusal: join again, sealed.
+      const retry =
+        isJoin &&
+        isGameBackendException(error) &&
+        error.errorCode === sealedJoinRequiredCode &&
+        backend._pinnedHostKeyFor(roomCode) !== null;
+      if (!retry) throw error;
+      return await sendOnce(backend, roomCode, action, payload);
+    }
   } catch (error) {
-    // A member rejoining without the host key learns it from this refusal: join again, sealed.
-    const retry =
-      action === BackendAction.joinRoom &&
-      isGameBackendException(error) &&
-      error.errorCode === sealedJoinRequiredCode &&
-      backend._pinnedHostKeyFor(roomCode) !== null;
-    if (!retry) throw error;
-    return await sendOnce(backend, roomCode, action, payload);
+    // A key learned on the way to a join that then failed is not kept for the next attempt.
+    if (isJoin && pinnedBefore === null) backend._forgetPinnedHostKey(roomCode);
+    throw error;
   }
 }
 
