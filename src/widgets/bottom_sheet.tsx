@@ -28,12 +28,23 @@ export interface BottomSheetProps {
   readonly children?: ReactNode;
   readonly initialFocusRef?: RefObject<HTMLElement | null>;
   readonly className?: string;
+  /** Makes the handle resize the sheet between these heights instead of only dismissing it. */
+  readonly resize?: SheetResize;
+}
+
+/** Heights of a resizable sheet, as shares of the screen height. */
+export interface SheetResize {
+  readonly initial: number;
+  readonly min: number;
+  readonly max: number;
 }
 
 /** Share of the sheet's height a drag must cover to dismiss it. */
 const dismissFraction = 0.25;
 /** A flick faster than this (px per ms) dismisses whatever the distance. */
 const dismissVelocity = 0.8;
+/** Pulled this share of the screen below its smallest height, a resizable sheet closes. */
+const resizeCloseOvershoot = 0.12;
 /** Movement below this is a tap, so buttons in the header keep their clicks. */
 const dragSlop = 6;
 
@@ -44,6 +55,14 @@ interface Drag {
   lastY: number;
   lastTime: number;
   velocity: number;
+}
+
+function screenHeight(): number {
+  return typeof window === "undefined" || window.innerHeight <= 0 ? 800 : window.innerHeight;
+}
+
+function clampShare(share: number, resize: SheetResize): number {
+  return Math.min(resize.max, Math.max(resize.min, share));
 }
 
 /** How far the on-screen keyboard covers the bottom of the layout viewport. */
@@ -65,7 +84,10 @@ function useKeyboardInset(active: boolean): number {
   return inset;
 }
 
-/** A modal sheet that slides up from the bottom and is dragged down to dismiss. */
+/**
+ * A modal sheet that slides up from the bottom and is dragged down to dismiss; with `resize`,
+ * dragging its handle also sets its height, and it closes when pulled well below its smallest.
+ */
 export function BottomSheet({
   open,
   onClose,
@@ -77,13 +99,18 @@ export function BottomSheet({
   children,
   initialFocusRef,
   className,
+  resize,
 }: BottomSheetProps) {
   const scrimRef = useRef<HTMLDivElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const dragRef = useRef<Drag | null>(null);
-  const [offset, setOffset] = useState(0);
+  /** How far (px, down positive) the handle has moved in the current drag. */
+  const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);
+  /** The resting height of a resizable sheet. */
+  const [share, setShare] = useState(() => resize?.initial ?? 0);
   const keyboardInset = useKeyboardInset(open);
+  const initialShare = resize?.initial ?? 0;
 
   useModalOverlay({
     open,
@@ -96,16 +123,18 @@ export function BottomSheet({
 
   useEffect(() => {
     if (!open) {
-      setOffset(0);
+      setPull(0);
       setDragging(false);
+      setShare(initialShare);
       dragRef.current = null;
     }
-  }, [open]);
+  }, [open, initialShare]);
 
   if (!open || typeof document === "undefined") return null;
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!dismissible || (event.pointerType === "mouse" && event.button !== 0)) return;
+    if (!dismissible && !resize) return;
+    if (event.pointerType === "mouse" && event.button !== 0) return;
     dragRef.current = {
       pointerId: event.pointerId,
       startY: event.clientY,
@@ -125,11 +154,11 @@ export function BottomSheet({
       event.currentTarget.setPointerCapture?.(event.pointerId);
       setDragging(true);
     }
-    const dt = performance.now() - drag.lastTime;
-    if (dt > 0) drag.velocity = (event.clientY - drag.lastY) / dt;
+    const now = performance.now();
+    if (now > drag.lastTime) drag.velocity = (event.clientY - drag.lastY) / (now - drag.lastTime);
     drag.lastY = event.clientY;
-    drag.lastTime = performance.now();
-    setOffset(Math.max(0, event.clientY - drag.startY));
+    drag.lastTime = now;
+    setPull(event.clientY - drag.startY);
   };
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
@@ -138,13 +167,26 @@ export function BottomSheet({
     dragRef.current = null;
     if (!drag.captured) return;
     setDragging(false);
+    const released = event.type === "pointerup" && dismissible;
+    if (resize) {
+      const raw = share - (event.clientY - drag.startY) / screenHeight();
+      setPull(0);
+      const pulledDown = raw < resize.min - resizeCloseOvershoot;
+      const flicked = raw <= resize.min + 0.01 && drag.velocity > dismissVelocity;
+      if (released && (pulledDown || flicked)) {
+        onClose();
+      } else {
+        setShare(clampShare(raw, resize));
+      }
+      return;
+    }
     const distance = Math.max(0, event.clientY - drag.startY);
     const sheetHeight = sheetRef.current?.getBoundingClientRect().height ?? 0;
     const far = sheetHeight > 0 ? distance >= sheetHeight * dismissFraction : distance >= 120;
-    if (event.type === "pointerup" && (far || (distance > 16 && drag.velocity > dismissVelocity))) {
+    if (released && (far || (distance > 16 && drag.velocity > dismissVelocity))) {
       onClose();
     } else {
-      setOffset(0);
+      setPull(0);
     }
   };
 
@@ -152,11 +194,27 @@ export function BottomSheet({
     if (event.target === event.currentTarget && dismissible) onClose();
   };
 
-  const sheetStyle: CSSProperties = {
-    transform: offset > 0 ? `translateY(${offset}px)` : undefined,
-    height,
-    marginBottom: keyboardInset > 0 ? keyboardInset : undefined,
-  };
+  const marginBottom = keyboardInset > 0 ? keyboardInset : undefined;
+  let sheetStyle: CSSProperties;
+  let shownShare: string | undefined;
+  if (resize) {
+    const shown = dragging ? share - pull / screenHeight() : share;
+    // Below its smallest height the sheet keeps that height and slides down instead.
+    const overshoot = Math.max(0, resize.min - shown);
+    shownShare = clampShare(shown, resize).toFixed(2);
+    sheetStyle = {
+      height: `${clampShare(shown, resize) * 100}dvh`,
+      transform: overshoot > 0 ? `translateY(${overshoot * 100}dvh)` : undefined,
+      marginBottom,
+    };
+  } else {
+    const offset = Math.max(0, pull);
+    sheetStyle = {
+      transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+      height,
+      marginBottom,
+    };
+  }
 
   return createPortal(
     // The scrim is a pointer convenience; keyboard users close with Escape or a button.
@@ -170,10 +228,16 @@ export function BottomSheet({
         aria-label={labelledBy ? undefined : ariaLabel}
         aria-labelledby={labelledBy}
         tabIndex={-1}
-        className={[styles.sheet, dragging ? styles.dragging : "", className ?? ""]
+        className={[
+          styles.sheet,
+          resize ? styles.resizable : "",
+          dragging ? styles.dragging : "",
+          className ?? "",
+        ]
           .filter(Boolean)
           .join(" ")}
         style={sheetStyle}
+        data-height={shownShare}
       >
         <div
           className={styles.handleArea}

@@ -1,14 +1,5 @@
 import { Check, SlidersHorizontal, X } from "lucide-react";
-import {
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-} from "react";
-import { createPortal } from "react-dom";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { AppTheme } from "../config/app_theme";
 import type { GameController } from "../controllers/game_controller";
 import { AnimeCharacterDatabase } from "../data/anime_character_database";
@@ -18,9 +9,9 @@ import {
   TieBreakerPolicy,
   tieBreakerPolicyLabel,
 } from "../models/room_settings";
+import { BottomSheet, type SheetResize } from "./bottom_sheet";
 import { GlowingButton } from "./glowing_button";
 import styles from "./match_settings_sheet.module.css";
-import { useModalOverlay } from "./overlay_stack";
 
 interface Choice<T> {
   readonly value: T;
@@ -93,32 +84,7 @@ export function pendingFrom(settings: RoomSettings): PendingMatchSettings {
 }
 
 /** Sheet heights as shares of the screen height. */
-const initialHeight = 0.82;
-const minHeight = 0.55;
-const maxHeight = 0.94;
-/** Pulled this far below its smallest height, the sheet closes on release. */
-const closeOvershoot = 0.12;
-/** A downward flick faster than this (px per ms) at the smallest height closes it too. */
-const closeVelocity = 0.8;
-const dragSlop = 6;
-
-interface Drag {
-  readonly pointerId: number;
-  readonly startY: number;
-  readonly startHeight: number;
-  captured: boolean;
-  lastY: number;
-  lastTime: number;
-  velocity: number;
-}
-
-function clampHeight(share: number): number {
-  return Math.min(maxHeight, Math.max(minHeight, share));
-}
-
-function screenHeight(): number {
-  return typeof window === "undefined" || window.innerHeight <= 0 ? 800 : window.innerHeight;
-}
+const sheetHeights: SheetResize = Object.freeze({ initial: 0.82, min: 0.55, max: 0.94 });
 
 export interface MatchSettingsSheetProps {
   readonly controller: GameController;
@@ -134,11 +100,6 @@ export interface MatchSettingsSheetProps {
  */
 export function MatchSettingsSheet({ controller, settings, onClose }: MatchSettingsSheetProps) {
   const [pending, setPending] = useState(() => pendingFrom(settings));
-  const [height, setHeight] = useState(initialHeight);
-  const [drag, setDrag] = useState<number | null>(null);
-  const dragRef = useRef<Drag | null>(null);
-  const scrimRef = useRef<HTMLDivElement>(null);
-  const sheetRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   const applying = useRef(false);
   const titleId = useId();
@@ -149,14 +110,6 @@ export function MatchSettingsSheet({ controller, settings, onClose }: MatchSetti
       mounted.current = false;
     };
   }, []);
-
-  useModalOverlay({
-    open: true,
-    containerRef: sheetRef,
-    portalRef: scrimRef,
-    dismissible: true,
-    onDismiss: onClose,
-  });
 
   const change = (fields: Partial<PendingMatchSettings>) =>
     setPending((current) => ({ ...current, ...fields }));
@@ -176,166 +129,79 @@ export function MatchSettingsSheet({ controller, settings, onClose }: MatchSetti
     if (mounted.current) onClose();
   };
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.pointerType === "mouse" && event.button !== 0) return;
-    dragRef.current = {
-      pointerId: event.pointerId,
-      startY: event.clientY,
-      startHeight: height,
-      captured: false,
-      lastY: event.clientY,
-      lastTime: performance.now(),
-      velocity: 0,
-    };
-  };
+  const header = (
+    <div className={styles.header}>
+      <SlidersHorizontal size={22} className={styles.headerIcon} aria-hidden="true" />
+      <h2 id={titleId} className={styles.title}>
+        CONFIGURE GAME SETTINGS
+      </h2>
+      <button type="button" className={styles.close} aria-label="Close settings" onClick={onClose}>
+        <X size={22} aria-hidden="true" />
+      </button>
+    </div>
+  );
 
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = dragRef.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    if (!current.captured) {
-      if (Math.abs(event.clientY - current.startY) < dragSlop) return;
-      current.captured = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    }
-    const now = performance.now();
-    if (now > current.lastTime) {
-      current.velocity = (event.clientY - current.lastY) / (now - current.lastTime);
-    }
-    current.lastY = event.clientY;
-    current.lastTime = now;
-    setDrag(current.startHeight - (event.clientY - current.startY) / screenHeight());
-  };
-
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const current = dragRef.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    dragRef.current = null;
-    if (!current.captured) return;
-    const raw = current.startHeight - (event.clientY - current.startY) / screenHeight();
-    setDrag(null);
-    const pulledDown = raw < minHeight - closeOvershoot;
-    const flicked = raw <= minHeight + 0.01 && current.velocity > closeVelocity;
-    if (event.type === "pointerup" && (pulledDown || flicked)) {
-      onClose();
-      return;
-    }
-    setHeight(clampHeight(raw));
-  };
-
-  const onScrimClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) onClose();
-  };
-
-  if (typeof document === "undefined") return null;
-
-  const shown = drag ?? height;
-  const overshoot = Math.max(0, minHeight - shown);
-  const sheetStyle = {
-    height: `${clampHeight(shown) * 100}dvh`,
-    transform: overshoot > 0 ? `translateY(${overshoot * 100}dvh)` : undefined,
-  };
-
-  return createPortal(
-    // The scrim is a pointer convenience; keyboard users close with Escape or the close button.
-    // biome-ignore lint/a11y/noStaticElementInteractions: see above
-    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-    <div ref={scrimRef} className={styles.scrim} onClick={onScrimClick} data-testid="sheet-scrim">
-      <div
-        ref={sheetRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        className={drag === null ? styles.sheet : `${styles.sheet} ${styles.dragging}`}
-        style={sheetStyle}
-        data-height={clampHeight(shown).toFixed(2)}
-      >
-        <div
-          className={styles.grabArea}
-          data-testid="sheet-handle"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-        >
-          <div className={styles.handle} />
-          <div className={styles.header}>
-            <SlidersHorizontal size={22} className={styles.headerIcon} aria-hidden="true" />
-            <h2 id={titleId} className={styles.title}>
-              CONFIGURE GAME SETTINGS
-            </h2>
-            <button
-              type="button"
-              className={styles.close}
-              aria-label="Close settings"
-              onClick={onClose}
-            >
-              <X size={22} aria-hidden="true" />
-            </button>
-          </div>
-        </div>
-
-        <div className={styles.content}>
-          <ChoiceGroup
-            heading="NUMBER OF IMPOSTERS"
-            choices={imposterCountChoices}
-            value={pending.imposterCount}
-            onSelect={(imposterCount) => change({ imposterCount })}
-          />
-          <ChoiceGroup
-            heading="NUMBER OF CLUE ROUNDS"
-            choices={clueRoundChoices}
-            value={pending.maxRounds}
-            onSelect={(maxRounds) => change({ maxRounds })}
-          />
-          <ChoiceGroup
-            heading="WORD SUBMISSION TIMER"
-            choices={submissionTimerChoices}
-            value={pending.submissionTimerSeconds}
-            onSelect={(submissionTimerSeconds) => change({ submissionTimerSeconds })}
-          />
-          <ChoiceGroup
-            heading="MAXIMUM PLAYERS (3–12)"
-            choices={maxPlayerChoices}
-            value={pending.maxPlayers}
-            onSelect={(maxPlayers) => change({ maxPlayers })}
-          />
-          <ChoiceGroup
-            heading="VOTING TIE-BREAKER RULE"
-            choices={tieBreakerChoices}
-            value={pending.tieBreakerPolicy}
-            onSelect={(tieBreakerPolicy) => change({ tieBreakerPolicy })}
-          />
-          <ChipGroup heading="ANIME CHARACTER CATEGORIES (MULTI-SELECT)">
-            {categoryChoices.map((category) => {
-              const selected = pending.selectedCategories.includes(category);
-              return (
-                <Chip
-                  key={category}
-                  label={category}
-                  selected={selected}
-                  filter
-                  onClick={() =>
-                    change({
-                      selectedCategories: toggleCategory(pending.selectedCategories, category),
-                    })
-                  }
-                />
-              );
-            })}
-          </ChipGroup>
-          <GlowingButton
-            label="APPLY SETTINGS"
-            icon={Check}
-            color={AppTheme.colors.violet}
-            minHeight={58}
-            onPressed={() => void apply()}
-            className={styles.apply}
-          />
-        </div>
+  return (
+    <BottomSheet open onClose={onClose} labelledBy={titleId} resize={sheetHeights} header={header}>
+      <div className={styles.content}>
+        <ChoiceGroup
+          heading="NUMBER OF IMPOSTERS"
+          choices={imposterCountChoices}
+          value={pending.imposterCount}
+          onSelect={(imposterCount) => change({ imposterCount })}
+        />
+        <ChoiceGroup
+          heading="NUMBER OF CLUE ROUNDS"
+          choices={clueRoundChoices}
+          value={pending.maxRounds}
+          onSelect={(maxRounds) => change({ maxRounds })}
+        />
+        <ChoiceGroup
+          heading="WORD SUBMISSION TIMER"
+          choices={submissionTimerChoices}
+          value={pending.submissionTimerSeconds}
+          onSelect={(submissionTimerSeconds) => change({ submissionTimerSeconds })}
+        />
+        <ChoiceGroup
+          heading="MAXIMUM PLAYERS (3–12)"
+          choices={maxPlayerChoices}
+          value={pending.maxPlayers}
+          onSelect={(maxPlayers) => change({ maxPlayers })}
+        />
+        <ChoiceGroup
+          heading="VOTING TIE-BREAKER RULE"
+          choices={tieBreakerChoices}
+          value={pending.tieBreakerPolicy}
+          onSelect={(tieBreakerPolicy) => change({ tieBreakerPolicy })}
+        />
+        <ChipGroup heading="ANIME CHARACTER CATEGORIES (MULTI-SELECT)">
+          {categoryChoices.map((category) => {
+            const selected = pending.selectedCategories.includes(category);
+            return (
+              <Chip
+                key={category}
+                label={category}
+                selected={selected}
+                filter
+                onClick={() =>
+                  change({
+                    selectedCategories: toggleCategory(pending.selectedCategories, category),
+                  })
+                }
+              />
+            );
+          })}
+        </ChipGroup>
+        <GlowingButton
+          label="APPLY SETTINGS"
+          icon={Check}
+          color={AppTheme.colors.violet}
+          minHeight={58}
+          onPressed={() => void apply()}
+          className={styles.apply}
+        />
       </div>
-    </div>,
-    document.body,
+    </BottomSheet>
   );
 }
 
