@@ -157,3 +157,83 @@ export class SocketEventRelay {
     }
   }
 }
+
+/**
+ * What every adapter's connection shares: its events come through a relay, and sends are
+ * refused once it cannot send. Subclasses say when the socket itself can send and how bytes go.
+ */
+export abstract class RelayedSocketConnection implements SocketConnection {
+  protected readonly _events: SocketEventRelay;
+
+  constructor(events: SocketEventRelay) {
+    this._events = events;
+  }
+
+  get isOpen(): boolean {
+    return this._socketWritable() && !this._events.closed;
+  }
+
+  listen(listener: SocketListener): () => void {
+    return this._events.listen(listener);
+  }
+
+  send(bytes: Uint8Array): void {
+    this._ensureOpen();
+    this._write(bytes);
+  }
+
+  abstract close(): Promise<void>;
+
+  protected abstract _socketWritable(): boolean;
+
+  protected abstract _write(bytes: Uint8Array): void;
+
+  /** Throws `SocketClosedError` unless the connection can send. */
+  protected _ensureOpen(): void {
+    if (!this.isOpen) throw new SocketClosedError();
+  }
+}
+
+/** The outcome of one connection attempt, as the adapter's socket events report it. */
+export interface ConnectAttempt<T> {
+  /** Completes the attempt with `create()`'s connection, unless it has already ended. */
+  opened(create: () => T): void;
+  /** Fails the attempt unless it has already ended; true when this call ended it. */
+  failed(error: unknown): boolean;
+}
+
+/**
+ * Runs one connection attempt that ends once: with the first of opened, failed or timed out.
+ * On the time-out `abort` drops the socket and the attempt fails with `SocketTimeoutError`.
+ */
+export function attemptConnection<T>(
+  timeoutMs: number,
+  timeoutMessage: string,
+  abort: () => void,
+  start: (attempt: ConnectAttempt<T>) => void,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      return true;
+    };
+    const timer = setTimeout(() => {
+      if (!settle()) return;
+      abort();
+      reject(new SocketTimeoutError(timeoutMessage));
+    }, timeoutMs);
+    start({
+      opened: (create) => {
+        if (settle()) resolve(create());
+      },
+      failed: (error) => {
+        if (!settle()) return false;
+        reject(error);
+        return true;
+      },
+    });
+  });
+}

@@ -3,11 +3,10 @@
  * connector is absent and transports skip their TCP endpoints.
  */
 import {
-  SocketClosedError,
+  attemptConnection,
+  RelayedSocketConnection,
   SocketEventRelay,
-  type SocketListener,
   type SocketPlatform,
-  SocketTimeoutError,
   type WebSocketConnection,
   type WebSocketFactory,
   type WebSocketOpenOptions,
@@ -19,39 +18,20 @@ const CLOSE_WAIT_MS = 1000;
 const OPEN = 1;
 const CLOSED = 3;
 
-class BrowserWebSocketConnection implements WebSocketConnection {
+class BrowserWebSocketConnection extends RelayedSocketConnection implements WebSocketConnection {
   private readonly _socket: WebSocket;
-  private readonly _events: SocketEventRelay;
 
   constructor(socket: WebSocket, events: SocketEventRelay) {
+    super(events);
     this._socket = socket;
-    this._events = events;
   }
 
   get protocol(): string {
     return this._socket.protocol;
   }
 
-  get isOpen(): boolean {
-    return this._socket.readyState === OPEN && !this._events.closed;
-  }
-
-  listen(listener: SocketListener): () => void {
-    return this._events.listen(listener);
-  }
-
-  send(bytes: Uint8Array): void {
-    if (!this.isOpen) throw new SocketClosedError();
-    // The DOM accepts only views of ordinary buffers; copy one over shared memory.
-    this._socket.send(
-      bytes.buffer instanceof ArrayBuffer
-        ? (bytes as Uint8Array<ArrayBuffer>)
-        : new Uint8Array(bytes),
-    );
-  }
-
   sendText(text: string): void {
-    if (!this.isOpen) throw new SocketClosedError();
+    this._ensureOpen();
     this._socket.send(text);
   }
 
@@ -71,6 +51,19 @@ class BrowserWebSocketConnection implements WebSocketConnection {
         done();
       }
     });
+  }
+
+  protected _socketWritable(): boolean {
+    return this._socket.readyState === OPEN;
+  }
+
+  protected _write(bytes: Uint8Array): void {
+    // The DOM accepts only views of ordinary buffers; copy one over shared memory.
+    this._socket.send(
+      bytes.buffer instanceof ArrayBuffer
+        ? (bytes as Uint8Array<ArrayBuffer>)
+        : new Uint8Array(bytes),
+    );
   }
 }
 
@@ -92,33 +85,25 @@ export class BrowserWebSocketFactory implements WebSocketFactory {
   open(url: string, options: WebSocketOpenOptions): Promise<WebSocketConnection> {
     const Ctor = this._ctor;
     if (!Ctor) return Promise.reject(new Error("WebSocket is not available on this platform"));
-    return new Promise((resolve, reject) => {
-      let socket: WebSocket;
+    let socket: WebSocket;
+    try {
+      socket = new Ctor(url, options.protocols ? [...options.protocols] : undefined);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    socket.binaryType = "arraybuffer";
+    const events = new SocketEventRelay();
+    const abort = () => {
       try {
-        socket = new Ctor(url, options.protocols ? [...options.protocols] : undefined);
-      } catch (error) {
-        reject(error);
-        return;
+        socket.close();
+      } catch {
+        // Already failing; the time-out is the reported cause.
       }
-      socket.binaryType = "arraybuffer";
-      const events = new SocketEventRelay();
-      let settled = false;
-      const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        try {
-          socket.close();
-        } catch {
-          // Already failing; the time-out is the reported cause.
-        }
-        reject(new SocketTimeoutError(`WebSocket open timed out after ${options.timeoutMs} ms`));
-      }, options.timeoutMs);
-
+    };
+    const timeoutMessage = `WebSocket open timed out after ${options.timeoutMs} ms`;
+    return attemptConnection(options.timeoutMs, timeoutMessage, abort, (attempt) => {
       socket.addEventListener("open", () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(new BrowserWebSocketConnection(socket, events));
+        attempt.opened(() => new BrowserWebSocketConnection(socket, events));
       });
       socket.addEventListener("message", (event: MessageEvent) => {
         if (typeof event.data === "string") {
@@ -131,17 +116,10 @@ export class BrowserWebSocketFactory implements WebSocketFactory {
       let failure: unknown = null;
       socket.addEventListener("error", () => {
         failure = new Error("WebSocket error");
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(failure);
+        attempt.failed(failure);
       });
       socket.addEventListener("close", (event: CloseEvent) => {
-        if (!settled) {
-          settled = true;
-          clearTimeout(timer);
-          reject(new Error(`WebSocket closed before opening (code ${event.code})`));
-        }
+        attempt.failed(new Error(`WebSocket closed before opening (code ${event.code})`));
         events.ended(failure);
       });
     });

@@ -4,12 +4,11 @@
 import { connect as netConnect, type Socket } from "node:net";
 import WebSocket from "ws";
 import {
-  SocketClosedError,
+  attemptConnection,
+  RelayedSocketConnection,
   type SocketConnection,
   SocketEventRelay,
-  type SocketListener,
   type SocketPlatform,
-  SocketTimeoutError,
   type TcpConnectOptions,
   type TcpConnector,
   type WebSocketConnection,
@@ -26,34 +25,20 @@ function asBytes(data: WebSocket.RawData): Uint8Array {
   return data;
 }
 
-class NodeWebSocketConnection implements WebSocketConnection {
+class NodeWebSocketConnection extends RelayedSocketConnection implements WebSocketConnection {
   private readonly _socket: WebSocket;
-  private readonly _events: SocketEventRelay;
 
   constructor(socket: WebSocket, events: SocketEventRelay) {
+    super(events);
     this._socket = socket;
-    this._events = events;
   }
 
   get protocol(): string {
     return this._socket.protocol;
   }
 
-  get isOpen(): boolean {
-    return this._socket.readyState === WebSocket.OPEN && !this._events.closed;
-  }
-
-  listen(listener: SocketListener): () => void {
-    return this._events.listen(listener);
-  }
-
-  send(bytes: Uint8Array): void {
-    if (!this.isOpen) throw new SocketClosedError();
-    this._socket.send(bytes, { binary: true });
-  }
-
   sendText(text: string): void {
-    if (!this.isOpen) throw new SocketClosedError();
+    this._ensureOpen();
     this._socket.send(text, { binary: false });
   }
 
@@ -79,80 +64,60 @@ class NodeWebSocketConnection implements WebSocketConnection {
       }
     });
   }
+
+  protected _socketWritable(): boolean {
+    return this._socket.readyState === WebSocket.OPEN;
+  }
+
+  protected _write(bytes: Uint8Array): void {
+    this._socket.send(bytes, { binary: true });
+  }
 }
 
 export class NodeWebSocketFactory implements WebSocketFactory {
   open(url: string, options: WebSocketOpenOptions): Promise<WebSocketConnection> {
-    return new Promise((resolve, reject) => {
-      let socket: WebSocket;
-      try {
-        socket = new WebSocket(url, options.protocols ? [...options.protocols] : [], {
-          handshakeTimeout: options.timeoutMs,
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url, options.protocols ? [...options.protocols] : [], {
+        handshakeTimeout: options.timeoutMs,
+      });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const events = new SocketEventRelay();
+    const timeoutMessage = `WebSocket open timed out after ${options.timeoutMs} ms`;
+    return attemptConnection(
+      options.timeoutMs,
+      timeoutMessage,
+      () => socket.terminate(),
+      (attempt) => {
+        let failure: unknown = null;
+        socket.on("open", () => {
+          attempt.opened(() => new NodeWebSocketConnection(socket, events));
         });
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      const events = new SocketEventRelay();
-      let settled = false;
-      let failure: unknown = null;
-      const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        socket.terminate();
-        reject(new SocketTimeoutError(`WebSocket open timed out after ${options.timeoutMs} ms`));
-      }, options.timeoutMs);
-
-      socket.on("open", () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(new NodeWebSocketConnection(socket, events));
-      });
-      socket.on("message", (data, isBinary) => {
-        if (isBinary) events.binary(asBytes(data));
-        else events.text(Buffer.from(asBytes(data)).toString("utf8"));
-      });
-      socket.on("error", (error) => {
-        failure = error;
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        socket.terminate();
-        reject(error);
-      });
-      socket.on("close", () => {
-        if (!settled) {
-          settled = true;
-          clearTimeout(timer);
-          reject(new Error("WebSocket closed before opening"));
-        }
-        events.ended(failure);
-      });
-    });
+        socket.on("message", (data, isBinary) => {
+          if (isBinary) events.binary(asBytes(data));
+          else events.text(Buffer.from(asBytes(data)).toString("utf8"));
+        });
+        socket.on("error", (error) => {
+          failure = error;
+          if (attempt.failed(error)) socket.terminate();
+        });
+        socket.on("close", () => {
+          attempt.failed(new Error("WebSocket closed before opening"));
+          events.ended(failure);
+        });
+      },
+    );
   }
 }
 
-class NodeTcpConnection implements SocketConnection {
+class NodeTcpConnection extends RelayedSocketConnection {
   private readonly _socket: Socket;
-  private readonly _events: SocketEventRelay;
 
   constructor(socket: Socket, events: SocketEventRelay) {
+    super(events);
     this._socket = socket;
-    this._events = events;
-  }
-
-  get isOpen(): boolean {
-    return !this._socket.destroyed && this._socket.writable && !this._events.closed;
-  }
-
-  listen(listener: SocketListener): () => void {
-    return this._events.listen(listener);
-  }
-
-  send(bytes: Uint8Array): void {
-    if (!this.isOpen) throw new SocketClosedError();
-    this._socket.write(bytes);
   }
 
   close(): Promise<void> {
@@ -163,47 +128,50 @@ class NodeTcpConnection implements SocketConnection {
       socket.destroy();
     });
   }
+
+  protected _socketWritable(): boolean {
+    return !this._socket.destroyed && this._socket.writable;
+  }
+
+  protected _write(bytes: Uint8Array): void {
+    this._socket.write(bytes);
+  }
 }
 
 export class NodeTcpConnector implements TcpConnector {
   connect(host: string, port: number, options: TcpConnectOptions): Promise<SocketConnection> {
-    return new Promise((resolve, reject) => {
-      const events = new SocketEventRelay();
-      let settled = false;
-      let failure: unknown = null;
-      const socket = netConnect({ host, port, noDelay: options.noDelay });
-      const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        socket.destroy();
-        reject(new SocketTimeoutError(`TCP connect timed out after ${options.timeoutMs} ms`));
-      }, options.timeoutMs);
-
-      socket.once("connect", () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        socket.setNoDelay(options.noDelay);
-        resolve(new NodeTcpConnection(socket, events));
-      });
-      socket.on("data", (chunk: Buffer) => events.binary(chunk));
-      socket.on("error", (error) => {
-        failure = error;
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        socket.destroy();
-        reject(error);
-      });
-      socket.once("close", () => {
-        if (!settled) {
-          settled = true;
-          clearTimeout(timer);
-          reject(failure ?? new Error("TCP connection closed before connecting"));
-        }
-        events.ended(failure);
-      });
-    });
+    const events = new SocketEventRelay();
+    let socket: Socket;
+    try {
+      socket = netConnect({ host, port, noDelay: options.noDelay });
+    } catch (error) {
+      // A port out of range throws here; callers get a failed attempt like any other.
+      return Promise.reject(error);
+    }
+    const timeoutMessage = `TCP connect timed out after ${options.timeoutMs} ms`;
+    return attemptConnection(
+      options.timeoutMs,
+      timeoutMessage,
+      () => socket.destroy(),
+      (attempt) => {
+        let failure: unknown = null;
+        socket.once("connect", () => {
+          attempt.opened(() => {
+            socket.setNoDelay(options.noDelay);
+            return new NodeTcpConnection(socket, events);
+          });
+        });
+        socket.on("data", (chunk: Buffer) => events.binary(chunk));
+        socket.on("error", (error) => {
+          failure = error;
+          if (attempt.failed(error)) socket.destroy();
+        });
+        socket.once("close", () => {
+          attempt.failed(failure ?? new Error("TCP connection closed before connecting"));
+          events.ended(failure);
+        });
+      },
+    );
   }
 }
 

@@ -174,4 +174,10 @@ describe("Node TCP adapter", () => {
       new NodeTcpConnector().connect(LOOPBACK, port, { timeoutMs: 5000, noDelay: true }),
     ).rejects.toMatchObject({ code: "ECONNREFUSED" });
   });
+
+  it("fails the attempt, rather than throwing, for a port out of range", async () => {
+    await expect(
+      new NodeTcpConnector().connect(LOOPBACK, 70_000, { timeoutMs: 5000, noDelay: true }),
+    ).rejects.toBeInstanceOf(RangeError);
+  });
 });
