@@ -194,6 +194,43 @@ export abstract class RelayedSocketConnection implements SocketConnection {
   }
 }
 
+/** What the runtimes' WebSocket classes have alike; their ready states share one numbering. */
+export interface WebSocketLike {
+  readonly protocol: string;
+  readonly readyState: number;
+}
+
+export const webSocketOpenState = 1;
+export const webSocketClosedState = 3;
+
+/** A relayed connection over a WebSocket: text frames besides binary ones. */
+export abstract class RelayedWebSocketConnection<S extends WebSocketLike>
+  extends RelayedSocketConnection
+  implements WebSocketConnection
+{
+  protected readonly _socket: S;
+
+  constructor(socket: S, events: SocketEventRelay) {
+    super(events);
+    this._socket = socket;
+  }
+
+  get protocol(): string {
+    return this._socket.protocol;
+  }
+
+  sendText(text: string): void {
+    this._ensureOpen();
+    this._writeText(text);
+  }
+
+  protected _socketWritable(): boolean {
+    return this._socket.readyState === webSocketOpenState;
+  }
+
+  protected abstract _writeText(text: string): void;
+}
+
 /** The outcome of one connection attempt, as the adapter's socket events report it. */
 export interface ConnectAttempt<T> {
   /** Completes the attempt with `create()`'s connection, unless it has already ended. */

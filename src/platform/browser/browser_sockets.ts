@@ -4,39 +4,21 @@
  */
 import {
   attemptConnection,
-  RelayedSocketConnection,
+  RelayedWebSocketConnection,
   SocketEventRelay,
   type SocketPlatform,
   type WebSocketConnection,
   type WebSocketFactory,
   type WebSocketOpenOptions,
+  webSocketClosedState,
 } from "../sockets";
 
 /** How long `close()` waits for the closing handshake before it stops waiting. */
 const CLOSE_WAIT_MS = 1000;
 
-const OPEN = 1;
-const CLOSED = 3;
-
-class BrowserWebSocketConnection extends RelayedSocketConnection implements WebSocketConnection {
-  private readonly _socket: WebSocket;
-
-  constructor(socket: WebSocket, events: SocketEventRelay) {
-    super(events);
-    this._socket = socket;
-  }
-
-  get protocol(): string {
-    return this._socket.protocol;
-  }
-
-  sendText(text: string): void {
-    this._ensureOpen();
-    this._socket.send(text);
-  }
-
+class BrowserWebSocketConnection extends RelayedWebSocketConnection<WebSocket> {
   close(): Promise<void> {
-    if (this._socket.readyState === CLOSED) return Promise.resolve();
+    if (this._socket.readyState === webSocketClosedState) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
@@ -53,10 +35,6 @@ class BrowserWebSocketConnection extends RelayedSocketConnection implements WebS
     });
   }
 
-  protected _socketWritable(): boolean {
-    return this._socket.readyState === OPEN;
-  }
-
   protected _write(bytes: Uint8Array): void {
     // The DOM accepts only views of ordinary buffers; copy one over shared memory.
     this._socket.send(
@@ -64,6 +42,10 @@ class BrowserWebSocketConnection extends RelayedSocketConnection implements WebS
         ? (bytes as Uint8Array<ArrayBuffer>)
         : new Uint8Array(bytes),
     );
+  }
+
+  protected _writeText(text: string): void {
+    this._socket.send(text);
   }
 }
 

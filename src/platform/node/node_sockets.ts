@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import {
   attemptConnection,
   RelayedSocketConnection,
+  RelayedWebSocketConnection,
   type SocketConnection,
   SocketEventRelay,
   type SocketPlatform,
@@ -25,23 +26,7 @@ function asBytes(data: WebSocket.RawData): Uint8Array {
   return data;
 }
 
-class NodeWebSocketConnection extends RelayedSocketConnection implements WebSocketConnection {
-  private readonly _socket: WebSocket;
-
-  constructor(socket: WebSocket, events: SocketEventRelay) {
-    super(events);
-    this._socket = socket;
-  }
-
-  get protocol(): string {
-    return this._socket.protocol;
-  }
-
-  sendText(text: string): void {
-    this._ensureOpen();
-    this._socket.send(text, { binary: false });
-  }
-
+class NodeWebSocketConnection extends RelayedWebSocketConnection<WebSocket> {
   close(): Promise<void> {
     const socket = this._socket;
     if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
@@ -65,12 +50,12 @@ class NodeWebSocketConnection extends RelayedSocketConnection implements WebSock
     });
   }
 
-  protected _socketWritable(): boolean {
-    return this._socket.readyState === WebSocket.OPEN;
-  }
-
   protected _write(bytes: Uint8Array): void {
     this._socket.send(bytes, { binary: true });
+  }
+
+  protected _writeText(text: string): void {
+    this._socket.send(text, { binary: false });
   }
 }
 
