@@ -6,11 +6,13 @@ import {
   attemptConnection,
   RelayedWebSocketConnection,
   SocketEventRelay,
-  type SocketPlatform,
-  type WebSocketConnection,
-  type WebSocketFactory,
-  type WebSocketOpenOptions,
   webSocketClosedState,
+} from "../socket_connection";
+import type {
+  SocketPlatform,
+  WebSocketConnection,
+  WebSocketFactory,
+  WebSocketOpenOptions,
 } from "../sockets";
 
 /** How long `close()` waits for the closing handshake before it stops waiting. */

@@ -7,14 +7,16 @@ import {
   attemptConnection,
   RelayedSocketConnection,
   RelayedWebSocketConnection,
-  type SocketConnection,
   SocketEventRelay,
-  type SocketPlatform,
-  type TcpConnectOptions,
-  type TcpConnector,
-  type WebSocketConnection,
-  type WebSocketFactory,
-  type WebSocketOpenOptions,
+} from "../socket_connection";
+import type {
+  SocketConnection,
+  SocketPlatform,
+  TcpConnectOptions,
+  TcpConnector,
+  WebSocketConnection,
+  WebSocketFactory,
+  WebSocketOpenOptions,
 } from "../sockets";
 
 /** How long `close()` waits for the closing handshake before it drops the connection. */
