@@ -33,6 +33,7 @@ import {
 } from "../services/backend/multiplayer_backend";
 import { RealtimeMultiplayerBackend } from "../services/backend/websocket_backend";
 import type { StatsService } from "../services/stats_service";
+import { Observable } from "../util/observable";
 import { type ChatSeenMark, markAllSeen, unseenChatMessages } from "./chat_seen_mark";
 import * as companions from "./companion_bots";
 
@@ -85,7 +86,7 @@ export function phaseTransitionEvent(state: PersonalizedRoomState): GameSoundEve
   }
 }
 
-export class GameController {
+export class GameController extends Observable {
   readonly authService: AuthService;
   readonly statsService: StatsService;
   readonly audioHapticService: AudioHapticService;
@@ -97,8 +98,6 @@ export class GameController {
   readonly _companionIds = new Set<string>();
   _companionBotTimer: Timer | null = null;
 
-  private readonly _listeners: Array<() => void> = [];
-  private _version = 0;
   private _state: PersonalizedRoomState | null = null;
   private _previousPhase: GamePhase | null = null;
   private _isLoading = false;
@@ -115,6 +114,7 @@ export class GameController {
   private _recoveryAttempted = false;
 
   constructor(options: GameControllerOptions) {
+    super();
     this.authService = options.authService;
     this.statsService = options.statsService;
     this.audioHapticService = options.audioHapticService;
@@ -128,45 +128,6 @@ export class GameController {
       if (lifecycleState === AppLifecycleState.resumed) this._onAppResumed();
       else this._onAppBackgrounded();
     });
-  }
-
-  // ---- Observers ----
-
-  addListener(listener: () => void): void {
-    this._listeners.push(listener);
-  }
-
-  /** Removes one registration of `listener`. */
-  removeListener(listener: () => void): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
-  }
-
-  /** `addListener` with an unsubscribe function, in the shape `useSyncExternalStore` takes. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  /** Grows with every notification. */
-  get version(): number {
-    return this._version;
-  }
-
-  readonly getVersion = (): number => this._version;
-
-  private _notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One failing screen must not keep the change from the others.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
   }
 
   // ---- Fields the screens read ----

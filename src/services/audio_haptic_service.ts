@@ -7,6 +7,7 @@ import {
 import { enumMemberNamed } from "../models/enum_member";
 import { type FeedbackDevice, HapticPattern, SystemSound } from "../platform/feedback_device";
 import type { PreferenceStore } from "../platform/preference_store";
+import { Observable } from "../util/observable";
 
 /** The moments of a match that get sound and vibration feedback. */
 export const GameSoundEvent = Object.freeze({
@@ -67,16 +68,15 @@ export type AudioHapticServiceOptions = {
  * with the interface language. Observers hear of every preference change at once, before it
  * has been saved.
  */
-export class AudioHapticService {
+export class AudioHapticService extends Observable {
   private readonly _preferences: PreferenceStore;
   private readonly _device: FeedbackDevice;
-  private readonly _listeners = new Set<() => void>();
   private _soundEnabled = true;
   private _musicEnabled = true;
   private _vibrationEnabled = true;
-  private _version = 0;
 
   constructor(options: AudioHapticServiceOptions) {
+    super();
     this._preferences = options.preferences;
     this._device = options.device;
   }
@@ -92,19 +92,6 @@ export class AudioHapticService {
 
   get vibrationEnabled(): boolean {
     return this._vibrationEnabled;
-  }
-
-  /** Grows with every change the observers are told of. */
-  get version(): number {
-    return this._version;
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
   }
 
   /** Loads the preferences; what is missing or unreadable keeps its default (on, English). */
@@ -151,19 +138,5 @@ export class AudioHapticService {
     AppStrings.currentLanguage = language;
     this._notify();
     await this._preferences.setText(languageKey, appLanguageCode(language));
-  }
-
-  private _notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One failing observer must not keep the change from the others.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
   }
 }
