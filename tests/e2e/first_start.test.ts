@@ -1,27 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  ensureAppBuilt,
-  type LocalServer,
-  launchChromium,
-  openPhone,
-  saveScreenshot,
-  startLocalServer,
-} from "./support";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openPhone, saveScreenshot, setUpLocalPlay } from "./support";
 
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  await ensureAppBuilt();
-  server = await startLocalServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const play = setUpLocalPlay();
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -42,7 +23,7 @@ async function expectOnScreen(page: Page, screen: string): Promise<void> {
 
 describe("first start on a new phone", () => {
   it("reaches the menu with a new guest identity, English texts and feedback on", async () => {
-    const { context, page, pageErrors } = await openPhone(browser, server.url);
+    const { context, page, pageErrors } = await openPhone(play.browser, play.server.url);
     try {
       await expectOnScreen(page, "mainMenu");
       await expect.poll(() => page.title()).toBe("MOKUZEN");
@@ -81,7 +62,7 @@ describe("first start on a new phone", () => {
   });
 
   it("keeps a profile edit across a reload, and drops edits left by the back gesture", async () => {
-    const { context, page, pageErrors } = await openPhone(browser, server.url);
+    const { context, page, pageErrors } = await openPhone(play.browser, play.server.url);
     try {
       await expectOnScreen(page, "mainMenu");
       await page.locator('[data-screen="mainMenu"] button', { hasText: "HEROES" }).tap();
@@ -119,7 +100,7 @@ describe("first start on a new phone", () => {
   });
 
   it("redraws the menu in German after a language switch, and keeps it after a reload", async () => {
-    const { context, page, pageErrors } = await openPhone(browser, server.url);
+    const { context, page, pageErrors } = await openPhone(play.browser, play.server.url);
     try {
       await expectOnScreen(page, "mainMenu");
       await menuButton(page, /^SETTINGS/).tap();
@@ -153,7 +134,7 @@ describe("first start on a new phone", () => {
   });
 
   it("creates a room in place of the room entry, and a reload reopens it over the menu", async () => {
-    const { context, page, pageErrors } = await openPhone(browser, server.url);
+    const { context, page, pageErrors } = await openPhone(play.browser, play.server.url);
     try {
       await expectOnScreen(page, "mainMenu");
       await menuButton(page, /^PLAY GAME/).tap();
@@ -178,7 +159,7 @@ describe("first start on a new phone", () => {
   });
 
   it("walks every menu screen, with back returning to the menu each time", async () => {
-    const { context, page, pageErrors } = await openPhone(browser, server.url);
+    const { context, page, pageErrors } = await openPhone(play.browser, play.server.url);
     try {
       await expectOnScreen(page, "mainMenu");
 

@@ -1,27 +1,8 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  ensureAppBuilt,
-  type LocalServer,
-  launchChromium,
-  openPhone,
-  saveScreenshot,
-  startLocalServer,
-} from "./support";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openPhone, saveScreenshot, setUpLocalPlay } from "./support";
 
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  await ensureAppBuilt();
-  server = await startLocalServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const play = setUpLocalPlay();
 
 /** Requests over the relay take a few round trips through the broker. */
 const relayMs = 15_000;
@@ -48,7 +29,7 @@ async function enterRoomScreen(page: Page, username: string): Promise<void> {
 }
 
 async function openHost(): Promise<Phone & { code: string }> {
-  const phone = await openPhone(browser, server.url);
+  const phone = await openPhone(play.browser, play.server.url);
   await enterRoomScreen(phone.page, "Host Mika");
   await phone.page.getByRole("button", { name: "CREATE ROOM" }).tap();
   await lobby(phone.page).waitFor({ timeout: relayMs });
@@ -58,7 +39,7 @@ async function openHost(): Promise<Phone & { code: string }> {
 }
 
 async function openGuest(code: string): Promise<Phone> {
-  const phone = await openPhone(browser, server.url);
+  const phone = await openPhone(play.browser, play.server.url);
   await enterRoomScreen(phone.page, "Guest Rin");
   await phone.page.getByRole("textbox", { name: "Room code" }).fill(code);
   await phone.page.getByRole("button", { name: "JOIN ROOM" }).tap();

@@ -1,27 +1,8 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  ensureAppBuilt,
-  type LocalServer,
-  launchChromium,
-  openPhone,
-  saveScreenshot,
-  startLocalServer,
-} from "./support";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openPhone, saveScreenshot, setUpLocalPlay } from "./support";
 
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  await ensureAppBuilt();
-  server = await startLocalServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const play = setUpLocalPlay();
 
 interface Phone {
   readonly name: string;
@@ -34,7 +15,7 @@ interface Phone {
 }
 
 async function newPhone(name: string): Promise<Phone> {
-  const { context, page, pageErrors } = await openPhone(browser, server.url);
+  const { context, page, pageErrors } = await openPhone(play.browser, play.server.url);
   const serverFrames: string[] = [];
   const logs: string[] = [];
   page.on("console", (m) => logs.push(`${m.type()}: ${m.text()}`));
@@ -355,7 +336,7 @@ describe("a match against the game server", () => {
     // the relay; the same server under another name is one the player chose.
     await dialog
       .getByRole("textbox", { name: "Server URL" })
-      .fill(`ws://localhost:${server.port}/ws`);
+      .fill(`ws://localhost:${play.server.port}/ws`);
     await dialog.getByRole("button", { name: "SAVE" }).tap();
     await expect(dialog.count()).resolves.toBe(0);
     await phone.page.goBack();
