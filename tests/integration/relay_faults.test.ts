@@ -160,6 +160,34 @@ describe("relay delivery faults", () => {
     expect(host.latest?.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
   });
 
+  it("still answers a request whose re-sent copy comes after a later request of the same device", async () => {
+    let dropNext = false;
+    const fixture = await broker(() =>
+      startAedesBroker({
+        brokerOptions: {
+          authorizeForward: (_client, packet) => {
+            if (dropNext && packet.topic.endsWith("/req")) {
+              dropNext = false;
+              return null;
+            }
+            return packet;
+          },
+        },
+      }),
+    );
+    const host = device("host-1", "Hana", fixture.relayBroker());
+    const guest = device("guest-1", "Goro", fixture.relayBroker());
+    const room = await host.backend.createRoom("host-1", "Hana", 0);
+    await guest.backend.joinRoom(room.roomCode, "guest-1", "Goro", 3);
+
+    dropNext = true;
+    const first = guest.backend.sendChatMessage("guest-1", room.roomCode, "first");
+    await until(() => !dropNext, "the first copy to be lost");
+    await guest.backend.sendChatMessage("guest-1", room.roomCode, "second");
+    await first;
+    expect(host.latest?.chatMessages.map((m) => m.text)).toEqual(["second", "first"]);
+  });
+
   it("executes and answers two copies of one request once; a request without id is executed silently", async () => {
     const fixture = await broker(() => startAedesBroker());
     const host = device("host-1", "Hana", fixture.relayBroker());

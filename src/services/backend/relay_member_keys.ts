@@ -1,17 +1,36 @@
 /**
  * What a relay host knows of its room's members: the device key each player id was first seen
- * with, and the highest request sequence number accepted from it. The first successful join
- * binds the key; later requests in that player's name must come from the same device, with
- * a sequence number above the last one, or they are refused.
+ * with, and the request sequence numbers accepted from it. The first successful join binds the
+ * key; later requests in that player's name must come from the same device, with a sequence
+ * number not seen before and not older than the window below the newest one, or they are
+ * refused.
  */
 
 import { isJsonObject, type JsonObject } from "../../models/json_reader";
 import { readPublicKey } from "./device_keys";
 import { readSequence } from "./relay_sealing";
 
+/**
+ * How far below a member's newest accepted sequence number (the sender's clock in milliseconds)
+ * a request may still arrive. The re-sent copy of a request whose first copy was lost comes
+ * after any later request of the same device; past this window its sender has given up on it.
+ */
+export const sequenceWindow = 10_000;
+/** Accepted numbers kept inside the window per member; beyond it the lowest are forgotten. */
+export const recentSequenceCapacity = 64;
+
 interface MemberKey {
   readonly key: string;
+  /** The newest accepted number. */
   lastSeq: number;
+  /** Numbers at or below this are refused: below the window, or forgotten. */
+  floor: number;
+  /** The accepted numbers above `floor`. */
+  readonly recent: Set<number>;
+}
+
+function newMember(key: string, lastSeq: number): MemberKey {
+  return { key, lastSeq, floor: lastSeq, recent: new Set() };
 }
 
 /** Bindings kept beyond this many drop those of players no longer in the room, oldest first. */
@@ -41,7 +60,7 @@ export class RelayMemberKeys {
    */
   bind(playerId: string, key: string, inRoom: (playerId: string) => boolean): void {
     if (this._members.has(playerId)) return;
-    this._members.set(playerId, { key, lastSeq: 0 });
+    this._members.set(playerId, newMember(key, 0));
     if (this._members.size <= memberKeyCapacity) return;
     for (const id of [...this._members.keys()]) {
       if (this._members.size <= memberKeyCapacity) break;
@@ -49,11 +68,23 @@ export class RelayMemberKeys {
     }
   }
 
-  /** Whether `seq` is above the last accepted one of `playerId`; when it is, it becomes the last. */
+  /**
+   * Whether `seq` is new for `playerId`: not accepted before and inside the window below the
+   * newest accepted number. When it is, it counts as accepted from now on.
+   */
   acceptSequence(playerId: string, seq: number): boolean {
     const member = this._members.get(playerId);
-    if (member === undefined || seq <= member.lastSeq) return false;
-    member.lastSeq = seq;
+    if (member === undefined || seq <= member.floor || member.recent.has(seq)) return false;
+    if (seq <= member.lastSeq - sequenceWindow) return false;
+    member.recent.add(seq);
+    if (seq > member.lastSeq) member.lastSeq = seq;
+    member.floor = Math.max(member.floor, member.lastSeq - sequenceWindow);
+    for (const taken of member.recent) if (taken <= member.floor) member.recent.delete(taken);
+    while (member.recent.size > recentSequenceCapacity) {
+      const lowest = Math.min(...member.recent);
+      member.recent.delete(lowest);
+      member.floor = Math.max(member.floor, lowest);
+    }
     return true;
   }
 
@@ -70,7 +101,8 @@ export class RelayMemberKeys {
     if (!isJsonObject(json)) return table;
     for (const [id, entry] of Object.entries(json)) {
       if (!isJsonObject(entry) || readPublicKey(entry.key) === null) continue;
-      table._members.set(id, { key: entry.key as string, lastSeq: readSequence(entry.seq) ?? 0 });
+      // Which numbers below the saved newest were taken is not kept: none of them is accepted.
+      table._members.set(id, newMember(entry.key as string, readSequence(entry.seq) ?? 0));
     }
     return table;
   }

@@ -4,6 +4,8 @@ import { DeviceKeyPair, readPublicKey } from "../../../src/services/backend/devi
 import {
   memberKeyCapacity,
   RelayMemberKeys,
+  recentSequenceCapacity,
+  sequenceWindow,
 } from "../../../src/services/backend/relay_member_keys";
 import {
   answerAssociatedData,
@@ -162,21 +164,58 @@ describe("RelayMemberKeys", () => {
   const a = DeviceKeyPair.generate().publicKeyText;
   const b = DeviceKeyPair.generate().publicKeyText;
 
-  it("binds a player to its first key and takes only increasing sequence numbers", () => {
+  it("binds a player to its first key, and only a bound player's numbers are taken", () => {
     const table = new RelayMemberKeys();
     table.bind("p", a, () => true);
     table.bind("p", b, () => true);
     expect(table.keyOf("p")).toBe(a);
     expect(table.keyOf("q")).toBeNull();
     expect([table.hasKey(a), table.hasKey(b)]).toEqual([true, false]);
-    expect(table.acceptSequence("p", 10)).toBe(true);
-    expect(table.acceptSequence("p", 10)).toBe(false);
-    expect(table.acceptSequence("p", 9)).toBe(false);
-    expect(table.acceptSequence("p", 11)).toBe(true);
     expect(table.acceptSequence("q", 1)).toBe(false);
+  });
+
+  const t = 1_700_000_000_000;
+  it.each<[string, number[], boolean[]]>([
+    ["in order", [t, t + 1, t + 2], [true, true, true]],
+    ["the same number twice", [t, t], [true, false]],
+    // The re-sent copy of a lost request arrives after a later request of the same device.
+    ["an older one inside the window, once", [t + 700, t, t], [true, true, false]],
+    ["at the window's edge", [t + sequenceWindow, t + 1, t], [true, true, false]],
+    ["older than the window", [t + sequenceWindow + 1, t], [true, false]],
+    [
+      "below the window after it moved on",
+      [t, t + 1, t + sequenceWindow + 2, t + 1],
+      [true, true, true, false],
+    ],
+  ])("takes sequence numbers %s as new or not", (_name, numbers, expected) => {
+    const table = new RelayMemberKeys();
+    table.bind("p", a, () => true);
+    expect(numbers.map((seq) => table.acceptSequence("p", seq))).toEqual(expected);
+  });
+
+  it("forgets the lowest numbers beyond its capacity and then refuses them", () => {
+    const table = new RelayMemberKeys();
+    table.bind("p", a, () => true);
+    for (let i = 1; i <= recentSequenceCapacity + 1; i++) {
+      expect(table.acceptSequence("p", t + 2 * i)).toBe(true);
+    }
+    // t + 2 was forgotten, so it and everything below it count as taken; a gap above does not.
+    expect(table.acceptSequence("p", t + 2)).toBe(false);
+    expect(table.acceptSequence("p", t + 1)).toBe(false);
+    expect(table.acceptSequence("p", t + 5)).toBe(true);
+  });
+
+  it("after a restore refuses every number up to the saved newest one", () => {
+    const table = new RelayMemberKeys();
+    table.bind("p", a, () => true);
+    table.acceptSequence("p", t + 10);
     const restored = RelayMemberKeys.fromJson(JSON.parse(JSON.stringify(table.toJson())));
     expect(restored.keyOf("p")).toBe(a);
-    expect(restored.acceptSequence("p", 11)).toBe(false);
+    expect([t + 10, t + 5, t + 11].map((seq) => restored.acceptSequence("p", seq))).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it("beyond its capacity forgets players who left, oldest first, never those still in", () => {
