@@ -3,6 +3,7 @@ import { useId } from "react";
 import type { AnimeCharacter } from "../../models/anime_character";
 import type { RoomSettings } from "../../models/room_settings";
 import { assetImage } from "../sections/asset_image";
+import { SwitchTrack } from "../sections/switch_track";
 import styles from "./lobby_sections.module.css";
 import {
   customCharactersGuestNote,
@@ -61,13 +62,7 @@ export function CustomCharactersSection({ settings, hostActions }: CustomCharact
             <span id={switchId} className={styles.switchLabel}>
               {useOnlyCustomLabel}
             </span>
-            <span
-              className={
-                settings.useOnlyCustomCharacters ? `${styles.switch} ${styles.on}` : styles.switch
-              }
-            >
-              <span className={styles.thumb} />
-            </span>
+            <SwitchTrack on={settings.useOnlyCustomCharacters} />
           </button>
           <ul className={styles.characterChips}>
             {characters.map((character) => (

@@ -2,6 +2,7 @@ import type { LucideIcon } from "lucide-react";
 import { type ReactNode, useId } from "react";
 import { type ColorValue, cssColor } from "../../config/app_theme";
 import styles from "./settings_rows.module.css";
+import { SwitchTrack } from "./switch_track";
 
 /** A small letter-spaced heading above a settings card. */
 export function SettingsSectionHeader({ children }: { readonly children: ReactNode }) {
@@ -116,11 +117,7 @@ export function SettingsSwitchRow({
         subtitle={subtitle}
         titleId={titleId}
         subtitleId={subtitleId}
-        trailing={
-          <span className={checked ? `${styles.switch} ${styles.on}` : styles.switch}>
-            <span className={styles.thumb} />
-          </span>
-        }
+        trailing={<SwitchTrack on={checked} />}
       />
     </button>
   );
