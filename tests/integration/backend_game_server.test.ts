@@ -264,23 +264,42 @@ describe("rooms on the game server", () => {
 });
 
 describe("leaving a room on the game server", () => {
-  it("does not let a push still in flight bring the saved session back", async () => {
+  type LeaveRace = (device: TestDevice, server: RunningServer, code: string) => Promise<void>;
+  it.each<[string, LeaveRace]>([
+    [
+      "a push still in flight",
+      async (device, server, code) => {
+        const socket = server.sockets[0] as Socket;
+        socket.pause();
+        const leaving = device.backend.leaveRoom("host-1", code);
+        await until(
+          () => device.backend._pendingRequests.size === 1,
+          "the leave request in flight",
+        );
+        // A push the server sent before it read the leave arrives now.
+        const stale = device.latest?.toJson();
+        onSocketData(device.backend, JSON.stringify({ type: "room_state", state: stale }));
+        socket.resume();
+        await leaving;
+      },
+    ],
+    [
+      "the answer to a move sent just before",
+      async (device, _server, code) => {
+        const move = device.backend.sendChatMessage("host-1", code, "bye");
+        await Promise.all([move, device.backend.leaveRoom("host-1", code)]);
+      },
+    ],
+  ])("does not let %s bring the saved session back", async (_name, race) => {
     const fixture = await aedes();
     const server = await startGameServer();
     const host = await device("host-1", "Hana", fixture, server.url);
     const room = await host.backend.createRoom("host-1", "Hana", 0);
-    const socket = server.sockets[0] as Socket;
-    socket.pause();
-    const leaving = host.backend.leaveRoom("host-1", room.roomCode);
-    await until(() => host.backend._pendingRequests.size === 1, "the leave request in flight");
-    // A push the server sent before it read the leave arrives now.
-    const stale = host.latest?.toJson();
-    onSocketData(host.backend, JSON.stringify({ type: "room_state", state: stale }));
-    socket.resume();
-    await leaving;
+    await race(host, server, room.roomCode);
     expect(host.latest).toBeNull();
     expect(await host.store.getText(savedRoomKeys.code)).toBeNull();
     expect(await host.store.getInteger(savedRoomKeys.activeMs)).toBeNull();
+    expect(host.backend._sessionStore.heartbeatRunning).toBe(false);
   });
 });
 

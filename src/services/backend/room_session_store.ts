@@ -254,9 +254,13 @@ export async function persistActiveRoomSnapshot(
   backend: RealtimeMultiplayerBackend,
   state: PersonalizedRoomState,
 ): Promise<void> {
-  const saved = await backend._sessionStore.save(() =>
-    snapshotOf(state, identityOf(backend), sessionKeysOf(backend, state.roomCode)),
-  );
+  const saved = await backend._sessionStore.save(() => {
+    // An answer or push that comes while (or after) the player leaves its room must not bring
+    // the session back: a restart would rejoin the room the player left.
+    const code = state.roomCode;
+    if (backend._activeRoomCode !== code || backend._leavingRoomCode === code) return null;
+    return snapshotOf(state, identityOf(backend), sessionKeysOf(backend, code));
+  });
   if (saved) startRoomHeartbeatTimer(backend);
 }
 
