@@ -369,7 +369,11 @@ describe("connection attempts", () => {
     }
   });
 
-  it("keeps retrying after a drop until the broker is back", async () => {
+  it.each([
+    ["after a drop", true],
+    // A room created while the broker was away: nothing else would ever connect its host.
+    ["when a topic was subscribed while the broker was away", false],
+  ])("keeps retrying %s until the broker is back", async (_name, upAtFirst) => {
     const port = await closedLoopbackPort();
     const settings: RelayBrokerSettings = {
       host: LOOPBACK,
@@ -378,12 +382,12 @@ describe("connection attempts", () => {
       tcpPort: port,
       webSocketPath: "/mqtt",
     };
-    let fixture = await startCountingAedes({ tcpPort: port });
+    let fixture = upAtFirst ? await startCountingAedes({ tcpPort: port }) : null;
     const client = newClient(settings, { timings: { reconnectDelayMs: 10 } });
     const received = collect(client);
     const topic = freshTopic();
     await client.subscribe(topic);
-    await fixture.close();
+    await fixture?.close();
     await until(() => expect(client._connected).toBe(false));
     // Several reconnection attempts fail while nothing listens.
     await pause(60);
@@ -395,6 +399,16 @@ describe("connection attempts", () => {
     } finally {
       await fixture.close();
     }
+  });
+
+  it("leaves no retry behind after a failed attempt when it knows no topic", async () => {
+    const client = newClient(tcpOnly(await closedLoopbackPort()));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    expect(await client.ensureConnected()).toBe(false);
+    await client.publish("t", { dropped: true });
+    expect(vi.getTimerCount()).toBe(0);
+    await client.subscribe("t");
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it("does not reconnect after a drop when it knows no topic", async () => {

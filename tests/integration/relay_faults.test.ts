@@ -1,5 +1,6 @@
 import mqtt, { type MqttClient } from "mqtt";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { startMqttBroker } from "../../server/mqtt_broker";
 import { GamePhase } from "../../src/models/game_state_model";
 import { DeviceKeyPair } from "../../src/services/backend/device_keys";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
@@ -83,6 +84,23 @@ describe("relay without a broker", () => {
     expect(started.phase).toBe(GamePhase.ROLE_REVEAL);
     expect(host.latest?.phase).toBe(GamePhase.ROLE_REVEAL);
     expect(host.backend.isConnectedToRemoteServer).toBe(false);
+  });
+});
+
+describe("a broker that comes back", () => {
+  it("connects a host that created its room while the broker was away, and guests can join", async () => {
+    const port = await closedLoopbackPort();
+    const settings = { ...unreachableBroker(port), webSocketPort: null };
+    const host = device("host-1", "Hana", settings);
+    const room = await host.backend.createRoom("host-1", "Hana", 0);
+    expect(host.backend._relayClient._connected).toBe(false);
+
+    const started = await startMqttBroker({ host: "127.0.0.1", tcpPort: port });
+    cleanups.push(() => started.close());
+    await until(() => host.backend._relayClient._connected, "the host to connect");
+    const guest = device("guest-1", "Goro", settings);
+    const joined = await guest.backend.joinRoom(room.roomCode, "guest-1", "Goro", 2);
+    expect(joined.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
   });
 });
 

@@ -155,10 +155,13 @@ export class CloudRelayClient {
     if (this._disposed) return false;
     const attempt = this._connect().catch(() => false);
     this._connectCompleter = attempt;
+    let connected = false;
     try {
-      return await attempt;
+      connected = await attempt;
+      return connected;
     } finally {
       if (this._connectCompleter === attempt) this._connectCompleter = null;
+      if (!connected) this._retryWhileTopicsKnown();
     }
   }
 
@@ -167,7 +170,11 @@ export class CloudRelayClient {
     const connected = await this.ensureConnected();
     const known = this._subscribedTopics.has(topic);
     this._subscribedTopics.add(topic);
-    if (connected && !known) await this._subscribeOnce(topic);
+    if (!connected) {
+      this._retryWhileTopicsKnown();
+      return;
+    }
+    if (!known) await this._subscribeOnce(topic);
   }
 
   /** Sends `object` as JSON at QoS 0 when a connection can be had; otherwise drops it. */
@@ -379,22 +386,25 @@ export class CloudRelayClient {
   }
 
   /**
-   * Reconnects after the delay. A reconnection that fails tries again after the same delay,
-   * as long as topics are known: a host's device has nothing else that would bring its relay
-   * link back, and its room would stay unreachable after any outage longer than one delay.
+   * After a failed attempt, tries again after the reconnect delay as long as topics are known
+   * (a reconnection that fails included), unless a retry is already due. A host's device has
+   * nothing else that would bring its relay link back: a room created while the broker could
+   * not be reached, or one whose link dropped for longer than one delay, would otherwise stay
+   * unreachable for good.
    */
+  private _retryWhileTopicsKnown(): void {
+    if (this._disposed || this._isConnected || this._subscribedTopics.size === 0) return;
+    if (this._reconnectTimer === null) this._scheduleReconnect();
+  }
+
+  /** Reconnects after the delay; a failure schedules the next try (`ensureConnected`). */
   private _scheduleReconnect(): void {
     this._cancelReconnect();
     this._reconnectTimer = unref(
       setTimeout(() => {
         this._reconnectTimer = null;
         if (this._isConnected || this._disposed) return;
-        void this.ensureConnected().then((connected) => {
-          if (connected || this._isConnected || this._disposed) return;
-          if (this._reconnectTimer === null && this._subscribedTopics.size > 0) {
-            this._scheduleReconnect();
-          }
-        });
+        void this.ensureConnected();
       }, this._timings.reconnectDelayMs),
     );
   }
