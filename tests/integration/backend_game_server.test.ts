@@ -70,11 +70,14 @@ async function failureOf(operation: Promise<unknown>): Promise<GameBackendExcept
   return error as GameBackendException;
 }
 
+// Captured before any test fakes timers: waiting for network events needs real time.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
 async function until(test: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+  const deadline = performance.now() + timeoutMs;
   while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
 }
 
@@ -117,6 +120,21 @@ describe("rooms on the game server", () => {
     const confirmed = await guest.backend.confirmRoleRead("guest-1", code);
     expect(confirmed.getPlayer("guest-1")?.hasSubmittedCurrentPhase).toBe(true);
     expect(await guest.store.getText(savedRoomKeys.code)).toBe(code);
+  });
+
+  it("does not rejoin after being disposed while its rejoin was due", async () => {
+    const fixture = await aedes();
+    const server = await startGameServer();
+    const host = await device("host-1", "Hana", fixture, server.url);
+    await host.backend.createRoom("host-1", "Hana", 0);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    (server.sockets[0] as Socket).destroy();
+    await until(() => !host.backend._serverConnected, "the loss");
+    await host.dispose();
+    await vi.advanceTimersByTimeAsync(600);
+    await new Promise((resolve) => realSetTimeout(resolve, 100));
+    expect(server.sockets).toHaveLength(1);
+    expect(host.backend._serverConnected).toBe(false);
   });
 
   it("shares one connection between overlapping connects, and follows host hand-over in pushes", async () => {

@@ -192,7 +192,10 @@ export function onSocketClosed(backend: RealtimeMultiplayerBackend): void {
   backend._pendingRequests.failAll(() => transportError(TransportErrors.connectionLost));
   if (backend._activeRoomCode === null || backend._activePlayerId === null) return;
   void backend.touchActiveRoomTimestamp();
-  setTimeout(() => {
+  // A later loss supersedes an earlier one still waiting; dispose cancels it.
+  if (backend._serverReconnectTimer !== null) clearTimeout(backend._serverReconnectTimer);
+  backend._serverReconnectTimer = setTimeout(() => {
+    backend._serverReconnectTimer = null;
     if (backend._activeRoomCode !== null && !backend._serverConnected) {
       void backend.ensureActiveRoomConnected();
     }

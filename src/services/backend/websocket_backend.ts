@@ -142,6 +142,8 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
   _serverConnectAttempt: Promise<boolean> | null = null;
   /** Bumped by every quiet disconnect, so an attempt that overlapped it discards its result. */
   _serverGeneration = 0;
+  /** The rejoin due after a lost connection. */
+  _serverReconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   // Saved room session.
   _reconnectInFlight = false;
@@ -270,6 +272,8 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
    * is for Node processes and tests that end.
    */
   async dispose(): Promise<void> {
+    if (this._serverReconnectTimer !== null) clearTimeout(this._serverReconnectTimer);
+    this._serverReconnectTimer = null;
     this._sessionStore.stopHeartbeat();
     this._embeddedEngine.dispose();
     await this._disconnectSocket();
