@@ -9,6 +9,7 @@ import { assetImage } from "../sections/asset_image";
 import { CentredSpinner, MatchCard, MatchChip } from "./match_card";
 import styles from "./match_finished_view.module.css";
 import { formatMatchDuration, winnerLook } from "./match_summary_format";
+import layout from "./match_view.module.css";
 import type { GameBodyProps } from "./role_reveal_view";
 
 /** The match summary: the winner and why, the secret, every role and vote, all the words. */
@@ -22,7 +23,7 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
   const imposterIds = new Set(result.imposterIds);
 
   return (
-    <div className={styles.view}>
+    <div className={layout.view}>
       <section
         className={styles.resultCard}
         style={{

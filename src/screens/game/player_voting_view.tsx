@@ -5,6 +5,7 @@ import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
 import { MatchCard } from "./match_card";
+import layout from "./match_view.module.css";
 import styles from "./player_voting_view.module.css";
 import type { GameBodyProps } from "./role_reveal_view";
 import { votingCandidates } from "./vote_tally";
@@ -24,7 +25,7 @@ export function PlayerVotingView({ controller, roomState }: GameBodyProps) {
   const radioGroup = useId();
 
   return (
-    <div className={styles.view}>
+    <div className={layout.view}>
       <MatchCard tint={AppTheme.colors.red} className={styles.header}>
         <RoleBadge
           label={revote ? "TIE-BREAKER REVOTE" : "ELIMINATION VOTE"}

@@ -6,6 +6,7 @@ import type { PersonalizedRoomState } from "../../models/game_state_model";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
 import { WaitingSpinner } from "./match_card";
+import layout from "./match_view.module.css";
 import styles from "./role_reveal_view.module.css";
 
 export interface GameBodyProps {
@@ -23,7 +24,7 @@ export function RoleRevealView({ controller, roomState }: GameBodyProps) {
   const total = roomState.players.length;
 
   return (
-    <div className={styles.view}>
+    <div className={layout.view}>
       <div
         className={hasCheckedRole ? `${styles.hint} ${styles.hintChecked}` : styles.hint}
         role="status"

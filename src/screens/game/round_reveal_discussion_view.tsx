@@ -5,6 +5,7 @@ import { ContinueDecision } from "../../models/game_state_model";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { MatchCard } from "./match_card";
+import layout from "./match_view.module.css";
 import type { GameBodyProps } from "./role_reveal_view";
 import styles from "./round_reveal_discussion_view.module.css";
 
@@ -21,7 +22,7 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
   const decide = (voteNow: boolean) => void controller.submitContinueOrVoteDecision(voteNow);
 
   return (
-    <div className={styles.view}>
+    <div className={layout.view}>
       <MatchCard tint={AppTheme.colors.blue} className={styles.header}>
         <h2 className={styles.headerTitle}>{`ROUND ${round} CLUES REVEALED`}</h2>
         <p className={styles.headerText}>{tr("discuss_clues")}</p>

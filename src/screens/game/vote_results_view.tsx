@@ -4,6 +4,7 @@ import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
 import { CentredSpinner, MatchCard } from "./match_card";
+import layout from "./match_view.module.css";
 import type { GameBodyProps } from "./role_reveal_view";
 import styles from "./vote_results_view.module.css";
 import { voteCountLabel, voteTallyRows } from "./vote_tally";
@@ -19,7 +20,7 @@ export function VoteResultsView({ controller, roomState }: GameBodyProps) {
   const rows = voteTallyRows(roomState.players, result);
 
   return (
-    <div className={styles.view}>
+    <div className={layout.view}>
       <MatchCard tint={accent} className={styles.header} testId="vote-results-header">
         <RoleBadge
           label={tieAwaitingRevote ? "VOTING TIED!" : "VOTING RESULTS"}

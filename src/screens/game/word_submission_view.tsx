@@ -8,6 +8,7 @@ import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
 import { MatchCard, MatchChip } from "./match_card";
+import layout from "./match_view.module.css";
 import type { GameBodyProps } from "./role_reveal_view";
 import styles from "./word_submission_view.module.css";
 
@@ -22,7 +23,7 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
   const deadline = roomState.phaseDeadlineEpochMs;
 
   return (
-    <div className={styles.view}>
+    <div className={layout.view}>
       {deadline !== null && timerSeconds > 0 && (
         <CountdownTimerBar deadlineEpochMs={deadline} totalSeconds={timerSeconds} />
       )}
