@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   companionAvatarIndexFor,
   companionNames,
@@ -13,12 +13,11 @@ import { PlayerModel, PlayerRole } from "../../../src/models/player_model";
 import { WordValidator } from "../../../src/models/word_validator";
 import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
 import {
-  ControllerDevice,
+  deviceForEachTest,
   naruto,
   narutoClueWords,
   predictableSettings,
   settle,
-  startMs,
 } from "./controller_fixture";
 
 function members(names: string[]): PlayerModel[] {
@@ -119,22 +118,15 @@ describe("clue words from a description", () => {
 });
 
 describe("adding companions", () => {
-  let device: ControllerDevice;
-
-  beforeEach(async () => {
-    vi.useFakeTimers({ now: startMs });
-    device = await ControllerDevice.start();
-    await device.controller.createRoom();
-    await settle(60);
-    await device.controller.updateSettings(
-      device.state.settings.copyWith(predictableSettings({ maxPlayers: 3 })),
-    );
-    device.audio.take();
-  });
-
-  afterEach(async () => {
-    await device.dispose();
-    vi.useRealTimers();
+  const device = deviceForEachTest({
+    prepare: async (started) => {
+      await started.controller.createRoom();
+      await settle(60);
+      await started.controller.updateSettings(
+        started.state.settings.copyWith(predictableSettings({ maxPlayers: 3 })),
+      );
+      started.audio.take();
+    },
   });
 
   it("plays the join and shows the new member in the player's own view", async () => {

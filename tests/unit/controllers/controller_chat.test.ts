@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { companionChatLines } from "../../../src/controllers/companion_bots";
 import { ChatMessageEntry, type PersonalizedRoomState } from "../../../src/models/game_state_model";
 import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
-import { ControllerDevice, settle, startMs } from "./controller_fixture";
+import { deviceForEachTest, settle, startMs } from "./controller_fixture";
 
-let device: ControllerDevice;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: startMs });
-  device = await ControllerDevice.start();
-  expect(await device.controller.createRoom()).toBe(true);
-  device.audio.take();
-});
-
-afterEach(async () => {
-  await device.dispose();
-  vi.useRealTimers();
+const device = deviceForEachTest({
+  prepare: async (started) => {
+    expect(await started.controller.createRoom()).toBe(true);
+    started.audio.take();
+  },
 });
 
 function message(id: number, senderId = "guest-7", timestampMs = startMs + id): ChatMessageEntry {

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CharacterDifficulty } from "../../../src/models/anime_character";
 import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
-import { ControllerDevice, settle, startMs } from "./controller_fixture";
+import { deviceForEachTest, settle, startMs } from "./controller_fixture";
 
-let device: ControllerDevice;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: startMs });
-  device = await ControllerDevice.start();
-  await device.controller.createRoom();
-  device.audio.take();
-});
-
-afterEach(async () => {
-  await device.dispose();
-  vi.useRealTimers();
+const device = deviceForEachTest({
+  prepare: async (started) => {
+    await started.controller.createRoom();
+    started.audio.take();
+  },
 });
 
 /** The host's custom characters as the engine holds them. */

@@ -5,7 +5,7 @@
  * so rooms live in its embedded engine and nothing touches the network.
  */
 
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { RelayBrokerSettings } from "../../../src/config/build_settings";
 import { GameController } from "../../../src/controllers/game_controller";
 import { AnimeCharacterDatabase } from "../../../src/data/anime_character_database";
@@ -233,4 +233,40 @@ export function predictableSettings(fields: RoomSettingsFields = {}): RoomSettin
 /** Lets fake time pass, running every timer and the work it starts. */
 export async function settle(ms = 700): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
+}
+
+export interface DevicePerTestOptions {
+  /** How the device starts; by default `ControllerDevice.start()`. */
+  readonly start?: () => Promise<ControllerDevice>;
+  /** Runs on the started device before the test, e.g. to open a room. */
+  readonly prepare?: (device: ControllerDevice) => Promise<void>;
+  /** Fake timers from `startMs` (the default), or the real clock. */
+  readonly fakeTimers?: boolean;
+}
+
+/**
+ * A freshly started device for each test of the calling file or block, disposed after it.
+ * The value returned stands for the device of the test that is running.
+ */
+export function deviceForEachTest(options: DevicePerTestOptions = {}): ControllerDevice {
+  const fakeTimers = options.fakeTimers ?? true;
+  let current: ControllerDevice | null = null;
+  beforeEach(async () => {
+    if (fakeTimers) vi.useFakeTimers({ now: startMs });
+    current = await (options.start ?? (() => ControllerDevice.start()))();
+    await options.prepare?.(current);
+  });
+  afterEach(async () => {
+    await current?.dispose();
+    current = null;
+    if (fakeTimers) vi.useRealTimers();
+  });
+  const live = (): ControllerDevice => {
+    if (current === null) throw new Error("A test's device exists only while the test runs");
+    return current;
+  };
+  return new Proxy({} as ControllerDevice, {
+    get: (_, property) => Reflect.get(live(), property),
+    set: (_, property, value) => Reflect.set(live(), property, value),
+  });
 }

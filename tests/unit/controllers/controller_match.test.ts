@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fallbackClueWords } from "../../../src/controllers/companion_bots";
 import { GamePhase, WinningTeam } from "../../../src/models/game_state_model";
 import { PlayerRole } from "../../../src/models/player_model";
 import { TieBreakerPolicy } from "../../../src/models/room_settings";
 import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
 import {
-  ControllerDevice,
+  deviceForEachTest,
   narutoClueWords,
   predictableSettings,
   settle,
@@ -21,17 +21,7 @@ const phaseEvents: ReadonlySet<string> = new Set([
   GameSoundEvent.crewmatesWin,
 ]);
 
-let device: ControllerDevice;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: startMs });
-  device = await ControllerDevice.start();
-});
-
-afterEach(async () => {
-  await device.dispose();
-  vi.useRealTimers();
-});
+const device = deviceForEachTest();
 
 /** A room of the local player and `count` companions, with one known character. */
 async function lobbyWithCompanions(count = 2, settings = predictableSettings()): Promise<string[]> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { GameController } from "../../../src/controllers/game_controller";
 import { phaseTransitionEvent } from "../../../src/controllers/game_controller";
 import { GamePhase } from "../../../src/models/game_state_model";
@@ -7,19 +7,9 @@ import { RoomSettings } from "../../../src/models/room_settings";
 import { WinningTeam } from "../../../src/models/winning_team";
 import { AppLifecycleState } from "../../../src/platform/app_lifecycle";
 import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
-import { ControllerDevice, naruto, settle, startMs } from "./controller_fixture";
+import { ControllerDevice, deviceForEachTest, naruto, settle, startMs } from "./controller_fixture";
 
-let device: ControllerDevice;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: startMs });
-  device = await ControllerDevice.start();
-});
-
-afterEach(async () => {
-  await device.dispose();
-  vi.useRealTimers();
-});
+const device = deviceForEachTest();
 
 /** The value of `read` at every notification from now on. */
 function recordAtEachNotify<T>(controller: GameController, read: () => T): T[] {

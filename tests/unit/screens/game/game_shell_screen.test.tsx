@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppRoute } from "../../../../src/app_navigation";
 import {
   GamePhase,
@@ -7,7 +7,7 @@ import {
   WinningTeam,
 } from "../../../../src/models/game_state_model";
 import { PlayerRole } from "../../../../src/models/player_model";
-import { startMs } from "../../controllers/controller_fixture";
+import { deviceForEachTest } from "../../controllers/controller_fixture";
 import {
   flush,
   naruto,
@@ -18,17 +18,7 @@ import {
   startDevice,
 } from "./match_fixture";
 
-let device: Awaited<ReturnType<typeof startDevice>>;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: startMs });
-  device = await startDevice();
-});
-
-afterEach(async () => {
-  await device.dispose();
-  vi.useRealTimers();
-});
+const device = deviceForEachTest({ start: startDevice });
 
 /** The body that is shown (not one fading out). */
 function shownBody(): HTMLElement {

@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { GamePhase } from "../../../../src/models/game_state_model";
 import { PlayerRole } from "../../../../src/models/player_model";
-import { startMs } from "../../controllers/controller_fixture";
+import { deviceForEachTest } from "../../controllers/controller_fixture";
 import {
   flush,
   liveLobby,
@@ -13,18 +13,12 @@ import {
   startDevice,
 } from "./match_fixture";
 
-let device: Awaited<ReturnType<typeof startDevice>>;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: startMs });
-  device = await startDevice();
-  await liveLobby(device);
-  await startAsRole(device, PlayerRole.crewmate);
-});
-
-afterEach(async () => {
-  await device.dispose();
-  vi.useRealTimers();
+const device = deviceForEachTest({
+  start: startDevice,
+  prepare: async (started) => {
+    await liveLobby(started);
+    await startAsRole(started, PlayerRole.crewmate);
+  },
 });
 
 function engine() {

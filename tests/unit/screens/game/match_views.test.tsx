@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   ContinueDecision,
   GamePhase,
@@ -17,6 +17,7 @@ import { PlayerVotingView } from "../../../../src/screens/game/player_voting_vie
 import { RoundRevealDiscussionView } from "../../../../src/screens/game/round_reveal_discussion_view";
 import { VoteResultsView } from "../../../../src/screens/game/vote_results_view";
 import { WordSubmissionView } from "../../../../src/screens/game/word_submission_view";
+import { deviceForEachTest } from "../../controllers/controller_fixture";
 import {
   flush,
   naruto,
@@ -27,15 +28,7 @@ import {
   startDevice,
 } from "./match_fixture";
 
-let device: Awaited<ReturnType<typeof startDevice>>;
-
-beforeEach(async () => {
-  device = await startDevice();
-});
-
-afterEach(async () => {
-  await device.dispose();
-});
+const device = deviceForEachTest({ start: startDevice, fakeTimers: false });
 
 function round(roundNumber: number, words: readonly [string, string][]) {
   return new RoundRecord({
