@@ -1,35 +1,20 @@
 import { act } from "@testing-library/react";
-import { GameController } from "../../../src/controllers/game_controller";
+import type { GameController } from "../../../src/controllers/game_controller";
 import { ChatMessageEntry, type PersonalizedRoomState } from "../../../src/models/game_state_model";
 import { PlayerModel } from "../../../src/models/player_model";
-import { ManualAppLifecycle } from "../../../src/platform/manual_app_lifecycle";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
-import { SilentFeedbackDevice } from "../../../src/platform/silent_feedback_device";
-import { AudioHapticService } from "../../../src/services/audio_haptic_service";
-import { AuthService } from "../../../src/services/auth_service";
-import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
-import { StatsService } from "../../../src/services/stats_service";
-import { offlineSockets, type TestDevice } from "./screen_harness";
+import { createTestDevice, type TestDevice } from "./screen_harness";
 
 /**
  * A phone with no broker and no game server configured, so the rooms it creates live in its
  * own embedded engine and every request is answered at once, without any network.
  */
-export async function createStandaloneDevice(): Promise<TestDevice> {
-  const preferences = new MemoryPreferenceStore();
-  await preferences.setText("mokuzen_player_id", "local-hana");
-  await preferences.setText("mokuzen_username", "Hana");
-  await preferences.setInteger("mokuzen_avatar_index", 2);
-  const authService = new AuthService({ preferences });
-  const statsService = new StatsService({ preferences });
-  const audioHapticService = new AudioHapticService({
-    preferences,
-    device: new SilentFeedbackDevice(),
-  });
-  await Promise.all([authService.init(), statsService.init(), audioHapticService.init()]);
-  const backend = new RealtimeMultiplayerBackend({
-    preferenceStore: preferences,
-    sockets: offlineSockets,
+export function createStandaloneDevice(): Promise<TestDevice> {
+  return createTestDevice({
+    before: async (preferences) => {
+      await preferences.setText("mokuzen_player_id", "local-hana");
+      await preferences.setText("mokuzen_username", "Hana");
+      await preferences.setInteger("mokuzen_avatar_index", 2);
+    },
     buildSettings: {
       relayBroker: {
         host: "127.0.0.1",
@@ -41,17 +26,8 @@ export async function createStandaloneDevice(): Promise<TestDevice> {
       // Not a secure address, so the game server stays off.
       defaultGameServerUrl: "ws://127.0.0.1:9/ws",
     },
+    initBackend: true,
   });
-  await backend.init();
-  const lifecycle = new ManualAppLifecycle();
-  const controller = new GameController({
-    authService,
-    statsService,
-    audioHapticService,
-    backend,
-    appLifecycle: lifecycle,
-  });
-  return { controller, backend, preferences, lifecycle, dispose: () => backend.dispose() };
 }
 
 /** A member of someone else's room. */

@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { MokuzenApp } from "../../../src/app";
 import { type AppRoute, ScreenStack } from "../../../src/app_navigation";
+import type { BuildSettingsOverride } from "../../../src/config/build_settings";
 import { GameController } from "../../../src/controllers/game_controller";
 import { ManualAppLifecycle } from "../../../src/platform/manual_app_lifecycle";
 import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
@@ -60,6 +61,9 @@ export async function createTestDevice(
   options: {
     sockets?: SocketPlatform;
     before?: (preferences: MemoryPreferenceStore) => Promise<void>;
+    buildSettings?: BuildSettingsOverride;
+    /** Waits for the backend's `init` before the controller is built, as the app does. */
+    initBackend?: boolean;
   } = {},
 ): Promise<TestDevice> {
   const preferences = new MemoryPreferenceStore();
@@ -74,7 +78,9 @@ export async function createTestDevice(
   const backend = new RealtimeMultiplayerBackend({
     preferenceStore: preferences,
     sockets: options.sockets ?? offlineSockets,
+    buildSettings: options.buildSettings,
   });
+  if (options.initBackend) await backend.init();
   const lifecycle = new ManualAppLifecycle();
   const controller = new GameController({
     authService,
