@@ -37,10 +37,14 @@ class RecordingChrome implements SystemChrome {
 
 /** A store that notes the first read, which is when the services start loading. */
 class WatchedStore extends MemoryPreferenceStore {
-  constructor(private readonly onFirstRead: () => void) {
-    super();
-  }
+  private readonly onFirstRead: () => void;
   private seen = false;
+
+  constructor(onFirstRead: () => void) {
+    super();
+    this.onFirstRead = onFirstRead;
+  }
+
   protected override async readValue(key: string): Promise<unknown> {
     if (!this.seen) {
       this.seen = true;
@@ -60,17 +64,22 @@ afterEach(async () => {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Starts the app on `preferences` with silent feedback, a manual lifecycle and no network. */
+function startOffline(chrome: RecordingChrome, preferences: MemoryPreferenceStore) {
+  return startMokuzen({
+    systemChrome: chrome,
+    preferences,
+    feedbackDevice: new SilentFeedbackDevice(),
+    appLifecycle: new ManualAppLifecycle(),
+    sockets: offlineSockets,
+  });
+}
+
 describe("startMokuzen", () => {
   it("waits for the portrait lock, styles the bars, then loads the services", async () => {
     const chrome = new RecordingChrome();
     const preferences = new WatchedStore(() => chrome.calls.push("services loading"));
-    const starting = startMokuzen({
-      systemChrome: chrome,
-      preferences,
-      feedbackDevice: new SilentFeedbackDevice(),
-      appLifecycle: new ManualAppLifecycle(),
-      sockets: offlineSockets,
-    });
+    const starting = startOffline(chrome, preferences);
     await flush();
     expect(chrome.calls).toEqual(["lockPortrait"]);
 
@@ -92,13 +101,7 @@ describe("startMokuzen", () => {
   it("gives a first start on an empty store a new guest, a default name, English and all feedback on", async () => {
     const chrome = new RecordingChrome();
     const preferences = new MemoryPreferenceStore();
-    const starting = startMokuzen({
-      systemChrome: chrome,
-      preferences,
-      feedbackDevice: new SilentFeedbackDevice(),
-      appLifecycle: new ManualAppLifecycle(),
-      sockets: offlineSockets,
-    });
+    const starting = startOffline(chrome, preferences);
     chrome.confirmLock();
     controller = await starting;
 
@@ -124,13 +127,7 @@ describe("startMokuzen", () => {
     await preferences.setText("mokuzen_language_code", "sq");
     await preferences.setText("mokuzen_username", "Drita");
     await preferences.setInteger("mokuzen_avatar_index", 4);
-    const starting = startMokuzen({
-      systemChrome: chrome,
-      preferences,
-      feedbackDevice: new SilentFeedbackDevice(),
-      appLifecycle: new ManualAppLifecycle(),
-      sockets: offlineSockets,
-    });
+    const starting = startOffline(chrome, preferences);
     await flush();
     chrome.confirmLock();
     controller = await starting;
