@@ -4,6 +4,7 @@ import { AppTheme } from "../../config/app_theme";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
+import { LockedChoice } from "./locked_choice";
 import { MatchCard } from "./match_card";
 import layout from "./match_view.module.css";
 import styles from "./player_voting_view.module.css";
@@ -76,13 +77,13 @@ export function PlayerVotingView({ controller, roomState }: GameBodyProps) {
       </fieldset>
 
       {hasVoted ? (
-        <div className={styles.locked} role="status">
-          <Vote size={24} color={AppTheme.colors.red} aria-hidden="true" />
-          <span className={styles.lockedTitle}>Your private vote has been locked in!</span>
-          <span className={styles.lockedWait}>
-            {`Waiting for other players to vote (${votedCount}/${total})...`}
-          </span>
-        </div>
+        <LockedChoice
+          className={styles.locked}
+          icon={<Vote size={24} color={AppTheme.colors.red} aria-hidden="true" />}
+          title="Your private vote has been locked in!"
+          titleClassName={styles.lockedTitle}
+          waiting={`Waiting for other players to vote (${votedCount}/${total})...`}
+        />
       ) : (
         <GlowingButton
           label="CONFIRM PRIVATE VOTE"

@@ -4,6 +4,7 @@ import { AppStrings } from "../../config/localization";
 import { ContinueDecision } from "../../models/game_state_model";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
+import { LockedChoice } from "./locked_choice";
 import { MatchCard } from "./match_card";
 import layout from "./match_view.module.css";
 import type { GameBodyProps } from "./role_reveal_view";
@@ -59,17 +60,17 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
       )}
 
       {decision !== null ? (
-        <div className={styles.locked} role="status">
-          <Lock size={22} color={AppTheme.colors.violet} aria-hidden="true" />
-          <span className={styles.lockedChoice}>
-            {decision === ContinueDecision.vote
+        <LockedChoice
+          className={styles.locked}
+          icon={<Lock size={22} color={AppTheme.colors.violet} aria-hidden="true" />}
+          title={
+            decision === ContinueDecision.vote
               ? "You chose: VOTE FOR IMPOSTER"
-              : "You chose: CONTINUE TO NEXT ROUND"}
-          </span>
-          <span className={styles.lockedWait}>
-            {`Choices are hidden until everyone decides (${decidedCount}/${total} ready)...`}
-          </span>
-        </div>
+              : "You chose: CONTINUE TO NEXT ROUND"
+          }
+          titleClassName={styles.lockedChoice}
+          waiting={`Choices are hidden until everyone decides (${decidedCount}/${total} ready)...`}
+        />
       ) : isFinalRound ? (
         <div className={styles.decisions}>
           <p className={styles.finalNotice} role="note">
