@@ -11,14 +11,11 @@ interface Phone {
   readonly pageErrors: string[];
   /** Text of every frame this page sent on a game-server socket. */
   readonly serverFrames: string[];
-  readonly logs: string[];
 }
 
 async function newPhone(name: string): Promise<Phone> {
   const { context, page, pageErrors } = await openPhone(play.browser, play.server.url);
   const serverFrames: string[] = [];
-  const logs: string[] = [];
-  page.on("console", (m) => logs.push(`${m.type()}: ${m.text()}`));
   page.on("websocket", (socket) => {
     if (!new URL(socket.url()).pathname.endsWith("/ws")) return;
     socket.on("framesent", (frame) => {
@@ -26,7 +23,7 @@ async function newPhone(name: string): Promise<Phone> {
     });
   });
   await screenOf(page, "mainMenu").waitFor();
-  return { name, context, page, pageErrors, serverFrames, logs };
+  return { name, context, page, pageErrors, serverFrames };
 }
 
 /** The screen on top of the stack. */
@@ -211,9 +208,6 @@ describe("a whole match on three phones over the relay", () => {
         .tap();
 
       await revealRoles(phones, "match_role_reveal");
-      await new Promise((r) => setTimeout(r, 6000));
-      for (const [i, p] of phones.entries()) await saveScreenshot(p.page, `debug_${i}`);
-      for (const p of phones) console.log(p.name, p.logs.join("\n"));
       await allInPhase(phones, "ROUND_SUBMISSION");
       await body(host).getByRole("timer", { name: "TIME REMAINING" }).waitFor();
       await saveScreenshot(host.page, "match_word_submission");
