@@ -1,16 +1,14 @@
-import type { ChatMessageEntry, PersonalizedRoomState } from "../models/game_state_model";
-
 /**
- * The newest chat message this device has processed, and the room it belongs to. New messages
- * are found by this message's id rather than by counting: a room keeps only its latest 80
- * messages, so once the chat is full the count stops changing, and a count carried over from
- * another room says nothing about this one.
+ * New chat messages are found by the id of the newest processed message (`ChatSeenMark`, kept
+ * by the statistics service so that it outlives a restart) rather than by counting: a room
+ * keeps only its latest 80 messages, so once the chat is full the count stops changing, and a
+ * count carried over from another room says nothing about this one.
  */
-export interface ChatSeenMark {
-  readonly roomCode: string;
-  readonly messageId: string;
-  readonly timestampMs: number;
-}
+
+import type { ChatMessageEntry, PersonalizedRoomState } from "../models/game_state_model";
+import type { ChatSeenMark } from "../services/stats_service";
+
+export type { ChatSeenMark };
 
 /**
  * The messages of `state` that come after `mark`, oldest first. Nothing seen in this room yet
@@ -44,4 +42,9 @@ export function markAllSeen(
     return mark;
   }
   return { roomCode: state.roomCode, messageId: last.id, timestampMs: last.timestampMs };
+}
+
+export function sameChatSeenMark(a: ChatSeenMark | null, b: ChatSeenMark | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.roomCode === b.roomCode && a.messageId === b.messageId;
 }

@@ -34,7 +34,12 @@ import {
 import { RealtimeMultiplayerBackend } from "../services/backend/websocket_backend";
 import type { StatsService } from "../services/stats_service";
 import { Observable } from "../util/observable";
-import { type ChatSeenMark, markAllSeen, unseenChatMessages } from "./chat_seen_mark";
+import {
+  type ChatSeenMark,
+  markAllSeen,
+  sameChatSeenMark,
+  unseenChatMessages,
+} from "./chat_seen_mark";
 import * as companions from "./companion_bots";
 
 /** How long a chat toast stays up unless dismissed. */
@@ -102,12 +107,8 @@ export class GameController extends Observable {
   private _previousPhase: GamePhase | null = null;
   private _isLoading = false;
   private _errorMessage: string | null = null;
-  private _lastRecordedMatchNumber = -1;
-  /** With the match number, names the last recorded match: numbers count per room. */
-  private _lastRecordedRoomCode: string | null = null;
   private _chatToastTimer: Timer | null = null;
   private _lastSeenChatCount = 0;
-  private _chatSeenMark: ChatSeenMark | null = null;
   private _unreadChatCount = 0;
   private _isChatSheetOpen = false;
   private _chatToastMessage: ChatMessageEntry | null = null;
@@ -149,8 +150,9 @@ export class GameController extends Observable {
     return this._errorMessage;
   }
 
+  /** Kept, with its room, by the statistics service, so that it outlives a restart. */
   get lastRecordedMatchNumber(): number {
-    return this._lastRecordedMatchNumber;
+    return this.statsService.lastRecordedMatch?.matchNumber ?? -1;
   }
 
   /** Companions this device added to the current room, oldest first. */
@@ -359,7 +361,7 @@ export class GameController extends Observable {
     }
     // Whatever the answer holds has been seen by the player who just wrote.
     this._lastSeenChatCount = next.chatMessages.length;
-    this._chatSeenMark = markAllSeen(next, this._chatSeenMark);
+    this._markChatSeen(next);
     this._onRoomStateUpdated(next);
     if (this._companionIds.size > 0) companions.scheduleCompanionChatAnswer(this);
     return true;
@@ -402,7 +404,7 @@ export class GameController extends Observable {
       this._clearChatToast();
       const state = this._state;
       this._lastSeenChatCount = state?.chatMessages.length ?? 0;
-      if (state !== null) this._chatSeenMark = markAllSeen(state, this._chatSeenMark);
+      if (state !== null) this._markChatSeen(state);
     }
     this._notify();
   }
@@ -526,8 +528,8 @@ export class GameController extends Observable {
   }
 
   private _takeNewChatMessages(state: PersonalizedRoomState): void {
-    const fresh = unseenChatMessages(state, this._chatSeenMark);
-    this._chatSeenMark = markAllSeen(state, this._chatSeenMark);
+    const fresh = unseenChatMessages(state, this.statsService.chatSeenMark);
+    this._markChatSeen(state);
     this._lastSeenChatCount = state.chatMessages.length;
     const playerId = this.playerId;
     for (const message of fresh) {
@@ -539,6 +541,14 @@ export class GameController extends Observable {
       }
       this._startFeedback(GameSoundEvent.buttonClick);
     }
+  }
+
+  /** Every message of `state` has been processed; a mark that cannot be saved stays in memory. */
+  private _markChatSeen(state: PersonalizedRoomState): void {
+    const old = this.statsService.chatSeenMark;
+    const mark: ChatSeenMark | null = markAllSeen(state, old);
+    if (mark === null || sameChatSeenMark(mark, old)) return;
+    this.statsService.rememberChatSeenMark(mark).catch(() => {});
   }
 
   private _restartChatToastTimer(): void {
@@ -561,21 +571,23 @@ export class GameController extends Observable {
     if (event !== null) this._startFeedback(event);
   }
 
-  /** Records each finished match once, however often its final state arrives. */
+  /**
+   * Records each finished match once, however often its final state arrives, also across a
+   * restart: the match is marked as recorded, and the mark saved, before the record starts.
+   */
   private _recordFinishedMatch(state: PersonalizedRoomState): void {
     const result = state.matchResult;
     if (state.phase !== GamePhase.MATCH_FINISHED || result === null) return;
-    if (
-      state.matchNumber === this._lastRecordedMatchNumber &&
-      state.roomCode === this._lastRecordedRoomCode
-    ) {
-      return;
-    }
-    this._lastRecordedMatchNumber = state.matchNumber;
-    this._lastRecordedRoomCode = state.roomCode;
-    // A record that cannot be saved is still counted in memory; the session goes on either way.
+    const last = this.statsService.lastRecordedMatch;
+    if (state.matchNumber === last?.matchNumber && state.roomCode === last.roomCode) return;
+    const stats = this.statsService;
     const notify = () => this._notify();
-    this.statsService.recordMatchOutcome(this.playerId, result).then(notify, notify);
+    // A mark or record that cannot be saved still counts in memory; the session goes on.
+    stats
+      .rememberRecordedMatch({ roomCode: state.roomCode, matchNumber: state.matchNumber })
+      .catch(() => {})
+      .then(() => stats.recordMatchOutcome(this.playerId, result))
+      .then(notify, notify);
   }
 
   // ---- Errors, feedback, loading ----
