@@ -190,21 +190,111 @@ export function onSocketClosed(backend: RealtimeMultiplayerBackend): void {
   backend._serverChannel = null;
   backend._serverSubscription = null;
   backend._pendingRequests.failAll(() => transportError(TransportErrors.connectionLost));
-  if (backend._activeRoomCode === null || backend._activePlayerId === null) return;
+  const roomCode = backend._activeRoomCode;
+  const playerId = backend._activePlayerId;
+  if (roomCode === null || playerId === null) return;
   void backend.touchActiveRoomTimestamp();
-  // A later loss supersedes an earlier one still waiting; dispose cancels it.
-  if (backend._serverReconnectTimer !== null) clearTimeout(backend._serverReconnectTimer);
+  // A later loss supersedes an earlier reconnection still under way; dispose cancels it.
+  cancelRoomReconnection(backend);
+  const reconnection: RoomReconnection = {
+    roomCode,
+    playerId,
+    generation: backend._serverGeneration,
+    attempt: 0,
+    rejoinRefused: false,
+  };
+  roomReconnections.set(backend, reconnection);
+  scheduleRoomReconnection(backend, reconnection);
+}
+
+/** Longest wait between two attempts to get the active room back after a lost connection. */
+export const serverReconnectMaxDelayMs = 10_000;
+
+/**
+ * The wait before reconnection attempt `attempt` (0: the first after the loss): the first
+ * delay, doubled after each failed attempt up to `serverReconnectMaxDelayMs`. A server that
+ * restarts comes back within seconds; one that is gone for longer is not hammered.
+ */
+export function serverReconnectDelay(firstDelayMs: number, attempt: number): number {
+  const grown = firstDelayMs * 2 ** Math.min(attempt, 30);
+  return Math.max(firstDelayMs, Math.min(grown, serverReconnectMaxDelayMs));
+}
+
+/** Getting one room back after one lost connection, attempt by attempt. */
+interface RoomReconnection {
+  readonly roomCode: string;
+  readonly playerId: string;
+  /** A quiet disconnect (new address, dispose) since the loss ends the reconnection. */
+  readonly generation: number;
+  attempt: number;
+  /** The last attempt reached the server but did not get the room back (yet). */
+  rejoinRefused: boolean;
+}
+
+const roomReconnections = new WeakMap<RealtimeMultiplayerBackend, RoomReconnection>();
+
+function scheduleRoomReconnection(
+  backend: RealtimeMultiplayerBackend,
+  reconnection: RoomReconnection,
+): void {
+  const delay = serverReconnectDelay(backend._timing.serverReconnectDelayMs, reconnection.attempt);
   backend._serverReconnectTimer = setTimeout(() => {
     backend._serverReconnectTimer = null;
-    if (backend._activeRoomCode !== null && !backend._serverConnected) {
-      void backend.ensureActiveRoomConnected();
-    }
-  }, backend._timing.serverReconnectDelayMs);
+    void attemptRoomReconnection(backend, reconnection);
+  }, delay);
+}
+
+function isStillWanted(
+  backend: RealtimeMultiplayerBackend,
+  reconnection: RoomReconnection,
+): boolean {
+  return (
+    roomReconnections.get(backend) === reconnection &&
+    reconnection.generation === backend._serverGeneration &&
+    backend._activeRoomCode === reconnection.roomCode &&
+    backend._activePlayerId === reconnection.playerId
+  );
+}
+
+async function attemptRoomReconnection(
+  backend: RealtimeMultiplayerBackend,
+  reconnection: RoomReconnection,
+): Promise<void> {
+  if (!(await roomStillMissing(backend, reconnection))) {
+    if (roomReconnections.get(backend) === reconnection) roomReconnections.delete(backend);
+    return;
+  }
+  // Connected but refused: a member may ask before its host has restored the room.
+  reconnection.rejoinRefused = backend._serverConnected;
+  reconnection.attempt += 1;
+  scheduleRoomReconnection(backend, reconnection);
+}
+
+/** One attempt; whether the room is still to be got back afterwards. */
+async function roomStillMissing(
+  backend: RealtimeMultiplayerBackend,
+  reconnection: RoomReconnection,
+): Promise<boolean> {
+  if (!isStillWanted(backend, reconnection)) return false;
+  // A request of the room or a resume brought the connection back meanwhile.
+  if (backend._serverConnected && !reconnection.rejoinRefused) return false;
+  if ((await backend.ensureActiveRoomConnected()) !== null) return false;
+  if (!isStillWanted(backend, reconnection)) return false;
+  // Only a room on the server is waited for; a relay room comes back over the relay.
+  return backend._activeTransport === "customWebSocketServer";
+}
+
+function cancelRoomReconnection(backend: RealtimeMultiplayerBackend): void {
+  if (backend._serverReconnectTimer !== null) clearTimeout(backend._serverReconnectTimer);
+  backend._serverReconnectTimer = null;
+  roomReconnections.delete(backend);
 }
 
 /** Closes the connection quietly: no loss is reported for it; pending requests time out. */
 export async function disconnectSocket(backend: RealtimeMultiplayerBackend): Promise<void> {
   backend._serverGeneration += 1;
+  // The room is fetched from the new address by its next request, not from the old one.
+  cancelRoomReconnection(backend);
   const unsubscribe = backend._serverSubscription;
   const channel = backend._serverChannel;
   backend._serverSubscription = null;
