@@ -182,3 +182,72 @@ describe("PlayerStats", () => {
     expect(stats.toJson()).toEqual({ ...zero, matchesPlayed: 5, matchesWon: 1, timesVotedOut: 2 });
   });
 });
+
+describe("StatsService marks", () => {
+  const matchKey = "mokuzen_last_recorded_match";
+  const chatKey = "mokuzen_chat_seen_mark";
+
+  it("come back after a restart as they were remembered", async () => {
+    const preferences = new MemoryPreferenceStore();
+    const service = await started(preferences);
+    expect(service.lastRecordedMatch).toBeNull();
+    expect(service.chatSeenMark).toBeNull();
+    const chatMark = {
+      roomCode: "4821",
+      messageId: "msg_1700000000123_42",
+      timestampMs: 1_700_000_000_123,
+    };
+    const remembered = [
+      service.rememberRecordedMatch({ roomCode: "4821", matchNumber: 7 }),
+      service.rememberChatSeenMark(chatMark),
+    ];
+    // Known at once, before either save has finished.
+    expect(service.lastRecordedMatch).toEqual({ roomCode: "4821", matchNumber: 7 });
+    expect(service.chatSeenMark).toEqual(chatMark);
+    await Promise.all(remembered);
+    expect(await preferences.getText(matchKey)).toBe("4821:7");
+
+    const restarted = await started(preferences);
+    expect(restarted.lastRecordedMatch).toEqual({ roomCode: "4821", matchNumber: 7 });
+    expect(restarted.chatSeenMark).toEqual(chatMark);
+  });
+
+  it.each([
+    ["", null],
+    ["4821", null],
+    [":3", null],
+    ["4821:", null],
+    ["4821:x", null],
+    ["4821:2.5", null],
+    ["4821:-2", null],
+    ["4821:1e3", null],
+    ["4821:9007199254740993", null],
+    ["4821:0", { roomCode: "4821", matchNumber: 0 }],
+    ["ab:cd:12", { roomCode: "ab:cd", matchNumber: 12 }],
+  ])("reads the recorded match %j as %j", async (text, expected) => {
+    const preferences = new MemoryPreferenceStore();
+    await preferences.setText(matchKey, text);
+    expect((await started(preferences)).lastRecordedMatch).toEqual(expected);
+  });
+
+  it.each([
+    ["an empty text", ""],
+    ["text that is not JSON", "4821:msg_1"],
+    ["a JSON list", '["4821","msg_1",1]'],
+    ["no message id", '{"roomCode":"4821","timestampMs":1}'],
+    ["a time that is text", '{"roomCode":"4821","messageId":"msg_1","timestampMs":"1"}'],
+  ])("reads a chat mark with %s as none", async (_, text) => {
+    const preferences = new MemoryPreferenceStore();
+    await preferences.setText(chatKey, text);
+    expect((await started(preferences)).chatSeenMark).toBeNull();
+  });
+
+  it("read marks stored as another type as none", async () => {
+    const preferences = new MemoryPreferenceStore();
+    await preferences.setInteger(matchKey, 3);
+    await preferences.setBool(chatKey, true);
+    const service = await started(preferences);
+    expect(service.lastRecordedMatch).toBeNull();
+    expect(service.chatSeenMark).toBeNull();
+  });
+});
