@@ -1,0 +1,236 @@
+/**
+ * A game server that goes away and comes back on the same port: devices in a room on it keep
+ * trying at growing intervals, get their room back once it is up again, and stop trying when
+ * they leave, change server or are disposed.
+ */
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { GameServer } from "../../server/game_server";
+import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
+import type { SocketPlatform } from "../../src/platform/sockets";
+import { serverReconnectMaxDelayMs } from "../../src/services/backend/game_server_link";
+import { closedLoopbackPort } from "../fixtures/brokers";
+import { TestDevice, unreachableBroker } from "./relay_test_devices";
+
+const cleanups: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+// Captured before any test fakes timers: network events arrive in real time.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+async function until(test: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!test()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
+interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly game: GameServer;
+  readonly stop: () => Promise<void>;
+}
+
+/** The real game server on loopback: on a free port, or again on the port of one stopped. */
+async function startGameServer(port = 0): Promise<RunningServer> {
+  const http = createServer((_request, response) => response.writeHead(404).end());
+  const game = new GameServer({ heartbeatIntervalMs: 0 });
+  const detach = game.attach(http);
+  await new Promise<void>((resolve) => http.listen(port, "127.0.0.1", resolve));
+  const bound = (http.address() as AddressInfo).port;
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    detach();
+    await game.close();
+    http.closeAllConnections();
+    await new Promise<void>((resolve) => http.close(() => resolve()));
+  };
+  cleanups.push(stop);
+  return { url: `ws://127.0.0.1:${bound}/ws`, port: bound, game, stop };
+}
+
+/** Node's sockets, noting the outcome of every game-server connection attempt. */
+function recordingSockets(): { platform: SocketPlatform; outcomes: Array<boolean | null> } {
+  const node = nodeSocketPlatform();
+  const outcomes: Array<boolean | null> = [];
+  return {
+    outcomes,
+    platform: {
+      tcpConnector: node.tcpConnector,
+      webSocketFactory: {
+        open: async (url, options) => {
+          const index = outcomes.push(null) - 1;
+          try {
+            const connection = await node.webSocketFactory.open(url, options);
+            outcomes[index] = true;
+            return connection;
+          } catch (error) {
+            outcomes[index] = false;
+            throw error;
+          }
+        },
+      },
+    },
+  };
+}
+
+interface Phone {
+  readonly device: TestDevice;
+  /** true: connected, false: failed, null: still trying; one entry per attempt. */
+  readonly attempts: Array<boolean | null>;
+}
+
+async function phone(
+  id: string,
+  name: string,
+  serverUrl: string,
+  firstReconnectMs = 600,
+): Promise<Phone> {
+  const sockets = recordingSockets();
+  // No relay: every room here lives on the game server.
+  const device = new TestDevice(id, name, unreachableBroker(await closedLoopbackPort()), {
+    sockets: sockets.platform,
+    timing: { serverReconnectDelayMs: firstReconnectMs },
+  });
+  cleanups.push(() => device.dispose());
+  await device.backend.setServerUrl(serverUrl);
+  return { device, attempts: sockets.outcomes };
+}
+
+/** Whether the phone has nothing in flight: no connection attempt and no rejoin. */
+function idle({ device, attempts }: Phone): boolean {
+  const backend = device.backend;
+  return (
+    !attempts.includes(null) &&
+    backend._serverConnectAttempt === null &&
+    !backend._reconnectInFlight &&
+    (backend._serverReconnectTimer !== null || backend._serverConnected)
+  );
+}
+
+async function advance(ms: number, phones: readonly Phone[]): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (const p of phones) await until(() => idle(p), `${p.device.playerId} to settle`);
+}
+
+describe("a room on a game server that restarts", () => {
+  it("is tried again and again, restored by its host, and rejoined by a member refused before", async () => {
+    const first = await startGameServer();
+    const host = await phone("host-1", "Hana", first.url);
+    // The member's attempts fall earlier, so its first success finds the room not yet back.
+    const guest = await phone("guest-1", "Goro", first.url, 400);
+    const room = await host.device.backend.createRoom("host-1", "Hana", 0);
+    const code = room.roomCode;
+    await guest.device.backend.joinRoom(code, "guest-1", "Goro", 1);
+    const phones = [host, guest];
+    const before = phones.map((p) => p.attempts.length);
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await first.stop();
+    await until(
+      () => phones.every((p) => !p.device.backend._serverConnected),
+      "both connections to end",
+    );
+
+    type Outcome = "unreachable" | "refused the room" | "back in the room";
+    // [time after the loss in ms, who, what that attempt finds]
+    const schedule: Array<[number, Phone, Outcome]> = [
+      [400, guest, "unreachable"],
+      [600, host, "unreachable"],
+      [1200, guest, "unreachable"],
+      [1800, host, "unreachable"],
+      [2800, guest, "unreachable"],
+      [4200, host, "unreachable"],
+      // The server is back from 4500 ms, without the room.
+      [6000, guest, "refused the room"],
+      [9000, host, "back in the room"],
+      [12400, guest, "back in the room"],
+    ];
+    let now = 0;
+    let restarted: RunningServer | null = null;
+    for (const [at, who, outcome] of schedule) {
+      if (restarted === null && at > 4500) {
+        await advance(4500 - now, phones);
+        now = 4500;
+        restarted = await startGameServer(first.port);
+      }
+      const attemptsBefore = who.attempts.length;
+      const eventsBefore = who.device.events.length;
+      await advance(at - 1 - now, phones);
+      expect(who.attempts.length, `${who.device.playerId} before ${at} ms`).toBe(attemptsBefore);
+      await advance(1, phones);
+      now = at;
+      const id = who.device.playerId;
+      const label = `${id} at ${at} ms`;
+      const member = restarted?.game.engine.getRoom(code)?.players.some((p) => p.id === id);
+      if (outcome === "unreachable") {
+        expect(who.attempts.slice(attemptsBefore), label).toEqual([false]);
+      } else if (outcome === "refused the room") {
+        expect(who.attempts.slice(attemptsBefore), label).toEqual([true]);
+        expect(member, label).toBeFalsy();
+        expect(who.device.events.length, label).toBe(eventsBefore);
+      } else {
+        expect(member, label).toBe(true);
+        expect(who.device.events.length, label).toBeGreaterThan(eventsBefore);
+      }
+    }
+
+    // One connection each to the new server, the room restored under its code and host.
+    expect(host.attempts.slice(before[0]).filter(Boolean)).toHaveLength(1);
+    expect(guest.attempts.slice(before[1]).filter(Boolean)).toHaveLength(1);
+    const restored = restarted?.game.engine.getRoom(code);
+    expect(restored?.hostId).toBe("host-1");
+    expect(restored?.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
+
+    // The next change reaches the member as a push.
+    vi.useRealTimers();
+    await host.device.backend.sendChatMessage("host-1", code, "back again");
+    await guest.device.waitFor(
+      (s) => s.chatMessages.some((m) => m.text === "back again"),
+      "the chat message after the restart",
+    );
+    for (const p of phones) expect(p.device.backend._serverReconnectTimer).toBeNull();
+  });
+});
+
+describe("a game server that stays down", () => {
+  it.each<[string, (phone: Phone, code: string, url: string) => Promise<void>]>([
+    ["leaves the room", (p, code) => p.device.backend.leaveRoom("host-1", code)],
+    ["is given another server", (p, _code, url) => p.device.backend.setServerUrl(`${url}?next`)],
+    ["is disposed", (p) => p.device.backend.dispose()],
+  ])("is tried at doubling intervals up to the cap, until the device %s", async (_name, stop) => {
+    const server = await startGameServer();
+    const host = await phone("host-1", "Hana", server.url);
+    const room = await host.device.backend.createRoom("host-1", "Hana", 0);
+    const before = host.attempts.length;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await server.stop();
+    await until(() => !host.device.backend._serverConnected, "the connection to end");
+
+    const waits = [600, 1200, 2400, 4800, 9600, serverReconnectMaxDelayMs, 10_000];
+    for (const [index, wait] of waits.entries()) {
+      await advance(wait - 1, [host]);
+      expect(host.attempts.length - before, `before attempt ${index + 1}`).toBe(index);
+      await advance(1, [host]);
+      expect(host.attempts.slice(before), `attempt ${index + 1}`).toEqual(
+        Array(index + 1).fill(false),
+      );
+    }
+
+    await stop(host, room.roomCode, server.url);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await new Promise((resolve) => realSetTimeout(resolve, 50));
+    expect(host.attempts.length - before).toBe(waits.length);
+    expect(host.device.backend._serverReconnectTimer).toBeNull();
+    expect(host.device.backend._serverConnected).toBe(false);
+  });
+});
