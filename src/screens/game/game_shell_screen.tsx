@@ -1,5 +1,5 @@
 import { LogOut } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useNavigation, useSystemBack } from "../../app_navigation";
 import { AppTheme } from "../../config/app_theme";
 import type { GameController } from "../../controllers/game_controller";
@@ -11,6 +11,7 @@ import { FloatingChatToastBanner } from "../../widgets/chat_toast";
 import { IconButton } from "../../widgets/icon_button";
 import { ImposterGuessBannerButton } from "../../widgets/imposter_guess_modal";
 import { useObservedVersion } from "../sections/controller_binding";
+import { scrollToTopOf } from "../sections/scroll_container";
 import { GameBody, gameBodyFor, gameBodyKey } from "./game_body_key";
 import styles from "./game_shell_screen.module.css";
 import { LeaveMatchDialog } from "./leave_match_dialog";
@@ -94,16 +95,27 @@ export function GameShellScreen({ controller }: { readonly controller: GameContr
   useSystemBack(() => void leaveFlow());
 
   const state = controller.state;
+  const bodyKey = state === null ? null : gameBodyKey(state);
+
+  // A fresh body starts at its top, not where the screen before it (the lobby, the last phase)
+  // was scrolled to; updates of the same body leave the scroll position alone.
+  const shellRef = useRef<HTMLDivElement>(null);
+  const scrolledForKey = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (bodyKey === null || bodyKey === scrolledForKey.current) return;
+    scrolledForKey.current = bodyKey;
+    if (shellRef.current !== null) scrollToTopOf(shellRef.current);
+  }, [bodyKey]);
+
   if (state === null) return null;
   const isImposter = state.myRole === PlayerRole.imposter;
   const finished = state.phase === GamePhase.MATCH_FINISHED;
-  const bodyKey = gameBodyKey(state);
 
   return (
     <AnimeBackground
       glowColor={finished && isImposter ? AppTheme.colors.red : AppTheme.colors.violet}
     >
-      <div className={styles.shell} data-phase={state.phase}>
+      <div ref={shellRef} className={styles.shell} data-phase={state.phase}>
         <header className={styles.topBar}>
           <IconButton icon={LogOut} tooltip="Leave Match" onClick={() => void leaveFlow()} />
           <span className={styles.roomChip} data-testid="match-room-code">

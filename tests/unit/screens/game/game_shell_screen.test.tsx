@@ -120,6 +120,66 @@ describe("the body and its identity", () => {
   });
 });
 
+describe("the scroll position", () => {
+  /** A scrolling screen layer, scrolled down as the screen before the match left it. */
+  function scrolledLayer(): HTMLElement {
+    const layer = document.createElement("div");
+    layer.style.overflowY = "auto";
+    document.body.append(layer);
+    layer.scrollTop = 480;
+    return layer;
+  }
+
+  it("opens the first body of the match at the top", async () => {
+    await push(device.controller, roomState({ phase: GamePhase.ROLE_REVEAL }));
+    const layer = scrolledLayer();
+    renderShell(device.controller, layer);
+    expect(layer.scrollTop).toBe(0);
+  });
+
+  it("goes back to the top for each new body, and stays put while the body only updates", async () => {
+    const round = (n: number, submitted: string[] = []) =>
+      roomState({
+        phase: GamePhase.ROUND_SUBMISSION,
+        currentRound: n,
+        players: playersWithSubmitted(submitted),
+      });
+    await push(device.controller, round(1));
+    const layer = scrolledLayer();
+    renderShell(device.controller, layer);
+
+    layer.scrollTop = 300;
+    await push(device.controller, round(1, ["p_kenji"]));
+    expect(layer.scrollTop).toBe(300);
+
+    await push(device.controller, roomState({ phase: GamePhase.DISCUSSION, currentRound: 1 }));
+    expect(layer.scrollTop).toBe(0);
+
+    layer.scrollTop = 250;
+    await push(device.controller, roomState({ phase: GamePhase.CONTINUE_VOTE, currentRound: 1 }));
+    expect(layer.scrollTop).toBe(250);
+
+    await push(device.controller, round(2));
+    expect(layer.scrollTop).toBe(0);
+  });
+
+  it("opens the role reveal of a replayed match at the top of its layer", async () => {
+    const finished = new MatchResultSummary({
+      winningTeam: WinningTeam.crewmates,
+      secretCharacter: naruto,
+    });
+    await push(
+      device.controller,
+      roomState({ phase: GamePhase.MATCH_FINISHED, matchNumber: 1, matchResult: finished }),
+    );
+    const layer = scrolledLayer();
+    renderShell(device.controller, layer);
+    layer.scrollTop = 900;
+    await push(device.controller, roomState({ phase: GamePhase.ROLE_REVEAL, matchNumber: 2 }));
+    expect(layer.scrollTop).toBe(0);
+  });
+});
+
 describe("the frame", () => {
   it("shows nothing without a room", () => {
     const { container } = renderShell(device.controller);

@@ -79,8 +79,11 @@ export async function othersDo(
   await flush();
 }
 
-/** Renders the game shell as the lobby route shows it, on a stack kept in memory. */
-export function renderShell(controller: GameController) {
+/**
+ * Renders the game shell as the lobby route shows it, on a stack kept in memory; into
+ * `container` when given (e.g. a scrolling screen layer).
+ */
+export function renderShell(controller: GameController, container?: HTMLElement) {
   const stack = new ScreenStack({ root: AppRoute.mainMenu, history: null, events: null });
   const entry = stack.push(AppRoute.lobby);
   const view = render(
@@ -89,6 +92,7 @@ export function renderShell(controller: GameController) {
         <GameShellScreen controller={controller} />
       </ScreenEntryProvider>
     </SnackBarProvider>,
+    container === undefined ? undefined : { container },
   );
   return { ...view, stack, entry };
 }
