@@ -5,6 +5,7 @@
  */
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GameServer } from "../../server/game_server";
 import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
@@ -35,6 +36,10 @@ interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly game: GameServer;
+  /** Each device connection's raw socket, in order. */
+  readonly sockets: Duplex[];
+  /** While set, new connections are accepted but what devices send on them is not read. */
+  holdNewConnections: boolean;
   readonly stop: () => Promise<void>;
 }
 
@@ -43,6 +48,11 @@ async function startGameServer(port = 0): Promise<RunningServer> {
   const http = createServer((_request, response) => response.writeHead(404).end());
   const game = new GameServer({ heartbeatIntervalMs: 0 });
   const detach = game.attach(http);
+  const sockets: Duplex[] = [];
+  http.on("upgrade", (_request, socket: Duplex) => {
+    sockets.push(socket);
+    if (running.holdNewConnections) socket.pause();
+  });
   await new Promise<void>((resolve) => http.listen(port, "127.0.0.1", resolve));
   const bound = (http.address() as AddressInfo).port;
   let stopped = false;
@@ -55,7 +65,15 @@ async function startGameServer(port = 0): Promise<RunningServer> {
     await new Promise<void>((resolve) => http.close(() => resolve()));
   };
   cleanups.push(stop);
-  return { url: `ws://127.0.0.1:${bound}/ws`, port: bound, game, stop };
+  const running: RunningServer = {
+    url: `ws://127.0.0.1:${bound}/ws`,
+    port: bound,
+    game,
+    sockets,
+    holdNewConnections: false,
+    stop,
+  };
+  return running;
 }
 
 /** Node's sockets, noting the outcome of every game-server connection attempt. */
@@ -232,5 +250,35 @@ describe("a game server that stays down", () => {
     expect(host.attempts.length - before).toBe(waits.length);
     expect(host.device.backend._serverReconnectTimer).toBeNull();
     expect(host.device.backend._serverConnected).toBe(false);
+  });
+});
+
+describe("a reconnection under way", () => {
+  it.each<[string, (phone: Phone, url: string) => Promise<void>]>([
+    ["given another server", (p, url) => p.device.backend.setServerUrl(`${url}?next`)],
+    ["disposed", (p) => p.device.backend.dispose()],
+  ])("schedules nothing more when the device is %s while its rejoin waits", async (_n, stop) => {
+    const server = await startGameServer();
+    const host = await phone("host-1", "Hana", server.url);
+    await host.device.backend.createRoom("host-1", "Hana", 0);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.holdNewConnections = true;
+    (server.sockets[0] as Duplex).destroy();
+    await until(() => !host.device.backend._serverConnected, "the loss");
+
+    // The attempt connects and sends its rejoin, which the server never reads.
+    await vi.advanceTimersByTimeAsync(600);
+    await until(() => host.device.backend._pendingRequests.size === 1, "the rejoin in flight");
+    const attempts = host.attempts.length;
+    const stopping = stop(host, server.url);
+    // The unanswered closing handshake gives up after a second, the rejoin after six.
+    await vi.advanceTimersByTimeAsync(6_000);
+    await stopping;
+    await until(() => !host.device.backend._reconnectInFlight, "the rejoin to give up");
+    expect(host.device.backend._serverReconnectTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await new Promise((resolve) => realSetTimeout(resolve, 50));
+    expect(host.device.backend._serverReconnectTimer).toBeNull();
+    expect(host.attempts.length).toBe(attempts);
   });
 });
