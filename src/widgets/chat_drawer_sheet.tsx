@@ -1,9 +1,18 @@
 import { MessagesSquare, Send, X } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import type { GameController } from "../controllers/game_controller";
 import type { ChatMessageEntry } from "../models/game_state_model";
 import { assetImage } from "../screens/sections/asset_image";
 import { useObservedVersion } from "../screens/sections/controller_binding";
+import { limitTextLength } from "../screens/sections/text_limit";
 import { BottomSheet } from "./bottom_sheet";
 import styles from "./chat_drawer_sheet.module.css";
 import { PlayerAvatar } from "./player_avatar";
@@ -18,7 +27,10 @@ export const quickReactions: readonly string[] = Object.freeze([
   "Trust me, I'm Crewmate! 🎩",
 ]);
 
-/** Longest message the input takes; the engine cuts longer ones anyway. */
+/**
+ * Longest message the input takes, in UTF-16 code units; the engine cuts longer ones anyway.
+ * The input cuts at a whole character itself: the browser's own limit splits emoji sequences.
+ */
 export const chatInputMaxLength = 160;
 
 /** After a send, the list scrolls to the newest message once the new state has been drawn. */
@@ -129,6 +141,12 @@ export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomShe
       ? "Party Chat"
       : `Room #${state.roomCode} • ${state.players.length} Bean Adventurers`;
 
+  // The sheet opens at the newest message, not the oldest.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list !== null) list.scrollTop = Math.max(0, list.scrollHeight - list.clientHeight);
+  }, []);
+
   const send = async (quickText?: string) => {
     const fromInput = quickText === undefined;
     const trimmed = (quickText ?? text).trim();
@@ -209,10 +227,9 @@ export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomShe
           className={styles.input}
           type="text"
           value={text}
-          onChange={(event) => setText(event.target.value.slice(0, chatInputMaxLength))}
+          onChange={(event) => setText(limitTextLength(event.target.value, chatInputMaxLength))}
           placeholder="Write a message to the party..."
           aria-label="Write a message to the party..."
-          maxLength={chatInputMaxLength}
           autoCapitalize="none"
           autoComplete="off"
           autoCorrect="off"

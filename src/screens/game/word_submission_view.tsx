@@ -7,6 +7,7 @@ import { CountdownTimerBar } from "../../widgets/countdown_timer_bar";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
+import { limitTextLength } from "../sections/text_limit";
 import { MatchCard, MatchChip } from "./match_card";
 import layout from "./match_view.module.css";
 import type { GameBodyProps } from "./role_reveal_view";
@@ -142,14 +143,14 @@ function WordEntry({ controller }: Pick<GameBodyProps, "controller">) {
           aria-label="Clue word"
           aria-invalid={errorText !== null}
           aria-describedby={`${counterId} ${errorId}`}
-          maxLength={maxClueWordLength}
           autoCapitalize="words"
           autoComplete="off"
           autoCorrect="off"
           spellCheck={false}
           enterKeyHint="done"
           onChange={(event) => {
-            setText(event.target.value.slice(0, maxClueWordLength));
+            // Cut here at a whole character, not by the input's own limit, which splits emoji.
+            setText(limitTextLength(event.target.value, maxClueWordLength));
             if (errorText !== null) setErrorText(null);
           }}
           onKeyDown={(event) => {

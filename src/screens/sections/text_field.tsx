@@ -1,5 +1,6 @@
 import { type InputHTMLAttributes, useId } from "react";
 import styles from "./text_field.module.css";
+import { limitTextLength } from "./text_limit";
 
 export interface TextFieldProps {
   readonly value: string;
@@ -8,6 +9,10 @@ export interface TextFieldProps {
   readonly label?: string;
   readonly ariaLabel?: string;
   readonly hint?: string;
+  /**
+   * Longest text kept, in UTF-16 code units, cut at a whole character. Enforced here rather
+   * than by the input's own limit, which cuts inside emoji sequences.
+   */
   readonly maxLength?: number;
   /** Shows "length/maxLength" under the field. */
   readonly showCounter?: boolean;
@@ -67,7 +72,6 @@ export function TextField({
           placeholder={hint}
           aria-label={label ? undefined : ariaLabel}
           aria-describedby={showCounter ? counterId : undefined}
-          maxLength={maxLength}
           inputMode={inputMode}
           autoComplete={autoComplete}
           autoCorrect="off"
@@ -76,7 +80,7 @@ export function TextField({
           onChange={(event) => {
             const raw = event.target.value;
             let next = filter ? filter(raw) : raw;
-            if (maxLength !== undefined) next = next.slice(0, maxLength);
+            if (maxLength !== undefined) next = limitTextLength(next, maxLength);
             onChange(next);
           }}
           onKeyDown={(event) => {

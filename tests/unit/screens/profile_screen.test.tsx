@@ -98,4 +98,13 @@ describe("ProfileScreen", () => {
       `Guest Identity ID: ${device.controller.playerId.slice(0, 16)}... (Persisted for automatic room reconnection)`,
     );
   });
+
+  it("cuts a name at its limit before an emoji that does not fit whole", async () => {
+    const { profile } = await openProfile();
+    const field = profile.getByRole("textbox", { name: "USERNAME" }) as HTMLInputElement;
+    // Two families of four are 22 code units; the second would be split at 18.
+    fireEvent.change(field, { target: { value: "👨‍👩‍👧‍👦👨‍👩‍👧‍👦" } });
+    expect(field.value).toBe("👨‍👩‍👧‍👦");
+    profile.getByText("11/18");
+  });
 });

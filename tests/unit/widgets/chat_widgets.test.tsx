@@ -12,6 +12,7 @@ let device: TestDevice | null = null;
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await device?.dispose();
   device = null;
 });
@@ -135,6 +136,32 @@ describe("the chat sheet", () => {
     expect(screen.getByTestId("chat-badge").textContent).toBe("1");
   });
 
+  it("opens at the newest message; messages from others do not move the list", async () => {
+    const { controller, room } = await openChatWidgets();
+    receive(controller, room, 12);
+    vi.spyOn(Element.prototype, "scrollHeight", "get").mockReturnValue(1200);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(300);
+    fireEvent.click(pill());
+    const list = within(screen.getByRole("dialog")).getByRole("log", { name: "Chat messages" });
+    expect(list.scrollTop).toBe(900);
+
+    list.scrollTop = 120;
+    receive(controller, room, 1);
+    expect(list.scrollTop).toBe(120);
+  });
+
+  it.each([
+    ["a family emoji across the limit", `${"a".repeat(155)}👨‍👩‍👧‍👦`, "a".repeat(155)],
+    ["a surrogate pair across the limit", `${"a".repeat(159)}😀`, "a".repeat(159)],
+    ["text at the limit", `${"a".repeat(149)}👨‍👩‍👧‍👦`, `${"a".repeat(149)}👨‍👩‍👧‍👦`],
+  ])("keeps whole characters only when %s is typed", async (_, typed, kept) => {
+    await openChatWidgets();
+    fireEvent.click(pill());
+    const input = within(screen.getByRole("dialog")).getByRole("textbox") as HTMLInputElement;
+    fireEvent.change(input, { target: { value: typed } });
+    expect(input.value).toBe(kept);
+  });
+
   it("shows the room line, the quiet table, and the six reactions in order", async () => {
     const { controller } = await openChatWidgets();
     fireEvent.click(pill());
@@ -179,7 +206,6 @@ describe("the chat sheet", () => {
     fireEvent.click(pill());
     const sheet = within(screen.getByRole("dialog", { name: "TAVERN TABLE CHAT" }));
     const input = sheet.getByRole("textbox") as HTMLInputElement;
-    expect(input.maxLength).toBe(160);
     expect(input.placeholder).toBe("Write a message to the party...");
 
     fireEvent.change(input, { target: { value: "    " } });

@@ -98,6 +98,11 @@ describe("word submission", () => {
     fireEvent.change(input, { target: { value: "x".repeat(30) } });
     expect(input.value).toHaveLength(25);
     expect(screen.getByText("25/25")).toBeTruthy();
+
+    // A thumb with its skin tone is one character of four code units: all of it or none.
+    fireEvent.change(input, { target: { value: `${"x".repeat(23)}👍🏽` } });
+    expect(input.value).toBe("x".repeat(23));
+    expect(screen.getByText("23/25")).toBeTruthy();
   });
 
   it("gives a player missing from the room the input, and counts submissions", () => {
