@@ -27,6 +27,7 @@ import {
 } from "../src/services/backend/multiplayer_backend";
 import {
   buildFailureResponse,
+  buildRoomLeftPush,
   buildRoomStatePush,
   buildSuccessResponse,
   RelayPayloadError,
@@ -417,12 +418,14 @@ export class GameServer {
         try {
           state = this.engine.buildPersonalizedState(roomCode, playerId);
         } catch {
-          // The room is gone: nothing more to tell its devices.
+          // The room is gone: its devices are told once, then hear nothing more of it.
+          connection.send(buildRoomLeftPush(roomCode));
           this._release(connection);
           continue;
         }
         if (state.getPlayer(playerId) === null) {
-          // Removed from the room: the relay would not publish to it either.
+          // Removed from the room: the device is told, so it leaves instead of waiting.
+          connection.send(buildRoomLeftPush(roomCode));
           this._release(connection);
           continue;
         }

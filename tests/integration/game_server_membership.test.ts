@@ -164,10 +164,12 @@ describe("leaving and removal", () => {
     expect(running.gameServer.pendingDepartureCount).toBe(0);
   });
 
-  it("stops pushing to a player the host removed", async () => {
+  it("tells a player the host removed that it is out, then stops pushing to it", async () => {
     const running = await start();
     const { code, host, guest1, guest2 } = await threeInLobby(running);
+    const told = guest2.waitFor((message) => message.type === "room_state");
     await host.ok("remove_player", { roomCode: code, hostPlayerId: "h", targetPlayerId: "g2" });
+    expect(await told).toEqual({ type: "room_state", roomCode: code, state: null });
     const removedPushes = guest2.pushes.length;
     await guest1.ok("send_chat_message", { roomCode: code, playerId: "g1", text: "bye g2" });
     await host.until((state) => (state.chatMessages as unknown[]).length === 1);

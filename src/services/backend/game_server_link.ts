@@ -165,6 +165,18 @@ export function onSocketData(backend: RealtimeMultiplayerBackend, text: string):
     return;
   }
   if (!isJsonObject(message)) return;
+  if (message.type === "room_state" && message.state === null) {
+    // This device's player is no longer in the room (removed, or the room is gone).
+    const roomCode = message.roomCode;
+    if (
+      backend._activeTransport === "customWebSocketServer" &&
+      typeof roomCode === "string" &&
+      backend._leavingRoomCode !== roomCode
+    ) {
+      void backend._leaveClosedRoom(roomCode);
+    }
+    return;
+  }
   if (message.type === "room_state") {
     let state: PersonalizedRoomState;
     try {

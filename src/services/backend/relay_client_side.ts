@@ -20,9 +20,12 @@ import {
 } from "./multiplayer_backend";
 import {
   buildFirstJoinEnvelope,
+  buildSealedPresenceEnvelope,
   buildSealedRequestEnvelope,
   readAnswer,
+  relayPresenceAction,
   relayRequestId,
+  roomClosedAssociatedData,
   roomPlayerStateTopic,
   roomReqTopic,
   roomResTopic,
@@ -205,6 +208,64 @@ function settleRelayAnswer(backend: RealtimeMultiplayerBackend, message: JsonObj
   backend._pendingRequests.settle(answer);
 }
 
+/**
+ * Tells the host of this device's relay room that the device is still there. Sent on the room
+ * heartbeat, only by a member that has pinned the host's key and while the broker is reachable:
+ * a ping that cannot be sealed or sent is simply skipped, the next one follows.
+ */
+export function sendPresencePing(backend: RealtimeMultiplayerBackend): void {
+  const roomCode = backend._activeRoomCode;
+  const playerId = backend._activePlayerId;
+  const keys = backend._deviceKeys;
+  if (backend._activeTransport !== "cloudRelayClient" || roomCode === null || playerId === null) {
+    return;
+  }
+  if (keys === null || !backend._relayClient._connected) return;
+  const pin = backend._pinnedHostKeyFor(roomCode);
+  const pairKey = pin === null ? null : (backend._memberPairKeys?.keyFor(pin) ?? null);
+  if (pairKey === null) return;
+  const sealed = sealJson(pairKey, requestAssociatedData(roomCode, "", ""), {
+    action: relayPresenceAction,
+    payload: { roomCode, playerId },
+    seq: backend._requestSequence.next(backend._clock()),
+  });
+  void backend._relayClient.publish(
+    roomReqTopic(roomCode),
+    buildSealedPresenceEnvelope(keys.publicKeyText, sealed),
+  );
+}
+
+/** Whether a join of this device to `roomCode` waits for its answer. */
+function joinInFlight(backend: RealtimeMultiplayerBackend, roomCode: string): boolean {
+  for (const context of backend._relayRequestContexts.values()) {
+    if (context.isJoin && context.roomCode === roomCode) return true;
+  }
+  return false;
+}
+
+/**
+ * The host's notice that this device is no longer in its room. It counts only when it opens
+ * under the pinned host key for this player and is newer than anything taken from the host;
+ * while a join of the device is under way the join's answer decides instead.
+ */
+function onRoomClosedNotice(
+  backend: RealtimeMultiplayerBackend,
+  roomCode: string,
+  playerId: string,
+  payload: JsonObject,
+): void {
+  const pin = backend._pinnedHostKeyFor(roomCode);
+  const pairKey = pin === null ? null : (backend._memberPairKeys?.keyFor(pin) ?? null);
+  if (pairKey === null) return;
+  const inner = openJson(pairKey, roomClosedAssociatedData(roomCode, playerId), payload.sealed);
+  if (inner === null || inner.roomCode !== roomCode) return;
+  const seq = readSequence(inner.seq);
+  if (seq === null || seq <= backend._lastHostSequence) return;
+  if (backend._leavingRoomCode === roomCode || joinInFlight(backend, roomCode)) return;
+  backend._lastHostSequence = seq;
+  void backend._leaveClosedRoom(roomCode);
+}
+
 /** Listener of the relay client's message stream. */
 export function onRelayMessage(backend: RealtimeMultiplayerBackend, message: RelayMessage): void {
   const roomCode = backend._activeRoomCode;
@@ -225,12 +286,18 @@ export function onRelayMessage(backend: RealtimeMultiplayerBackend, message: Rel
 
   const playerId = backend._activePlayerId;
   if (
-    backend._activeTransport === "cloudRelayClient" &&
-    roomCode !== null &&
-    playerId !== null &&
-    message.topic === roomPlayerStateTopic(roomCode, playerId) &&
-    payload.type === "room_state"
+    backend._activeTransport !== "cloudRelayClient" ||
+    roomCode === null ||
+    playerId === null ||
+    message.topic !== roomPlayerStateTopic(roomCode, playerId)
   ) {
+    return;
+  }
+  if (payload.type === "room_closed") {
+    onRoomClosedNotice(backend, roomCode, playerId, payload);
+    return;
+  }
+  if (payload.type === "room_state") {
     const pin = backend._pinnedHostKeyFor(roomCode);
     const pairKey = pin === null ? null : (backend._memberPairKeys?.keyFor(pin) ?? null);
     if (pairKey === null) return;

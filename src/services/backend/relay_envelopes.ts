@@ -96,6 +96,32 @@ export function buildSealedRoomStatePush(sealed: string): JsonObject {
   return { type: "room_state", sealed };
 }
 
+/**
+ * The sealed action of a member's presence ping. A ping carries no request id and no reply
+ * topic, like a request nobody waits for: the host records that it heard from the member and
+ * neither answers nor broadcasts. Its sealed part is `{ action, payload: { roomCode, playerId },
+ * seq }` under the associated data of a request with an empty id and reply topic.
+ */
+export const relayPresenceAction = "presence";
+
+/** A presence ping: only the sender's key stays readable, so the host can open it. */
+export function buildSealedPresenceEnvelope(senderKey: string, sealed: string): JsonObject {
+  return { senderKey, sealed };
+}
+
+/**
+ * Tells one member that it is no longer in the room: the host left it, removed the member, or
+ * rebuilt the room without it. Sealed part: `{ roomCode, seq }` under `roomClosedAssociatedData`.
+ */
+export function buildSealedRoomClosedPush(sealed: string): JsonObject {
+  return { type: "room_closed", sealed };
+}
+
+/** Associated data of a "room closed" push, bound to its one recipient like a room-state push. */
+export function roomClosedAssociatedData(roomCode: string, playerId: string): string {
+  return `mokuzen_v1/closed\u0000${roomCode}\u0000${playerId}`;
+}
+
 /** The readable parts of a request envelope, as a host reads them before opening it. */
 export interface RelayEnvelopeHeader {
   readonly requestId: string | null;
@@ -152,6 +178,15 @@ export function buildFailureResponse(requestId: string, error: GameBackendExcept
 
 export function buildRoomStatePush(state: JsonObject): JsonObject {
   return { type: "room_state", state };
+}
+
+/**
+ * The game server's push to a connection whose player is no longer in `roomCode` (removed by
+ * the host, or the room is gone): a room-state push whose `state` is null. A client that does
+ * not know it finds no readable state in it and ignores it.
+ */
+export function buildRoomLeftPush(roomCode: string): JsonObject {
+  return { type: "room_state", roomCode, state: null };
 }
 
 /** A payload value that is missing or of the wrong type: answered as an unprocessable request. */

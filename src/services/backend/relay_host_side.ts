@@ -29,9 +29,11 @@ import {
   type RelayEnvelopeHeader,
   RelayPayloadError,
   readRelayEnvelopeHeader,
+  relayPresenceAction,
   roomPlayerStateTopic,
   roomResTopic,
 } from "./relay_envelopes";
+import { handlePresencePing, noteMemberHeard, notifyDepartedMembers } from "./relay_host_presence";
 import { RelayMemberKeys } from "./relay_member_keys";
 import {
   answerAssociatedData,
@@ -303,6 +305,10 @@ export function handleIncomingRelayClientRequest(
   const members = hostedRoomMembers(backend, roomCode);
   const request = authenticate(keys, members, roomCode, header);
   if (request === null) return;
+  if (request.sealed && request.action === relayPresenceAction) {
+    handlePresencePing(backend, roomCode, members, request.senderKey, request.payload, request.seq);
+    return;
+  }
   // Keyed by sender too, so nobody can spend another device's request id before it arrives.
   if (
     requestId !== null &&
@@ -328,6 +334,8 @@ export function handleIncomingRelayClientRequest(
   try {
     const admission = admit(backend, roomCode, members, request);
     if (!admission.run) return;
+    // Whatever the engine makes of it, the member's device is still there.
+    noteMemberHeard(backend, admission.actor);
     data = runHostAction(
       backend._embeddedEngine,
       roomCode,
@@ -374,6 +382,7 @@ export function broadcastPersonalizedStatesOverRelay(
   const engine = backend._embeddedEngine;
   const room = engine.getRoom(roomCode);
   if (room === null) return;
+  notifyDepartedMembers(backend, roomCode);
   const members = backend._hostedRoomMembers.get(roomCode);
   if (members === undefined) return;
   for (const player of [...room.players]) {

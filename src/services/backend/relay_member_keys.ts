@@ -54,6 +54,11 @@ export class RelayMemberKeys {
     return this._members.size;
   }
 
+  /** Every bound player id, oldest binding first. */
+  playerIds(): string[] {
+    return [...this._members.keys()];
+  }
+
   /**
    * Binds `playerId` to `key` unless it is bound already (the first join binds). `inRoom` tells
    * which players still count when the table must shrink.

@@ -13,6 +13,7 @@ import type { PreferenceStore } from "../../platform/preference_store";
 import { readPublicKey } from "./device_keys";
 import { BackendAction } from "./multiplayer_backend";
 import { roomReqTopic } from "./relay_envelopes";
+import { startPresenceWatch } from "./relay_host_presence";
 import { RelayMemberKeys } from "./relay_member_keys";
 import { gameServerCredential } from "./server_credential";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
@@ -254,14 +255,17 @@ export async function persistActiveRoomSnapshot(
   backend: RealtimeMultiplayerBackend,
   state: PersonalizedRoomState,
 ): Promise<void> {
+  const code = state.roomCode;
+  const stillActive = () => backend._activeRoomCode === code && backend._leavingRoomCode !== code;
   const saved = await backend._sessionStore.save(() => {
     // An answer or push that comes while (or after) the player leaves its room must not bring
     // the session back: a restart would rejoin the room the player left.
-    const code = state.roomCode;
-    if (backend._activeRoomCode !== code || backend._leavingRoomCode === code) return null;
+    if (!stillActive()) return null;
     return snapshotOf(state, identityOf(backend), sessionKeysOf(backend, code));
   });
-  if (saved) startRoomHeartbeatTimer(backend);
+  // A store that cannot save still gets the heartbeat: it carries the relay presence ping,
+  // without which the host would drop this member.
+  if (saved || stillActive()) startRoomHeartbeatTimer(backend);
 }
 
 /**
@@ -295,11 +299,15 @@ export function scheduleHostedRoomSnapshot(backend: RealtimeMultiplayerBackend):
   });
 }
 
-/** Refreshes the activity time every 4 s until a tick finds no active room. */
+/**
+ * Refreshes the activity time every 4 s until a tick finds no active room; each tick also
+ * pings the host of a relay room.
+ */
 export function startRoomHeartbeatTimer(backend: RealtimeMultiplayerBackend): void {
   backend._sessionStore.startHeartbeat(() => {
     if (backend._activeRoomCode === null) return false;
     void touchActiveRoomTimestamp(backend);
+    backend._onRoomHeartbeat();
     return true;
   });
 }
@@ -364,11 +372,20 @@ export async function tryRecoverRecentRoom(
     if (wasHost && !engine.hasRoom(roomCode)) {
       try {
         // The rebuilt room knows the same devices as before, with their last sequence numbers.
-        backend._hostedRoomMembers.set(roomCode, saved.members ?? new RelayMemberKeys());
+        const members = saved.members ?? new RelayMemberKeys();
+        backend._hostedRoomMembers.set(roomCode, members);
         engine.createRoom(playerId, username, avatarIndex, settings, {
           preferredRoomCode: roomCode,
         });
         backend._activeTransport = "cloudRelayHost";
+        // Devices still in the old room play on a match that is gone: counting them as told
+        // members makes the first look at the rebuilt room tell them it is closed.
+        backend._hostedRoomToldMembers.set(
+          roomCode,
+          new Set(members.playerIds().filter((id) => id !== playerId && !id.startsWith("bot_"))),
+        );
+        backend._memberLastHeardMs.clear();
+        startPresenceWatch(backend);
         void backend._relayClient.subscribe(roomReqTopic(roomCode));
       } catch {
         // The join below decides whether the room can be had at all.

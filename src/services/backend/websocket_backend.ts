@@ -45,6 +45,7 @@ import {
   roomReqTopic,
   roomResTopic,
 } from "./relay_envelopes";
+import * as relayHostPresence from "./relay_host_presence";
 import * as relayHostSide from "./relay_host_side";
 import type { RelayMemberKeys } from "./relay_member_keys";
 import { PairKeyCache, SequenceClock } from "./relay_sealing";
@@ -75,8 +76,10 @@ export interface BackendTiming {
   readonly secureServerConnectMs: number;
   /** Connect limit for any other game-server address. */
   readonly plainServerConnectMs: number;
-  /** Period of the saved session's activity refresh. */
+  /** Period of the saved session's activity refresh, which also carries the presence ping. */
   readonly roomHeartbeatMs: number;
+  /** A relay member the host has not heard from for this long leaves the room. */
+  readonly relayPresenceGraceMs: number;
 }
 
 export const defaultBackendTiming: BackendTiming = Object.freeze({
@@ -87,6 +90,7 @@ export const defaultBackendTiming: BackendTiming = Object.freeze({
   secureServerConnectMs: 6000,
   plainServerConnectMs: 900,
   roomHeartbeatMs: roomSession.roomHeartbeatIntervalMs,
+  relayPresenceGraceMs: 60_000,
 });
 
 /** The device parts a backend runs on; several backends may share one process. */
@@ -170,6 +174,14 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
   readonly _relayRequestContexts = new Map<string, RelayRequestContext>();
   /** A save of the hosted room is queued and will take in any later change. */
   _hostSnapshotQueued = false;
+
+  // Presence of the hosted room's members.
+  /** Player id -> when this host last heard from that member's device. */
+  readonly _memberLastHeardMs = new Map<string, number>();
+  _presenceTimer: ReturnType<typeof setInterval> | null = null;
+  _presenceLastSweepMs = 0;
+  /** Room code -> the remote members it had when they were last told of a change. */
+  readonly _hostedRoomToldMembers = new Map<string, Set<string>>();
 
   // Relay and room.
   readonly _relayClient: CloudRelayClient;
@@ -275,6 +287,7 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     if (this._serverReconnectTimer !== null) clearTimeout(this._serverReconnectTimer);
     this._serverReconnectTimer = null;
     this._sessionStore.stopHeartbeat();
+    relayHostPresence.stopPresenceWatch(this);
     this._embeddedEngine.dispose();
     await this._disconnectSocket();
     await this._relayClient.dispose();
@@ -330,6 +343,27 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
 
   _roomPlayerStateTopic(roomCode: string, playerId: string): string {
     return roomPlayerStateTopic(roomCode, playerId);
+  }
+
+  /**
+   * The host's notice (or the game server's) that this device is no longer in `roomCode`: the
+   * device leaves it as after its own leave, without telling anyone.
+   */
+  async _leaveClosedRoom(roomCode: string): Promise<void> {
+    if (this._activeRoomCode !== roomCode) return;
+    this._activeRoomCode = null;
+    this._restoreAsHostIfMissing = false;
+    this._activeTransport = ActiveTransport.none;
+    this._forgetPinnedHostKey(roomCode);
+    this._hostedRoomMembers.delete(roomCode);
+    await this.clearSavedRoomSession();
+    // Unless the device has meanwhile entered another room, whose state is already shown.
+    if (this._activeRoomCode === null) this._pushState(null);
+  }
+
+  /** Each room heartbeat: a relay member tells its host it is still there. */
+  _onRoomHeartbeat(): void {
+    relayClientSide.sendPresencePing(this);
   }
 
   /** Called by the embedded engine after every change of one of its rooms. */
@@ -400,8 +434,11 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     const state = this._embeddedEngine.createRoom(playerId, username, avatarIndex);
     // A new room knows no devices yet, whatever an older room of the same code knew.
     this._hostedRoomMembers.delete(state.roomCode);
+    this._hostedRoomToldMembers.delete(state.roomCode);
     relayHostSide.hostedRoomMembers(this, state.roomCode);
     this._activeRoomCode = state.roomCode;
+    this._memberLastHeardMs.clear();
+    relayHostPresence.startPresenceWatch(this);
     await this._persistActiveRoomSnapshot(state);
     await this._relayClient.subscribe(this._roomReqTopic(state.roomCode));
     this._pushState(state);
@@ -511,9 +548,26 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
           // As above: the host keeps the member as disconnected at worst.
         }
       } else {
+        const code = roomCode.trim();
+        // The room lives on this device: without its host nobody can play on in it.
+        if (
+          this._activeTransport === ActiveTransport.cloudRelayHost &&
+          this._activeRoomCode === roomCode &&
+          this._activePlayerId === playerId
+        ) {
+          relayHostPresence.stopPresenceWatch(this);
+          try {
+            await relayHostPresence.announceRoomClosed(this, code);
+          } catch {
+            // Members that miss the notice are told when their next ping comes.
+          }
+          // Nothing is published after the notice: without keys the room's views cannot be.
+          this._hostedRoomMembers.delete(code);
+          this._hostedRoomToldMembers.delete(code);
+        }
         try {
           this._embeddedEngine.leaveOrDisconnectPlayer(playerId, roomCode);
-          this._broadcastPersonalizedStatesOverRelay(roomCode.trim());
+          this._broadcastPersonalizedStatesOverRelay(code);
         } catch {
           // The engine does not fail here; leaving must not either.
         }
