@@ -36,10 +36,8 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
             {revealed.clues.map((clue) => (
               <li key={clue.playerId} className={styles.clueRow}>
                 <PlayerAvatar avatarIndex={clue.avatarIndex} size={42} />
-                <span className={styles.clueText}>
-                  <span className={styles.clueName}>{clue.username}</span>
-                  <span className={styles.clueWord}>{clue.word}</span>
-                </span>
+                <span className={styles.clueName}>{clue.username}</span>
+                <span className={styles.clueWord}>{clue.word}</span>
               </li>
             ))}
           </ul>

@@ -6,6 +6,7 @@ export {
   launchChromium,
   newPhoneContext,
   openPhone,
+  type PhoneViewport,
   phoneViewport,
   saveScreenshot,
   screenshotDir,

@@ -27,11 +27,22 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
 }
 
-/** A fresh phone: its own storage, so every context is a device seen for the first time. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export interface PhoneViewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A fresh phone: its own storage, so every context is a device seen for the first time; the
+ * usual screen unless `viewport` names another.
+ */
+export function newPhoneContext(
+  browser: Browser,
+  viewport: PhoneViewport = phoneViewport,
+): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { ...phoneViewport },
-    screen: { ...phoneViewport },
+    viewport: { ...viewport },
+    screen: { ...viewport },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
@@ -44,8 +55,9 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
 export async function openPhone(
   browser: Browser,
   url: string,
+  viewport?: PhoneViewport,
 ): Promise<{ context: BrowserContext; page: Page; pageErrors: string[] }> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, viewport);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(String(error)));
