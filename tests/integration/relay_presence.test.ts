@@ -1,0 +1,224 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { GameServer } from "../../server/game_server";
+import { GamePhase } from "../../src/models/game_state_model";
+import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
+import { DeviceKeyPair } from "../../src/services/backend/device_keys";
+import {
+  buildSealedRoomClosedPush,
+  roomClosedAssociatedData,
+  roomPlayerStateTopic,
+} from "../../src/services/backend/relay_envelopes";
+import { PairKeyCache, sealJson } from "../../src/services/backend/relay_sealing";
+import { savedRoomKeys } from "../../src/services/backend/room_session_store";
+import type { BackendTiming } from "../../src/services/backend/websocket_backend";
+import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
+import { rawClient, until } from "./relay_raw_peers";
+import { TestDevice } from "./relay_test_devices";
+
+/** A grace period a test can wait out, with several heartbeats inside it. */
+const quick: Partial<BackendTiming> = { relayPresenceGraceMs: 400, roomHeartbeatMs: 60 };
+
+const cleanups: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function aedes(): Promise<BrokerFixture> {
+  const fixture = await startAedesBroker();
+  cleanups.push(() => fixture.close());
+  return fixture;
+}
+
+function phone(
+  id: string,
+  name: string,
+  fixture: BrokerFixture,
+  options: ConstructorParameters<typeof TestDevice>[3] = {},
+): TestDevice {
+  const created = new TestDevice(id, name, fixture.relayBroker(), {
+    timing: quick,
+    ...options,
+  });
+  cleanups.push(() => created.dispose());
+  return created;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The device's screens were told it is in no room. */
+function sawEmptyEvent(device: TestDevice): boolean {
+  return device.events.includes(null);
+}
+
+async function lobby(fixture: BrokerFixture, guestIds: string[]) {
+  const host = phone("host-1", "Hana", fixture);
+  const guests = guestIds.map((id) => phone(id, `Guest ${id}`, fixture));
+  const { roomCode } = await host.backend.createRoom("host-1", "Hana", 0);
+  for (const guest of guests) await guest.backend.joinRoom(roomCode, guest.playerId, "G", 1);
+  await host.waitFor((s) => s.players.length === guestIds.length + 1, "everyone in");
+  return { host, guests, code: roomCode };
+}
+
+describe("relay presence", () => {
+  it("drops a member whose device went silent after the grace period, and the round moves on", async () => {
+    const fixture = await aedes();
+    const { host, guests, code } = await lobby(fixture, ["guest-1", "guest-2"]);
+    const [stays, vanishes] = guests as [TestDevice, TestDevice];
+    await host.backend.joinRoom(code, "bot_1", "Bot", 2);
+    await host.backend.startMatch("host-1", code);
+    for (const id of ["host-1", "bot_1"]) await host.backend.confirmRoleRead(id, code);
+    for (const guest of guests) await guest.backend.confirmRoleRead(guest.playerId, code);
+    await host.waitForPhase(GamePhase.ROUND_SUBMISSION);
+
+    // The tab is closed: no leave, its connection and heartbeat just end.
+    await vanishes.backend.dispose();
+    await host.backend.submitWord("host-1", code, "lantern");
+    await host.backend.submitWord("bot_1", code, "river");
+    await stays.backend.submitWord("guest-1", code, "mountain");
+    expect(host.latest?.phase).toBe(GamePhase.ROUND_SUBMISSION);
+
+    const after = await host.waitForPhase(GamePhase.DISCUSSION, 3000);
+    expect(after.getPlayer("guest-2")).toBeNull();
+    expect(after.getPlayer("guest-1")).not.toBeNull();
+    await stays.waitForPhase(GamePhase.DISCUSSION);
+  });
+
+  it("keeps a member that only pings, well past the grace period", async () => {
+    const fixture = await aedes();
+    const { host, guests } = await lobby(fixture, ["guest-1"]);
+    const joinedAt = host.events.length;
+    await sleep(3 * (quick.relayPresenceGraceMs ?? 0));
+    expect(host.latest?.getPlayer("guest-1")).not.toBeNull();
+    const since = host.events.slice(joinedAt);
+    expect(since.every((s) => s !== null && s.getPlayer("guest-1") !== null)).toBe(true);
+    expect(sawEmptyEvent(guests[0] as TestDevice)).toBe(false);
+  });
+
+  it("drops a member whose pings stop while its connection stays, and tells it so", async () => {
+    const fixture = await aedes();
+    const { host, guests } = await lobby(fixture, ["guest-1"]);
+    const guest = guests[0] as TestDevice;
+    guest.backend._sessionStore.stopHeartbeat();
+    await host.waitFor((s) => s.getPlayer("guest-1") === null, "guest dropped", 3000);
+    await until(() => sawEmptyEvent(guest), "the dropped member's empty event");
+    expect(guest.backend._activeRoomCode).toBeNull();
+  });
+});
+
+describe("room closed notice", () => {
+  it("tells every member when the host leaves, and their saved session is cleared", async () => {
+    const fixture = await aedes();
+    const { host, guests, code } = await lobby(fixture, ["guest-1", "guest-2"]);
+    for (const guest of guests) {
+      expect(await guest.store.getText(savedRoomKeys.code)).toBe(code);
+    }
+    await host.backend.leaveRoom("host-1", code);
+    for (const guest of guests) {
+      await until(() => sawEmptyEvent(guest), `${guest.playerId} empty event`);
+      expect(guest.latest).toBeNull();
+      expect(await guest.store.getText(savedRoomKeys.code)).toBeNull();
+      expect(await guest.store.getInteger(savedRoomKeys.activeMs)).toBeNull();
+    }
+    // Nobody was shown a room with a new host after the notice.
+    for (const guest of guests) expect(guest.events.at(-1)).toBeNull();
+  });
+
+  it("tells a player the host removed, and only that player", async () => {
+    const fixture = await aedes();
+    const { host, guests, code } = await lobby(fixture, ["guest-1", "guest-2"]);
+    const [kept, removed] = guests as [TestDevice, TestDevice];
+    await host.backend.removePlayerFromLobby("host-1", code, "guest-2");
+    await until(() => sawEmptyEvent(removed), "removed player's empty event");
+    expect(await removed.store.getText(savedRoomKeys.code)).toBeNull();
+    await kept.waitFor((s) => s.players.length === 2, "smaller room");
+    expect(sawEmptyEvent(kept)).toBe(false);
+    expect(kept.backend._activeRoomCode).toBe(code);
+  });
+
+  it("ignores a notice that is not sealed by the pinned host", async () => {
+    const fixture = await aedes();
+    const { host, guests, code } = await lobby(fixture, ["guest-1"]);
+    const guest = guests[0] as TestDevice;
+    const forger = await rawClient(fixture);
+    cleanups.push(() => forger.endAsync(true));
+    const guestKey = (await guest.backend._ensureDeviceKeys()).publicKeyText;
+    const forgedKey = new PairKeyCache(DeviceKeyPair.generate(), "host").keyFor(guestKey);
+    if (forgedKey === null) throw new Error("no pair key");
+    const topic = roomPlayerStateTopic(code, "guest-1");
+    const fakes = [
+      { type: "room_closed" },
+      { type: "room_closed", sealed: "not sealed at all" },
+      buildSealedRoomClosedPush(
+        sealJson(forgedKey, roomClosedAssociatedData(code, "guest-1"), {
+          roomCode: code,
+          seq: Date.now() + 60_000,
+        }),
+      ),
+    ];
+    for (const fake of fakes) await forger.publishAsync(topic, JSON.stringify(fake));
+    // A change that travels guest -> host -> guest arrives after the fakes.
+    await guest.backend.sendChatMessage("guest-1", code, "still here");
+    await host.waitFor((s) => s.chatMessages.length === 1, "chat on host");
+    await guest.waitFor((s) => s.chatMessages.length === 1, "chat on guest");
+    expect(sawEmptyEvent(guest)).toBe(false);
+    expect(guest.backend._activeRoomCode).toBe(code);
+    expect(await guest.store.getText(savedRoomKeys.code)).toBe(code);
+  });
+
+  it("tells the members of the old room when the host rebuilds it after a restart", async () => {
+    const fixture = await aedes();
+    const store = new MemoryPreferenceStore();
+    const host = phone("host-1", "Hana", fixture, { store });
+    const guest = phone("guest-1", "Goro", fixture);
+    const { roomCode: code } = await host.backend.createRoom("host-1", "Hana", 0);
+    await guest.backend.joinRoom(code, "guest-1", "Goro", 1);
+    await host.waitFor((s) => s.players.length === 2, "guest in");
+    // Let the host save the room with its member keys, then "reload" the host's app.
+    await sleep(50);
+    await host.backend.dispose();
+    const reloaded = phone("host-1", "Hana", fixture, { store });
+    const rebuilt = await reloaded.backend.tryRecoverRecentRoom("host-1", "Hana", 0);
+    expect(rebuilt?.roomCode).toBe(code);
+    expect(rebuilt?.players.map((p) => p.id)).toEqual(["host-1"]);
+    await until(() => sawEmptyEvent(guest), "the stranded guest's empty event");
+    expect(await guest.store.getText(savedRoomKeys.code)).toBeNull();
+  });
+});
+
+describe("game server", () => {
+  it("a player the host removed gets the empty event and its saved session is cleared", async () => {
+    const http: Server = createServer((_req, res) => res.writeHead(404).end());
+    const game = new GameServer({ heartbeatIntervalMs: 0 });
+    const detach = game.attach(http);
+    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+    cleanups.push(async () => {
+      detach();
+      await game.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    });
+    const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/ws`;
+    const fixture = await aedes();
+    const host = phone("host-1", "Hana", fixture);
+    const kept = phone("guest-1", "Goro", fixture);
+    const removed = phone("guest-2", "Mika", fixture);
+    for (const device of [host, kept, removed]) await device.backend.setServerUrl(url);
+    const { roomCode: code } = await host.backend.createRoom("host-1", "Hana", 0);
+    expect(host.backend._activeTransport).toBe("customWebSocketServer");
+    await kept.backend.joinRoom(code, "guest-1", "Goro", 1);
+    await removed.backend.joinRoom(code, "guest-2", "Mika", 2);
+    expect(await removed.store.getText(savedRoomKeys.code)).toBe(code);
+
+    await host.backend.removePlayerFromLobby("host-1", code, "guest-2");
+    await until(() => sawEmptyEvent(removed), "removed player's empty event");
+    expect(removed.backend._activeRoomCode).toBeNull();
+    expect(await removed.store.getText(savedRoomKeys.code)).toBeNull();
+    await kept.waitFor((s) => s.players.length === 2, "smaller room");
+    expect(sawEmptyEvent(kept)).toBe(false);
+  });
+});
