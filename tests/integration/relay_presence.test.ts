@@ -10,6 +10,7 @@ import {
   roomClosedAssociatedData,
   roomPlayerStateTopic,
 } from "../../src/services/backend/relay_envelopes";
+import { sweepPresence } from "../../src/services/backend/relay_host_presence";
 import { PairKeyCache, sealJson } from "../../src/services/backend/relay_sealing";
 import { savedRoomKeys } from "../../src/services/backend/room_session_store";
 import type { BackendTiming } from "../../src/services/backend/websocket_backend";
@@ -107,6 +108,34 @@ describe("relay presence", () => {
     await host.waitFor((s) => s.getPlayer("guest-1") === null, "guest dropped", 3000);
     await until(() => sawEmptyEvent(guest), "the dropped member's empty event");
     expect(guest.backend._activeRoomCode).toBeNull();
+  });
+});
+
+describe("relay presence on the host's clock", () => {
+  it("starts every silence again after the host itself slept, then drops after the grace", async () => {
+    const fixture = await aedes();
+    let now = 1_800_000_000_000;
+    const host = phone("host-1", "Hana", fixture, { clock: () => now, timing: {} });
+    const guest = phone("guest-1", "Goro", fixture, { timing: {} });
+    const { roomCode: code } = await host.backend.createRoom("host-1", "Hana", 0);
+    await guest.backend.joinRoom(code, "guest-1", "Goro", 1);
+    guest.backend._sessionStore.stopHeartbeat();
+    const inRoom = () =>
+      host.backend._embeddedEngine.getRoom(code)?.players.some((p) => p.id === "guest-1");
+
+    // Two minutes pass with the host's timers standing still: nobody could be heard.
+    now += 120_000;
+    sweepPresence(host.backend);
+    expect(inRoom()).toBe(true);
+    for (let second = 1; second <= 60; second++) {
+      now += 1000;
+      sweepPresence(host.backend);
+    }
+    expect(inRoom()).toBe(true);
+    now += 1000;
+    sweepPresence(host.backend);
+    expect(inRoom()).toBe(false);
+    await until(() => sawEmptyEvent(guest), "the dropped member's empty event");
   });
 });
 
