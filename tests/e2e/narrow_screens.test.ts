@@ -69,7 +69,11 @@ describe.each(viewports)("a narrow phone, %o", (viewport) => {
       await expectTitleFits(entry, "MULTIPLAYER ROOM");
       await saveScreenshot(page, `narrow_join_create_room_${size}`);
 
-      await entry.getByRole("textbox", { name: "Username" }).fill(longName);
+      const username = entry.getByRole("textbox", { name: "Username" });
+      // Two families of four are 22 code units: the 18-unit limit keeps the first one whole.
+      await username.fill("👨‍👩‍👧‍👦👨‍👩‍👧‍👦");
+      expect(await username.inputValue()).toBe("👨‍👩‍👧‍👦");
+      await username.fill(longName);
       await entry.getByRole("button", { name: "CREATE ROOM" }).tap();
       const lobby = screenOf(page, "lobby");
       await lobby.getByTestId("lobby").waitFor({ timeout: relayMs });
