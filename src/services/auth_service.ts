@@ -1,4 +1,5 @@
 import type { PreferenceStore } from "../platform/preference_store";
+import { limitTextLength } from "../util/text_limit";
 import { type AvatarPreset, avatarPresetAt, clampAvatarIndex } from "./avatar_preset";
 import { type DeviceKeyPair, loadOrCreateDeviceKey } from "./backend/device_keys";
 
@@ -92,7 +93,7 @@ export class AuthService {
   async updateProfile(avatarIndex: number, username: string): Promise<void> {
     const trimmed = username.trim();
     if (trimmed !== "") {
-      const name = trimmed.slice(0, maxUsernameLength);
+      const name = limitTextLength(trimmed, maxUsernameLength);
       this._username = name;
       await this._preferences.setText(usernameKey, name);
     }

@@ -12,7 +12,7 @@ import type { GameController } from "../controllers/game_controller";
 import type { ChatMessageEntry } from "../models/game_state_model";
 import { assetImage } from "../screens/sections/asset_image";
 import { useObservedVersion } from "../screens/sections/controller_binding";
-import { limitTextLength } from "../screens/sections/text_limit";
+import { limitTextLength } from "../util/text_limit";
 import { BottomSheet } from "./bottom_sheet";
 import styles from "./chat_drawer_sheet.module.css";
 import { PlayerAvatar } from "./player_avatar";

@@ -1,6 +1,6 @@
 import { type InputHTMLAttributes, useId } from "react";
+import { limitTextLength } from "../../util/text_limit";
 import styles from "./text_field.module.css";
-import { limitTextLength } from "./text_limit";
 
 export interface TextFieldProps {
   readonly value: string;

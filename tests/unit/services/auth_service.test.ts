@@ -101,6 +101,11 @@ describe("AuthService", () => {
 
     const restarted = await started(preferences);
     expect([restarted.avatarIndex, restarted.username]).toEqual([15, "abcdefghijklmnopqr"]);
+
+    // Two 11-unit emoji families: the second does not fit whole and is dropped, not split.
+    const family = "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}";
+    await auth.updateProfile(0, family + family);
+    expect(auth.username).toBe(family);
   });
 
   it("keeps the old name on a blank one but still takes the avatar", async () => {

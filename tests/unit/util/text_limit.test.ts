@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { limitTextLength } from "../../../../src/screens/sections/text_limit";
+import { limitTextLength } from "../../../src/util/text_limit";
 
 const family = "👨‍👩‍👧‍👦"; // 11 code units, one character
 
@@ -32,7 +32,7 @@ describe("limitTextLength", () => {
     ])("%s", async (_, text, max, kept) => {
       vi.stubGlobal("Intl", { ...Intl, Segmenter: undefined });
       vi.resetModules();
-      const fresh = await import("../../../../src/screens/sections/text_limit");
+      const fresh = await import("../../../src/util/text_limit");
       expect(fresh.limitTextLength(text, max)).toBe(kept);
     });
   });
