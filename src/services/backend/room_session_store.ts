@@ -317,8 +317,11 @@ export async function touchActiveRoomTimestamp(backend: RealtimeMultiplayerBacke
   await backend._sessionStore.touch();
 }
 
-/** "join_room" to the game server for a room this device is (or was) in. */
-async function serverRejoinPayload(
+/**
+ * Rejoins, on the game server, a room this device is (or was) in, and takes the answer as the
+ * active room's state.
+ */
+async function rejoinOnServer(
   backend: RealtimeMultiplayerBackend,
   roomCode: string,
   playerId: string,
@@ -326,7 +329,8 @@ async function serverRejoinPayload(
   avatarIndex: number,
   restoreAsHostIfMissing: boolean,
   settings: RoomSettings | null,
-): Promise<JsonObject> {
+): Promise<PersonalizedRoomState> {
+  backend._activeTransport = "customWebSocketServer";
   const payload: Record<string, unknown> = {
     roomCode,
     playerId,
@@ -336,7 +340,11 @@ async function serverRejoinPayload(
   };
   if (settings !== null) payload.settings = settings.toJson();
   payload.credential = gameServerCredential(await backend._ensureDeviceKeys());
-  return payload;
+  const data = await backend._sendWsRequest(BackendAction.joinRoom, payload);
+  const state = PersonalizedRoomState.fromJson(data.state);
+  await backend._persistActiveRoomSnapshot(state);
+  backend._pushState(state);
+  return state;
 }
 
 /**
@@ -393,23 +401,15 @@ export async function tryRecoverRecentRoom(
     }
 
     if (backend._useRemoteServer && (await backend._ensureSocketConnected())) {
-      backend._activeTransport = "customWebSocketServer";
-      const data = await backend._sendWsRequest(
-        BackendAction.joinRoom,
-        await serverRejoinPayload(
-          backend,
-          roomCode,
-          playerId,
-          username,
-          avatarIndex,
-          wasHost,
-          settings,
-        ),
+      return await rejoinOnServer(
+        backend,
+        roomCode,
+        playerId,
+        username,
+        avatarIndex,
+        wasHost,
+        settings,
       );
-      const state = PersonalizedRoomState.fromJson(data.state);
-      await backend._persistActiveRoomSnapshot(state);
-      backend._pushState(state);
-      return state;
     }
 
     return await backend.joinRoom(roomCode, playerId, username, avatarIndex);
@@ -434,23 +434,15 @@ export async function ensureActiveRoomConnected(
     await touchActiveRoomTimestamp(backend);
     const avatarIndex = backend._activeAvatarIndex;
     if (backend._useRemoteServer && (await backend._ensureSocketConnected())) {
-      backend._activeTransport = "customWebSocketServer";
-      const data = await backend._sendWsRequest(
-        BackendAction.joinRoom,
-        await serverRejoinPayload(
-          backend,
-          roomCode,
-          playerId,
-          username,
-          avatarIndex,
-          backend._restoreAsHostIfMissing,
-          backend._activeSettings,
-        ),
+      return await rejoinOnServer(
+        backend,
+        roomCode,
+        playerId,
+        username,
+        avatarIndex,
+        backend._restoreAsHostIfMissing,
+        backend._activeSettings,
       );
-      const state = PersonalizedRoomState.fromJson(data.state);
-      await backend._persistActiveRoomSnapshot(state);
-      backend._pushState(state);
-      return state;
     }
     const engine = backend._embeddedEngine;
     if (engine.hasRoom(roomCode)) {
