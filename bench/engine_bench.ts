@@ -9,7 +9,7 @@
 import { pathToFileURL } from "node:url";
 import { GamePhase } from "../src/models/game_state_model";
 import { RoomSettings } from "../src/models/room_settings";
-import { ServerEngine } from "../src/services/backend/server_engine";
+import { type BenchLobby, benchLobby, median } from "./bench_support";
 
 export interface EngineBenchOptions {
   readonly runs?: number;
@@ -27,33 +27,18 @@ const playerCount = 12;
 const maxRounds = 5;
 let sink = 0;
 
-interface BenchRoom {
-  readonly engine: ServerEngine;
-  readonly code: string;
-  readonly ids: readonly string[];
-}
-
-/** A lobby of 12 players; the clock moves on at every read, so the rate limit never trips. */
-function benchRoom(): BenchRoom {
-  let now = 1_700_000_000_000;
-  const engine = new ServerEngine(
+function benchRoom(): BenchLobby {
+  return benchLobby(
+    playerCount,
+    new RoomSettings({ maxPlayers: playerCount, maxRounds }),
     (code) => {
       sink += code.length;
     },
-    { clock: () => (now += 100) },
   );
-  const ids = Array.from({ length: playerCount }, (_, i) => `p_${i.toString(16).padStart(8, "0")}`);
-  const [host = "", ...others] = ids;
-  const settings = new RoomSettings({ maxPlayers: playerCount, maxRounds });
-  const code = engine.createRoom(host, "Player 0", 0, settings).roomCode;
-  others.forEach((id, i) => {
-    engine.joinRoom(id, `Player ${i + 1}`, (i + 1) % 16, code);
-  });
-  return { engine, code, ids };
 }
 
 /** One match from role reveal to result: 5 rounds, a 6-6 tie, then a decisive revote. */
-function playMatch({ engine, code, ids }: BenchRoom): void {
+function playMatch({ engine, code, ids }: BenchLobby): void {
   for (const id of ids) engine.confirmRoleRead(id, code);
   for (let round = 1; round <= maxRounds; round++) {
     ids.forEach((id, i) => {
@@ -76,14 +61,6 @@ function playMatch({ engine, code, ids }: BenchRoom): void {
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 function measureMatches(runs: number, matchesPerRun: number): number[] {
   const room = benchRoom();
   const host = room.ids[0] ?? "";
@@ -102,7 +79,7 @@ function measureMatches(runs: number, matchesPerRun: number): number[] {
 }
 
 /** A room in the discussion of round 3 with 80 chat messages: a heavy, typical state. */
-function broadcastRoom(): BenchRoom {
+function broadcastRoom(): BenchLobby {
   const room = benchRoom();
   const { engine, code, ids } = room;
   for (let i = 0; i < 80; i++) {
@@ -119,7 +96,7 @@ function broadcastRoom(): BenchRoom {
   return room;
 }
 
-function broadcast({ engine, code, ids }: BenchRoom): number {
+function broadcast({ engine, code, ids }: BenchLobby): number {
   let bytes = 0;
   for (const id of ids)
     bytes += JSON.stringify(engine.buildPersonalizedState(code, id).toJson()).length;

@@ -10,6 +10,7 @@ import {
   encodePublish,
   MqttStreamParser,
 } from "../src/services/backend/mqtt_packets";
+import { median } from "./bench_support";
 
 export interface MqttBenchOptions {
   readonly rounds?: number;
@@ -60,14 +61,6 @@ function sampleMessage(): Record<string, unknown> {
       phaseDeadlineEpochMs: 1_700_000_030_000,
     },
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 // Results flow here so the optimiser cannot drop the measured work.

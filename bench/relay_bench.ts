@@ -11,6 +11,7 @@ import { RoomSettings } from "../src/models/room_settings";
 import { MemoryPreferenceStore } from "../src/platform/node/memory_preference_store";
 import { nodeSocketPlatform } from "../src/platform/node/node_sockets";
 import { RealtimeMultiplayerBackend } from "../src/services/backend/websocket_backend";
+import { percentile } from "./bench_support";
 
 export interface RelayBenchOptions {
   /** Members besides the host, each its own device. */
@@ -23,12 +24,6 @@ export interface RelayBenchResult {
   readonly guests: number;
   readonly medianMs: number;
   readonly p95Ms: number;
-}
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const index = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
-  return sorted[Math.max(0, index)] as number;
 }
 
 function newDevice(broker: RelayBrokerSettings): RealtimeMultiplayerBackend {

@@ -22,7 +22,8 @@ import {
   SequenceClock,
   sealJson,
 } from "../src/services/backend/relay_sealing";
-import { ServerEngine } from "../src/services/backend/server_engine";
+import type { ServerEngine } from "../src/services/backend/server_engine";
+import { benchLobby, median } from "./bench_support";
 
 export interface SealingBenchOptions {
   readonly runs?: number;
@@ -53,24 +54,14 @@ interface BenchRoom {
 }
 
 function benchRoom(): BenchRoom {
-  let now = 1_700_000_000_000;
-  const engine = new ServerEngine(
-    (code) => {
-      sink += code.length;
-    },
-    { clock: () => (now += 100) },
-  );
-  const ids = Array.from({ length: playerCount }, (_, i) => `p_${i.toString(16).padStart(8, "0")}`);
-  const [host = "", ...others] = ids;
-  const code = engine.createRoom(
-    host,
-    "Player 0",
-    0,
+  const { engine, code, ids } = benchLobby(
+    playerCount,
     new RoomSettings({ maxPlayers: 12 }),
-  ).roomCode;
-  others.forEach((id, i) => {
-    engine.joinRoom(id, `Player ${i + 1}`, (i + 1) % 16, code);
-  });
+    (c) => {
+      sink += c.length;
+    },
+  );
+  const [host = "", ...others] = ids;
   for (let i = 0; i < 80; i++) {
     engine.sendChatMessage(ids[i % playerCount] ?? "", code, `chat message number ${i} 🎉`);
   }
@@ -89,14 +80,6 @@ function benchRoom(): BenchRoom {
     return { id, pairKey };
   });
   return { engine, code, members };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 /** Microseconds per call of `work`, one median per run. */

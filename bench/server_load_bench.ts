@@ -14,6 +14,7 @@ import { WebSocket } from "ws";
 import { GameServer } from "../server/game_server";
 import { RoomSettings } from "../src/models/room_settings";
 import { ServerEngine } from "../src/services/backend/server_engine";
+import { percentile } from "./bench_support";
 
 export interface ServerLoadOptions {
   readonly rooms?: number;
@@ -228,10 +229,9 @@ class SimulatedDevice {
   }
 }
 
-function percentile(sorted: readonly number[], fraction: number): number {
-  if (sorted.length === 0) return 0;
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * fraction) - 1));
-  return sorted[index] ?? 0;
+/** The server binds each player to a device credential; a random one per simulated device. */
+function deviceCredential(): string {
+  return crypto.randomUUID();
 }
 
 /** A full garbage collection, so heap figures count live objects only. */
@@ -289,6 +289,7 @@ export async function run(options: ServerLoadOptions = {}): Promise<ServerLoadRe
       playerId: host.id,
       username: "Host",
       avatarIndex: 0,
+      credential: deviceCredential(),
     });
     const code = ((created.data as Json).state as View).roomCode;
     await host.request("update_settings", { roomCode: code, hostPlayerId: host.id, settings });
@@ -300,6 +301,7 @@ export async function run(options: ServerLoadOptions = {}): Promise<ServerLoadRe
         playerId: device.id,
         username: `P${seat}`,
         avatarIndex: seat,
+        credential: deviceCredential(),
       });
       devices.push(device);
     }
