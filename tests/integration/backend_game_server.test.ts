@@ -201,6 +201,15 @@ describe("rooms on the game server", () => {
     expect(joined.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
     expect(guest.backend._activeTransport).toBe("cloudRelayClient");
     expect(guest.backend._serverConnected).toBe(true);
+
+    // Coming back from the background keeps both relay roles on the relay, though the
+    // server is reachable, and the room goes on working.
+    await guest.backend.ensureActiveRoomConnected();
+    await host.backend.ensureActiveRoomConnected();
+    expect(guest.backend._activeTransport).toBe("cloudRelayClient");
+    expect(host.backend._activeTransport).toBe("cloudRelayHost");
+    const chatted = await guest.backend.sendChatMessage("guest-1", room.roomCode, "still here");
+    expect(chatted.chatMessages.map((m) => m.text)).toEqual(["still here"]);
   });
 
   it("passes on the server's other refusals without trying the relay", async () => {

@@ -433,7 +433,12 @@ export async function ensureActiveRoomConnected(
   try {
     await touchActiveRoomTimestamp(backend);
     const avatarIndex = backend._activeAvatarIndex;
-    if (backend._useRemoteServer && (await backend._ensureSocketConnected())) {
+    // A room that lives on the relay stays there: the server does not hold it, and switching
+    // to the server would leave the room answering ROOM_NOT_FOUND from then on.
+    const onRelay =
+      backend._activeTransport === "cloudRelayClient" ||
+      backend._activeTransport === "cloudRelayHost";
+    if (!onRelay && backend._useRemoteServer && (await backend._ensureSocketConnected())) {
       return await rejoinOnServer(
         backend,
         roomCode,
