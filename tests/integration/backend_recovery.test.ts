@@ -4,32 +4,25 @@ import { RoomSettings } from "../../src/models/room_settings";
 import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
 import type { PreferenceStore } from "../../src/platform/preference_store";
 import { parseSavedSettings, savedRoomKeys } from "../../src/services/backend/room_session_store";
-import { type BrokerFixture, closedLoopbackPort, startAedesBroker } from "../fixtures/brokers";
-import { type DeviceOptions, TestDevice, unreachableBroker } from "./relay_test_devices";
+import { type BrokerFixture, closedLoopbackPort } from "../fixtures/brokers";
+import {
+  type DeviceOptions,
+  RelayTestScope,
+  TestDevice,
+  unreachableBroker,
+} from "./relay_test_devices";
 
-const cleanups: Array<() => Promise<void>> = [];
+const cleanups = new RelayTestScope();
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await cleanups.tearDown();
 });
 
-async function aedes(): Promise<BrokerFixture> {
-  const fixture = await startAedesBroker();
-  cleanups.push(() => fixture.close());
-  return fixture;
-}
+const aedes = () => cleanups.aedes();
 
-function device(
-  id: string,
-  name: string,
-  fixture: BrokerFixture,
-  options: DeviceOptions = {},
-): TestDevice {
-  const created = new TestDevice(id, name, fixture.relayBroker(), options);
-  cleanups.push(() => created.dispose());
-  return created;
-}
+const device = (id: string, name: string, fixture: BrokerFixture, options: DeviceOptions = {}) =>
+  cleanups.device(id, name, fixture, options);
 
 async function savedKeys(store: PreferenceStore): Promise<Record<string, unknown>> {
   const values: Record<string, unknown> = {};

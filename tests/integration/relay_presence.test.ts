@@ -14,24 +14,20 @@ import { sweepPresence } from "../../src/services/backend/relay_host_presence";
 import { PairKeyCache, sealJson } from "../../src/services/backend/relay_sealing";
 import { savedRoomKeys } from "../../src/services/backend/room_session_store";
 import type { BackendTiming } from "../../src/services/backend/websocket_backend";
-import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
+import type { BrokerFixture } from "../fixtures/brokers";
 import { rawClient, until } from "./relay_raw_peers";
-import { TestDevice } from "./relay_test_devices";
+import { RelayTestScope, type TestDevice } from "./relay_test_devices";
 
 /** A grace period a test can wait out, with several heartbeats inside it. */
 const quick: Partial<BackendTiming> = { relayPresenceGraceMs: 400, roomHeartbeatMs: 60 };
 
-const cleanups: Array<() => Promise<void>> = [];
+const cleanups = new RelayTestScope();
 
 afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await cleanups.tearDown();
 });
 
-async function aedes(): Promise<BrokerFixture> {
-  const fixture = await startAedesBroker();
-  cleanups.push(() => fixture.close());
-  return fixture;
-}
+const aedes = () => cleanups.aedes();
 
 function phone(
   id: string,
@@ -39,12 +35,7 @@ function phone(
   fixture: BrokerFixture,
   options: ConstructorParameters<typeof TestDevice>[3] = {},
 ): TestDevice {
-  const created = new TestDevice(id, name, fixture.relayBroker(), {
-    timing: quick,
-    ...options,
-  });
-  cleanups.push(() => created.dispose());
-  return created;
+  return cleanups.device(id, name, fixture, { timing: quick, ...options });
 }
 
 function sleep(ms: number): Promise<void> {

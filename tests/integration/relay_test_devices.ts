@@ -15,6 +15,7 @@ import {
   type BackendTiming,
   RealtimeMultiplayerBackend,
 } from "../../src/services/backend/websocket_backend";
+import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
 
 /** Relay settings of a broker nobody runs: every endpoint refuses at once. */
 export function unreachableBroker(port: number): RelayBrokerSettings {
@@ -144,4 +145,38 @@ export function countingSockets(): { platform: SocketPlatform; opened: () => num
             },
     },
   };
+}
+
+/**
+ * What a relay test starts (brokers, devices, raw peers), torn down newest first after each
+ * test: call `tearDown` from `afterEach`.
+ */
+export class RelayTestScope {
+  private readonly _cleanups: Array<() => Promise<void> | void> = [];
+
+  /** Registers a teardown step for the current test. */
+  push(cleanup: () => Promise<void> | void): void {
+    this._cleanups.push(cleanup);
+  }
+
+  async tearDown(): Promise<void> {
+    for (const cleanup of this._cleanups.splice(0).reverse()) await cleanup();
+  }
+
+  async aedes(): Promise<BrokerFixture> {
+    const fixture = await startAedesBroker();
+    this.push(() => fixture.close());
+    return fixture;
+  }
+
+  device(
+    id: string,
+    name: string,
+    fixture: BrokerFixture,
+    options: DeviceOptions = {},
+  ): TestDevice {
+    const created = new TestDevice(id, name, fixture.relayBroker(), options);
+    this.push(() => created.dispose());
+    return created;
+  }
 }

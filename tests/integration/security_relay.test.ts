@@ -8,32 +8,20 @@ import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { roomPlayerStateTopic, roomReqTopic } from "../../src/services/backend/relay_envelopes";
 import { savedRoomKeys } from "../../src/services/backend/room_session_store";
-import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
+import type { BrokerFixture } from "../fixtures/brokers";
 import { HandWrittenHost, type Json, RawMember, until } from "./relay_raw_peers";
-import { TestDevice } from "./relay_test_devices";
+import { type DeviceOptions, RelayTestScope, type TestDevice } from "./relay_test_devices";
 
-const cleanups: Array<() => Promise<void>> = [];
+const cleanups = new RelayTestScope();
 
 afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await cleanups.tearDown();
 });
 
-async function broker(): Promise<BrokerFixture> {
-  const fixture = await startAedesBroker();
-  cleanups.push(() => fixture.close());
-  return fixture;
-}
+const broker = () => cleanups.aedes();
 
-function device(
-  id: string,
-  name: string,
-  fixture: BrokerFixture,
-  options: ConstructorParameters<typeof TestDevice>[3] = {},
-): TestDevice {
-  const created = new TestDevice(id, name, fixture.relayBroker(), options);
-  cleanups.push(() => created.dispose());
-  return created;
-}
+const device = (id: string, name: string, fixture: BrokerFixture, options: DeviceOptions = {}) =>
+  cleanups.device(id, name, fixture, options);
 
 async function member(fixture: BrokerFixture, playerId: string): Promise<RawMember> {
   const raw = await RawMember.connect(fixture, playerId);
