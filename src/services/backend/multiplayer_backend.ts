@@ -39,6 +39,7 @@ export const BackendAction = Object.freeze({
   playAgain: "play_again",
   returnToLobby: "return_to_lobby",
   sendChatMessage: "send_chat_message",
+  setRoomLocked: "set_room_locked",
 } as const);
 export type BackendAction = (typeof BackendAction)[keyof typeof BackendAction];
 
@@ -144,4 +145,10 @@ export interface MultiplayerBackend {
   playAgain(playerId: string, roomCode: string): Promise<PersonalizedRoomState>;
   returnToLobby(playerId: string, roomCode: string): Promise<PersonalizedRoomState>;
   sendChatMessage(playerId: string, roomCode: string, text: string): Promise<PersonalizedRoomState>;
+  /** Host only: while locked, only the room's known members get back in. */
+  setRoomLocked(
+    roomCode: string,
+    playerId: string,
+    locked: boolean,
+  ): Promise<PersonalizedRoomState>;
 }

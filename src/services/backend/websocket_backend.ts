@@ -708,6 +708,19 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     );
   }
 
+  setRoomLocked(
+    roomCode: string,
+    playerId: string,
+    locked: boolean,
+  ): Promise<PersonalizedRoomState> {
+    return this._dispatchRoomMutation(
+      BackendAction.setRoomLocked,
+      () => this._embeddedEngine.setRoomLocked(playerId, roomCode, locked),
+      { roomCode, playerId, locked },
+      roomCode,
+    );
+  }
+
   /** Routes one room change to the engine that owns the room, by this device's role. */
   async _dispatchRoomMutation(
     action: BackendAction,
