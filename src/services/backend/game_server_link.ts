@@ -1,12 +1,13 @@
 /**
  * The device's one connection to the game server: which server is used, connecting, request
- * correlation with its time-out, the server's pushes, and what a lost connection does to the
- * requests in flight and to the active room.
+ * correlation with its time-out, the server's pushes, the heartbeat that notices a connection
+ * gone silent, and what a lost connection does to the requests in flight and to the active room.
  */
 
 import { PersonalizedRoomState } from "../../models/game_state_model";
 import { isJsonObject, type JsonObject } from "../../models/json_reader";
 import type { WebSocketConnection } from "../../platform/sockets";
+import { LinkHeartbeat } from "./link_heartbeat";
 import { TransportErrors, transportError } from "./multiplayer_backend";
 import { readAnswer, serverRequestId } from "./relay_envelopes";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
@@ -114,13 +115,46 @@ async function connectSocket(backend: RealtimeMultiplayerBackend): Promise<boole
   }
   backend._serverChannel = connection;
   backend._serverConnected = true;
+  const heartbeat = new LinkHeartbeat({
+    intervalMs: timing.serverPingIntervalMs,
+    answerMs: timing.serverPingAnswerMs,
+    ping: () => connection.sendText(pingFrame),
+    onSilent: () => {
+      if (backend._serverChannel === connection) giveUpSilentConnection(backend, connection);
+    },
+  });
+  backend._serverHeartbeat = heartbeat;
   backend._serverSubscription = connection.listen({
-    onText: (text) => onSocketData(backend, text),
+    onText: (text) => {
+      heartbeat.heard();
+      onSocketData(backend, text);
+    },
+    onBinary: () => heartbeat.heard(),
     onClosed: () => {
+      heartbeat.stop();
       if (backend._serverChannel === connection) onSocketClosed(backend);
     },
   });
+  heartbeat.start();
   return true;
+}
+
+/** The application-level ping; the server answers `{"type":"pong"}` at once. */
+export const pingFrame = JSON.stringify({ type: "ping" });
+
+/**
+ * A connection that went silent counts as lost at once: its requests fail, the room is rejoined
+ * on a new connection. Its closing handshake, which may never be answered, is not waited for.
+ */
+function giveUpSilentConnection(
+  backend: RealtimeMultiplayerBackend,
+  connection: WebSocketConnection,
+): void {
+  const unsubscribe = backend._serverSubscription;
+  backend._serverSubscription = null;
+  unsubscribe?.();
+  onSocketClosed(backend);
+  void connection.close();
 }
 
 /** Sends one request; the caller has made sure the connection is up. */
@@ -198,6 +232,7 @@ export function onSocketData(backend: RealtimeMultiplayerBackend, text: string):
 }
 
 export function onSocketClosed(backend: RealtimeMultiplayerBackend): void {
+  stopHeartbeat(backend);
   backend._serverConnected = false;
   backend._serverChannel = null;
   backend._serverSubscription = null;
@@ -302,11 +337,17 @@ function cancelRoomReconnection(backend: RealtimeMultiplayerBackend): void {
   roomReconnections.delete(backend);
 }
 
+function stopHeartbeat(backend: RealtimeMultiplayerBackend): void {
+  backend._serverHeartbeat?.stop();
+  backend._serverHeartbeat = null;
+}
+
 /** Closes the connection quietly: no loss is reported for it; pending requests time out. */
 export async function disconnectSocket(backend: RealtimeMultiplayerBackend): Promise<void> {
   backend._serverGeneration += 1;
   // The room is fetched from the new address by its next request, not from the old one.
   cancelRoomReconnection(backend);
+  stopHeartbeat(backend);
   const unsubscribe = backend._serverSubscription;
   const channel = backend._serverChannel;
   backend._serverSubscription = null;

@@ -30,6 +30,7 @@ import { CloudRelayClient, type RelayTimings } from "./cloud_relay_client";
 import { type DeviceKeyPair, loadOrCreateDeviceKey } from "./device_keys";
 import type { SecureRandomSource } from "./engine_random";
 import * as serverLink from "./game_server_link";
+import type { LinkHeartbeat } from "./link_heartbeat";
 import {
   BackendAction,
   isGameBackendException,
@@ -72,6 +73,13 @@ export interface BackendTiming {
   readonly serverRequestTimeoutMs: number;
   /** The active room is rejoined this long after the game-server connection was lost. */
   readonly serverReconnectDelayMs: number;
+  /** While connected, the device pings the game server this often. */
+  readonly serverPingIntervalMs: number;
+  /**
+   * A ping with nothing at all heard from the server within this long gives the connection up
+   * (it is lost as if it had closed), so a half-open connection is noticed within seconds.
+   */
+  readonly serverPingAnswerMs: number;
   /** Connect limit for a "wss://" game server. */
   readonly secureServerConnectMs: number;
   /** Connect limit for any other game-server address. */
@@ -87,6 +95,8 @@ export const defaultBackendTiming: BackendTiming = Object.freeze({
   relayTimeoutMs: 4200,
   serverRequestTimeoutMs: 6000,
   serverReconnectDelayMs: 600,
+  serverPingIntervalMs: 5000,
+  serverPingAnswerMs: 4000,
   secureServerConnectMs: 6000,
   plainServerConnectMs: 900,
   roomHeartbeatMs: roomSession.roomHeartbeatIntervalMs,
@@ -148,6 +158,8 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
   _serverGeneration = 0;
   /** The rejoin due after a lost connection. */
   _serverReconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The open connection's liveness check. */
+  _serverHeartbeat: LinkHeartbeat | null = null;
 
   // Saved room session.
   _reconnectInFlight = false;

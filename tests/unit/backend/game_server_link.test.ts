@@ -1,10 +1,22 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { GamePhase, PersonalizedRoomState } from "../../../src/models/game_state_model";
+import type { JsonObject } from "../../../src/models/json_reader";
 import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
-import type { SocketPlatform, WebSocketOpenOptions } from "../../../src/platform/sockets";
+import {
+  SocketClosedError,
+  SocketEventRelay,
+  type SocketListener,
+  type SocketPlatform,
+  type WebSocketConnection,
+  type WebSocketOpenOptions,
+} from "../../../src/platform/sockets";
+import { DeviceKeyPair } from "../../../src/services/backend/device_keys";
 import { onSocketData } from "../../../src/services/backend/game_server_link";
 import type { RoomStateEvent } from "../../../src/services/backend/multiplayer_backend";
-import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
+import {
+  defaultBackendTiming,
+  RealtimeMultiplayerBackend,
+} from "../../../src/services/backend/websocket_backend";
 
 /** A device whose WebSocket opens all fail, recording what was asked (a platform double). */
 function refusingDevice() {
@@ -80,5 +92,198 @@ describe("game-server link", () => {
     expect((events[0] as PersonalizedRoomState).phase).toBe(GamePhase.WAITING_FOR_PLAYERS);
     expect(backend._restoreAsHostIfMissing).toBe(true);
     expect(backend._activeSettings).not.toBeNull();
+  });
+});
+
+/**
+ * A game server on the socket interface: every open succeeds; each request is answered with a
+ * lobby hosted by the asker and each ping with `pingReply`, unless the link has gone `silent`.
+ */
+class ScriptedServer {
+  readonly connections: ScriptedConnection[] = [];
+  pingReply = JSON.stringify({ type: "pong" });
+  /** The open connections neither answer nor close, as a half-open one would. */
+  silent = false;
+
+  readonly sockets: SocketPlatform = {
+    webSocketFactory: {
+      open: async () => {
+        const connection = new ScriptedConnection(this);
+        this.connections.push(connection);
+        return connection;
+      },
+    },
+    tcpConnector: null,
+  };
+
+  answer(connection: ScriptedConnection, text: string): void {
+    if (this.silent) return;
+    const message = JSON.parse(text) as JsonObject;
+    if (message.type === "ping") {
+      connection.deliver(this.pingReply);
+      return;
+    }
+    const payload = message.payload as JsonObject;
+    const roomCode = typeof payload.roomCode === "string" ? payload.roomCode : "4321";
+    const hostId = String(payload.playerId);
+    const state = new PersonalizedRoomState({ roomCode, hostId }).toJson();
+    connection.deliver(
+      JSON.stringify({ type: "response", requestId: message.requestId, ok: true, data: { state } }),
+    );
+  }
+}
+
+class ScriptedConnection implements WebSocketConnection {
+  readonly protocol = "";
+  /** Everything the device sent, parsed. */
+  readonly received: JsonObject[] = [];
+  closeCalls = 0;
+  private readonly _events = new SocketEventRelay();
+  private readonly _server: ScriptedServer;
+
+  constructor(server: ScriptedServer) {
+    this._server = server;
+  }
+
+  get isOpen(): boolean {
+    return !this._events.closed;
+  }
+
+  get pings(): number {
+    return this.received.filter((message) => message.type === "ping").length;
+  }
+
+  listen(listener: SocketListener): () => void {
+    return this._events.listen(listener);
+  }
+
+  send(): void {
+    throw new Error("the game-server link sends text frames only");
+  }
+
+  sendText(text: string): void {
+    if (!this.isOpen) throw new SocketClosedError();
+    this.received.push(JSON.parse(text) as JsonObject);
+    // Answers travel: they arrive after the send returns, as over a network.
+    queueMicrotask(() => this._server.answer(this, text));
+  }
+
+  deliver(text: string): void {
+    this._events.text(text);
+  }
+
+  close(): Promise<void> {
+    this.closeCalls += 1;
+    this._events.ended(null);
+    return Promise.resolve();
+  }
+}
+
+function scriptedDevice() {
+  const server = new ScriptedServer();
+  const backend = new RealtimeMultiplayerBackend({
+    preferenceStore: new MemoryPreferenceStore(),
+    sockets: server.sockets,
+    deviceKeys: DeviceKeyPair.generate(),
+    buildSettings: {
+      relayBroker: {
+        host: "127.0.0.1",
+        secureWebSocketPort: null,
+        webSocketPort: null,
+        tcpPort: null,
+      },
+      defaultGameServerUrl: "ws://127.0.0.1:9/ws",
+    },
+  });
+  const events: RoomStateEvent[] = [];
+  backend.roomStateStream.listen((event) => events.push(event));
+  return { server, backend, events };
+}
+
+describe("game-server heartbeat", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const { serverPingIntervalMs, serverPingAnswerMs, serverReconnectDelayMs } = defaultBackendTiming;
+
+  it("gives up a connection silent after a ping, then rejoins the room on a new one", async () => {
+    vi.useFakeTimers();
+    const { server, backend, events } = scriptedDevice();
+    await backend.setServerUrl("ws://play.test/ws");
+    const room = await backend.createRoom("me", "Ann", 3);
+    const [first] = server.connections;
+    if (first === undefined) throw new Error("no connection was opened");
+    server.silent = true;
+    // A move sent into the silence fails on its own time-out; the link is given up later.
+    const move = backend.startMatch("me", room.roomCode).catch((e: unknown) => e);
+
+    await vi.advanceTimersByTimeAsync(serverPingIntervalMs + serverPingAnswerMs - 1);
+    expect(await move).toMatchObject({ errorCode: "TIMEOUT" });
+    expect(first.pings).toBe(1);
+    expect(first.closeCalls).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.closeCalls).toBe(1);
+    expect(backend.isConnectedToRemoteServer).toBe(false);
+
+    server.silent = false;
+    const eventsBefore = events.length;
+    await vi.advanceTimersByTimeAsync(serverReconnectDelayMs);
+    expect(server.connections).toHaveLength(2);
+    expect(server.connections[1]?.received.at(0)).toMatchObject({
+      action: "join_room",
+      payload: { roomCode: room.roomCode, playerId: "me", restoreAsHostIfMissing: true },
+    });
+    expect(events.length).toBe(eventsBefore + 1);
+    expect(backend.isConnectedToRemoteServer).toBe(true);
+    await backend.dispose();
+  });
+
+  it("fails a request still waiting when the silent connection is given up", async () => {
+    vi.useFakeTimers();
+    const { server, backend } = scriptedDevice();
+    await backend.setServerUrl("ws://play.test/ws");
+    const room = await backend.createRoom("me", "Ann", 3);
+    server.silent = true;
+    // Sent just before the ping's answer time runs out, so the loss comes before its time-out.
+    await vi.advanceTimersByTimeAsync(serverPingIntervalMs + serverPingAnswerMs - 100);
+    const move = backend.startMatch("me", room.roomCode).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await move).toMatchObject({ errorCode: "CONNECTION_LOST" });
+    await backend.dispose();
+  });
+
+  it.each([
+    ["a pong", JSON.stringify({ type: "pong" })],
+    [
+      "a room push",
+      JSON.stringify({ type: "room_state", state: { roomCode: "4321", hostId: "x" } }),
+    ],
+    ["a frame it does not understand", "{"],
+  ])("keeps a connection that answers every ping with %s", async (_name, reply) => {
+    vi.useFakeTimers();
+    const { server, backend } = scriptedDevice();
+    server.pingReply = reply;
+    await backend.setServerUrl("ws://play.test/ws");
+    await backend.createRoom("me", "Ann", 3);
+    // Requests of the room meanwhile are answered as well.
+    await backend.sendChatMessage("me", "4321", "hello");
+    await vi.advanceTimersByTimeAsync(12 * serverPingIntervalMs);
+    expect(server.connections).toHaveLength(1);
+    expect(server.connections[0]?.pings).toBe(12);
+    expect(server.connections[0]?.closeCalls).toBe(0);
+    await backend.dispose();
+  });
+
+  it("stops pinging once the device closes the link quietly", async () => {
+    vi.useFakeTimers();
+    const { server, backend } = scriptedDevice();
+    await backend.setServerUrl("ws://play.test/ws");
+    await backend.createRoom("me", "Ann", 3);
+    await vi.advanceTimersByTimeAsync(serverPingIntervalMs);
+    await backend.setServerUrl("ws://other.test/ws");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.connections.map((connection) => connection.pings)).toEqual([1]);
+    await backend.dispose();
   });
 });
