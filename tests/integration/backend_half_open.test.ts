@@ -1,0 +1,122 @@
+/**
+ * A phone whose connection to the real game server goes half-open (its network stops carrying
+ * anything, and no end is ever reported) notices within seconds, rejoins its room on a new
+ * connection and gets what it missed.
+ */
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { GameServer } from "../../server/game_server";
+import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
+import type { SocketPlatform } from "../../src/platform/sockets";
+import { closedLoopbackPort } from "../fixtures/brokers";
+import { startStallProxy } from "../fixtures/stall_proxy";
+import { TestDevice, unreachableBroker } from "./relay_test_devices";
+
+const cleanups: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+// Captured before any test fakes timers: network events arrive in real time.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+function realPause(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
+}
+
+async function startGameServer(): Promise<number> {
+  const http = createServer((_request, response) => response.writeHead(404).end());
+  // The server's own pings stay off: the phone alone must notice.
+  const game = new GameServer({ heartbeatIntervalMs: 0 });
+  const detach = game.attach(http);
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  cleanups.push(async () => {
+    detach();
+    await game.close();
+    http.closeAllConnections();
+    await new Promise<void>((resolve) => http.close(() => resolve()));
+  });
+  return (http.address() as AddressInfo).port;
+}
+
+/** Node's sockets, noting each connection attempt: null while it runs, then its outcome. */
+function recordingSockets(): { platform: SocketPlatform; attempts: Array<boolean | null> } {
+  const node = nodeSocketPlatform();
+  const attempts: Array<boolean | null> = [];
+  return {
+    attempts,
+    platform: {
+      tcpConnector: node.tcpConnector,
+      webSocketFactory: {
+        open: async (url, options) => {
+          const index = attempts.push(null) - 1;
+          try {
+            const connection = await node.webSocketFactory.open(url, options);
+            attempts[index] = true;
+            return connection;
+          } catch (error) {
+            attempts[index] = false;
+            throw error;
+          }
+        },
+      },
+    },
+  };
+}
+
+async function phone(id: string, name: string, serverUrl: string) {
+  const sockets = recordingSockets();
+  // No relay: the room lives on the game server.
+  const device = new TestDevice(id, name, unreachableBroker(await closedLoopbackPort()), {
+    sockets: sockets.platform,
+  });
+  cleanups.push(() => device.dispose());
+  await device.backend.setServerUrl(serverUrl);
+  return { device, attempts: sockets.attempts };
+}
+
+describe("a half-open game-server connection", () => {
+  it("is noticed, and the room rejoined with what was missed, within 15 s", async () => {
+    const serverPort = await startGameServer();
+    const proxy = await startStallProxy(serverPort);
+    cleanups.push(() => proxy.close());
+    // Timers are fake from before the phones connect, so their heartbeats run on fake time.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const host = await phone("host-1", "Hana", `ws://127.0.0.1:${serverPort}/ws`);
+    const guest = await phone("guest-1", "Goro", `ws://127.0.0.1:${proxy.port}/ws`);
+    const room = await host.device.backend.createRoom("host-1", "Hana", 0);
+    const code = room.roomCode;
+    await guest.device.backend.joinRoom(code, "guest-1", "Goro", 1);
+    expect(proxy.connections).toHaveLength(1);
+
+    proxy.stallAll();
+    await host.device.backend.sendChatMessage("host-1", code, "while you were away");
+    const caughtUp = () =>
+      guest.device.latest?.chatMessages.some((m) => m.text === "while you were away") === true;
+
+    let elapsedMs = 0;
+    while (!caughtUp() && elapsedMs < 20_000) {
+      await vi.advanceTimersByTimeAsync(100);
+      elapsedMs += 100;
+      // Fake time stands still while a connection attempt runs in real time.
+      while (guest.attempts.includes(null)) await realPause(2);
+      await realPause(1);
+    }
+    expect(caughtUp()).toBe(true);
+    expect(elapsedMs).toBeLessThanOrEqual(15_000);
+    // Exactly one new connection, through the same (now healthy) network path.
+    expect(guest.attempts.slice(1)).toEqual([true]);
+    expect(proxy.connections.map((c) => c.stalled)).toEqual([true, false]);
+
+    // The guest plays on: its next move reaches the host.
+    vi.useRealTimers();
+    await guest.device.backend.sendChatMessage("guest-1", code, "back again");
+    await host.device.waitFor(
+      (s) => s.chatMessages.some((m) => m.text === "back again"),
+      "the guest's message after the rejoin",
+    );
+  });
+});
