@@ -1,5 +1,5 @@
 import { enumTextForm } from "./enum_member";
-import { JsonReader } from "./json_reader";
+import { intRange, JsonReader, ReadMode } from "./json_reader";
 
 export const CharacterDifficulty = Object.freeze({
   easy: "easy",
@@ -40,6 +40,8 @@ export function characterDifficultyFromString(text: string | null): CharacterDif
   return CharacterDifficulty.easy;
 }
 
+/** A 32-bit ARGB colour. */
+export const accentColorRange = intRange(0, 0xffff_ffff);
 /** 0xFF8B5CF6, the violet card colour used when none is given. */
 export const defaultAccentColorValue = 4287323382;
 export const defaultCharacterCategory = "Shonen";
@@ -110,8 +112,8 @@ export class AnimeCharacter {
     };
   }
 
-  static fromJson(json: unknown): AnimeCharacter {
-    const reader = JsonReader.of(json, "AnimeCharacter");
+  static fromJson(json: unknown, mode: ReadMode = ReadMode.strict): AnimeCharacter {
+    const reader = JsonReader.of(json, "AnimeCharacter", mode);
     return new AnimeCharacter({
       id: reader.requiredString("id"),
       name: reader.requiredString("name"),
@@ -121,7 +123,7 @@ export class AnimeCharacter {
       description: reader.optionalString("description"),
       difficulty: reader.enumByName("difficulty", characterDifficultyFromString),
       badgeEmoji: reader.optionalString("badgeEmoji"),
-      accentColorValue: reader.optionalExactInt("accentColorValue"),
+      accentColorValue: reader.optionalExactInt("accentColorValue", accentColorRange),
     });
   }
 }

@@ -1,4 +1,5 @@
-import { JsonReader } from "./json_reader";
+import { JsonReader, ReadMode } from "./json_reader";
+import { avatarIndexRange } from "./player_model";
 import { changed } from "./record_fields";
 
 /** The sender name used when the sender is not a member of the room. */
@@ -55,13 +56,13 @@ export class ChatMessageEntry {
     };
   }
 
-  static fromJson(json: unknown): ChatMessageEntry {
-    const reader = JsonReader.of(json, "ChatMessageEntry");
+  static fromJson(json: unknown, mode: ReadMode = ReadMode.strict): ChatMessageEntry {
+    const reader = JsonReader.of(json, "ChatMessageEntry", mode);
     return new ChatMessageEntry({
       id: reader.optionalString("id"),
       senderId: reader.optionalString("senderId"),
       senderUsername: reader.optionalString("senderUsername"),
-      senderAvatarIndex: reader.optionalInt("senderAvatarIndex"),
+      senderAvatarIndex: reader.optionalInt("senderAvatarIndex", avatarIndexRange),
       text: reader.optionalString("text"),
       timestampMs: reader.optionalInt("timestampMs"),
     });

@@ -1,4 +1,4 @@
-import { JsonReader } from "./json_reader";
+import { JsonReader, nonNegativeIntRange, ReadMode } from "./json_reader";
 import { changed } from "./record_fields";
 
 export interface ContinueVoteTallyFields {
@@ -37,11 +37,11 @@ export class ContinueVoteTally {
     };
   }
 
-  static fromJson(json: unknown): ContinueVoteTally {
-    const reader = JsonReader.of(json, "ContinueVoteTally");
+  static fromJson(json: unknown, mode: ReadMode = ReadMode.strict): ContinueVoteTally {
+    const reader = JsonReader.of(json, "ContinueVoteTally", mode);
     return new ContinueVoteTally({
-      continueCount: reader.optionalInt("continueCount"),
-      voteCount: reader.optionalInt("voteCount"),
+      continueCount: reader.optionalInt("continueCount", nonNegativeIntRange),
+      voteCount: reader.optionalInt("voteCount", nonNegativeIntRange),
       proceedToVoting: reader.optionalBool("proceedToVoting"),
     });
   }

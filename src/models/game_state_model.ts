@@ -2,12 +2,12 @@ import { AnimeCharacter } from "./anime_character";
 import { ChatMessageEntry } from "./chat_message_entry";
 import { ContinueVoteTally } from "./continue_vote_tally";
 import { enumMemberNamed, enumTextForm } from "./enum_member";
-import { JsonReader } from "./json_reader";
+import { JsonReader, nonNegativeIntRange, ReadMode, safeIntRange } from "./json_reader";
 import { MatchResultSummary } from "./match_result_summary";
 import { PlayerModel, PlayerRole, playerRoleFromName } from "./player_model";
 import { changed, frozenList } from "./record_fields";
 import { RoomSettings } from "./room_settings";
-import { RoundRecord } from "./round_record";
+import { RoundRecord, roundNumberRange } from "./round_record";
 import { VoteResultData } from "./vote_result_data";
 
 export {
@@ -107,6 +107,7 @@ export interface PersonalizedRoomStateFields {
   readonly phaseDeadlineEpochMs?: number | null;
   readonly matchNumber?: number;
   readonly chatMessages?: readonly ChatMessageEntry[];
+  readonly isLocked?: boolean;
 }
 
 /**
@@ -142,6 +143,8 @@ export class PersonalizedRoomState {
   readonly matchNumber: number;
   /** Oldest first. */
   readonly chatMessages: readonly ChatMessageEntry[];
+  /** The host let no new member in. */
+  readonly isLocked: boolean;
 
   constructor(fields: PersonalizedRoomStateFields) {
     this.roomCode = fields.roomCode;
@@ -165,6 +168,7 @@ export class PersonalizedRoomState {
     this.phaseDeadlineEpochMs = fields.phaseDeadlineEpochMs ?? null;
     this.matchNumber = fields.matchNumber ?? 1;
     this.chatMessages = frozenList(fields.chatMessages);
+    this.isLocked = fields.isLocked ?? false;
     Object.freeze(this);
   }
 
@@ -218,6 +222,7 @@ export class PersonalizedRoomState {
       phaseDeadlineEpochMs: changed(changes.phaseDeadlineEpochMs, this.phaseDeadlineEpochMs),
       matchNumber: changed(changes.matchNumber, this.matchNumber),
       chatMessages: changed(changes.chatMessages, this.chatMessages),
+      isLocked: changed(changes.isLocked, this.isLocked),
     });
   }
 
@@ -244,16 +249,22 @@ export class PersonalizedRoomState {
       phaseDeadlineEpochMs: this.phaseDeadlineEpochMs,
       matchNumber: this.matchNumber,
       chatMessages: this.chatMessages.map((message) => message.toJson()),
+      isLocked: this.isLocked,
     };
   }
 
+  /**
+   * Reads a view tolerantly: only the room code and host are required. Any other field that is
+   * unreadable or out of range takes its default or is clamped, and a list element or nested
+   * record that cannot be read is left out, so one bad value never freezes a device's room.
+   */
   static fromJson(json: unknown): PersonalizedRoomState {
-    const reader = JsonReader.of(json, "PersonalizedRoomState");
+    const reader = JsonReader.of(json, "PersonalizedRoomState", ReadMode.tolerant);
     return new PersonalizedRoomState({
       roomCode: reader.requiredString("roomCode"),
       hostId: reader.requiredString("hostId"),
       phase: reader.enumByName("phase", gamePhaseFromName),
-      currentRound: reader.optionalInt("currentRound"),
+      currentRound: reader.optionalInt("currentRound", roundNumberRange),
       settings: reader.nullableObject("settings", RoomSettings.fromJson) ?? undefined,
       players: reader.objectList("players", PlayerModel.fromJson),
       myRole: reader.enumByName("myRole", playerRoleFromName),
@@ -271,9 +282,10 @@ export class PersonalizedRoomState {
       isRevoteActive: reader.optionalBool("isRevoteActive"),
       latestVoteResult: reader.nullableObject("latestVoteResult", VoteResultData.fromJson),
       matchResult: reader.nullableObject("matchResult", MatchResultSummary.fromJson),
-      phaseDeadlineEpochMs: reader.nullableInt("phaseDeadlineEpochMs"),
-      matchNumber: reader.optionalInt("matchNumber"),
+      phaseDeadlineEpochMs: reader.nullableInt("phaseDeadlineEpochMs", safeIntRange),
+      matchNumber: reader.optionalInt("matchNumber", nonNegativeIntRange),
       chatMessages: reader.objectList("chatMessages", ChatMessageEntry.fromJson),
+      isLocked: reader.optionalBool("isLocked"),
     });
   }
 }

@@ -1,9 +1,15 @@
 /**
  * Tolerant reading of the records' JSON wire form. Every record reads through here so the
- * rules (numbers truncated to integers, string lists taking each element's text form, a
- * missing or null key counting as absent) live in one place, and every failure is a
- * `JsonParseError` that names the offending key. Optional readers return `undefined` for an
- * absent key so that each record's constructor stays the one place that knows its defaults.
+ * rules (numbers truncated to integers and held to their range, string lists taking each
+ * element's text form, a missing or null key counting as absent) live in one place, and every
+ * failure is a `JsonParseError` that names the offending key. Optional readers return
+ * `undefined` for an absent key so that each record's constructor stays the one place that
+ * knows its defaults.
+ *
+ * Two modes. `strict` (requests, saved rooms) refuses any value of the wrong type or out of
+ * range. `tolerant` (a room view a device receives) gives such an optional value its default,
+ * clamps an out-of-range number and leaves out a list element or nested record it cannot read,
+ * so one bad field never makes the whole room unreadable; required keys stay required.
  */
 
 export type JsonObject = { readonly [key: string]: unknown };
@@ -19,8 +25,53 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+export const ReadMode = Object.freeze({
+  strict: "strict",
+  tolerant: "tolerant",
+} as const);
+export type ReadMode = (typeof ReadMode)[keyof typeof ReadMode];
+
 /** A record reader: turns one JSON value into a record or throws `JsonParseError`. */
-export type JsonRecordReader<T> = (json: unknown) => T;
+export type JsonRecordReader<T> = (json: unknown, mode: ReadMode) => T;
+
+/** An inclusive range of integers. */
+export interface IntRange {
+  readonly min: number;
+  readonly max: number;
+}
+
+export function intRange(min: number, max: number): IntRange {
+  return Object.freeze({ min, max });
+}
+
+/** Every integer a JSON number carries exactly. */
+export const safeIntRange = intRange(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+/** Counts, numbers of things and times since the epoch. */
+export const nonNegativeIntRange = intRange(0, Number.MAX_SAFE_INTEGER);
+
+/** Whether `value` is a whole number within `range`. */
+export function isIntInRange(value: unknown, range: IntRange): value is number {
+  return (
+    typeof value === "number" && Number.isInteger(value) && value >= range.min && value <= range.max
+  );
+}
+
+/**
+ * `value` as a whole number within `range`, for a number a peer sent in a request. Anything
+ * else (text, a fraction, 1e308, 2^53 + 1, a number beside the range) is refused with a
+ * `JsonParseError` naming `name`, before it can reach a room.
+ */
+export function requireIntInRange(value: unknown, range: IntRange, name: string): number {
+  if (!isIntInRange(value, range)) {
+    throw new JsonParseError(`${name} must be a whole number from ${range.min} to ${range.max}`);
+  }
+  return value === 0 ? 0 : value;
+}
+
+/** The nearest value within `range`. */
+export function clampToRange(value: number, range: IntRange): number {
+  return Math.min(range.max, Math.max(range.min, value));
+}
 
 /**
  * Text form of a JSON value, as used for string lists and map values: strings as they are,
@@ -45,18 +96,24 @@ function nestedTextForm(value: object): string {
 export class JsonReader {
   private readonly _json: JsonObject;
   private readonly _recordName: string;
+  readonly mode: ReadMode;
 
-  private constructor(json: JsonObject, recordName: string) {
+  private constructor(json: JsonObject, recordName: string, mode: ReadMode) {
     this._json = json;
     this._recordName = recordName;
+    this.mode = mode;
   }
 
   /** Starts reading `json` as the object form of `recordName`; anything else fails the parse. */
-  static of(json: unknown, recordName: string): JsonReader {
+  static of(json: unknown, recordName: string, mode: ReadMode = ReadMode.strict): JsonReader {
     if (!isJsonObject(json)) {
       throw new JsonParseError(`${recordName}: expected a JSON object, got ${describe(json)}`);
     }
-    return new JsonReader(json, recordName);
+    return new JsonReader(json, recordName, mode);
+  }
+
+  get isTolerant(): boolean {
+    return this.mode === ReadMode.tolerant;
   }
 
   requiredString(key: string): string {
@@ -65,60 +122,86 @@ export class JsonReader {
 
   optionalString(key: string): string | undefined {
     const value = this._present(key);
-    return value === null ? undefined : this._string(key, value);
+    if (value === null || this._passesOver(typeof value === "string")) return undefined;
+    return this._string(key, value);
   }
 
   nullableString(key: string): string | null {
-    const value = this._present(key);
-    return value === null ? null : this._string(key, value);
+    return this.optionalString(key) ?? null;
   }
 
-  requiredInt(key: string): number {
-    return this._int(key, this._required(key));
+  requiredInt(key: string, range: IntRange = safeIntRange): number {
+    return this._int(key, this._required(key), range);
   }
 
-  optionalInt(key: string): number | undefined {
+  optionalInt(key: string, range: IntRange = safeIntRange): number | undefined {
     const value = this._present(key);
-    return value === null ? undefined : this._int(key, value);
+    if (value === null || this._passesOver(isNumber(value))) return undefined;
+    return this._int(key, value, range);
   }
 
-  nullableInt(key: string): number | null {
-    const value = this._present(key);
-    return value === null ? null : this._int(key, value);
+  nullableInt(key: string, range: IntRange = safeIntRange): number | null {
+    return this.optionalInt(key, range) ?? null;
   }
 
   /** Like `optionalInt`, but a number with a fractional part fails instead of being truncated. */
-  optionalExactInt(key: string): number | undefined {
+  optionalExactInt(key: string, range: IntRange = safeIntRange): number | undefined {
     const value = this._present(key);
-    if (value === null) return undefined;
+    if (value === null || this._passesOver(Number.isInteger(value))) return undefined;
     if (typeof value !== "number" || !Number.isInteger(value)) {
       throw this._wrongType(key, "an integer", value);
     }
-    return this._int(key, value);
+    return this._int(key, value, range);
+  }
+
+  requiredBool(key: string): boolean {
+    const value = this._required(key);
+    if (typeof value !== "boolean") throw this._wrongType(key, "a boolean", value);
+    return value;
   }
 
   optionalBool(key: string): boolean | undefined {
     const value = this._present(key);
-    if (value === null) return undefined;
+    if (value === null || this._passesOver(typeof value === "boolean")) return undefined;
     if (typeof value !== "boolean") throw this._wrongType(key, "a boolean", value);
     return value;
   }
 
   /** A list of strings; each element contributes its text form, so 5 becomes "5". */
   stringList(key: string): string[] {
-    return this._list(key).map(jsonTextForm);
+    const texts: string[] = [];
+    for (const element of this._list(key)) {
+      try {
+        texts.push(jsonTextForm(element));
+      } catch (error) {
+        if (!(this.isTolerant && error instanceof JsonParseError)) throw error;
+      }
+    }
+    return texts;
   }
 
   /** A list of records; an element that is not a JSON object fails the parse. */
   objectList<T>(key: string, read: JsonRecordReader<T>): T[] {
-    return this._list(key).map((element, index) => {
-      if (!isJsonObject(element)) {
-        throw new JsonParseError(
-          `${this._recordName}.${key}[${index}]: expected a JSON object, got ${describe(element)}`,
-        );
+    const records: T[] = [];
+    this._list(key).forEach((element, index) => {
+      try {
+        if (!isJsonObject(element)) {
+          throw new JsonParseError(
+            `${this._recordName}.${key}[${index}]: expected a JSON object, got ${describe(element)}`,
+          );
+        }
+        records.push(this._nested(`${key}[${index}]`, () => read(element, this.mode)));
+      } catch (error) {
+        // A view keeps the elements it can read: one bad entry must not hide the others.
+        if (!(this.isTolerant && error instanceof JsonParseError)) throw error;
       }
-      return this._nested(`${key}[${index}]`, () => read(element));
     });
+    return records;
+  }
+
+  /** A list whose elements the caller reads itself; a missing key is an empty list. */
+  list(key: string): readonly unknown[] {
+    return this._list(key);
   }
 
   requiredObject<T>(key: string, read: JsonRecordReader<T>): T {
@@ -127,7 +210,13 @@ export class JsonReader {
 
   nullableObject<T>(key: string, read: JsonRecordReader<T>): T | null {
     const value = this._present(key);
-    return value === null ? null : this._object(key, value, read);
+    if (value === null) return null;
+    try {
+      return this._object(key, value, read);
+    } catch (error) {
+      if (this.isTolerant && error instanceof JsonParseError) return null;
+      throw error;
+    }
   }
 
   /**
@@ -139,10 +228,14 @@ export class JsonReader {
     return fromName(typeof value === "string" ? value : null);
   }
 
-  /** An object whose values must all be JSON numbers, read as integers. */
-  intMap(key: string): Map<string, number> {
-    const entries = Object.entries(this._map(key));
-    return new Map(entries.map(([name, value]) => [name, this._int(`${key}.${name}`, value)]));
+  /** An object whose values must all be JSON numbers, read as integers within `range`. */
+  intMap(key: string, range: IntRange = safeIntRange): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const [name, value] of Object.entries(this._map(key))) {
+      if (this._passesOver(isNumber(value))) continue;
+      counts.set(name, this._int(`${key}.${name}`, value, range));
+    }
+    return counts;
   }
 
   /** An object whose values are read through their text form. */
@@ -166,19 +259,28 @@ export class JsonReader {
     return value;
   }
 
+  /** Whether a tolerant reader passes over a present value that is not of the wanted type. */
+  private _passesOver(isWantedType: boolean): boolean {
+    return this.isTolerant && !isWantedType;
+  }
+
   private _string(key: string, value: unknown): string {
     if (typeof value !== "string") throw this._wrongType(key, "a string", value);
     return value;
   }
 
-  private _int(key: string, value: unknown): number {
-    if (typeof value !== "number" || !Number.isFinite(value)) {
-      throw this._wrongType(key, "a number", value);
-    }
+  private _int(key: string, value: unknown, range: IntRange): number {
+    if (!isNumber(value)) throw this._wrongType(key, "a number", value);
     const truncated = Math.trunc(value);
-    // Beyond 2^53 the value is no longer an exact integer, so it cannot be a valid count or time.
-    if (!Number.isSafeInteger(truncated)) {
-      throw new JsonParseError(`${this._recordName}.${key}: integer ${value} is out of range`);
+    // Beyond 2^53 a value is no longer an exact integer, so it is never a valid count or time;
+    // a tolerant reader brings it back into range like any other number beside the range.
+    if (!(truncated >= range.min && truncated <= range.max)) {
+      if (!this.isTolerant) {
+        throw new JsonParseError(
+          `${this._recordName}.${key}: ${value} is outside ${range.min} to ${range.max}`,
+        );
+      }
+      return clampToRange(truncated, range);
     }
     return truncated === 0 ? 0 : truncated;
   }
@@ -186,20 +288,26 @@ export class JsonReader {
   private _list(key: string): readonly unknown[] {
     const value = this._present(key);
     if (value === null) return [];
-    if (!Array.isArray(value)) throw this._wrongType(key, "a list", value);
+    if (!Array.isArray(value)) {
+      if (this.isTolerant) return [];
+      throw this._wrongType(key, "a list", value);
+    }
     return value;
   }
 
   private _map(key: string): JsonObject {
     const value = this._present(key);
     if (value === null) return {};
-    if (!isJsonObject(value)) throw this._wrongType(key, "a JSON object", value);
+    if (!isJsonObject(value)) {
+      if (this.isTolerant) return {};
+      throw this._wrongType(key, "a JSON object", value);
+    }
     return value;
   }
 
   private _object<T>(key: string, value: unknown, read: JsonRecordReader<T>): T {
     if (!isJsonObject(value)) throw this._wrongType(key, "a JSON object", value);
-    return this._nested(key, () => read(value));
+    return this._nested(key, () => read(value, this.mode));
   }
 
   /** Reads a nested record, prefixing its failure with where it sits in this one. */
@@ -219,6 +327,11 @@ export class JsonReader {
       `${this._recordName}.${key}: expected ${expected}, got ${describe(value)}`,
     );
   }
+}
+
+/** A number a record can hold: JSON carries no NaN or infinity, so neither is one. */
+function isNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
 }
 
 function describe(value: unknown): string {

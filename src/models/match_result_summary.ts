@@ -1,10 +1,13 @@
 import { AnimeCharacter } from "./anime_character";
 import { FrozenMap, mapToJsonObject } from "./frozen_map";
-import { JsonReader } from "./json_reader";
+import { intRange, JsonReader, ReadMode } from "./json_reader";
 import { type PlayerRole, playerRoleFromName } from "./player_model";
 import { changed, frozenList } from "./record_fields";
 import { VoteResultData } from "./vote_result_data";
 import { WinningTeam, winningTeamFromName } from "./winning_team";
+
+/** A match lasts from 1 second to a day; 0 stands for unknown. */
+export const matchDurationSecondsRange = intRange(0, 86_400);
 
 export interface MatchResultSummaryFields {
   readonly winningTeam?: WinningTeam;
@@ -102,8 +105,8 @@ export class MatchResultSummary {
     };
   }
 
-  static fromJson(json: unknown): MatchResultSummary {
-    const reader = JsonReader.of(json, "MatchResultSummary");
+  static fromJson(json: unknown, mode: ReadMode = ReadMode.strict): MatchResultSummary {
+    const reader = JsonReader.of(json, "MatchResultSummary", mode);
     return new MatchResultSummary({
       winningTeam: reader.enumByName("winningTeam", winningTeamFromName),
       headline: reader.optionalString("headline"),
@@ -116,7 +119,7 @@ export class MatchResultSummary {
       imposterGuessText: reader.nullableString("imposterGuessText"),
       eliminatedPlayerId: reader.nullableString("eliminatedPlayerId"),
       eliminatedPlayerUsername: reader.nullableString("eliminatedPlayerUsername"),
-      matchDurationSeconds: reader.optionalInt("matchDurationSeconds"),
+      matchDurationSeconds: reader.optionalInt("matchDurationSeconds", matchDurationSecondsRange),
       finalVoteResult: reader.nullableObject("finalVoteResult", VoteResultData.fromJson),
     });
   }

@@ -1,5 +1,5 @@
 import { enumMemberNamed, enumTextForm } from "./enum_member";
-import { JsonReader } from "./json_reader";
+import { intRange, JsonReader, ReadMode } from "./json_reader";
 
 export const PlayerRole = Object.freeze({
   unknown: "unknown",
@@ -19,6 +19,11 @@ export function playerRoleFromName(name: string | null): PlayerRole {
 export function playerRoleTextForm(role: PlayerRole): string {
   return enumTextForm("PlayerRole", role);
 }
+
+/** Avatar presets are numbered 0 to 15. */
+export const avatarIndexRange = intRange(0, 15);
+/** Longest username, in UTF-16 code units: the name field's own limit. */
+export const maxUsernameLength = 18;
 
 export interface PlayerModelFields {
   readonly id: string;
@@ -92,12 +97,12 @@ export class PlayerModel {
     };
   }
 
-  static fromJson(json: unknown): PlayerModel {
-    const reader = JsonReader.of(json, "PlayerModel");
+  static fromJson(json: unknown, mode: ReadMode = ReadMode.strict): PlayerModel {
+    const reader = JsonReader.of(json, "PlayerModel", mode);
     return new PlayerModel({
       id: reader.requiredString("id"),
       username: reader.requiredString("username"),
-      avatarIndex: reader.optionalInt("avatarIndex"),
+      avatarIndex: reader.optionalInt("avatarIndex", avatarIndexRange),
       isHost: reader.optionalBool("isHost"),
       isConnected: reader.optionalBool("isConnected"),
       hasSubmittedCurrentPhase: reader.optionalBool("hasSubmittedCurrentPhase"),

@@ -1,6 +1,6 @@
 import { AnimeCharacter } from "./anime_character";
 import { enumMemberNamed, enumTextForm } from "./enum_member";
-import { JsonReader } from "./json_reader";
+import { clampToRange, intRange, JsonReader, ReadMode } from "./json_reader";
 
 export const TieBreakerPolicy = Object.freeze({
   revoteThenInconclusive: "revoteThenInconclusive",
@@ -29,6 +29,20 @@ export function tieBreakerPolicyFromName(name: string | null): TieBreakerPolicy 
 /** The category entry that stands for the whole catalogue. */
 export const allAnimeCategory = "All Anime";
 
+/**
+ * What a room's settings are held to. The engine clamps the three counts into range when the
+ * host sends them, so a reader takes any whole number for those. The timer is not clamped by
+ * the rules (0 or less switches it off), so a timer beside its range is refused where it is
+ * read: ten minutes is far more than any clue word needs, and it keeps every deadline a small
+ * step from now.
+ */
+export const roomSettingsLimits = Object.freeze({
+  imposterCount: intRange(1, 2),
+  maxRounds: intRange(2, 5),
+  maxPlayers: intRange(3, 12),
+  submissionTimerSeconds: intRange(-600, 600),
+});
+
 export interface RoomSettingsFields {
   readonly imposterCount?: number;
   readonly maxRounds?: number;
@@ -42,7 +56,7 @@ export interface RoomSettingsFields {
 
 /**
  * The host's match settings. `new RoomSettings()` gives the defaults a new room starts with.
- * Nothing is clamped here: the engine applies the limits when the host changes the settings.
+ * Nothing is clamped on construction: the engine applies `withinLimits` to what it stores.
  */
 export class RoomSettings {
   readonly imposterCount: number;
@@ -80,6 +94,21 @@ export class RoomSettings {
     });
   }
 
+  /** These settings held to `roomSettingsLimits`, with no categories meaning all of them. */
+  withinLimits(): RoomSettings {
+    return this.copyWith({
+      imposterCount: clampToRange(this.imposterCount, roomSettingsLimits.imposterCount),
+      maxRounds: clampToRange(this.maxRounds, roomSettingsLimits.maxRounds),
+      maxPlayers: clampToRange(this.maxPlayers, roomSettingsLimits.maxPlayers),
+      submissionTimerSeconds: clampToRange(
+        this.submissionTimerSeconds,
+        roomSettingsLimits.submissionTimerSeconds,
+      ),
+      selectedCategories:
+        this.selectedCategories.length === 0 ? [allAnimeCategory] : this.selectedCategories,
+    });
+  }
+
   toJson() {
     return {
       imposterCount: this.imposterCount,
@@ -93,19 +122,27 @@ export class RoomSettings {
     };
   }
 
-  static fromJson(json: unknown): RoomSettings {
-    const reader = JsonReader.of(json, "RoomSettings");
+  /**
+   * Strict reading refuses a timer beside its range; tolerant reading (a room view) brings
+   * every number into the limits the engine keeps, so a view always shows playable settings.
+   */
+  static fromJson(json: unknown, mode: ReadMode = ReadMode.strict): RoomSettings {
+    const reader = JsonReader.of(json, "RoomSettings", mode);
     const categories = reader.stringList("selectedCategories");
-    return new RoomSettings({
+    const settings = new RoomSettings({
       imposterCount: reader.optionalInt("imposterCount"),
       maxRounds: reader.optionalInt("maxRounds"),
-      submissionTimerSeconds: reader.optionalInt("submissionTimerSeconds"),
+      submissionTimerSeconds: reader.optionalInt(
+        "submissionTimerSeconds",
+        roomSettingsLimits.submissionTimerSeconds,
+      ),
       selectedCategories: categories.length > 0 ? categories : undefined,
       maxPlayers: reader.optionalInt("maxPlayers"),
       tieBreakerPolicy: reader.enumByName("tieBreakerPolicy", tieBreakerPolicyFromName),
       customCharacters: reader.objectList("customCharacters", AnimeCharacter.fromJson),
       useOnlyCustomCharacters: reader.optionalBool("useOnlyCustomCharacters"),
     });
+    return reader.isTolerant ? settings.withinLimits() : settings;
   }
 }
 

@@ -1,5 +1,10 @@
-import { JsonReader } from "./json_reader";
+import { intRange, JsonReader, ReadMode } from "./json_reader";
+import { avatarIndexRange } from "./player_model";
 import { changed, frozenList } from "./record_fields";
+import { roomSettingsLimits } from "./room_settings";
+
+/** Rounds are numbered from 1 up to the most rounds a match can have. */
+export const roundNumberRange = intRange(1, roomSettingsLimits.maxRounds.max);
 
 /** The word shown for a connected player who let the clue-round timer run out. */
 export const missedClueWord = "—";
@@ -44,12 +49,12 @@ export class RevealedClueEntry {
     };
   }
 
-  static fromJson(json: unknown): RevealedClueEntry {
-    const reader = JsonReader.of(json, "RevealedClueEntry");
+  static fromJson(json: unknown, mode: ReadMode = ReadMode.strict): RevealedClueEntry {
+    const reader = JsonReader.of(json, "RevealedClueEntry", mode);
     return new RevealedClueEntry({
       playerId: reader.requiredString("playerId"),
       username: reader.requiredString("username"),
-      avatarIndex: reader.optionalInt("avatarIndex"),
+      avatarIndex: reader.optionalInt("avatarIndex", avatarIndexRange),
       word: reader.requiredString("word"),
     });
   }
@@ -88,10 +93,10 @@ export class RoundRecord {
     };
   }
 
-  static fromJson(json: unknown): RoundRecord {
-    const reader = JsonReader.of(json, "RoundRecord");
+  static fromJson(json: unknown, mode: ReadMode = ReadMode.strict): RoundRecord {
+    const reader = JsonReader.of(json, "RoundRecord", mode);
     return new RoundRecord({
-      roundNumber: reader.optionalInt("roundNumber"),
+      roundNumber: reader.optionalInt("roundNumber", roundNumberRange),
       clues: reader.objectList("clues", RevealedClueEntry.fromJson),
     });
   }

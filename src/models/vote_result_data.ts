@@ -1,5 +1,5 @@
 import { FrozenMap, mapToJsonObject } from "./frozen_map";
-import { JsonReader } from "./json_reader";
+import { JsonReader, nonNegativeIntRange, ReadMode } from "./json_reader";
 import { changed, frozenList } from "./record_fields";
 
 export interface VoteResultDataFields {
@@ -50,10 +50,10 @@ export class VoteResultData {
     };
   }
 
-  static fromJson(json: unknown): VoteResultData {
-    const reader = JsonReader.of(json, "VoteResultData");
+  static fromJson(json: unknown, mode: ReadMode = ReadMode.strict): VoteResultData {
+    const reader = JsonReader.of(json, "VoteResultData", mode);
     return new VoteResultData({
-      voteCountsByPlayerId: reader.intMap("voteCountsByPlayerId"),
+      voteCountsByPlayerId: reader.intMap("voteCountsByPlayerId", nonNegativeIntRange),
       isTie: reader.optionalBool("isTie"),
       tiedPlayerIds: reader.stringList("tiedPlayerIds"),
       isRevote: reader.optionalBool("isRevote"),

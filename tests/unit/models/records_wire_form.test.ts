@@ -96,7 +96,7 @@ describe("toJson writes every key in the listed order", () => {
     [
       "PersonalizedRoomState",
       new PersonalizedRoomState({ roomCode: "1234", hostId: "h" }),
-      "roomCode hostId phase currentRound settings players myRole mySecretCharacter myImposterGuessRemaining mySubmittedWordThisRound myContinueDecision myVotedTargetId revealedRounds lastContinueVoteTally eligibleVoteTargetIds isRevoteActive latestVoteResult matchResult phaseDeadlineEpochMs matchNumber chatMessages",
+      "roomCode hostId phase currentRound settings players myRole mySecretCharacter myImposterGuessRemaining mySubmittedWordThisRound myContinueDecision myVotedTargetId revealedRounds lastContinueVoteTally eligibleVoteTargetIds isRevoteActive latestVoteResult matchResult phaseDeadlineEpochMs matchNumber chatMessages isLocked",
     ],
   ])("%s", (_name, record, keys) => {
     expect(Object.keys(record.toJson())).toEqual(keys.split(" "));
@@ -212,6 +212,7 @@ describe("defaults for missing keys", () => {
         phaseDeadlineEpochMs: null,
         matchNumber: 1,
         chatMessages: [],
+        isLocked: false,
       },
     ],
   ])("%s", (_name, read, expected) => {
@@ -264,12 +265,7 @@ describe("required keys", () => {
       { clues: [{ playerId: "a", username: "b" }] },
       "clues[0]: RevealedClueEntry.word",
     ],
-    [
-      "PersonalizedRoomState",
-      PersonalizedRoomState.fromJson,
-      { ...state, players: [{ id: "a", username: "b" }, { id: "c" }] },
-      "players[1]: PlayerModel.username",
-    ],
+    ["PlayerModel", PlayerModel.fromJson, { id: "c", username: ["b"] }, "PlayerModel.username"],
   ])("%s refuses case %#", (_name, fromJson, json, key) => {
     expect(() => fromJson(json)).toThrow(JsonParseError);
     expect(() => fromJson(json)).toThrow(key);
@@ -278,8 +274,6 @@ describe("required keys", () => {
   it.each([
     ["RoomSettings", () => RoomSettings.fromJson({ customCharacters: ["naruto"] })],
     ["RoundRecord", () => RoundRecord.fromJson({ clues: [null] })],
-    ["PersonalizedRoomState", () => PersonalizedRoomState.fromJson({ ...state, players: [[]] })],
-    ["PersonalizedRoomState", () => PersonalizedRoomState.fromJson({ ...state, settings: "x" })],
     ["MatchResultSummary", () => MatchResultSummary.fromJson({ secretCharacter: [characterJson] })],
   ])("%s fails on a list element or nested value that is no object", (_name, read) => {
     expect(read).toThrow(JsonParseError);
@@ -289,24 +283,37 @@ describe("required keys", () => {
 describe("tolerant reading", () => {
   it.each([
     [3.9, 3],
+    [2.0, 2],
+    [-0.5, 0],
+  ])("truncates the small number %d toward zero to %d", (input, expected) => {
+    expect(PlayerModel.fromJson({ id: "a", username: "b", avatarIndex: input }).avatarIndex).toBe(
+      expected,
+    );
+    expect(ChatMessageEntry.fromJson({ senderAvatarIndex: input }).senderAvatarIndex).toBe(
+      expected,
+    );
+  });
+
+  it.each([
+    [3.9, 3],
     [-3.9, -3],
     [2.0, 2],
     [-0.5, 0],
     [1e15 + 0.5, 1e15],
   ])("truncates the number %d toward zero to %d", (input, expected) => {
-    expect(PlayerModel.fromJson({ id: "a", username: "b", avatarIndex: input }).avatarIndex).toBe(
-      expected,
-    );
-    expect(RoundRecord.fromJson({ roundNumber: input }).roundNumber).toBe(expected);
+    const joined = PlayerModel.fromJson({ id: "a", username: "b", joinedAtMs: input });
+    expect(joined.joinedAtMs).toBe(expected);
+    expect(ChatMessageEntry.fromJson({ timestampMs: input }).timestampMs).toBe(expected);
     const state = PersonalizedRoomState.fromJson({
       roomCode: "1",
       hostId: "h",
       phaseDeadlineEpochMs: input,
       matchNumber: input,
     });
-    expect([state.phaseDeadlineEpochMs, state.matchNumber]).toEqual([expected, expected]);
-    const votes = VoteResultData.fromJson({ voteCountsByPlayerId: { a: input } });
-    expect(votes.voteCountsByPlayerId.get("a")).toBe(expected);
+    expect([state.phaseDeadlineEpochMs, state.matchNumber]).toEqual([
+      expected,
+      Math.max(0, expected),
+    ]);
   });
 
   it.each([2 ** 53, -(2 ** 60), 1e300])("refuses the integer %d, beyond exact range", (big) => {
