@@ -20,6 +20,8 @@ export const companionDebounceMs = 650;
 /** The companion's chat answer follows the local player's message after this long. */
 export const companionChatAnswerDelayMs = 900;
 
+export const companionNotHostMessage = "Only the room Host can add AI companions.";
+
 /** Companion names, in the order they are handed out. */
 export const companionNames: readonly string[] = Object.freeze([
   "Akira_Kun",
@@ -160,6 +162,11 @@ export function generateBotClueWord(
 export async function addPartyCompanion(controller: GameController): Promise<void> {
   const state = controller.state;
   if (state === null || state.phase !== GamePhase.WAITING_FOR_PLAYERS) return;
+  // The rooms refuse a companion from anyone else too; this says why without asking them.
+  if (!controller.isHost) {
+    controller._setError(companionNotHostMessage);
+    return;
+  }
   if (state.players.length >= state.settings.maxPlayers) {
     controller._setError("Room has reached maximum player capacity.");
     return;
