@@ -46,6 +46,7 @@ import * as companions from "./companion_bots";
 export const chatToastDurationMs = 4000;
 
 const createRoomFailedMessage = "Could not create room. Please try again.";
+const lockNotHostMessage = "Only the room Host can lock or unlock the room.";
 const joinRoomFailedMessage = "Unable to join room. Check the 4-digit code and try again.";
 
 /** Series and category of a character the host typed in. */
@@ -113,6 +114,7 @@ export class GameController extends Observable {
   private _isChatSheetOpen = false;
   private _chatToastMessage: ChatMessageEntry | null = null;
   private _recoveryAttempted = false;
+  private _roomFingerprint: string | null = null;
 
   constructor(options: GameControllerOptions) {
     super();
@@ -207,6 +209,15 @@ export class GameController extends Observable {
 
   get isHost(): boolean {
     return this._state?.isHost(this.playerId) ?? false;
+  }
+
+  /**
+   * Three emoji from the key of the current room's host, the same on every phone in the room,
+   * so that players sitting together can check they all reached the same host. Null outside a
+   * room, for a room on the game server, and until the host key is known.
+   */
+  get roomFingerprint(): string | null {
+    return this._roomFingerprint;
   }
 
   get currentStats(): PlayerStats {
@@ -367,6 +378,21 @@ export class GameController extends Observable {
     return true;
   }
 
+  /**
+   * Host only: locks the room, so that only its known members get back in, or opens it again.
+   * The lock in force is the room state's `isLocked`.
+   */
+  async setRoomLocked(locked: boolean): Promise<boolean> {
+    if (this._state === null) return false;
+    if (!this.isHost) {
+      this._setError(lockNotHostMessage);
+      return false;
+    }
+    return this._roomAction(GameSoundEvent.buttonClick, (state) =>
+      this.backend.setRoomLocked(state.roomCode, this.playerId, locked),
+    );
+  }
+
   async leaveCurrentRoom(): Promise<void> {
     const state = this._state;
     if (state === null) return;
@@ -375,6 +401,7 @@ export class GameController extends Observable {
     await this.backend.leaveRoom(this.playerId, state.roomCode);
     this._state = null;
     this._previousPhase = null;
+    this._roomFingerprint = null;
     this._notify();
   }
 
@@ -517,6 +544,8 @@ export class GameController extends Observable {
     const oldPhase = this._previousPhase;
     this._state = newState;
     this._previousPhase = newState?.phase ?? null;
+    // The host key is known by the time the backend hands on a room's first state.
+    this._roomFingerprint = newState === null ? null : this._activeRoomFingerprint();
 
     if (newState !== null) {
       this._takeNewChatMessages(newState);
@@ -525,6 +554,11 @@ export class GameController extends Observable {
       if (this._companionIds.size > 0) this._scheduleCompanionBotActions();
     }
     this._notify();
+  }
+
+  private _activeRoomFingerprint(): string | null {
+    const backend = this.backend;
+    return backend instanceof RealtimeMultiplayerBackend ? backend.activeRoomFingerprint : null;
   }
 
   private _takeNewChatMessages(state: PersonalizedRoomState): void {

@@ -50,6 +50,7 @@ import * as relayHostPresence from "./relay_host_presence";
 import * as relayHostSide from "./relay_host_side";
 import type { RelayMemberKeys } from "./relay_member_keys";
 import { PairKeyCache, SequenceClock } from "./relay_sealing";
+import { roomFingerprint } from "./room_fingerprint";
 import * as roomSession from "./room_session_store";
 import { gameServerCredential } from "./server_credential";
 import { ServerEngine } from "./server_engine";
@@ -179,6 +180,9 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
   readonly _hostSequence = new SequenceClock();
   /** The host key learned from the join answer of a room, for as long as that room lasts. */
   _pinnedHostKey: { readonly roomCode: string; readonly hostKey: string } | null = null;
+  /** The last fingerprint worked out, with the host key it is of. */
+  private _fingerprintMemo: { readonly hostKey: string; readonly fingerprint: string } | null =
+    null;
   /** The highest sequence number taken from the pinned host; older pushes are dropped. */
   _lastHostSequence = 0;
   /** Room code -> the member keys of a room this device hosts. */
@@ -262,6 +266,33 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
   _pinnedHostKeyFor(roomCode: string): string | null {
     const pin = this._pinnedHostKey;
     return pin !== null && pin.roomCode === roomCode ? pin.hostKey : null;
+  }
+
+  /**
+   * The short fingerprint of the active room's host key, which players sitting together compare
+   * to know they all reached the same host: on a relay member from the key it pinned, on the
+   * relay host from its own key. Null for a room on the game server, or before the key is known.
+   */
+  get activeRoomFingerprint(): string | null {
+    const hostKey = this._activeRoomHostKey();
+    if (hostKey === null) return null;
+    if (this._fingerprintMemo?.hostKey !== hostKey) {
+      this._fingerprintMemo = { hostKey, fingerprint: roomFingerprint(hostKey) };
+    }
+    return this._fingerprintMemo.fingerprint;
+  }
+
+  private _activeRoomHostKey(): string | null {
+    const code = this._activeRoomCode;
+    if (code === null) return null;
+    switch (this._activeTransport) {
+      case ActiveTransport.cloudRelayHost:
+        return this._deviceKeys?.publicKeyText ?? null;
+      case ActiveTransport.cloudRelayClient:
+        return this._pinnedHostKeyFor(code);
+      default:
+        return null;
+    }
   }
 
   /** Forgets the host key pinned for `roomCode` (null: whatever is pinned). */

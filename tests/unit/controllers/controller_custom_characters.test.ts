@@ -114,7 +114,7 @@ describe("custom characters", () => {
 
   it("a member who is not the host edits nothing", async () => {
     await device.controller.leaveCurrentRoom();
-    device.backend._embeddedEngine.createRoom("host-9", "Oda", 3, null, {
+    device.engine.createRoom("host-9", "Oda", 3, null, {
       preferredRoomCode: "4821",
     });
     await device.controller.joinRoom("4821");

@@ -21,6 +21,7 @@ import {
   type GameSoundEvent,
 } from "../../../src/services/audio_haptic_service";
 import { AuthService } from "../../../src/services/auth_service";
+import type { ServerEngine } from "../../../src/services/backend/server_engine";
 import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
 import { StatsService } from "../../../src/services/stats_service";
 import { scriptedRandom } from "../engine/engine_fixture";
@@ -72,8 +73,10 @@ const noBroker: RelayBrokerSettings = {
 export interface ControllerDeviceOptions {
   readonly playerId?: string;
   readonly username?: string;
-  /** A real broker to reach; without one the device is offline. */
+  /** A real broker to reach; without one (and without a game server) the device is offline. */
   readonly broker?: RelayBrokerSettings;
+  /** A real game server to play on, chosen in the settings as a player would. */
+  readonly gameServerUrl?: string;
   /** The same store again simulates a restart of the app on the same phone. */
   readonly store?: MemoryPreferenceStore;
   readonly seed?: number;
@@ -103,7 +106,10 @@ export class ControllerDevice {
     const fill = scriptedRandom(options.seed);
     this.backend = new RealtimeMultiplayerBackend({
       preferenceStore: this.store,
-      sockets: options.broker === undefined ? offlineSockets : nodeSocketPlatform(),
+      sockets:
+        options.broker === undefined && options.gameServerUrl === undefined
+          ? offlineSockets
+          : nodeSocketPlatform(),
       buildSettings: {
         relayBroker: options.broker ?? noBroker,
         // Not a "wss://" address, so the game server stays off.
@@ -135,6 +141,9 @@ export class ControllerDevice {
     }
     await Promise.all([device.auth.init(), device.stats.init(), device.audio.init()]);
     await device.backend.init();
+    if (options.gameServerUrl !== undefined) {
+      await device.backend.setServerUrl(options.gameServerUrl);
+    }
     return device;
   }
 
@@ -148,9 +157,14 @@ export class ControllerDevice {
     return this.state.roomCode;
   }
 
+  /** The engine embedded in the device's backend, where its offline rooms live. */
+  get engine(): ServerEngine {
+    return this.backend._embeddedEngine;
+  }
+
   /** The authoritative room, as the embedded engine holds it. */
   get room() {
-    const room = this.backend._embeddedEngine.getRoom(this.roomCode);
+    const room = this.engine.getRoom(this.roomCode);
     if (room === null) throw new Error("the engine holds no such room");
     return room;
   }

@@ -42,6 +42,7 @@ describe("actions without a room", () => {
     { action: "sendChatMessage", run: (c) => c.sendChatMessage("hi"), result: false },
     { action: "leaveCurrentRoom", run: (c) => c.leaveCurrentRoom(), result: undefined },
     { action: "addPartyCompanion", run: (c) => c.addPartyCompanion(), result: undefined },
+    { action: "setRoomLocked", run: (c) => c.setRoomLocked(true), result: false },
     {
       action: "addCustomCharacter",
       run: (c) => c.addCustomCharacter([], "", "", "Goku"),
@@ -79,7 +80,7 @@ describe("entering a room", () => {
   });
 
   it("joinRoom trims the code, plays the join and takes the joined state", async () => {
-    device.backend._embeddedEngine.createRoom("host-9", "Oda", 3, null, {
+    device.engine.createRoom("host-9", "Oda", 3, null, {
       preferredRoomCode: "4821",
     });
     const join = vi.spyOn(device.backend, "joinRoom");
