@@ -3,6 +3,10 @@
  * only after decoding, so encoded separators or dot segments cannot reach outside it, and
  * symbolic links are followed only when their target is inside the root too. Unknown paths
  * without a file extension get index.html, so the app's own screens survive a reload.
+ *
+ * The build writes brotli and gzip copies next to each compressible file (`x.js.br`,
+ * `x.js.gz`); the one the client accepts is sent as is, so nothing is compressed per request.
+ * Every answer carries the security headers: the app's content policy, no framing, no referrer.
  */
 
 import { createReadStream } from "node:fs";
@@ -56,6 +60,76 @@ export function isHashedAssetPath(urlPath: string): boolean {
 export const immutableCacheControl = "public, max-age=31536000, immutable";
 export const revalidateCacheControl = "no-cache";
 
+/**
+ * What the app may load: its own files; pictures also from blob: and data: (canvas exports);
+ * connections to its own origin and to WebSocket endpoints anywhere, since the relay broker and
+ * the game server are build-time or user settings that may name other hosts. React sets styles
+ * through the DOM, which the policy does not restrict, so no inline style or script is allowed.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob: data:",
+  "font-src 'self'",
+  "connect-src 'self' ws: wss:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+/** Sent with every answer, errors included. */
+export const securityHeaders: Readonly<Record<string, string>> = Object.freeze({
+  "content-security-policy": contentSecurityPolicy,
+  "x-frame-options": "DENY",
+  "referrer-policy": "no-referrer",
+  "x-content-type-options": "nosniff",
+});
+
+/** Encodings the build writes copies in, best first, with the suffix of their files. */
+export const precompressedEncodings = Object.freeze([
+  { encoding: "br", suffix: ".br" },
+  { encoding: "gzip", suffix: ".gz" },
+] as const);
+export type ContentEncoding = (typeof precompressedEncodings)[number]["encoding"];
+
+/**
+ * The encoding to send, among `available`, for a request's Accept-Encoding header: the one with
+ * the highest quality value, brotli on a tie; null (the file as it is) when none is accepted.
+ * A coding the header does not name is taken at the quality of "*", if that is given.
+ */
+export function negotiateEncoding(
+  acceptEncoding: string | undefined,
+  available: readonly ContentEncoding[],
+): ContentEncoding | null {
+  if (acceptEncoding === undefined || available.length === 0) return null;
+  const qualities = new Map<string, number>();
+  for (const part of acceptEncoding.split(",")) {
+    const [name = "", ...params] = part.split(";").map((piece) => piece.trim());
+    if (name === "") continue;
+    let quality = 1;
+    for (const param of params) {
+      const match = /^q=([0-9.]+)$/i.exec(param);
+      if (match) quality = Number(match[1]);
+    }
+    qualities.set(name.toLowerCase(), Number.isFinite(quality) ? quality : 0);
+  }
+  let best: ContentEncoding | null = null;
+  let bestQuality = 0;
+  for (const { encoding } of precompressedEncodings) {
+    if (!available.includes(encoding)) continue;
+    const quality = qualities.get(encoding) ?? qualities.get("*") ?? 0;
+    if (quality > bestQuality) {
+      best = encoding;
+      bestQuality = quality;
+    }
+  }
+  return best;
+}
+
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
 export interface StaticFileOptions {
@@ -65,14 +139,14 @@ export interface StaticFileOptions {
   readonly fallbackFile?: string;
 }
 
-type Resolved =
-  | {
-      readonly kind: "file";
-      readonly path: string;
-      readonly size: number;
-      readonly mtimeMs: number;
-    }
-  | { readonly kind: "missing" };
+interface FoundFile {
+  readonly kind: "file";
+  readonly path: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+type Resolved = FoundFile | { readonly kind: "missing" };
 
 /** Builds the HTTP request handler for `options.root`. */
 export function createStaticFileHandler(options: StaticFileOptions): RequestHandler {
@@ -121,9 +195,11 @@ export function createStaticFileHandler(options: StaticFileOptions): RequestHand
       return;
     }
     const relativePath = segments.join(sep);
-    let found = relativePath.length === 0 ? await locate(fallbackFile) : await locate(relativePath);
+    let servedRelative = relativePath.length === 0 ? fallbackFile : relativePath;
+    let found = await locate(servedRelative);
     let servedPath = urlPath;
     if (found.kind === "missing" && isAppRoute(urlPath)) {
+      servedRelative = fallbackFile;
       found = await locate(fallbackFile);
       servedPath = `/${fallbackFile}`;
     }
@@ -131,27 +207,37 @@ export function createStaticFileHandler(options: StaticFileOptions): RequestHand
       sendText(response, 404, "Not found");
       return;
     }
-    const etag = `W/"${found.size.toString(16)}-${Math.trunc(found.mtimeMs).toString(16)}"`;
+    const variants = new Map<ContentEncoding, FoundFile>();
+    for (const { encoding, suffix } of precompressedEncodings) {
+      const variant = await locate(servedRelative + suffix);
+      if (variant.kind === "file") variants.set(encoding, variant);
+    }
+    const encoding = negotiateEncoding(request.headers["accept-encoding"], [...variants.keys()]);
+    const body = (encoding === null ? undefined : variants.get(encoding)) ?? found;
+    const etag = `W/"${body.size.toString(16)}-${Math.trunc(body.mtimeMs).toString(16)}${encoding === null ? "" : `-${encoding}`}"`;
     const headers: Record<string, string> = {
+      ...securityHeaders,
       "content-type": mimeTypeFor(found.path),
       "cache-control": isHashedAssetPath(servedPath)
         ? immutableCacheControl
         : revalidateCacheControl,
       etag,
       "last-modified": new Date(found.mtimeMs).toUTCString(),
-      "x-content-type-options": "nosniff",
     };
+    // Caches must keep one copy per encoding wherever the answer depends on it.
+    if (variants.size > 0) headers.vary = "Accept-Encoding";
+    if (encoding !== null) headers["content-encoding"] = encoding;
     if (request.headers["if-none-match"] === etag) {
       response.writeHead(304, headers).end();
       return;
     }
-    headers["content-length"] = String(found.size);
+    headers["content-length"] = String(body.size);
     response.writeHead(200, headers);
     if (method === "HEAD") {
       response.end();
       return;
     }
-    const stream = createReadStream(found.path);
+    const stream = createReadStream(body.path);
     stream.on("error", () => response.destroy());
     stream.pipe(response);
   };
@@ -197,7 +283,7 @@ function sendText(
     "content-type": "text/plain; charset=utf-8",
     "content-length": String(Buffer.byteLength(text)),
     "cache-control": "no-store",
-    "x-content-type-options": "nosniff",
+    ...securityHeaders,
     ...extraHeaders,
   });
   response.end(text);

@@ -3,6 +3,7 @@ import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createStaticFileHandler,
@@ -14,7 +15,11 @@ interface Reply {
   readonly status: number;
   readonly headers: Record<string, string | string[] | undefined>;
   readonly body: string;
+  readonly bytes: Buffer;
 }
+
+const page = "<!doctype html><title>app</title>";
+const script = `console.log(${JSON.stringify("x".repeat(2000))})`;
 
 const secret = "TOP-SECRET-OUTSIDE-ROOT";
 let base: string;
@@ -32,6 +37,7 @@ function send(path: string, method = "GET", headers: Record<string, string> = {}
           status: response.statusCode ?? 0,
           headers: response.headers,
           body: Buffer.concat(chunks).toString("utf8"),
+          bytes: Buffer.concat(chunks),
         }),
       );
     });
@@ -45,8 +51,13 @@ beforeAll(async () => {
   const root = join(base, "dist");
   await mkdir(join(root, "assets", "images"), { recursive: true });
   await writeFile(join(base, "secret.txt"), secret);
-  await writeFile(join(root, "index.html"), "<!doctype html><title>app</title>");
+  await writeFile(join(root, "index.html"), page);
+  await writeFile(join(root, "index.html.br"), brotliCompressSync(page));
+  await writeFile(join(root, "index.html.gz"), gzipSync(page));
   await writeFile(join(root, "assets", "index-AbC1_d9Z.js"), "console.log(1)");
+  // Only a gzip copy: the build leaves out a copy that would not be smaller.
+  await writeFile(join(root, "assets", "chunk-Q9rT2mXa.js"), script);
+  await writeFile(join(root, "assets", "chunk-Q9rT2mXa.js.gz"), gzipSync(script));
   await writeFile(join(root, "assets", "index-AbC1_d9Z.css"), "body{}");
   await writeFile(join(root, "assets", "images", "menu-background.png"), "png");
   await writeFile(join(root, "manifest.webmanifest"), "{}");
@@ -124,5 +135,100 @@ describe("static files", () => {
     expect(second.body).toBe("");
     const stale = await send("/", "GET", { "if-none-match": 'W/"0-0"' });
     expect(stale.status).toBe(200);
+  });
+
+  it.each([
+    // [path, Accept-Encoding, encoding sent]
+    ["/", "gzip, deflate, br", "br"],
+    ["/", "br;q=0.5, gzip;q=0.8", "gzip"],
+    ["/", "br;q=0, gzip", "gzip"],
+    ["/", "gzip;q=0, br;q=0", null],
+    ["/", "*", "br"],
+    ["/", "*;q=0.1, br;q=0", "gzip"],
+    ["/", "identity", null],
+    ["/", undefined, null],
+    ["/lobby/4821", "br", "br"],
+    ["/assets/chunk-Q9rT2mXa.js", "br, gzip", "gzip"],
+    ["/assets/chunk-Q9rT2mXa.js", "br", null],
+    ["/assets/index-AbC1_d9Z.js", "br, gzip", null],
+  ])("GET %s with Accept-Encoding %s is sent as %s", async (path, accept, encoding) => {
+    const reply = await send(
+      path,
+      "GET",
+      accept === undefined ? {} : { "accept-encoding": accept },
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(encoding ?? undefined);
+    expect(reply.headers["content-length"]).toBe(String(reply.bytes.length));
+    const decoded =
+      encoding === "br"
+        ? brotliDecompressSync(reply.bytes)
+        : encoding === "gzip"
+          ? gunzipSync(reply.bytes)
+          : reply.bytes;
+    const original: Record<string, string> = {
+      "/assets/chunk-Q9rT2mXa.js": script,
+      "/assets/index-AbC1_d9Z.js": "console.log(1)",
+    };
+    expect(decoded.toString("utf8")).toBe(original[path] ?? page);
+    // Caches keep one answer per encoding wherever there is more than one.
+    const hasCopies = path !== "/assets/index-AbC1_d9Z.js";
+    expect(reply.headers.vary).toBe(hasCopies ? "Accept-Encoding" : undefined);
+  });
+
+  it("keeps the type, caching and validators of each encoding apart", async () => {
+    const plain = await send("/assets/chunk-Q9rT2mXa.js");
+    const gzip = await send("/assets/chunk-Q9rT2mXa.js", "GET", { "accept-encoding": "gzip" });
+    for (const reply of [plain, gzip]) {
+      expect(reply.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+      expect(reply.headers["cache-control"]).toBe(immutableCacheControl);
+    }
+    expect(gzip.headers.etag).not.toBe(plain.headers.etag);
+    const again = await send("/assets/chunk-Q9rT2mXa.js", "GET", {
+      "accept-encoding": "gzip",
+      "if-none-match": String(gzip.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers.vary).toBe("Accept-Encoding");
+    expect(again.headers["content-encoding"]).toBe("gzip");
+    // The plain file's validator does not match the compressed answer.
+    const crossed = await send("/assets/chunk-Q9rT2mXa.js", "GET", {
+      "accept-encoding": "gzip",
+      "if-none-match": String(plain.headers.etag),
+    });
+    expect(crossed.status).toBe(200);
+  });
+
+  it("sends the content policy, frame and referrer protection with every answer", async () => {
+    const first = await send("/");
+    const replies = [
+      first,
+      await send("/", "GET", { "if-none-match": String(first.headers.etag) }),
+      await send("/assets/index-AbC1_d9Z.js"),
+      await send("/favicon.ico"),
+      await send("/../secret.txt"),
+      await send("/%E0%A4%A"),
+      await send("/", "POST"),
+    ];
+    expect(replies.map((reply) => reply.status)).toEqual([200, 304, 200, 404, 403, 400, 405]);
+    for (const reply of replies) {
+      const policy = String(reply.headers["content-security-policy"]);
+      const directives = new Map(
+        policy.split(";").map((directive) => {
+          const [name = "", ...values] = directive.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      expect(directives.get("default-src")).toEqual(["'self'"]);
+      expect(directives.get("script-src")).toEqual(["'self'"]);
+      expect(directives.get("connect-src")).toEqual(["'self'", "ws:", "wss:"]);
+      expect(directives.get("img-src")).toEqual(["'self'", "blob:", "data:"]);
+      expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
+      expect(directives.get("object-src")).toEqual(["'none'"]);
+      expect(policy).not.toContain("unsafe");
+      expect(reply.headers["x-frame-options"]).toBe("DENY");
+      expect(reply.headers["referrer-policy"]).toBe("no-referrer");
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+    }
   });
 });
