@@ -7,13 +7,12 @@
 import type { PersonalizedRoomState } from "../src/models/game_state_model";
 import type { JsonObject } from "../src/models/json_reader";
 import { RoomSettings } from "../src/models/room_settings";
-import { isWellFormedRoomCode } from "../src/services/backend/engine_core";
 import {
   BackendAction,
   isBackendAction,
   unknownActionError,
 } from "../src/services/backend/multiplayer_backend";
-import { PayloadReader } from "../src/services/backend/relay_envelopes";
+import { PayloadReader, RelayPayloadError } from "../src/services/backend/relay_envelopes";
 import type { ServerEngine } from "../src/services/backend/server_engine";
 
 /**
@@ -28,15 +27,26 @@ export type RequestAccess =
       readonly roomCode: string;
       readonly playerId: string;
       readonly credential: string | null;
+      /** The joiner asks to bring the room back as its host if the server lacks it. */
+      readonly restoreAsHostIfMissing: boolean;
     }
   | { readonly kind: "member"; readonly roomCode: string; readonly actorId: string };
+
+/** What the server decided about a request before running it. */
+export interface RequestGrant {
+  /** A join recreates its missing room with the joiner as host instead of joining. */
+  readonly restore: boolean;
+}
 
 export interface PreparedRequest {
   readonly access: RequestAccess;
   /** What the request will do to a membership, known before the engine runs it. */
   readonly leaving: { readonly roomCode: string; readonly playerId: string } | null;
   /** Runs the engine operation; returns the answer's data and the membership it established. */
-  readonly run: () => { readonly data: JsonObject; readonly joined: JoinedMember | null };
+  readonly run: (grant: RequestGrant) => {
+    readonly data: JsonObject;
+    readonly joined: JoinedMember | null;
+  };
 }
 
 export interface JoinedMember {
@@ -97,18 +107,17 @@ export function prepareRequest(
           : RoomSettings.fromJson(payload.object("settings"));
       const credential = payload.optionalText("credential");
       return {
-        access: { kind: "join", roomCode: roomCode.trim(), playerId, credential },
+        access: {
+          kind: "join",
+          roomCode: roomCode.trim(),
+          playerId,
+          credential,
+          restoreAsHostIfMissing,
+        },
         leaving: null,
-        run: () => {
-          const code = roomCode.trim();
-          // A server restart loses its rooms; the room's host brings it back under its code.
-          const restore =
-            restoreAsHostIfMissing &&
-            !isCompanionId(playerId) &&
-            isWellFormedRoomCode(code) &&
-            !engine.hasRoom(code);
-          const state = restore
-            ? restoreRoom(engine, code, playerId, username, avatarIndex, settings)
+        run: (grant) => {
+          const state = grant.restore
+            ? restoreRoom(engine, roomCode.trim(), playerId, username, avatarIndex, settings)
             : engine.joinRoom(playerId, username, avatarIndex, roomCode);
           return { data: stateOf(state), joined: { roomCode: state.roomCode, playerId } };
         },
@@ -140,6 +149,18 @@ export function prepareRequest(
       const targetPlayerId = payload.playerId("targetPlayerId");
       return plain(roomCode, hostPlayerId, () =>
         stateOf(engine.removePlayerFromLobby(hostPlayerId, roomCode, targetPlayerId)),
+      );
+    }
+    case BackendAction.setRoomLocked: {
+      const roomCode = payload.text("roomCode");
+      const playerId = payload.playerId("playerId");
+      // Required: a lock request that does not say which way must not unlock the room.
+      if (typeof payloadObject.locked !== "boolean") {
+        throw new RelayPayloadError("locked must be a boolean");
+      }
+      const locked = payloadObject.locked;
+      return plain(roomCode, playerId, () =>
+        stateOf(engine.setRoomLocked(playerId, roomCode, locked)),
       );
     }
     case BackendAction.startMatch: {

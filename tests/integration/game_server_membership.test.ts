@@ -180,7 +180,7 @@ describe("leaving and removal", () => {
 });
 
 describe("companion bots", () => {
-  it("act through their host's connection, which keeps receiving only the host's view", async () => {
+  it("act through their host's connection, which keeps receiving only the host's view; they alone do not keep the room", async () => {
     const running = await start();
     const host = await running.connect();
     const code = (await host.ok("create_room", player("h", "Hana"))).roomCode;
@@ -199,7 +199,8 @@ describe("companion bots", () => {
 
     await host.close();
     await sleep(graceMs * 2);
-    expect(memberIds(running, code)).toEqual(["bot_1", "bot_2"]);
+    expect(running.gameServer.engine.hasRoom(code)).toBe(false);
+    expect(running.gameServer.boundRoomCount).toBe(0);
   });
 });
 

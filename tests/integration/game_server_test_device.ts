@@ -3,10 +3,14 @@
  * answers by request id and records every "room_state" push it receives.
  */
 
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { WebSocket } from "ws";
 import { GameServer, type GameServerOptions } from "../../server/game_server";
+import { stateFileName } from "../../server/room_state_store";
 
 export type Json = { readonly [key: string]: unknown };
 
@@ -38,8 +42,10 @@ interface Waiter {
 export class TestDevice {
   readonly socket: WebSocket;
   readonly pushes: WireState[] = [];
-  /** Every message received, in order. */
+  /** Every message received, in order, without its padding. */
   readonly messages: Json[] = [];
+  /** The length on the wire of each of `messages`, in bytes. */
+  readonly messageBytes: number[] = [];
   readonly closed: Promise<number>;
   private readonly _waiters = new Set<Waiter>();
   private _counter = 0;
@@ -48,8 +54,10 @@ export class TestDevice {
     this.socket = socket;
     this.closed = new Promise((resolve) => socket.once("close", (code) => resolve(code)));
     socket.on("message", (data) => {
-      const message = JSON.parse(String(data)) as Json;
+      const text = String(data);
+      const message = withoutPadding(JSON.parse(text) as Json);
       this.messages.push(message);
+      this.messageBytes.push(Buffer.byteLength(text));
       if (message.type === "room_state") this.pushes.push(message.state as WireState);
       for (const waiter of [...this._waiters]) {
         if (!waiter.accept(message)) continue;
@@ -130,6 +138,14 @@ export class TestDevice {
   }
 }
 
+/** A message without its "pad" key, which must hold nothing but spaces. */
+function withoutPadding(message: Json): Json {
+  if (!("pad" in message)) return message;
+  const { pad, ...rest } = message;
+  if (typeof pad !== "string" || !/^ *$/.test(pad)) throw new Error(`bad padding: ${String(pad)}`);
+  return rest;
+}
+
 export interface RunningGameServer {
   readonly gameServer: GameServer;
   readonly httpServer: Server;
@@ -167,4 +183,15 @@ export function credentialOf(id: string): string {
 /** Create or join fields of a device player, its credential included. */
 export function player(id: string, username: string, avatarIndex = 0): Json {
   return { playerId: id, username, avatarIndex, credential: credentialOf(id) };
+}
+
+/** A fresh state folder for a server's saved rooms, and its removal. */
+export function temporaryStateDir(): { readonly dir: string; readonly remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), "mokuzen-state-"));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The saved-rooms file of a state folder as text. */
+export function savedRoomsText(dir: string): string {
+  return readFileSync(join(dir, stateFileName), "utf8");
 }

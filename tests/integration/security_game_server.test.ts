@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { GameServerOptions } from "../../server/game_server";
 import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { credentialHash, gameServerCredential } from "../../src/services/backend/server_credential";
@@ -9,7 +10,9 @@ import {
   player,
   type TestDevice as RawConnection,
   type RunningGameServer,
+  savedRoomsText,
   startGameServer,
+  temporaryStateDir,
 } from "./game_server_test_device";
 import { TestDevice } from "./relay_test_devices";
 
@@ -19,10 +22,28 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function start(): Promise<RunningGameServer> {
-  const running = await startGameServer({ heartbeatIntervalMs: 0, disconnectGraceMs: 60_000 });
+async function start(options: GameServerOptions = {}): Promise<RunningGameServer> {
+  const running = await startGameServer({
+    heartbeatIntervalMs: 0,
+    disconnectGraceMs: 60_000,
+    ...options,
+  });
   cleanups.push(() => running.stop());
   return running;
+}
+
+/** A server that saves its rooms into a folder of its own. */
+async function startSaving(): Promise<{ running: RunningGameServer; dir: string }> {
+  const state = temporaryStateDir();
+  cleanups.push(async () => state.remove());
+  return { running: await start({ stateDir: state.dir }), dir: state.dir };
+}
+
+/** Player id -> credential hash, as saved for `code`. */
+async function savedBindings(running: RunningGameServer, dir: string, code: string) {
+  await running.gameServer.flushState();
+  const saved = JSON.parse(savedRoomsText(dir)) as { rooms: Json[] };
+  return saved.rooms.find((room) => room.roomCode === code)?.credentials as Json | undefined;
 }
 
 const notSignedIn = {
@@ -110,18 +131,14 @@ describe("a second connection claiming a member's id", () => {
     expect(again.lastPush?.players.map((p) => p.id)).toEqual(["h", "bot_1", "g1"]);
   });
 
-  it("keeps only the credential's SHA-256 hash on the server", async () => {
-    const running = await start();
+  it("keeps only the credential's SHA-256 hash, in its saved rooms too", async () => {
+    const { running, dir } = await startSaving();
     const { code } = await lobby(running);
-    const internals = running.gameServer as unknown as {
-      _credentials: Map<string, Map<string, string>>;
-    };
-    const kept = internals._credentials.get(code);
-    expect([...(kept?.entries() ?? [])]).toEqual([
-      ["h", credentialHash(credentialOf("h"))],
-      ["g1", credentialHash(credentialOf("g1"))],
-    ]);
-    expect(JSON.stringify([...(kept?.values() ?? [])])).not.toContain(credentialOf("g1"));
+    expect(await savedBindings(running, dir, code)).toEqual({
+      h: credentialHash(credentialOf("h")),
+      g1: credentialHash(credentialOf("g1")),
+    });
+    expect(savedRoomsText(dir)).not.toContain(credentialOf("g1"));
   });
 });
 
@@ -169,7 +186,7 @@ describe("a connection acting for someone else", () => {
 
 describe("devices of the app on the game server", () => {
   it("rejoin after an app kill with the credential of their saved device key; another phone cannot", async () => {
-    const running = await start();
+    const { running, dir } = await startSaving();
     const fixture = await startAedesBroker();
     cleanups.push(() => fixture.close());
     const phone = (id: string, name: string, store = new MemoryPreferenceStore()) => {
@@ -200,11 +217,7 @@ describe("devices of the app on the game server", () => {
     const back = await again.backend.tryRecoverRecentRoom("guest-1", "Goro", 1);
     expect(back?.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
     const keys = await again.backend._ensureDeviceKeys();
-    const internals = running.gameServer as unknown as {
-      _credentials: Map<string, Map<string, string>>;
-    };
-    expect(internals._credentials.get(code)?.get("guest-1")).toBe(
-      credentialHash(gameServerCredential(keys)),
-    );
+    const bindings = await savedBindings(running, dir, code);
+    expect(bindings?.["guest-1"]).toBe(credentialHash(gameServerCredential(keys)));
   });
 });
