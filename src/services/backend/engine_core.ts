@@ -31,8 +31,6 @@ export interface EngineCoreOptions {
 const roomCodeAttempts = 500;
 /** Minimum spacing of one player's rate-limited actions. */
 export const rateLimitIntervalMs = 50;
-/** setTimeout fires at once for longer delays, so longer timers are armed in steps. */
-const maxTimerStepMs = 0x7fff_ffff;
 const roomCodeShape = /^[0-9]{4}$/;
 
 /**
@@ -114,29 +112,26 @@ export class EngineCore {
     }
   }
 
-  /** A one-shot timer on the event loop; delays beyond setTimeout's range are armed in steps. */
+  /**
+   * Removes the room and stops its timer, then tells the listener, which finds the room gone.
+   * Returns whether there was such a room.
+   */
+  closeRoom(roomCode: string): boolean {
+    const room = this.lookupRoom(roomCode);
+    if (room === null) return false;
+    room.cancelPhaseTimer();
+    this.rooms.delete(room.roomCode);
+    this._notifyRoom(room.roomCode);
+    return true;
+  }
+
+  /**
+   * A one-shot timer on the event loop. Round timers are at most ten minutes, well within
+   * setTimeout's range.
+   */
   startTimer(delayMs: number, handler: () => void): PhaseTimer {
-    let remaining = Math.max(0, delayMs);
-    let handle: ReturnType<typeof setTimeout> | null = null;
-    let cancelled = false;
-    const arm = () => {
-      const step = Math.min(remaining, maxTimerStepMs);
-      remaining -= step;
-      handle = setTimeout(() => {
-        handle = null;
-        if (cancelled) return;
-        if (remaining > 0) arm();
-        else handler();
-      }, step);
-    };
-    arm();
-    return {
-      cancel() {
-        cancelled = true;
-        if (handle !== null) clearTimeout(handle);
-        handle = null;
-      },
-    };
+    const handle = setTimeout(handler, Math.max(0, delayMs));
+    return { cancel: () => clearTimeout(handle) };
   }
 }
 

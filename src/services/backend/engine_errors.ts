@@ -1,4 +1,4 @@
-import { GameBackendException } from "./multiplayer_backend";
+import { GameBackendException, TransportErrors, transportError } from "./multiplayer_backend";
 
 /**
  * Every refusal the engine raises, with its exact code and the sentence the player sees.
@@ -90,4 +90,8 @@ export const EngineErrors = Object.freeze({
     "You have already used your one official character guess for this match.",
   ),
   emptyGuess: refusal("EMPTY_GUESS", "Please enter a character name to submit your guess."),
+  roomLocked: refusal("ROOM_LOCKED", "This room is locked by its host."),
+  /** A request value no device sends, such as an avatar beside the presets: the payload error. */
+  malformedRequest: () => transportError(TransportErrors.processingFailed),
+  invalidSnapshot: refusal("INVALID_SNAPSHOT", "The saved room could not be read."),
 });

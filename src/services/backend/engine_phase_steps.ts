@@ -60,15 +60,33 @@ export function _startRoundSubmissionPhase(
   room.phaseTimer = core.startTimer(delayMs, () => onRoundTimerExpired(core, room));
 }
 
+/**
+ * Arms the clue-round timer of a room brought back from a snapshot for what is left until its
+ * deadline. A deadline that passed while the room was stored closes the round at once; the
+ * caller notifies.
+ */
+export function resumeRoundTimer(core: EngineCore, room: ServerRoomRecord): void {
+  const deadline = room.phaseDeadlineEpochMs;
+  if (room.phase !== GamePhase.ROUND_SUBMISSION || deadline === null) return;
+  const remainingMs = deadline - core.now();
+  if (remainingMs <= 0) closeTimedOutRound(room);
+  else room.phaseTimer = core.startTimer(remainingMs, () => onRoundTimerExpired(core, room));
+}
+
 function onRoundTimerExpired(core: EngineCore, room: ServerRoomRecord): void {
   room.phaseTimer = null;
   if (core.rooms.get(room.roomCode) !== room) return;
   if (room.phase !== GamePhase.ROUND_SUBMISSION) return;
+  closeTimedOutRound(room);
+  core._notifyRoom(room.roomCode);
+}
+
+/** Gives every connected player still without a word the dash, and reveals the round. */
+function closeTimedOutRound(room: ServerRoomRecord): void {
   for (const player of room.connectedPlayers) {
     if (!room.submittedWords.has(player.id)) room.submittedWords.set(player.id, missedClueWord);
   }
   _lockAndRevealCurrentRound(room);
-  core._notifyRoom(room.roomCode);
 }
 
 export function _lockAndRevealCurrentRound(room: ServerRoomRecord): void {

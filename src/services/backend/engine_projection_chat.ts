@@ -7,12 +7,19 @@ import {
 } from "../../models/game_state_model";
 import { PlayerRole } from "../../models/player_model";
 import type { EngineCore } from "./engine_core";
+import { EngineErrors } from "./engine_errors";
 import type { ServerRoomRecord } from "./engine_room_record";
 
 /** Longest chat text, in UTF-16 code units. */
 export const maxChatTextLength = 180;
 /** Messages a room keeps; older ones are dropped. */
 export const maxChatMessages = 80;
+/**
+ * The chat rate limit per player: a burst of this many messages at once (a quick exchange),
+ * then one more every `chatMessageIntervalMs` (faster than anyone types a party chat line).
+ */
+export const chatBurstMessages = 5;
+export const chatMessageIntervalMs = 1000;
 
 export function buildPersonalizedState(
   core: EngineCore,
@@ -70,6 +77,7 @@ export function projectRoom(room: ServerRoomRecord, playerId: string): Personali
     phaseDeadlineEpochMs: room.phaseDeadlineEpochMs,
     matchNumber: room.matchNumber,
     chatMessages: room.chatMessages,
+    isLocked: room.isLocked,
   });
 }
 
@@ -82,9 +90,12 @@ export function sendChatMessage(
   const room = core._requireRoom(roomCode);
   const trimmed = text.trim();
   if (trimmed.length === 0) return projectRoom(room, playerId);
-
-  const sender = room.findPlayer(playerId);
   const now = core.now();
+  const refilledAtMs = chatBurstRefilledAfterMessage(room, playerId, now);
+
+  pruneLapsedChatAllowances(room, now);
+  room.chatBurstRefilledAtMs.set(playerId, refilledAtMs);
+  const sender = room.findPlayer(playerId);
   room.chatMessages.push(
     new ChatMessageEntry({
       id: `msg_${now}_${core.random.intInclusive(0, 9998)}`,
@@ -100,6 +111,30 @@ export function sendChatMessage(
   }
   core._notifyRoom(room.roomCode);
   return projectRoom(room, playerId);
+}
+
+/**
+ * When the player's burst is whole again if this message is let through; refuses it when the
+ * burst is used up. Each message pushes that time on by one interval, from now at the earliest,
+ * so a message is allowed while the time lies less than a whole burst ahead.
+ */
+function chatBurstRefilledAfterMessage(
+  room: ServerRoomRecord,
+  playerId: string,
+  now: number,
+): number {
+  const refilledAtMs = Math.max(now, room.chatBurstRefilledAtMs.get(playerId) ?? now);
+  if (refilledAtMs - now > (chatBurstMessages - 1) * chatMessageIntervalMs) {
+    throw EngineErrors.rateLimited();
+  }
+  return refilledAtMs + chatMessageIntervalMs;
+}
+
+/** Forgets players whose burst is whole again, so the table holds only recent senders. */
+function pruneLapsedChatAllowances(room: ServerRoomRecord, now: number): void {
+  for (const [playerId, refilledAtMs] of room.chatBurstRefilledAtMs) {
+    if (refilledAtMs <= now) room.chatBurstRefilledAtMs.delete(playerId);
+  }
 }
 
 /** The first 180 code units, one fewer when the cut would split a surrogate pair. */

@@ -10,6 +10,13 @@ import {
 import type { PlayerModel } from "../../models/player_model";
 import type { RoomSettings } from "../../models/room_settings";
 
+/** Companion players, who act through their host's device, have ids with this prefix. */
+export const companionIdPrefix = "bot_";
+
+export function isCompanionPlayerId(playerId: string): boolean {
+  return playerId.startsWith(companionIdPrefix);
+}
+
 /** A running clue-round timer; cancelling it guarantees its handler never runs. */
 export interface PhaseTimer {
   cancel(): void;
@@ -47,6 +54,8 @@ export interface ServerRoomView {
   readonly matchStartedAtMs: number | null;
   readonly phaseDeadlineEpochMs: number | null;
   readonly departedUsernames: ReadonlyMap<string, string>;
+  readonly isLocked: boolean;
+  readonly chatBurstRefilledAtMs: ReadonlyMap<string, number>;
   readonly connectedPlayers: readonly PlayerModel[];
 }
 
@@ -97,6 +106,13 @@ export class ServerRoomRecord implements ServerRoomView {
    * was voted out after leaving. Cleared at every match start and return to the lobby.
    */
   departedUsernames = new Map<string, string>();
+  /** While set, only those already members get (back) in. */
+  isLocked = false;
+  /**
+   * Per player, when their whole chat burst is available again (see `sendChatMessage`). An
+   * entry at or before now means the same as none. Kept across matches, like the chat.
+   */
+  chatBurstRefilledAtMs = new Map<string, number>();
 
   constructor(fields: ServerRoomRecordFields) {
     this.roomCode = fields.roomCode;
@@ -121,6 +137,11 @@ export class ServerRoomRecord implements ServerRoomView {
 
   hasMember(playerId: string): boolean {
     return this.players.some((player) => player.id === playerId);
+  }
+
+  /** Whether any member is a person; companions alone never keep a room going. */
+  hasHumanMember(): boolean {
+    return this.players.some((player) => !isCompanionPlayerId(player.id));
   }
 
   /** Stops the clue-round timer, if one runs, and clears its deadline. */
@@ -161,6 +182,8 @@ export class ServerRoomRecord implements ServerRoomView {
     copy.matchStartedAtMs = this.matchStartedAtMs;
     copy.phaseDeadlineEpochMs = this.phaseDeadlineEpochMs;
     copy.departedUsernames = new Map(this.departedUsernames);
+    copy.isLocked = this.isLocked;
+    copy.chatBurstRefilledAtMs = new Map(this.chatBurstRefilledAtMs);
     return copy;
   }
 }

@@ -3,8 +3,10 @@ import {
   isActiveGamePhase,
   type PersonalizedRoomState,
 } from "../../models/game_state_model";
-import { PlayerModel } from "../../models/player_model";
-import { allAnimeCategory, RoomSettings } from "../../models/room_settings";
+import { isIntInRange } from "../../models/json_reader";
+import { avatarIndexRange, maxUsernameLength, PlayerModel } from "../../models/player_model";
+import { RoomSettings } from "../../models/room_settings";
+import { limitTextLength } from "../../util/text_limit";
 import { type EngineCore, isWellFormedRoomCode } from "./engine_core";
 import { EngineErrors } from "./engine_errors";
 import { _checkPhaseCompletionAfterDisconnect } from "./engine_phase_steps";
@@ -24,7 +26,8 @@ export function createRoom(
   settings: RoomSettings | null = null,
   options: CreateRoomOptions = {},
 ): PersonalizedRoomState {
-  const name = username.trim();
+  requireAvatarIndex(avatarIndex);
+  const name = roomUsername(username);
   if (name.length === 0) throw EngineErrors.createUsernameMissing();
 
   const preferred = options.preferredRoomCode?.trim() ?? null;
@@ -49,7 +52,7 @@ export function createRoom(
   const room = new ServerRoomRecord({
     roomCode: code,
     hostId: playerId,
-    settings: settings ?? new RoomSettings(),
+    settings: (settings ?? new RoomSettings()).withinLimits(),
     players: [host],
   });
   core.rooms.set(code, room);
@@ -65,7 +68,8 @@ export function joinRoom(
   roomCode: string,
 ): PersonalizedRoomState {
   const room = core._requireRoom(roomCode);
-  const name = username.trim();
+  requireAvatarIndex(avatarIndex);
+  const name = roomUsername(username);
   if (name.length === 0) throw EngineErrors.joinUsernameMissing();
 
   const index = room.players.findIndex((player) => player.id === playerId);
@@ -74,6 +78,7 @@ export function joinRoom(
     // A returning member keeps its place, host flag, progress and join time in any phase.
     room.players[index] = existing.copyWith({ username: name, avatarIndex, isConnected: true });
   } else {
+    if (room.isLocked) throw EngineErrors.roomLocked();
     if (room.phase !== GamePhase.WAITING_FOR_PLAYERS) throw EngineErrors.matchInProgress();
     if (room.players.length >= room.settings.maxPlayers) {
       throw EngineErrors.roomFull(room.settings.maxPlayers);
@@ -106,6 +111,10 @@ export function removePlayerFromLobby(
   if (targetPlayerId === hostPlayerId) throw EngineErrors.removeSelf();
 
   if (removeMembers(room, targetPlayerId)) {
+    if (!room.hasHumanMember()) {
+      core.closeRoom(room.roomCode);
+      return projectRoom(room, hostPlayerId);
+    }
     // The host can reach this during a match too; the room must not then wait for the
     // removed player's word, decision or vote.
     _checkPhaseCompletionAfterDisconnect(core, room);
@@ -124,14 +133,24 @@ export function updateRoomSettings(
   if (hostPlayerId !== room.hostId) throw EngineErrors.settingsNotHost();
   if (room.phase !== GamePhase.WAITING_FOR_PLAYERS) throw EngineErrors.settingsOutsideLobby();
 
-  room.settings = settings.copyWith({
-    maxPlayers: clamp(settings.maxPlayers, 3, 12),
-    maxRounds: clamp(settings.maxRounds, 2, 5),
-    imposterCount: clamp(settings.imposterCount, 1, 2),
-    selectedCategories:
-      settings.selectedCategories.length === 0 ? [allAnimeCategory] : settings.selectedCategories,
-  });
+  room.settings = settings.withinLimits();
   core._notifyRoom(room.roomCode);
+  return projectRoom(room, hostPlayerId);
+}
+
+/** In any phase; a locked room lets in only those who are already members. */
+export function setRoomLocked(
+  core: EngineCore,
+  hostPlayerId: string,
+  roomCode: string,
+  locked: boolean,
+): PersonalizedRoomState {
+  const room = core._requireRoom(roomCode);
+  if (hostPlayerId !== room.hostId) throw EngineErrors.settingsNotHost();
+  if (room.isLocked !== locked) {
+    room.isLocked = locked;
+    core._notifyRoom(room.roomCode);
+  }
   return projectRoom(room, hostPlayerId);
 }
 
@@ -145,11 +164,16 @@ export function leaveOrDisconnectPlayer(
 
   const leaverWasHost = room.hostId === playerId;
   removeMembers(room, playerId);
+  if (!room.hasHumanMember()) {
+    // Companions never keep a room going on their own.
+    core.closeRoom(room.roomCode);
+    return;
+  }
 
   const connected = room.connectedPlayers;
   if (connected.length === 0) {
+    // Members remain, none of them connected: the room waits for them, unannounced.
     room.cancelPhaseTimer();
-    if (room.players.length === 0) core.rooms.delete(room.roomCode);
     return;
   }
 
@@ -184,6 +208,12 @@ function removeMembers(room: ServerRoomRecord, playerId: string): boolean {
   return true;
 }
 
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
+/** The name as the room shows it: trimmed, and cut to the name field's limit at whole characters. */
+function roomUsername(username: string): string {
+  return limitTextLength(username.trim(), maxUsernameLength).trim();
+}
+
+/** An avatar beside the presets is no value a device sends: refused as a malformed request. */
+function requireAvatarIndex(avatarIndex: number): void {
+  if (!isIntInRange(avatarIndex, avatarIndexRange)) throw EngineErrors.malformedRequest();
 }

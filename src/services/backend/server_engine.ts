@@ -1,5 +1,6 @@
 import { AnimeCharacterDatabase } from "../../data/anime_character_database";
 import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
+import type { JsonObject } from "../../models/json_reader";
 import type { RoomSettings } from "../../models/room_settings";
 import {
   type CharacterCatalogue,
@@ -23,8 +24,10 @@ import {
   joinRoom,
   leaveOrDisconnectPlayer,
   removePlayerFromLobby,
+  setRoomLocked,
   updateRoomSettings,
 } from "./engine_room_registry";
+import { exportRoomSnapshot, restoreRoomSnapshot } from "./engine_room_snapshot";
 import {
   playAgain,
   proceedFromVoteResults,
@@ -38,6 +41,7 @@ export type { StartMatchOptions } from "./engine_match_rounds";
 export type { SecureRandomSource } from "./engine_random";
 export { ServerRoomRecord, type ServerRoomView } from "./engine_room_record";
 export type { CreateRoomOptions } from "./engine_room_registry";
+export { roomSnapshotVersion } from "./engine_room_snapshot";
 
 export interface ServerEngineOptions {
   /** Wall clock in milliseconds since the epoch; defaults to `Date.now`. */
@@ -122,8 +126,40 @@ export class ServerEngine {
     return updateRoomSettings(this._core, hostPlayerId, roomCode, settings);
   }
 
+  /** Host only, in any phase: while locked, a player who is not yet a member is refused. */
+  setRoomLocked(hostPlayerId: string, roomCode: string, locked: boolean): PersonalizedRoomState {
+    return setRoomLocked(this._core, hostPlayerId, roomCode, locked);
+  }
+
+  /** Never fails. A departure that leaves only companions closes the room. */
   leaveOrDisconnectPlayer(playerId: string, roomCode: string): void {
     leaveOrDisconnectPlayer(this._core, playerId, roomCode);
+  }
+
+  /**
+   * Ends the room under the trimmed code and stops its timer; the listener is told, and finds
+   * the room gone. Returns whether there was such a room.
+   */
+  closeRoom(roomCode: string): boolean {
+    return this._core.closeRoom(roomCode);
+  }
+
+  // Keeping rooms beyond the engine's life.
+
+  /** The whole room record as JSON, or null for no such room. */
+  exportRoomSnapshot(roomCode: string): JsonObject | null {
+    const room = this._core.lookupRoom(roomCode);
+    return room === null ? null : exportRoomSnapshot(room);
+  }
+
+  /**
+   * Brings back a room from `exportRoomSnapshot`, in place of any room under its code, and
+   * returns its code. The clue-round timer runs on to the stored deadline; one that has passed
+   * closes the round at once. The listener is told. A snapshot that is unreadable or out of
+   * range is refused with INVALID_SNAPSHOT and changes nothing.
+   */
+  restoreRoomSnapshot(snapshot: unknown): string {
+    return restoreRoomSnapshot(this._core, snapshot);
   }
 
   // Match start and clue rounds.

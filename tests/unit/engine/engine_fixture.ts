@@ -120,6 +120,9 @@ export function roomState(engine: ServerEngine, code: string): unknown {
     matchResult: room.matchResult?.toJson() ?? null,
     matchStartedAtMs: room.matchStartedAtMs,
     phaseDeadlineEpochMs: room.phaseDeadlineEpochMs,
+    departedUsernames: [...room.departedUsernames],
+    isLocked: room.isLocked,
+    chatBurstRefilledAtMs: [...room.chatBurstRefilledAtMs],
   };
 }
 

@@ -203,7 +203,10 @@ describe("room chat", () => {
 
   it("keeps the 80 most recent messages", () => {
     const scene = sceneAt("lobby", 1);
-    for (let i = 1; i <= 81; i++) scene.engine.sendChatMessage("p_a", scene.code, `m${i}`);
+    for (let i = 1; i <= 81; i++) {
+      scene.engine.sendChatMessage("p_a", scene.code, `m${i}`);
+      scene.advance(1000);
+    }
     expect(chat(scene)).toEqual(Array.from({ length: 80 }, (_, i) => `m${i + 2}`));
   });
 
@@ -213,6 +216,59 @@ describe("room chat", () => {
     scene.engine.returnToLobby("p_c", scene.code);
     scene.engine.sendChatMessage("p_a", scene.code, "back in the lobby");
     expect(chat(scene)).toEqual(["during the vote", "back in the lobby"]);
+  });
+});
+
+describe("the chat rate limit", () => {
+  /** Sends a message after `waitMs`, and tells whether it got in. */
+  function sendAfter(scene: Scene, waitMs: number, playerId = "p_a"): boolean {
+    scene.advance(waitMs);
+    try {
+      scene.engine.sendChatMessage(playerId, scene.code, "hello");
+      return true;
+    } catch (error) {
+      expect(error).toMatchObject({ errorCode: "RATE_LIMITED" });
+      return false;
+    }
+  }
+
+  it("lets a burst of five through, then one message a second", () => {
+    const scene = sceneAt("lobby", 2);
+    const waits = [0, 0, 0, 0, 0, 0, 999, 1, 500, 500, 0];
+    expect(waits.map((wait) => sendAfter(scene, wait))).toEqual([
+      ...[true, true, true, true, true],
+      false,
+      false,
+      true,
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it("gives the whole burst back after a pause, and counts each player on their own", () => {
+    const scene = sceneAt("lobby", 2);
+    for (let i = 0; i < 5; i++) sendAfter(scene, 0);
+    expect(sendAfter(scene, 0)).toBe(false);
+    expect(sendAfter(scene, 0, "p_b")).toBe(true);
+    expect([0, 0, 0, 0, 0].map(() => sendAfter(scene, 0, "p_stranger"))).toEqual([
+      ...[true, true, true, true, true],
+    ]);
+    expect([5000, 0, 0, 0, 0, 0].map((wait) => sendAfter(scene, wait))).toEqual([
+      ...[true, true, true, true, true],
+      false,
+    ]);
+  });
+
+  it("does not count a blank message, and forgets senders whose burst is whole again", () => {
+    const scene = sceneAt("lobby", 2);
+    for (let i = 0; i < 5; i++) sendAfter(scene, 0, "p_b");
+    for (let i = 0; i < 10; i++) scene.engine.sendChatMessage("p_a", scene.code, "   ");
+    scene.advance(5000);
+    expect(sendAfter(scene, 0)).toBe(true);
+    expect([...(scene.engine.getRoom(scene.code)?.chatBurstRefilledAtMs.keys() ?? [])]).toEqual([
+      "p_a",
+    ]);
   });
 });
 

@@ -21,6 +21,9 @@ const rateLimited = [
   "RATE_LIMITED",
   "You are performing actions too quickly. Please wait a moment.",
 ] as const;
+const malformed = ["SERVER_ERROR", "Unable to process request."] as const;
+/** Avatar indexes no device sends: beyond the presets, inexact or fractional. */
+const badAvatars = [1e308, 2 ** 53 + 1, -1, 16, 1.5, Number.NaN, Number.POSITIVE_INFINITY];
 
 interface RefusalCase {
   readonly name: string;
@@ -105,6 +108,52 @@ const cases: readonly RefusalCase[] = [
     },
   ]),
   // Lobby membership.
+  ...badAvatars.flatMap((avatarIndex): RefusalCase[] => [
+    {
+      name: `joinRoom with avatar ${avatarIndex}`,
+      stage: "lobby",
+      request: (s) => s.engine.joinRoom("p_new", "New", avatarIndex, s.code),
+      refusal: malformed,
+    },
+    {
+      name: `a member's rejoin with avatar ${avatarIndex} during a match`,
+      stage: "discussion",
+      request: (s) => s.engine.joinRoom(other(s), "Again", avatarIndex, s.code),
+      refusal: malformed,
+    },
+    {
+      name: `createRoom with avatar ${avatarIndex} under the code of the room`,
+      stage: "lobby",
+      request: (s) =>
+        s.engine.createRoom("p_new", "New", avatarIndex, null, { preferredRoomCode: s.code }),
+      refusal: malformed,
+    },
+  ]),
+  {
+    name: "a new player joining a locked room",
+    stage: "lobby",
+    setup: (s) => {
+      s.engine.setRoomLocked(host(s), s.code, true);
+    },
+    request: (s) => s.engine.joinRoom("p_new", "New", 0, s.code),
+    refusal: ["ROOM_LOCKED", "This room is locked by its host."],
+  },
+  {
+    name: "locking the room by a non-host",
+    stage: "submission",
+    request: (s) => s.engine.setRoomLocked(other(s), s.code, true),
+    refusal: ["UNAUTHORIZED", "Only the room Host can modify game settings."],
+  },
+  {
+    name: "a sixth chat message at once",
+    stage: "discussion",
+    setup: (s) => {
+      for (let i = 0; i < 5; i++) s.engine.sendChatMessage(host(s), s.code, `quick ${i}`);
+      s.advance(999);
+    },
+    request: (s) => s.engine.sendChatMessage(host(s), s.code, "one too many"),
+    refusal: rateLimited,
+  },
   {
     name: "joinRoom with a blank username",
     stage: "lobby",
@@ -342,6 +391,17 @@ describe("refused requests", () => {
       () => harness.engine.createRoom("p_a", " \n ", 0),
       "INVALID_USERNAME",
       "Please enter a username before creating a room.",
+    );
+    expect(harness.engine.roomCodes).toEqual([]);
+  });
+
+  it.each(badAvatars)("refuses avatar %d at creation without creating a room", (avatarIndex) => {
+    const harness = makeEngine();
+    expectRefusal(
+      harness,
+      "0000",
+      () => harness.engine.createRoom("p_a", "Aiko", avatarIndex),
+      ...malformed,
     );
     expect(harness.engine.roomCodes).toEqual([]);
   });

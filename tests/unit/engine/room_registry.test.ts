@@ -1,10 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { GamePhase } from "../../../src/models/game_state_model";
 import { RoomSettings } from "../../../src/models/room_settings";
+import { ServerEngine } from "../../../src/services/backend/server_engine";
 import {
   makeEngine,
   roomWithPlayers,
   sceneAt,
+  scriptedRandom,
   startMs,
   testCharacter,
   testSettings,
@@ -116,14 +118,14 @@ describe("leaving", () => {
     expect(harness.engine.getRoom(code)?.hostId).toBe("p_a");
   });
 
-  it("deletes the room with its last member", () => {
+  it("closes the room with its last member and tells the listener", () => {
     const harness = makeEngine();
     const { code } = roomWithPlayers(harness, 2);
     harness.engine.leaveOrDisconnectPlayer("p_b", code);
     const notifiedBefore = harness.notified.length;
     harness.engine.leaveOrDisconnectPlayer("p_a", ` ${code}`);
     expect(harness.engine.getRoom(code)).toBeNull();
-    expect(harness.notified.length).toBe(notifiedBefore);
+    expect(harness.notified.slice(notifiedBefore)).toEqual([code]);
     expect(() => harness.engine.joinRoom("p_a", "A", 0, code)).toThrow(
       expect.objectContaining({ errorCode: "ROOM_NOT_FOUND" }),
     );
@@ -310,5 +312,134 @@ describe("starting a match", () => {
     // Without the swap a repeat comes 1 time in 4; with it, 0.25 * 0.3 = 7.5 %.
     expect(repeats / matches).toBeGreaterThan(0.03);
     expect(repeats / matches).toBeLessThan(0.14);
+  });
+});
+
+describe("usernames", () => {
+  const family = "👨‍👩‍👧‍👦"; // 11 code units, one character
+  it.each([
+    ["a name within the limit, trimmed", "  Aiko  ", "Aiko"],
+    ["a 60 KiB name", "n".repeat(61_440), "n".repeat(18)],
+    ["a name whose cut ends in a blank", `${"a".repeat(17)} tail`, "a".repeat(17)],
+    ["an emoji family that does not fit whole", `abcdefghij${family}`, "abcdefghij"],
+    ["an emoji family that ends at the limit", `abcdefg${family}x`, `abcdefg${family}`],
+  ])("cut %s at whole characters on create, join and rejoin", (_name, sent, stored) => {
+    const harness = makeEngine();
+    const created = harness.engine.createRoom("p_a", sent, 0);
+    const joined = harness.engine.joinRoom("p_b", sent, 1, created.roomCode);
+    harness.engine.joinRoom("p_c", "Chie", 2, created.roomCode);
+    const rejoined = harness.engine.joinRoom("p_c", sent, 2, created.roomCode);
+    expect(rejoined.players.map((player) => player.username)).toEqual([stored, stored, stored]);
+    expect(joined.players[0]?.username).toBe(stored);
+  });
+
+  it("refuses a name of one character longer than the limit, as nothing would be left", () => {
+    const harness = makeEngine();
+    const zalgo = `a${"\u0301".repeat(30)}`;
+    expect(() => harness.engine.createRoom("p_a", zalgo, 0)).toThrow(
+      expect.objectContaining({ errorCode: "INVALID_USERNAME" }),
+    );
+    expect(harness.engine.roomCodes).toEqual([]);
+  });
+});
+
+describe("locking a room", () => {
+  it("keeps new players out and lets members back in, in any phase", () => {
+    const scene = sceneAt("submission");
+    const host = scene.ids[0] ?? "";
+    const notifiedBefore = scene.notified.length;
+    const locked = scene.engine.setRoomLocked(host, scene.code, true);
+    expect(locked.isLocked).toBe(true);
+    expect(scene.notified.slice(notifiedBefore)).toEqual([scene.code]);
+    for (const id of scene.ids) {
+      expect(scene.engine.buildPersonalizedState(scene.code, id).isLocked).toBe(true);
+    }
+    // A reload: a member joins again under its own id.
+    const back = scene.engine.joinRoom(scene.ids[1] ?? "", "Back", 4, scene.code);
+    expect(back.getPlayer(scene.ids[1] ?? "")?.username).toBe("Back");
+
+    scene.engine.returnToLobby(host, scene.code);
+    expect(() => scene.engine.joinRoom("p_new", "New", 0, scene.code)).toThrow(
+      expect.objectContaining({ errorCode: "ROOM_LOCKED" }),
+    );
+    scene.engine.setRoomLocked(host, scene.code, false);
+    expect(scene.engine.joinRoom("p_new", "New", 0, scene.code).isLocked).toBe(false);
+  });
+
+  it("changes nothing and tells nobody when the room already has that lock state", () => {
+    const harness = makeEngine();
+    const { code } = roomWithPlayers(harness, 2);
+    const notifiedBefore = harness.notified.length;
+    expect(harness.engine.setRoomLocked("p_a", code, false).isLocked).toBe(false);
+    expect(harness.notified.length).toBe(notifiedBefore);
+  });
+
+  it("stays locked for the next host", () => {
+    const harness = makeEngine();
+    const { code } = roomWithPlayers(harness, 3);
+    harness.engine.setRoomLocked("p_a", code, true);
+    harness.engine.leaveOrDisconnectPlayer("p_a", code);
+    expect(harness.engine.buildPersonalizedState(code, "p_b").isLocked).toBe(true);
+    expect(harness.engine.setRoomLocked("p_b", code, false).isLocked).toBe(false);
+  });
+});
+
+describe("closing a room", () => {
+  it("removes it, stops its timer and tells the listener, which finds it gone", () => {
+    vi.useFakeTimers();
+    try {
+      const presentWhenTold: boolean[] = [];
+      const engine: ServerEngine = new ServerEngine(
+        (code) => presentWhenTold.push(engine.hasRoom(code)),
+        { randomSource: scriptedRandom() },
+      );
+      const code = engine.createRoom(
+        "p_a",
+        "Aiko",
+        0,
+        testSettings({ submissionTimerSeconds: 30 }),
+      ).roomCode;
+      for (const id of ["p_b", "p_c"]) engine.joinRoom(id, id, 0, code);
+      engine.startMatch("p_a", code);
+      for (const id of ["p_a", "p_b", "p_c"]) engine.confirmRoleRead(id, code);
+      expect(vi.getTimerCount()).toBe(1);
+      presentWhenTold.length = 0;
+
+      expect(engine.closeRoom(` ${code} `)).toBe(true);
+      expect(presentWhenTold).toEqual([false]);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(engine.closeRoom(code)).toBe(false);
+      expect(presentWhenTold).toEqual([false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["the host leaves and another person stays", ["p_a"], true],
+    ["the other person leaves", ["p_b"], true],
+    ["both people leave, companions staying", ["p_b", "p_a"], false],
+  ])("keeps the room open only while a person is in it: %s", (_name, leavers, open) => {
+    const harness = makeEngine();
+    const code = harness.engine.createRoom("p_a", "Aiko", 0, testSettings()).roomCode;
+    harness.engine.joinRoom("bot_1", "Kit", 1, code);
+    harness.engine.joinRoom("p_b", "Ben", 2, code);
+    harness.engine.joinRoom("bot_2", "Rin", 3, code);
+    for (const id of leavers) harness.engine.leaveOrDisconnectPlayer(id, code);
+    expect(harness.engine.hasRoom(code)).toBe(open);
+  });
+
+  it("ends a room once no human is left, also when the host removes the last one", () => {
+    const harness = makeEngine();
+    const code = harness.engine.createRoom("p_a", "Aiko", 0, testSettings()).roomCode;
+    harness.engine.joinRoom("bot_1", "Kit", 1, code);
+    harness.engine.joinRoom("p_b", "Ben", 2, code);
+    harness.engine.leaveOrDisconnectPlayer("p_a", code);
+    // The earliest remaining joiner, a companion, now hosts the room.
+    expect(harness.engine.getRoom(code)?.hostId).toBe("bot_1");
+    const notifiedBefore = harness.notified.length;
+    harness.engine.removePlayerFromLobby("bot_1", code, "p_b");
+    expect(harness.engine.hasRoom(code)).toBe(false);
+    expect(harness.notified.slice(notifiedBefore)).toEqual([code]);
   });
 });

@@ -112,12 +112,12 @@ describe("the clue-round timer", () => {
     ]);
   });
 
-  it("does not fire early for a timer longer than setTimeout's range", () => {
-    const seconds = 3_000_000; // about 35 days
+  it.each([3_000_000, 1e13])("holds a timer setting of %d s to ten minutes", (seconds) => {
     const scene = timedScene(seconds);
-    vi.advanceTimersByTime(seconds * 1000 - 1000);
-    expect(scene.engine.getRoom(scene.code)?.phase).toBe(GamePhase.ROUND_SUBMISSION);
-    vi.advanceTimersByTime(1000);
+    const view = scene.engine.buildPersonalizedState(scene.code, "p_a");
+    expect(view.settings.submissionTimerSeconds).toBe(600);
+    expect(view.phaseDeadlineEpochMs).toBe(Date.now() + 600_000);
+    vi.advanceTimersByTime(600_000);
     expect(scene.engine.getRoom(scene.code)?.phase).toBe(GamePhase.DISCUSSION);
   });
 
