@@ -84,6 +84,14 @@ describe("game-server link", () => {
     expect(backend._activeSettings).toBeNull();
   });
 
+  it("takes a push whose one field is out of range, keeping the rest of the room", () => {
+    const { backend, events } = refusingDevice();
+    const players = [{ id: "me", username: "Ann", avatarIndex: 1e308 }];
+    onSocketData(backend, JSON.stringify({ type: "room_state", state: { ...room, players } }));
+    const taken = events[0] as PersonalizedRoomState;
+    expect(taken.players.map((p) => [p.username, p.avatarIndex])).toEqual([["Ann", 15]]);
+  });
+
   it("takes a push: settings, host flag and the state on the stream", () => {
     const { backend, events } = refusingDevice();
     backend._activePlayerId = "me";

@@ -192,12 +192,21 @@ describe("parseSavedKeys", () => {
 });
 
 describe("parseSavedSettings", () => {
-  it.each([null, "", "  ", "not json", "[1,2]", '"text"', '{"maxRounds":"many"}'])(
-    "treats %j as absent",
-    (text) => {
-      expect(parseSavedSettings(text)).toBeNull();
-    },
-  );
+  it.each([
+    null,
+    "",
+    "  ",
+    "not json",
+    "[1,2]",
+    '"text"',
+    '{"maxRounds":"many"}',
+    // Numbers beside their range, as a damaged or tampered store may hold them.
+    '{"submissionTimerSeconds":1e13}',
+    '{"maxPlayers":1e400}',
+    '{"imposterCount":9007199254740993}',
+  ])("treats %j as absent", (text) => {
+    expect(parseSavedSettings(text)).toBeNull();
+  });
 
   it("reads saved settings text", () => {
     expect(parseSavedSettings('{"maxPlayers":5}')?.maxPlayers).toBe(5);
