@@ -10,7 +10,6 @@ import { GamePhase, type PersonalizedRoomState } from "../models/game_state_mode
 import type { PlayerModel } from "../models/player_model";
 import { GameSoundEvent } from "../services/audio_haptic_service";
 import { isGameBackendException } from "../services/backend/multiplayer_backend";
-import type { ServerEngine } from "../services/backend/server_engine";
 import { RealtimeMultiplayerBackend } from "../services/backend/websocket_backend";
 import type { GameController } from "./game_controller";
 
@@ -128,14 +127,15 @@ export function mineClueWord(character: AnimeCharacter, random: () => number): s
   return piece.charAt(0).toUpperCase() + piece.slice(1).toLowerCase();
 }
 
-/**
- * The embedded engine when it is the one running the room on this device, that is when the
- * backend is the realtime one and has neither a server nor a relay connection.
- */
-function localEngineOf(controller: GameController): ServerEngine | null {
+/** `playerId`'s view from this device's own engine, when it alone runs the room. */
+function offlineRoomView(
+  controller: GameController,
+  roomCode: string,
+  playerId: string,
+): PersonalizedRoomState | null {
   const backend = controller.backend;
   if (!(backend instanceof RealtimeMultiplayerBackend)) return null;
-  return backend.isConnectedToRemoteServer ? null : backend._embeddedEngine;
+  return backend.offlineRoomView(roomCode, playerId);
 }
 
 /** The clue word a companion submits this round. */
@@ -144,15 +144,7 @@ export function generateBotClueWord(
   state: PersonalizedRoomState,
   botId: string,
 ): string {
-  let character: AnimeCharacter | null = null;
-  const engine = localEngineOf(controller);
-  if (engine !== null) {
-    try {
-      character = engine.buildPersonalizedState(state.roomCode, botId).mySecretCharacter;
-    } catch {
-      character = null;
-    }
-  }
+  const character = offlineRoomView(controller, state.roomCode, botId)?.mySecretCharacter ?? null;
   const random = controller._random;
   const mined = character === null ? null : mineClueWord(character, random);
   return mined ?? pickUniform(fallbackClueWords, random) ?? "Shadow";
@@ -257,15 +249,11 @@ export async function runCompanionBots(controller: GameController): Promise<void
     }
   }
 
-  const engine = localEngineOf(controller);
   // Only while the player is still in that room: a run that ends after a leave must not
   // bring the left room back.
-  if (engine === null || controller.state?.roomCode !== roomCode) return;
-  try {
-    controller._onRoomStateUpdated(engine.buildPersonalizedState(roomCode, controller.playerId));
-  } catch {
-    // The room may be gone from the engine; nothing to show then.
-  }
+  if (controller.state?.roomCode !== roomCode) return;
+  const ownView = offlineRoomView(controller, roomCode, controller.playerId);
+  if (ownView !== null) controller._onRoomStateUpdated(ownView);
 }
 
 /** Arms the first companion's chat answer to the local player's accepted message. */

@@ -231,7 +231,6 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     this._relayClient = new CloudRelayClient({
       sockets: this._sockets,
       broker: settings.relayBroker,
-      now: this._clock,
       ...(options.relayTimings === undefined ? {} : { timings: options.relayTimings }),
     });
     this._embeddedEngine = new ServerEngine((roomCode) => this.onRoomChanged(roomCode), {
@@ -315,6 +314,20 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
   /** True when the game-server connection or the relay connection is up. */
   get isConnectedToRemoteServer(): boolean {
     return this._serverConnected || this._relayClient._connected;
+  }
+
+  /**
+   * `playerId`'s view of `roomCode` straight from the embedded engine, while this device runs
+   * the room with neither a server nor a relay connection (nobody else would deliver it); null
+   * otherwise, or when the engine cannot build that view.
+   */
+  offlineRoomView(roomCode: string, playerId: string): PersonalizedRoomState | null {
+    if (this.isConnectedToRemoteServer || !this._embeddedEngine.hasRoom(roomCode)) return null;
+    try {
+      return this._embeddedEngine.buildPersonalizedState(roomCode, playerId);
+    } catch {
+      return null;
+    }
   }
 
   /** Puts a state (or the empty event) on the room-state stream. */
