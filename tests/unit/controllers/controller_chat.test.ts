@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { companionChatLines } from "../../../src/controllers/companion_bots";
 import { ChatMessageEntry, type PersonalizedRoomState } from "../../../src/models/game_state_model";
 import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
+import { chatMessageIntervalMs } from "../../../src/services/backend/engine_projection_chat";
 import { deviceForEachTest, settle, startMs } from "./controller_fixture";
 
 const device = deviceForEachTest({
@@ -108,8 +109,9 @@ describe("chat counters and toast", () => {
     await controller.addPartyCompanion();
     await controller.addPartyCompanion();
     const bots = device.companionIds;
+    // The two take turns, each at the pace the chat rate limit allows one player.
     for (let i = 0; i < 85; i++) {
-      await settle(30);
+      await settle(chatMessageIntervalMs / 2);
       await device.backend.sendChatMessage(bots[i % 2] as string, device.roomCode, `note ${i}`);
     }
     expect(device.state.chatMessages).toHaveLength(80);
