@@ -94,6 +94,9 @@ export function ensureSocketConnected(backend: RealtimeMultiplayerBackend): Prom
   return attempt;
 }
 
+/** The application-level ping; the server answers `{"type":"pong"}` at once. */
+const pingFrame = JSON.stringify({ type: "ping" });
+
 async function connectSocket(backend: RealtimeMultiplayerBackend): Promise<boolean> {
   const url = backend._serverUrl;
   const generation = backend._serverGeneration;
@@ -138,9 +141,6 @@ async function connectSocket(backend: RealtimeMultiplayerBackend): Promise<boole
   heartbeat.start();
   return true;
 }
-
-/** The application-level ping; the server answers `{"type":"pong"}` at once. */
-export const pingFrame = JSON.stringify({ type: "ping" });
 
 /**
  * A connection that went silent counts as lost at once: its requests fail, the room is rejoined

@@ -32,10 +32,6 @@ export class LinkHeartbeat {
     this._options = options;
   }
 
-  get running(): boolean {
-    return this._interval !== null;
-  }
-
   start(): void {
     if (this._interval !== null) return;
     this._interval = setInterval(() => this._tick(), this._options.intervalMs);
@@ -63,10 +59,6 @@ export class LinkHeartbeat {
     } catch {
       // A socket that cannot send ends by itself; the deadline covers one that does not.
     }
-    this._armAnswerDeadline();
-  }
-
-  private _armAnswerDeadline(): void {
     this._answerDeadline = setTimeout(() => {
       this._answerDeadline = null;
       this.stop();
