@@ -62,8 +62,31 @@ function closeServer(server: NetServer | HttpServer): Promise<void> {
   });
 }
 
+/**
+ * Whether a client may subscribe to `topic`. The broker's own topics ("$SYS/...") name every
+ * client id and subscription, and a client that connects with another's id disconnects it: a
+ * stranger who could read them could find a room's host and throw it off again and again.
+ */
+export function isClientTopicFilter(topic: string): boolean {
+  return !topic.startsWith("$");
+}
+
+/** The caller's subscribe check, behind the refusal of the broker's own topics. */
+function withoutBrokerTopics(options: AedesOptions | undefined): AedesOptions {
+  const inner = options?.authorizeSubscribe;
+  return {
+    ...options,
+    authorizeSubscribe: (client, subscription, callback) => {
+      // A null subscription is refused with the SUBACK failure code 0x80.
+      if (!isClientTopicFilter(subscription.topic)) return callback(null, null);
+      if (inner === undefined) return callback(null, subscription);
+      inner(client, subscription, callback);
+    },
+  };
+}
+
 export async function startMqttBroker(options: MqttBrokerOptions): Promise<MqttBroker> {
-  const broker = await Aedes.createBroker(options.brokerOptions);
+  const broker = await Aedes.createBroker(withoutBrokerTopics(options.brokerOptions));
   const path = options.webSocketPath ?? MQTT_WEB_SOCKET_PATH;
 
   const tcpSockets = new Set<Socket>();

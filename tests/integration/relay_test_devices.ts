@@ -4,6 +4,7 @@
  * reaching a real broker on loopback.
  */
 
+import type { AedesOptions } from "aedes";
 import type { RelayBrokerSettings } from "../../src/config/build_settings";
 import type { GamePhase, PersonalizedRoomState } from "../../src/models/game_state_model";
 import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
@@ -163,8 +164,8 @@ export class RelayTestScope {
     for (const cleanup of this._cleanups.splice(0).reverse()) await cleanup();
   }
 
-  async aedes(): Promise<BrokerFixture> {
-    const fixture = await startAedesBroker();
+  async aedes(brokerOptions?: AedesOptions): Promise<BrokerFixture> {
+    const fixture = await startAedesBroker({ brokerOptions });
     this.push(() => fixture.close());
     return fixture;
   }

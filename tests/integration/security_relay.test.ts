@@ -168,6 +168,45 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
   }, 30_000);
 });
 
+describe("a stranger on the bundled broker", () => {
+  it("is refused the broker's own topics, which would name every client id", async () => {
+    const published: string[] = [];
+    // A broker heartbeat every 20 ms, so its own topics carry messages throughout the test.
+    const fixture = await cleanups.aedes({
+      heartbeatInterval: 20,
+      published: (packet, _client, done) => {
+        if (packet.topic.startsWith("$SYS")) published.push(packet.payload.toString());
+        done();
+      },
+    });
+    const stranger = await mqtt.connectAsync(`mqtt://127.0.0.1:${fixture.tcpPort}`, {
+      reconnectPeriod: 0,
+    });
+    cleanups.push(() => stranger.endAsync(true));
+    const seen: string[] = [];
+    stranger.on("message", (topic, payload) => seen.push(`${topic} ${payload.toString()}`));
+    const filters = ["$SYS/#", "$SYS/+/new/clients", "$SYS/+/new/subscribes", "#", "+/#"];
+    const granted: string[] = [];
+    for (const filter of filters) {
+      // mqtt.js fails a subscription the broker answers with the failure code 0x80.
+      granted.push(
+        await stranger.subscribeAsync(filter).then(
+          () => "granted",
+          () => "refused",
+        ),
+      );
+    }
+    expect(granted).toEqual(["refused", "refused", "refused", "granted", "granted"]);
+
+    const host = device("host-1", "Hana", fixture);
+    await host.backend.createRoom("host-1", "Hana", 0);
+    await until(() => published.some((text) => text.includes("mokuzen_")), "the broker's notice");
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(seen.filter((line) => line.startsWith("$"))).toEqual([]);
+    expect(seen.filter((line) => line.includes("mokuzen_"))).toEqual([]);
+  });
+});
+
 describe("a forger with another member's id", () => {
   async function setting() {
     const fixture = await broker();
