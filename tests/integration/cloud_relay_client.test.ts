@@ -197,6 +197,26 @@ for (const entry of brokerKinds()) {
       }
     });
 
+    it("keeps a retained message for a later subscriber until it is cleared", async () => {
+      const keeper = newClient(broker.relayBroker("tcp"));
+      const reader = newClient(broker.relayBroker("webSocket"));
+      const topic = freshTopic();
+      expect(await reader.fetchRetained(topic, 150)).toBe("none");
+
+      await keeper.publish(topic, { kept: 1 }, { retain: true });
+      await keeper.publish(topic, { kept: 2 }, { retain: true });
+      // Asked twice: a broker sends what it keeps only in answer to a SUBSCRIBE.
+      for (let n = 0; n < 2; n++) {
+        await until(async () =>
+          expect(await reader.fetchRetained(topic, 150)).toEqual({ payload: { kept: 2 } }),
+        );
+      }
+      expect(reader.subscribedTopics).toEqual([]);
+
+      await keeper.clearRetained(topic);
+      await until(async () => expect(await reader.fetchRetained(topic, 150)).toBe("none"));
+    });
+
     it.each(["webSocket", "tcp"] as const)(
       "reconnects over %s after the broker drops the connection and subscribes again",
       async (via) => {
@@ -514,27 +534,51 @@ const CONNACK_OK = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
 const subackFor = (packet: MqttPacket) =>
   Uint8Array.of(0x90, 0x03, packet.body[0] ?? 0, packet.body[1] ?? 0, 0x00);
 
-/** Answers CONNECT and SUBSCRIBE like a broker would. */
+const PINGRESP = Uint8Array.of(0xd0, 0x00);
+
+/** Answers CONNECT, SUBSCRIBE and PINGREQ like a broker would. */
 function politeBroker(connection: ScriptedConnection, packet: MqttPacket): void {
   if (packet.firstByte === 0x10) connection.socket.write(CONNACK_OK);
   if (packet.firstByte === 0x82) connection.socket.write(subackFor(packet));
+  if (packet.firstByte === 0xc0) connection.socket.write(PINGRESP);
 }
 
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
+
 describe("wire behaviour", () => {
-  it("sends CONNECT with a client id from the clock and the random source", async () => {
+  it("sends CONNECT with a client id from the secure random source", async () => {
     const peer = await startScriptedBroker(politeBroker);
     try {
       const client = newClient(tcpOnly(peer.port), {
-        now: () => 1_700_000_000_123,
-        random: () => 0.5,
+        secureRandom: (bytes) => bytes.set(bytes.map((_, i) => i * 17)),
       });
       expect(await client.ensureConnected()).toBe(true);
       const connect = peer.connections[0]?.packets[0];
-      const expected = encodeConnect("mokuzen_1700000000123_49999");
+      const expected = encodeConnect("mokuzen_00112233445566778899aabbccddeeff");
       expect(connect?.firstByte).toBe(0x10);
-      expect(Buffer.from(connect?.body ?? []).toString("hex")).toBe(
-        Buffer.from(expected.subarray(2)).toString("hex"),
+      expect(hex(connect?.body ?? new Uint8Array())).toBe(hex(expected.subarray(2)));
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it("draws a new unguessable client id for every connection attempt", async () => {
+    const peer = await startScriptedBroker(politeBroker);
+    try {
+      const clients = [0, 1].map(() =>
+        newClient(tcpOnly(peer.port), { timings: { reconnectDelayMs: 5 } }),
       );
+      for (const client of clients) await client.subscribe("t");
+      peer.connections[0]?.socket.destroy();
+      await until(() => expect(peer.connections).toHaveLength(3));
+      await until(() => expect(peer.connections[2]?.packets.length).toBeGreaterThan(0));
+      const ids = peer.connections.map((connection) => {
+        const body = connection.packets[0]?.body ?? new Uint8Array();
+        return Buffer.from(body.subarray(12)).toString();
+      });
+      // 128 random bits each; none repeats, not even for the same client reconnecting.
+      for (const id of ids) expect(id).toMatch(/^mokuzen_[0-9a-f]{32}$/);
+      expect(new Set(ids).size).toBe(3);
     } finally {
       await peer.close();
     }
@@ -569,21 +613,51 @@ describe("wire behaviour", () => {
     }
   });
 
-  it("sends PINGREQ every 20 seconds while connected", async () => {
+  it("sends PINGREQ every 5 seconds while connected and the broker answers", async () => {
     const peer = await startScriptedBroker(politeBroker);
     try {
-      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
       const client = newClient(tcpOnly(peer.port));
       expect(await client.ensureConnected()).toBe(true);
       const pings = () =>
         peer.connections[0]?.packets.filter((packet) => packet.firstByte === 0xc0).length ?? 0;
 
-      await vi.advanceTimersByTimeAsync(19_999);
+      await vi.advanceTimersByTimeAsync(4999);
       expect(pings()).toBe(0);
+      for (let n = 1; n <= 4; n++) {
+        await vi.advanceTimersByTimeAsync(n === 1 ? 1 : 5000);
+        await until(() => expect(pings()).toBe(n));
+      }
+      expect(client._connected).toBe(true);
+      expect(peer.connections).toHaveLength(1);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it("gives up a connection that stays silent for 4 s after a PINGREQ, and reconnects", async () => {
+    // The first connection goes half-open once subscribed: it swallows every byte sent.
+    let halfOpen = false;
+    const peer = await startScriptedBroker((connection, packet) => {
+      if (!halfOpen || connection !== peer.connections[0]) politeBroker(connection, packet);
+    });
+    try {
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+      const client = newClient(tcpOnly(peer.port));
+      const reconnected: number[] = [];
+      client.connectedStream.listen(() => reconnected.push(peer.connections.length));
+      await client.subscribe("t/room");
+      halfOpen = true;
+      await vi.advanceTimersByTimeAsync(5000 + 3999);
+      expect(client._connected).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
-      await until(() => expect(pings()).toBe(1));
-      await vi.advanceTimersByTimeAsync(40_000);
-      await until(() => expect(pings()).toBe(3));
+      expect(client._connected).toBe(false);
+      await until(() => expect(peer.connections[0]?.closed).toBe(true));
+      // The usual reconnection follows, subscribing the known topic again.
+      await vi.advanceTimersByTimeAsync(1200);
+      await until(() => expect(client._connected).toBe(true));
+      await until(() => expect(reconnected).toEqual([1, 2]));
+      expect(peer.connections[1]?.packets.map((packet) => packet.firstByte)).toEqual([0x10, 0x82]);
     } finally {
       await peer.close();
     }

@@ -107,6 +107,17 @@ describe("encoders", () => {
     );
   });
 
+  it.each([
+    ["a retained message", '{"n":1}', "31"],
+    ["the removal of a retained message", "", "31"],
+    ["a message that is not kept", "{}", "30"],
+  ])("writes %s with its RETAIN flag", (_name, payload, firstByte) => {
+    const packet = encodePublish("t", payload, firstByte === "31");
+    expect(hex(packet)).toBe(
+      `${firstByte}${(3 + payload.length).toString(16).padStart(2, "0")}000174${Buffer.from(payload).toString("hex")}`,
+    );
+  });
+
   it("gives a 4 KB PUBLISH a two-byte length field", () => {
     const packet = encodePublish("room", "x".repeat(4096));
     expect([...packet.subarray(0, 3)]).toEqual([0x30, 0x86, 0x20]);

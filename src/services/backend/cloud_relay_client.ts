@@ -3,6 +3,10 @@
  * or TCP, subscribes to topics, publishes JSON objects at QoS 0 and delivers every JSON object
  * published on a subscribed topic. Failures never reach the caller: a connection that cannot
  * be had is the answer false of `ensureConnected`, and what cannot be sent is dropped.
+ *
+ * A connection that goes silent without closing (half-open, as a phone's after its network
+ * dropped without a reset) is given up when a PINGREQ brings nothing back within a few seconds,
+ * and the client reconnects as after any drop.
  */
 import {
   getBuildSettings,
@@ -17,6 +21,8 @@ import {
   type WebSocketConnection,
 } from "../../platform/sockets";
 import { BroadcastStream } from "./broadcast_stream";
+import { defaultSecureRandomSource, type SecureRandomSource } from "./engine_random";
+import { LinkHeartbeat } from "./link_heartbeat";
 import {
   decodePublish,
   encodeConnect,
@@ -48,7 +54,10 @@ export const RelayTimings = Object.freeze({
   tcpConnectTimeoutMs: 2500,
   connackTimeoutMs: 2500,
   subackTimeoutMs: 550,
-  keepAliveIntervalMs: 20_000,
+  /** A PINGREQ goes out this often while connected. */
+  keepAliveIntervalMs: 5000,
+  /** A PINGREQ with nothing at all received within this long gives the connection up. */
+  pingAnswerMs: 4000,
   reconnectDelayMs: 1200,
 });
 export type RelayTimings = { readonly [K in keyof typeof RelayTimings]: number };
@@ -60,10 +69,8 @@ export interface CloudRelayClientOptions {
   readonly broker?: RelayBrokerSettings;
   /** The device's sockets; by default the platform's. */
   readonly sockets?: SocketPlatform;
-  /** Wall clock for client ids. */
-  readonly now?: () => number;
-  /** Ordinary random source in [0, 1) for client ids. */
-  readonly random?: () => number;
+  /** Secure random source of the client ids. */
+  readonly secureRandom?: SecureRandomSource;
   /** Shorter limits for tests; unset ones keep their defaults. */
   readonly timings?: Partial<RelayTimings>;
 }
@@ -100,6 +107,12 @@ function waitAtMost<T>(completion: Completion<T>, ms: number, onTimeout: T): Pro
   return completion.promise.finally(() => clearTimeout(timer));
 }
 
+/**
+ * What the broker keeps on a topic: the retained message, "none" when it keeps none, or
+ * "unknown" when the connection could not tell (it dropped, or the SUBACK never came).
+ */
+export type RetainedLookup = { readonly payload: JsonObject } | "none" | "unknown";
+
 /** Timers of a long-lived background client must not keep a Node process alive on their own. */
 function unref(timer: Timer): Timer {
   (timer as { unref?: () => void }).unref?.();
@@ -109,16 +122,19 @@ function unref(timer: Timer): Timer {
 export class CloudRelayClient {
   /** Every JSON object published on a subscribed topic. */
   readonly messageStream = new BroadcastStream<RelayMessage>();
+  /** Each accepted connection, once its known topics are subscribed again. */
+  readonly connectedStream = new BroadcastStream<void>();
 
   private _webSocket: WebSocketConnection | null = null;
   private _tcpSocket: SocketConnection | null = null;
-  private _keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  private _keepAlive: LinkHeartbeat | null = null;
   private _reconnectTimer: Timer | null = null;
   private _isConnected = false;
   private _connectCompleter: Promise<boolean> | null = null;
   private _packetIdCounter = 1;
   private readonly _subscribedTopics = new Set<string>();
-  private readonly _pendingSubAcks = new Map<number, Completion<void>>();
+  /** SUBSCRIBEs waiting for their SUBACK: true when it came, false when the connection ended. */
+  private readonly _pendingSubAcks = new Map<number, Completion<boolean>>();
   /** Received bytes of the current connection not yet parsed. */
   private _rxBuffer = new MqttStreamParser();
   private _detachListener: (() => void) | null = null;
@@ -126,15 +142,13 @@ export class CloudRelayClient {
 
   private readonly _broker: RelayBrokerSettings | null;
   private readonly _sockets: SocketPlatform;
-  private readonly _now: () => number;
-  private readonly _random: () => number;
+  private readonly _secureRandom: SecureRandomSource;
   private readonly _timings: RelayTimings;
 
   constructor(options: CloudRelayClientOptions = {}) {
     this._broker = options.broker ?? null;
     this._sockets = options.sockets ?? defaultSocketPlatform();
-    this._now = options.now ?? Date.now;
-    this._random = options.random ?? Math.random;
+    this._secureRandom = options.secureRandom ?? defaultSecureRandomSource;
     this._timings = { ...RelayTimings, ...options.timings };
   }
 
@@ -177,11 +191,51 @@ export class CloudRelayClient {
     if (!known) await this._subscribeOnce(topic);
   }
 
-  /** Sends `object` as JSON at QoS 0 when a connection can be had; otherwise drops it. */
-  async publish(topic: string, object: JsonObject): Promise<void> {
+  /**
+   * Sends `object` as JSON at QoS 0 when a connection can be had; otherwise drops it. With
+   * `retain` the broker keeps it for whoever subscribes to the topic later.
+   */
+  async publish(
+    topic: string,
+    object: JsonObject,
+    options: { retain?: boolean } = {},
+  ): Promise<void> {
+    await this._publishBytes(topic, JSON.stringify(object), options.retain ?? false);
+  }
+
+  /** Removes the message the broker keeps on `topic` (a retained empty PUBLISH). */
+  async clearRetained(topic: string): Promise<void> {
+    await this._publishBytes(topic, "", true);
+  }
+
+  /**
+   * Asks the broker for the message it keeps on `topic`, waiting `windowMs` after the SUBACK
+   * for it. The SUBSCRIBE goes out even for a known topic, since a broker sends what it keeps
+   * only in answer to one; the topic is not recorded, so a reconnection does not subscribe it.
+   */
+  async fetchRetained(topic: string, windowMs: number): Promise<RetainedLookup> {
+    if (!(await this.ensureConnected())) return "unknown";
+    let kept: JsonObject | null = null;
+    const arrived = new Completion<boolean>();
+    const detach = this.messageStream.listen((message) => {
+      if (message.topic !== topic || kept !== null) return;
+      kept = message.payload;
+      arrived.complete(true);
+    });
+    try {
+      const acked = await this._subscribeOnce(topic);
+      if (acked) await waitAtMost(arrived, windowMs, false);
+      if (kept !== null) return { payload: kept };
+      return acked && this._isConnected ? "none" : "unknown";
+    } finally {
+      detach();
+    }
+  }
+
+  private async _publishBytes(topic: string, payload: string, retain: boolean): Promise<void> {
     if (!(await this.ensureConnected())) return;
     try {
-      this._sendBytes(encodePublish(topic, JSON.stringify(object)));
+      this._sendBytes(encodePublish(topic, payload, retain));
     } catch {
       // A message that cannot be encoded or sent is dropped, like one lost on the way.
     }
@@ -218,6 +272,7 @@ export class CloudRelayClient {
       if (!this._isConnected) break;
       await this._subscribeOnce(topic);
     }
+    if (this._isConnected) this.connectedStream.emit();
     return true;
   }
 
@@ -305,6 +360,7 @@ export class CloudRelayClient {
     bytes: Uint8Array,
   ): void {
     if (!this._isCurrent(socket)) return;
+    this._keepAlive?.heard();
     parser.append(bytes);
     let packet: MqttPacket | null;
     for (;;) {
@@ -333,7 +389,7 @@ export class CloudRelayClient {
         const waiter = this._pendingSubAcks.get(id);
         if (waiter) {
           this._pendingSubAcks.delete(id);
-          waiter.complete();
+          waiter.complete(true);
         }
         return;
       }
@@ -363,13 +419,11 @@ export class CloudRelayClient {
   private _handleDisconnect(): void {
     const wasConnected = this._isConnected;
     this._isConnected = false;
-    if (this._keepAliveTimer !== null) {
-      clearInterval(this._keepAliveTimer);
-      this._keepAliveTimer = null;
-    }
+    this._keepAlive?.stop();
+    this._keepAlive = null;
     const waiters = [...this._pendingSubAcks.values()];
     this._pendingSubAcks.clear();
-    for (const waiter of waiters) waiter.complete();
+    for (const waiter of waiters) waiter.complete(false);
 
     const socket = this._webSocket ?? this._tcpSocket;
     this._webSocket = null;
@@ -416,34 +470,38 @@ export class CloudRelayClient {
     }
   }
 
+  /** Pings the broker while connected; a ping left unanswered ends the connection. */
   private _startKeepAlive(): void {
-    if (this._keepAliveTimer !== null) clearInterval(this._keepAliveTimer);
-    this._keepAliveTimer = unref(
-      setInterval(() => {
-        if (!this._isConnected) return;
-        try {
-          this._sendBytes(encodePingreq());
-        } catch {
-          // A dead connection shows itself through its socket's end, not here.
-        }
-      }, this._timings.keepAliveIntervalMs),
-    );
+    this._keepAlive?.stop();
+    const heartbeat = new LinkHeartbeat({
+      intervalMs: this._timings.keepAliveIntervalMs,
+      answerMs: this._timings.pingAnswerMs,
+      ping: () => this._sendBytes(encodePingreq()),
+      onSilent: () => {
+        if (this._keepAlive === heartbeat) this._handleDisconnect();
+      },
+    });
+    this._keepAlive = heartbeat;
+    heartbeat.start();
   }
 
-  /** SUBSCRIBE one topic and wait for its SUBACK at most the SUBACK limit. */
-  private async _subscribeOnce(topic: string): Promise<void> {
+  /**
+   * SUBSCRIBE one topic and wait for its SUBACK at most the SUBACK limit; true when it came.
+   */
+  private async _subscribeOnce(topic: string): Promise<boolean> {
     const packetId = (this._packetIdCounter & 0x7fff) + 1;
     this._packetIdCounter += 1;
-    const waiter = new Completion<void>();
+    const waiter = new Completion<boolean>();
     this._pendingSubAcks.set(packetId, waiter);
     try {
       this._sendBytes(encodeSubscribe(packetId, topic));
     } catch {
       if (this._pendingSubAcks.get(packetId) === waiter) this._pendingSubAcks.delete(packetId);
-      return;
+      return false;
     }
-    await waitAtMost(waiter, this._timings.subackTimeoutMs, undefined);
+    const acked = await waitAtMost(waiter, this._timings.subackTimeoutMs, false);
     if (this._pendingSubAcks.get(packetId) === waiter) this._pendingSubAcks.delete(packetId);
+    return acked && this._isConnected;
   }
 
   /** One packet to the current connection (one binary frame on a WebSocket), else nowhere. */
@@ -452,7 +510,14 @@ export class CloudRelayClient {
     else if (this._tcpSocket !== null) this._tcpSocket.send(bytes);
   }
 
+  /**
+   * A client id nobody can guess, new for every connection attempt: a broker disconnects a
+   * client when another connects with its id, so a guessable id would let anyone throw a
+   * room's host off the relay.
+   */
   private _newClientId(): string {
-    return `mokuzen_${this._now()}_${Math.floor(this._random() * 99_999)}`;
+    const bytes = new Uint8Array(16);
+    this._secureRandom(bytes);
+    return `mokuzen_${Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("")}`;
   }
 }

@@ -1,6 +1,6 @@
 /**
  * The MQTT 3.1.1 packets the relay uses: encoders for what the client sends (CONNECT,
- * SUBSCRIBE, PUBLISH at QoS 0, PINGREQ), decoders for what it reads (CONNACK, SUBACK,
+ * SUBSCRIBE, PUBLISH at QoS 0 with or without RETAIN, PINGREQ), decoders for what it reads (CONNACK, SUBACK,
  * PUBLISH), and a streaming parser that cuts whole packets out of a byte stream however the
  * transport splits or joins them.
  */
@@ -101,11 +101,19 @@ export function encodeSubscribe(packetId: number, topic: string): Uint8Array {
   return packet;
 }
 
-/** PUBLISH at QoS 0, no DUP, no RETAIN. A text payload is sent as its UTF-8 bytes. */
-export function encodePublish(topic: string, payload: Uint8Array | string): Uint8Array {
+/**
+ * PUBLISH at QoS 0, no DUP. A text payload is sent as its UTF-8 bytes. With `retain` the broker
+ * keeps the message for later subscribers of the topic; a retained empty payload removes the
+ * message it kept.
+ */
+export function encodePublish(
+  topic: string,
+  payload: Uint8Array | string,
+  retain = false,
+): Uint8Array {
   const name = checkedStringBytes(topic, "topic");
   const body = typeof payload === "string" ? encodeUtf8(payload) : payload;
-  const { packet, at } = allocatePacket(0x30, 2 + name.length + body.length);
+  const { packet, at } = allocatePacket(retain ? 0x31 : 0x30, 2 + name.length + body.length);
   const offset = writeUint16(packet, at, name.length);
   packet.set(name, offset);
   packet.set(body, offset + name.length);
