@@ -1,3 +1,7 @@
+import { textsDe } from "./texts_de";
+import { textsEn } from "./texts_en";
+import { textsSq } from "./texts_sq";
+
 /** The interface languages, in the order the language picker lists them. */
 export const AppLanguage = Object.freeze({
   en: "en",
@@ -90,6 +94,7 @@ const english = Object.freeze({
   crewmates_win: "THE CREWMATES WIN!",
   play_again: "PLAY AGAIN",
   return_to_lobby: "RETURN TO LOBBY",
+  ...textsEn,
 });
 
 /** The keys of the translated texts. */
@@ -98,8 +103,8 @@ export type AppStringKey = keyof typeof english;
 export type AppStringMap = Readonly<Record<AppStringKey, string>>;
 
 /**
- * The translated texts. Only the main headings and buttons are here; every other text of the
- * app, and every message from the game, is English in all languages.
+ * Every text a player reads, in every language: the main headings and buttons here, the rest
+ * of the screens and the messages of the rules in the texts_*.ts tables.
  */
 export const appStringTable: Readonly<Record<AppLanguage, AppStringMap>> = Object.freeze({
   en: english,
@@ -140,6 +145,7 @@ export const appStringTable: Readonly<Record<AppLanguage, AppStringMap>> = Objec
     crewmates_win: "EKUIPAZHI FITON!",
     play_again: "LUAJ PËRSËRI",
     return_to_lobby: "KTHEHU NË PRITJE",
+    ...textsSq,
   }),
   de: Object.freeze({
     app_title: "MOKUZEN",
@@ -178,6 +184,7 @@ export const appStringTable: Readonly<Record<AppLanguage, AppStringMap>> = Objec
     crewmates_win: "DIE CREWMATES GEWINNEN!",
     play_again: "NOCHMAL SPIELEN",
     return_to_lobby: "ZURÜCK ZUR LOBBY",
+    ...textsDe,
   }),
 });
 
@@ -208,6 +215,28 @@ function ownText(
   return typeof text === "string" ? text : undefined;
 }
 
+/** The values a text's `{name}` marks are filled with. */
+export type TextValues = Readonly<Record<string, string | number>>;
+
+const placeholder = /\{([A-Za-z0-9_]+)\}/g;
+
+/** `text` with each `{name}` replaced by its value; a mark without a value stays as it is. */
+export function fillPlaceholders(text: string, values: TextValues): string {
+  return text.replace(placeholder, (mark, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : mark,
+  );
+}
+
+/** The names of the `{name}` marks in `text`, each once, in order of appearance. */
+export function placeholderNames(text: string): string[] {
+  return [...new Set(Array.from(text.matchAll(placeholder), (match) => match[1]))];
+}
+
+/** The text of `key` in every language, e.g. to recognise a label whatever language wrote it. */
+export function textsInEveryLanguage(key: AppStringKey): string[] {
+  return appLanguages.map((language) => appStringTable[language][key]);
+}
+
 let currentLanguage: AppLanguage = AppLanguage.en;
 
 export interface AppStringsLookup {
@@ -215,6 +244,8 @@ export interface AppStringsLookup {
   currentLanguage: AppLanguage;
   /** The text of `key` in the current language (see `translate`). */
   tr(key: AppStringKey | (string & {})): string;
+  /** `tr(key)` with its `{name}` marks filled from `values`. */
+  format(key: AppStringKey, values: TextValues): string;
 }
 
 /**
@@ -231,5 +262,9 @@ export const AppStrings: AppStringsLookup = Object.freeze({
 
   tr(key: AppStringKey | (string & {})): string {
     return translate(appStringTable, currentLanguage, key);
+  },
+
+  format(key: AppStringKey, values: TextValues): string {
+    return fillPlaceholders(translate(appStringTable, currentLanguage, key), values);
   },
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   AppLanguage,
+  type AppStringKey,
   AppStrings,
   appLanguageCode,
   appLanguageFlag,
@@ -9,8 +10,12 @@ import {
   appLanguages,
   appStringKeys,
   appStringTable,
+  fillPlaceholders,
+  placeholderNames,
+  textsInEveryLanguage,
   translate,
 } from "../../../src/config/localization";
+import { avatarPresets } from "../../../src/services/avatar_preset";
 
 afterEach(() => {
   AppStrings.currentLanguage = AppLanguage.en;
@@ -42,24 +47,54 @@ describe("AppLanguage", () => {
   });
 });
 
+/** The words of a text, without its placeholders. */
+function wordsOf(text: string): string[] {
+  return text.replace(/\{[A-Za-z0-9_]+\}/g, " ").match(/\p{L}+/gu) ?? [];
+}
+
 describe("string table", () => {
-  it("has the same 36 keys in every language, each with a non-empty text", () => {
-    expect(appStringKeys).toHaveLength(36);
+  it("has the same keys in every language, each with a non-empty text", () => {
+    expect(appStringKeys.slice(0, 3)).toEqual(["app_title", "subtitle", "play"]);
     for (const language of appLanguages) {
       const texts = appStringTable[language];
       expect(Object.keys(texts)).toEqual(appStringKeys);
-      for (const key of appStringKeys) expect(texts[key].trim()).not.toBe("");
+      for (const key of appStringKeys) expect(texts[key].trim(), key).not.toBe("");
     }
   });
 
-  it("translates the texts that name things, keeping the title and the role words", () => {
-    for (const key of appStringKeys.filter((k) => k !== "app_title")) {
-      expect(appStringTable.sq[key], key).not.toBe(appStringTable.en[key]);
-      expect(appStringTable.de[key], key).not.toBe(appStringTable.en[key]);
+  it("fills the same placeholders in every language", () => {
+    for (const key of appStringKeys) {
+      const english = placeholderNames(appStringTable.en[key]).sort();
+      expect(placeholderNames(appStringTable.sq[key]).sort(), key).toEqual(english);
+      expect(placeholderNames(appStringTable.de[key]).sort(), key).toEqual(english);
+    }
+  });
+
+  it("translates every sentence; only a game term or a name may stay as in English", () => {
+    for (const language of ["sq", "de"] as const) {
+      const same = appStringKeys.filter(
+        (key) => appStringTable[language][key] === appStringTable.en[key],
+      );
+      for (const key of same) expect(wordsOf(appStringTable.en[key]).length, key).toBeLessThan(3);
     }
     for (const language of appLanguages) {
       expect(appStringTable[language].app_title).toBe("MOKUZEN");
       expect(appStringTable[language].you_are_imposter).toContain("IMPOSTER");
+    }
+  });
+
+  it("keeps the product's own English words", () => {
+    expect(appStringTable.en).toMatchObject({
+      waiting_for_players: "Need at least 3 players to start",
+      lobby_ready_with: "Ready with {count} Bean Adventurers!",
+      error_room_full: "This room is full ({max}/{max} players).",
+      chat_reaction_vote: "Let's vote now! 🗳️",
+    });
+  });
+
+  it("names each avatar preset's title in English as the preset itself does", () => {
+    for (const preset of avatarPresets) {
+      expect(appStringTable.en[`avatar_title_${preset.index}` as AppStringKey]).toBe(preset.title);
     }
   });
 });
@@ -117,5 +152,39 @@ describe("translate", () => {
     ["sq", "missing", "missing"],
   ])("in %s looks %s up as %j", (language, key, text) => {
     expect(translate(table, language, key)).toBe(text);
+  });
+});
+
+describe("placeholders", () => {
+  it.each([
+    ["Room code {code} copied!", { code: "4821" }, "Room code 4821 copied!"],
+    ["({max}/{max} players)", { max: 8 }, "(8/8 players)"],
+    ["{minutes}m {seconds}s", { minutes: 2, seconds: 5 }, "2m 5s"],
+    ["{missing} stays", {}, "{missing} stays"],
+    ["{constructor}", {}, "{constructor}"],
+    ["no marks", { code: "1" }, "no marks"],
+  ])("fill %j from %j as %j", (text, values, filled) => {
+    expect(fillPlaceholders(text, values)).toBe(filled);
+  });
+
+  it("are named once each, in order", () => {
+    expect(placeholderNames("{max}/{max} by {name}")).toEqual(["max", "name"]);
+  });
+
+  it("are filled in the current language by AppStrings.format", () => {
+    AppStrings.currentLanguage = AppLanguage.de;
+    expect(AppStrings.format("vote_count_other", { count: 3 })).toBe("3 Stimmen");
+    AppStrings.currentLanguage = AppLanguage.sq;
+    expect(AppStrings.format("match_room_chip", { code: "4821" })).toBe("DHOMA 4821");
+    AppStrings.currentLanguage = AppLanguage.en;
+    expect(AppStrings.format("reveal_waiting", { ready: 2, total: 4 })).toBe(
+      "Waiting for other players (2/4 ready)...",
+    );
+  });
+});
+
+describe("textsInEveryLanguage", () => {
+  it("lists a key's text in English, Albanian and German", () => {
+    expect(textsInEveryLanguage("play")).toEqual(["PLAY GAME", "LUAJ TANI", "SPIELEN"]);
   });
 });
