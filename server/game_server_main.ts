@@ -1,11 +1,12 @@
 // The game server on its own: `npm run game-server -- --port N --host H`. Devices reach it at
-// ws://H:N/ws; it serves no pages and runs no broker.
+// ws://H:N/ws; it serves no pages and runs no broker. Its rooms are saved in --state-dir.
 
-import { createServer } from "node:http";
 import { gameServerUsage, parseGameServerOptions } from "./cli_options";
-import { GameServer, gameServerPath, rejectUpgrade } from "./game_server";
+import { gameServerPath, rejectUpgrade } from "./game_server";
+import { gameServerFromFlags, httpLimitsFromFlags } from "./game_server_setup";
 import {
   closeHttpServer,
+  createProgramHttpServer,
   listenOn,
   parseFlagsOrExit,
   reachableHosts,
@@ -14,15 +15,20 @@ import {
 
 const options = parseFlagsOrExit(parseGameServerOptions, gameServerUsage);
 
-const gameServer = new GameServer({
-  disconnectGraceMs: options.disconnectGraceSeconds * 1000,
-  onInternalError: (error) => console.error("Game server error:", error),
-});
+let gameServer: ReturnType<typeof gameServerFromFlags>;
+try {
+  gameServer = gameServerFromFlags(options);
+} catch (error) {
+  console.error(
+    `The game server could not start: ${error instanceof Error ? error.message : error}`,
+  );
+  process.exit(1);
+}
 
-const httpServer = createServer((_request, response) => {
+const httpServer = createProgramHttpServer((_request, response) => {
   const text = `Mokuzen game server. Connect a WebSocket to ${gameServerPath}.\n`;
   response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end(text);
-});
+}, httpLimitsFromFlags(options));
 httpServer.on("upgrade", (request, socket, head) => {
   if (!gameServer.handleUpgrade(request, socket, head)) rejectUpgrade(socket, 404, "Not Found");
 });

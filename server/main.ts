@@ -3,13 +3,14 @@
 // its own TCP port. Phones on the same network open the printed address.
 
 import { existsSync } from "node:fs";
-import { createServer } from "node:http";
 import { fileURLToPath } from "node:url";
 import { localPlayUsage, parseLocalPlayOptions } from "./cli_options";
-import { GameServer, gameServerPath, rejectUpgrade, requestPath } from "./game_server";
+import { gameServerPath, rejectUpgrade, requestPath } from "./game_server";
+import { gameServerFromFlags, httpLimitsFromFlags } from "./game_server_setup";
 import { MQTT_WEB_SOCKET_PATH, type MqttBroker, startMqttBroker } from "./mqtt_broker";
 import {
   closeHttpServer,
+  createProgramHttpServer,
   isWildcardHost,
   listenOn,
   parseFlagsOrExit,
@@ -28,11 +29,19 @@ if (!existsSync(`${distRoot}index.html`)) {
   );
 }
 
-const gameServer = new GameServer({
-  disconnectGraceMs: options.disconnectGraceSeconds * 1000,
-  onInternalError: (error) => console.error("Game server error:", error),
-});
-const httpServer = createServer(createStaticFileHandler({ root: distRoot }));
+let gameServer: ReturnType<typeof gameServerFromFlags>;
+try {
+  gameServer = gameServerFromFlags(options);
+} catch (error) {
+  console.error(
+    `The game server could not start: ${error instanceof Error ? error.message : error}`,
+  );
+  process.exit(1);
+}
+const httpServer = createProgramHttpServer(
+  createStaticFileHandler({ root: distRoot }),
+  httpLimitsFromFlags(options),
+);
 httpServer.on("upgrade", (request, socket, head) => {
   if (gameServer.handleUpgrade(request, socket, head)) return;
   // The broker listens for its own path on this server; nobody serves any other.

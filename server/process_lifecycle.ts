@@ -1,12 +1,14 @@
 /**
- * What the two server programs share about being a process: reading flags, binding ports with
- * an error an operator can act on, naming the addresses to open, and stopping on Ctrl-C.
+ * What the two server programs share about being a process: reading flags, an HTTP server that
+ * does not let idle sockets pile up, binding ports with an error an operator can act on, naming
+ * the addresses to open, and stopping on Ctrl-C.
  */
 
-import type { Server } from "node:http";
-import type { AddressInfo, Server as NetServer } from "node:net";
+import { createServer, type RequestListener, type Server } from "node:http";
+import type { AddressInfo, Server as NetServer, Socket } from "node:net";
 import { networkInterfaces } from "node:os";
 import { CliOptionsError } from "./cli_options";
+import { addressKey } from "./remote_address";
 
 /** Parses the flags, or prints the problem (or the usage for --help) and exits. */
 export function parseFlagsOrExit<T extends { readonly help: boolean }>(
@@ -123,5 +125,58 @@ export function closeHttpServer(server: Server): Promise<void> {
     }
     server.close(() => resolve());
     server.closeAllConnections();
+  });
+}
+
+/** What a program's HTTP server allows a socket before it is a device connection. */
+export interface HttpSocketLimits {
+  /** A socket must have sent its whole request head, an upgrade's included, within this. */
+  readonly headersTimeoutMs: number;
+  readonly maxSockets: number;
+  readonly maxSocketsPerAddress: number;
+}
+
+export const defaultHeadersTimeoutMs = 5000;
+
+/**
+ * The programs' HTTP server: a socket that has not sent a whole request head (an idle TCP
+ * connection that never sends a byte included) is closed within about a second after
+ * `headersTimeoutMs`, and sockets are capped in total and per address, so idle connections
+ * cannot use up the process's file descriptors.
+ */
+export function createProgramHttpServer(
+  handler: RequestListener,
+  limits: HttpSocketLimits,
+): Server {
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.headersTimeoutMs * 2,
+      // Node checks the two time-outs above only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+    handler,
+  );
+  server.maxConnections = limits.maxSockets;
+  capSocketsPerAddress(server, limits.maxSocketsPerAddress);
+  return server;
+}
+
+/** Destroys each new socket from an address that already holds `max` of them. */
+function capSocketsPerAddress(server: Server, max: number): void {
+  const held = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = addressKey(socket.remoteAddress);
+    const count = held.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    held.set(address, count + 1);
+    socket.once("close", () => {
+      const left = (held.get(address) ?? 1) - 1;
+      if (left <= 0) held.delete(address);
+      else held.set(address, left);
+    });
   });
 }

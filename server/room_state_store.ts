@@ -139,7 +139,8 @@ function readRooms(value: unknown): readonly unknown[] {
 }
 
 async function writeAtomically(path: string, text: string): Promise<void> {
-  const temporary = `${path}.tmp`;
+  // Named for this process: two servers pointed at one folder must not write into one file.
+  const temporary = `${path}.${process.pid}.tmp`;
   const handle = await open(temporary, "w", 0o600);
   try {
     await handle.writeFile(text, "utf8");
