@@ -56,6 +56,115 @@ export function appLanguageFlag(language: AppLanguage): string {
   return languageFlags[language];
 }
 
+/**
+ * Texts of the privacy, status and feedback parts of the screens (role curtain, connection
+ * badges, lobby lock and fingerprint, summary), in the three languages.
+ */
+const statusTextsEn = Object.freeze({
+  show_my_role: "SHOW MY ROLE",
+  secret_role_check: "SECRET ROLE",
+  secret_role_check_hint: "Tap to peek at your role again",
+  clue_timed_out: "timed out",
+  bot_tag: "BOT",
+  invite_copied: "Invite copied",
+  invite_not_copied: "The invite could not be shared or copied.",
+  role_name_crewmate: "Crewmate",
+  role_name_imposter: "Imposter",
+  result_won_as: "You won as {role}",
+  result_lost_as: "You lost as {role}",
+  result_tie_as: "Nobody won this time. You played as {role}",
+  play_again_needs_players: "PLAY AGAIN needs at least 3 connected players: {count} connected now.",
+  connection_server: "GAME SERVER ONLINE",
+  connection_relay: "RELAY BROKER ONLINE",
+  connection_offline: "OFFLINE",
+  room_on_server: "ROOM ON THE GAME SERVER",
+  room_on_host_phone: "ROOM ON THE HOST'S PHONE (RELAY)",
+  room_offline: "OFFLINE: ONLY THIS PHONE",
+  create_offline:
+    "No network: this room lives on this phone only. Friends can join once this phone is back online.",
+  privacy_server:
+    "Over the game server, the server deals the roles and the secret character and keeps them. Each phone receives only its own view: the Imposter's phone never receives the secret character.",
+  privacy_relay:
+    "Over the relay, the host's phone runs the game and holds every secret: all roles and the secret character. Each player's view is sealed for that player's phone alone, so the broker and the other players cannot read it, but the host's phone could.",
+  room_fingerprint: "Room fingerprint",
+  room_fingerprint_hint:
+    "Compare it with your friends: the same three symbols on every phone mean you are all in the same room.",
+  lock_room: "Lock room",
+  lock_room_hint: "No new players can join. Players already in the room can still come back.",
+  room_locked_note: "The host has locked this room.",
+});
+
+const statusTextsSq: Readonly<Record<keyof typeof statusTextsEn, string>> = Object.freeze({
+  show_my_role: "SHFAQ ROLIN TIM",
+  secret_role_check: "ROLI SEKRET",
+  secret_role_check_hint: "Prek për të parë sërish rolin tënd",
+  clue_timed_out: "koha mbaroi",
+  bot_tag: "BOT",
+  invite_copied: "Ftesa u kopjua",
+  invite_not_copied: "Ftesa nuk u nda dhe nuk u kopjua.",
+  role_name_crewmate: "anëtar i ekuipazhit",
+  role_name_imposter: "mashtrues",
+  result_won_as: "Fitove si {role}",
+  result_lost_as: "Humbe si {role}",
+  result_tie_as: "Asnjë fitues këtë herë. Luajte si {role}",
+  play_again_needs_players:
+    "LUAJ PËRSËRI kërkon të paktën 3 lojtarë të lidhur: tani janë të lidhur {count}.",
+  connection_server: "SERVERI I LOJËS ONLINE",
+  connection_relay: "NDËRMJETËSI RELAY ONLINE",
+  connection_offline: "JASHTË LINJE",
+  room_on_server: "DHOMA NË SERVERIN E LOJËS",
+  room_on_host_phone: "DHOMA NË TELEFONIN E HOSTIT (RELAY)",
+  room_offline: "JASHTË LINJE: VETËM KY TELEFON",
+  create_offline:
+    "Pa rrjet: kjo dhomë ekziston vetëm në këtë telefon. Miqtë mund të hyjnë sapo telefoni të jetë sërish online.",
+  privacy_server:
+    "Përmes serverit të lojës, serveri i ndan rolet dhe personazhin sekret dhe i ruan. Çdo telefon merr vetëm pamjen e vet: telefoni i mashtruesit nuk e merr kurrë personazhin sekret.",
+  privacy_relay:
+    "Përmes relay-t, telefoni i hostit e drejton lojën dhe mban çdo sekret: të gjitha rolet dhe personazhin sekret. Pamja e çdo lojtari vuloset vetëm për telefonin e tij, ndaj ndërmjetësi dhe lojtarët e tjerë nuk e lexojnë dot, por telefoni i hostit po.",
+  room_fingerprint: "Gjurma e dhomës",
+  room_fingerprint_hint:
+    "Krahasojeni me miqtë: të njëjtat tre simbole në çdo telefon tregojnë që jeni të gjithë në të njëjtën dhomë.",
+  lock_room: "Kyç dhomën",
+  lock_room_hint: "Askush i ri nuk mund të hyjë. Lojtarët që janë tashmë në dhomë mund të kthehen.",
+  room_locked_note: "Hosti e ka kyçur këtë dhomë.",
+});
+
+const statusTextsDe: Readonly<Record<keyof typeof statusTextsEn, string>> = Object.freeze({
+  show_my_role: "MEINE ROLLE ZEIGEN",
+  secret_role_check: "GEHEIME ROLLE",
+  secret_role_check_hint: "Tippen, um deine Rolle noch einmal anzusehen",
+  clue_timed_out: "Zeit abgelaufen",
+  bot_tag: "BOT",
+  invite_copied: "Einladung kopiert",
+  invite_not_copied: "Die Einladung konnte weder geteilt noch kopiert werden.",
+  role_name_crewmate: "Crewmate",
+  role_name_imposter: "Imposter",
+  result_won_as: "Du hast als {role} gewonnen",
+  result_lost_as: "Du hast als {role} verloren",
+  result_tie_as: "Diesmal hat niemand gewonnen. Du hast als {role} gespielt",
+  play_again_needs_players:
+    "NOCHMAL SPIELEN braucht mindestens 3 verbundene Spieler: gerade sind {count} verbunden.",
+  connection_server: "SPIELSERVER ONLINE",
+  connection_relay: "RELAY-BROKER ONLINE",
+  connection_offline: "OFFLINE",
+  room_on_server: "RAUM AUF DEM SPIELSERVER",
+  room_on_host_phone: "RAUM AUF DEM HANDY DES HOSTS (RELAY)",
+  room_offline: "OFFLINE: NUR DIESES HANDY",
+  create_offline:
+    "Kein Netz: Dieser Raum existiert nur auf diesem Handy. Freunde können beitreten, sobald es wieder online ist.",
+  privacy_server:
+    "Über den Spielserver verteilt der Server die Rollen und den geheimen Charakter und behält sie. Jedes Handy erhält nur seine eigene Ansicht: Das Handy des Imposters erhält den geheimen Charakter nie.",
+  privacy_relay:
+    "Über das Relay führt das Handy des Hosts das Spiel und hält jedes Geheimnis: alle Rollen und den geheimen Charakter. Die Ansicht jedes Spielers wird nur für dessen Handy versiegelt, sodass der Broker und die anderen Spieler sie nicht lesen können, das Handy des Hosts aber schon.",
+  room_fingerprint: "Raum-Fingerabdruck",
+  room_fingerprint_hint:
+    "Vergleicht ihn miteinander: Dieselben drei Zeichen auf jedem Handy heißen, dass ihr alle im selben Raum seid.",
+  lock_room: "Raum sperren",
+  lock_room_hint:
+    "Niemand Neues kann beitreten. Wer schon im Raum ist, kann weiterhin zurückkommen.",
+  room_locked_note: "Der Host hat diesen Raum gesperrt.",
+});
+
 const english = Object.freeze({
   app_title: "MOKUZEN",
   subtitle: "SOCIAL DEDUCTION PARTY GAME",
@@ -94,6 +203,7 @@ const english = Object.freeze({
   crewmates_win: "THE CREWMATES WIN!",
   play_again: "PLAY AGAIN",
   return_to_lobby: "RETURN TO LOBBY",
+  ...statusTextsEn,
   ...textsEn,
 });
 
@@ -145,6 +255,7 @@ export const appStringTable: Readonly<Record<AppLanguage, AppStringMap>> = Objec
     crewmates_win: "EKUIPAZHI FITON!",
     play_again: "LUAJ PËRSËRI",
     return_to_lobby: "KTHEHU NË PRITJE",
+    ...statusTextsSq,
     ...textsSq,
   }),
   de: Object.freeze({
@@ -184,6 +295,7 @@ export const appStringTable: Readonly<Record<AppLanguage, AppStringMap>> = Objec
     crewmates_win: "DIE CREWMATES GEWINNEN!",
     play_again: "NOCHMAL SPIELEN",
     return_to_lobby: "ZURÜCK ZUR LOBBY",
+    ...statusTextsDe,
     ...textsDe,
   }),
 });

@@ -356,6 +356,8 @@ const de: Readonly<Record<TextKey, string>> = {
   error_create_failed: "Der Raum konnte nicht erstellt werden. Bitte versuche es erneut.",
   error_join_failed: "Beitritt nicht möglich. Prüfe den 4-stelligen Code und versuche es erneut.",
   error_room_at_capacity: "Der Raum hat die maximale Spielerzahl erreicht.",
+  error_lock_not_host: "Nur der Host des Raums kann ihn sperren oder entsperren.",
+  error_companion_not_host: "Nur der Host des Raums kann KI-Begleiter hinzufügen.",
 
   error_invalid_code: "Bitte gib einen gültigen 4-stelligen Raumcode aus Ziffern ein.",
   error_room_not_found:

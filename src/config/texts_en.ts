@@ -371,6 +371,8 @@ export const textsEn = Object.freeze({
   error_create_failed: "Could not create room. Please try again.",
   error_join_failed: "Unable to join room. Check the 4-digit code and try again.",
   error_room_at_capacity: "Room has reached maximum player capacity.",
+  error_lock_not_host: "Only the room Host can lock or unlock the room.",
+  error_companion_not_host: "Only the room Host can add AI companions.",
 
   // Refusals of the rules and the transports, by code (see refusal_texts.ts)
   error_invalid_code: "Please enter a valid 4-digit numeric room code.",

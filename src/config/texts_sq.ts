@@ -356,6 +356,8 @@ const sq: Readonly<Record<TextKey, string>> = {
   error_create_failed: "Dhoma nuk u krijua dot. Provo përsëri.",
   error_join_failed: "Nuk u hyn dot në dhomë. Kontrollo kodin 4-shifror dhe provo përsëri.",
   error_room_at_capacity: "Dhoma ka arritur numrin maksimal të lojtarëve.",
+  error_lock_not_host: "Vetëm hosti i dhomës mund ta kyçë ose ta hapë dhomën.",
+  error_companion_not_host: "Vetëm hosti i dhomës mund të shtojë shokë loje me IA.",
 
   error_invalid_code: "Shëno një kod të vlefshëm dhome me 4 shifra.",
   error_room_not_found:

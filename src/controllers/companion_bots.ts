@@ -5,6 +5,8 @@
  * uses. This module is the controller's inner job for them; `GameController` is its public face.
  */
 
+import { AppStrings } from "../config/localization";
+import { refusalText } from "../config/received_texts";
 import type { AnimeCharacter } from "../models/anime_character";
 import { GamePhase, type PersonalizedRoomState } from "../models/game_state_model";
 import type { PlayerModel } from "../models/player_model";
@@ -18,8 +20,6 @@ export const companionDebounceMs = 650;
 
 /** The companion's chat answer follows the local player's message after this long. */
 export const companionChatAnswerDelayMs = 900;
-
-export const companionNotHostMessage = "Only the room Host can add AI companions.";
 
 /** Companion names, in the order they are handed out. */
 export const companionNames: readonly string[] = Object.freeze([
@@ -156,11 +156,11 @@ export async function addPartyCompanion(controller: GameController): Promise<voi
   if (state === null || state.phase !== GamePhase.WAITING_FOR_PLAYERS) return;
   // The rooms refuse a companion from anyone else too; this says why without asking them.
   if (!controller.isHost) {
-    controller._setError(companionNotHostMessage);
+    controller._setError(AppStrings.tr("error_companion_not_host"));
     return;
   }
   if (state.players.length >= state.settings.maxPlayers) {
-    controller._setError("Room has reached maximum player capacity.");
+    controller._setError(AppStrings.tr("error_room_at_capacity"));
     return;
   }
 
@@ -183,7 +183,7 @@ export async function addPartyCompanion(controller: GameController): Promise<voi
   } catch (error) {
     if (!isGameBackendException(error)) throw error;
     controller._companionIds.delete(botId);
-    controller._setError(error.errorMessage);
+    controller._setError(refusalText(error.errorCode, error.errorMessage));
     return;
   }
   await controller._play(GameSoundEvent.playerJoined);

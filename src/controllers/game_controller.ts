@@ -11,7 +11,8 @@
  * every change, and `version` grows with each notification (for `useSyncExternalStore`).
  */
 
-import type { AppLanguage } from "../config/localization";
+import { type AppLanguage, AppStrings } from "../config/localization";
+import { refusalText } from "../config/received_texts";
 import { AnimeCharacter, CharacterDifficulty } from "../models/anime_character";
 import {
   type ChatMessageEntry,
@@ -44,10 +45,6 @@ import * as companions from "./companion_bots";
 
 /** How long a chat toast stays up unless dismissed. */
 export const chatToastDurationMs = 4000;
-
-const createRoomFailedMessage = "Could not create room. Please try again.";
-const lockNotHostMessage = "Only the room Host can lock or unlock the room.";
-const joinRoomFailedMessage = "Unable to join room. Check the 4-digit code and try again.";
 
 /** Series and category of a character the host typed in. */
 const customCharacterSeries = "Custom Character";
@@ -234,7 +231,11 @@ export class GameController extends Observable {
       this._onRoomStateUpdated(state);
       return true;
     } catch (error) {
-      this._setError(isGameBackendException(error) ? error.errorMessage : createRoomFailedMessage);
+      this._setError(
+        isGameBackendException(error)
+          ? refusalText(error.errorCode, error.errorMessage)
+          : AppStrings.tr("error_create_failed"),
+      );
       return false;
     } finally {
       this._setLoading(false);
@@ -255,7 +256,11 @@ export class GameController extends Observable {
       this._onRoomStateUpdated(state);
       return true;
     } catch (error) {
-      this._setError(isGameBackendException(error) ? error.errorMessage : joinRoomFailedMessage);
+      this._setError(
+        isGameBackendException(error)
+          ? refusalText(error.errorCode, error.errorMessage)
+          : AppStrings.tr("error_join_failed"),
+      );
       return false;
     } finally {
       this._setLoading(false);
@@ -299,7 +304,7 @@ export class GameController extends Observable {
     if (this._state === null) return false;
     const refusal = WordValidator.validateWord(word);
     if (refusal !== null) {
-      this._setError(refusal);
+      this._setError(refusalText("INVALID_WORD", refusal));
       return false;
     }
     return this._roomAction(GameSoundEvent.wordSubmitted, (state) =>
@@ -331,7 +336,7 @@ export class GameController extends Observable {
       );
     } catch (error) {
       if (!isGameBackendException(error)) throw error;
-      this._setError(error.errorMessage);
+      this._setError(refusalText(error.errorCode, error.errorMessage));
       return null;
     }
     await this._play(outcome.isCorrect ? GameSoundEvent.imposterWins : GameSoundEvent.errorAlert);
@@ -367,7 +372,7 @@ export class GameController extends Observable {
       next = await this.backend.sendChatMessage(this.playerId, state.roomCode, trimmed);
     } catch (error) {
       if (!isGameBackendException(error)) throw error;
-      this._setError(error.errorMessage);
+      this._setError(refusalText(error.errorCode, error.errorMessage));
       return false;
     }
     // Whatever the answer holds has been seen by the player who just wrote.
@@ -385,7 +390,7 @@ export class GameController extends Observable {
   async setRoomLocked(locked: boolean): Promise<boolean> {
     if (this._state === null) return false;
     if (!this.isHost) {
-      this._setError(lockNotHostMessage);
+      this._setError(AppStrings.tr("error_lock_not_host"));
       return false;
     }
     return this._roomAction(GameSoundEvent.buttonClick, (state) =>
@@ -470,12 +475,12 @@ export class GameController extends Observable {
     if (settings === null) return false;
     const trimmedName = name.trim();
     if (trimmedName === "") {
-      this._setError("Please enter a character name.");
+      this._setError(AppStrings.tr("guess_empty"));
       return false;
     }
     const lowerName = trimmedName.toLowerCase();
     if (settings.customCharacters.some((c) => c.name.toLowerCase() === lowerName)) {
-      this._setError(`"${trimmedName}" is already in your custom character list.`);
+      this._setError(AppStrings.format("custom_duplicate", { name: trimmedName }));
       return false;
     }
     const animeSeries = series.trim() || customCharacterSeries;
@@ -512,7 +517,7 @@ export class GameController extends Observable {
     const settings = this._hostSettings();
     if (settings === null) return;
     if (value && settings.customCharacters.length === 0) {
-      this._setError("Add at least 1 custom character first.");
+      this._setError(AppStrings.tr("custom_add_first"));
       return;
     }
     await this.updateSettings(settings.copyWith({ useOnlyCustomCharacters: value }));
@@ -671,7 +676,7 @@ export class GameController extends Observable {
       next = await call(state);
     } catch (error) {
       if (!isGameBackendException(error)) throw error;
-      this._setError(error.errorMessage);
+      this._setError(refusalText(error.errorCode, error.errorMessage));
       return false;
     }
     this._onRoomStateUpdated(next);

@@ -90,9 +90,9 @@ export function sendChatMessage(
   const room = core._requireRoom(roomCode);
   const trimmed = text.trim();
   if (trimmed.length === 0) return projectRoom(room, playerId);
+
   const now = core.now();
   const refilledAtMs = chatBurstRefilledAfterMessage(room, playerId, now);
-
   pruneLapsedChatAllowances(room, now);
   room.chatBurstRefilledAtMs.set(playerId, refilledAtMs);
   const sender = room.findPlayer(playerId);

@@ -39,7 +39,12 @@ import {
 export type { CharacterCatalogue, EngineClock, RoomChangedListener } from "./engine_core";
 export type { StartMatchOptions } from "./engine_match_rounds";
 export type { SecureRandomSource } from "./engine_random";
-export { ServerRoomRecord, type ServerRoomView } from "./engine_room_record";
+export {
+  companionIdPrefix,
+  isCompanionPlayerId,
+  ServerRoomRecord,
+  type ServerRoomView,
+} from "./engine_room_record";
 export type { CreateRoomOptions } from "./engine_room_registry";
 export { roomSnapshotVersion } from "./engine_room_snapshot";
 

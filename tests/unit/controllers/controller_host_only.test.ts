@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { companionNotHostMessage } from "../../../src/controllers/companion_bots";
+import { appStringTable } from "../../../src/config/localization";
 import type { GameController } from "../../../src/controllers/game_controller";
 import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
 import { loadOrCreateDeviceKey } from "../../../src/services/backend/device_keys";
@@ -17,7 +17,11 @@ describe("host-only actions asked by a member", () => {
   });
 
   it.each<[string, (c: GameController) => Promise<unknown>, string]>([
-    ["adding a companion", (c) => c.addPartyCompanion(), companionNotHostMessage],
+    [
+      "adding a companion",
+      (c) => c.addPartyCompanion(),
+      appStringTable.en.error_companion_not_host,
+    ],
     [
       "locking the room",
       (c) => c.setRoomLocked(true),
