@@ -36,6 +36,13 @@ const palette = Object.freeze({
   backdropStart: "#0C0D16",
   backdropMiddle: "#10111B",
   backdropEnd: "#141625",
+  /** The accents as text on the dark surfaces, where the plain accents fall below 4.5:1. */
+  violetText: "#A78BFA",
+  lavenderText: "#C4B5FD",
+  redText: "#F87171",
+  /** Flat fills under white labels: the plain red and violet fall below 4.5:1. */
+  dangerFill: "#DC2626",
+  primaryFill: "#7C3AED",
 } as const);
 
 /** Inner panels use the text-input fill. */
@@ -182,6 +189,42 @@ export function mixColors(from: ColorValue, to: ColorValue, t: number): string {
   const k = Math.min(1, Math.max(0, t));
   const lerp = (x: number, y: number) => x + (y - x) * k;
   return rgbaText(lerp(a.r, b.r), lerp(a.g, b.g), lerp(a.b, b.b), lerp(a.a, b.a));
+}
+
+/** Relative luminance of an opaque colour, as WCAG defines it (its alpha is ignored). */
+function luminance(color: ColorValue): number {
+  const { r, g, b } = toRgba(color);
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 (none) to 21 (black on white). */
+export function contrastRatio(a: ColorValue, b: ColorValue): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** WCAG AA for body text. */
+export const minTextContrast = 4.5;
+
+/**
+ * `fill` darkened just enough (toward black, in 2 % steps) that `text` on it reaches
+ * `minRatio`; a fill that already does is returned as it is. Keeps a button's hue while its
+ * white label stays readable.
+ */
+export function fillForText(
+  fill: ColorValue,
+  text: ColorValue = palette.white,
+  minRatio = minTextContrast,
+): string {
+  for (let step = 0; step <= 50; step++) {
+    const candidate = mixColors(fill, palette.black, step * 0.02);
+    if (contrastRatio(candidate, text) >= minRatio) return candidate;
+  }
+  return palette.black;
 }
 
 function rgbaText(r: number, g: number, b: number, a: number): string {

@@ -1,6 +1,6 @@
 import type { LucideIcon } from "lucide-react";
 import { type CSSProperties, useState } from "react";
-import { AppTheme, type ColorValue, cssColor, mixColors } from "../config/app_theme";
+import { AppTheme, type ColorValue, cssColor, fillForText, mixColors } from "../config/app_theme";
 import styles from "./glowing_button.module.css";
 
 export interface GlowingButtonProps {
@@ -44,7 +44,8 @@ export function GlowingButton({
         boxShadow: "none",
       }
     : {
-        backgroundImage: `linear-gradient(to bottom right, ${cssColor(color)}, ${cssColor(second)})`,
+        // Each end darkened as far as the white label needs to stay readable on it.
+        backgroundImage: `linear-gradient(to bottom right, ${fillForText(color)}, ${fillForText(second)})`,
         borderColor: "rgba(255, 255, 255, 0.22)",
         boxShadow: enabled ? `0 6px 18px ${cssColor(color, 0.38)}` : "none",
       };

@@ -16,10 +16,11 @@ export const emptyGuessMessage = "Please enter a character name.";
 export const failedGuessMessage = "Could not submit guess.";
 
 /**
- * The Imposter's strip above the match: the one official guess of the secret character while it
- * is still available, and a note once it was used.
+ * The Imposter's one official guess of the secret character while it is still available, and a
+ * note once it was used. It belongs behind the curtain, on the Imposter's secret card only:
+ * anywhere in sight it would tell a neighbour who the Imposter is.
  */
-export function ImposterGuessBannerButton({ controller }: { readonly controller: GameController }) {
+export function ImposterGuessControl({ controller }: { readonly controller: GameController }) {
   useObservedVersion(controller);
   const [dialogOpen, setDialogOpen] = useState(false);
   const { tr } = AppStrings;
@@ -28,36 +29,25 @@ export function ImposterGuessBannerButton({ controller }: { readonly controller:
   const remaining = state.myImposterGuessRemaining;
 
   return (
-    <section
-      className={remaining ? styles.banner : `${styles.banner} ${styles.used}`}
-      aria-label={tr("guess_the_character")}
-      data-testid="imposter-guess-banner"
-    >
-      <Brain className={styles.bannerIcon} size={24} aria-hidden="true" />
-      <div className={styles.bannerText}>
-        <span className={styles.bannerTitle}>{tr("guess_the_character")}</span>
-        <span className={remaining ? styles.bannerSubtitle : styles.bannerSubtitleUsed}>
-          {remaining
-            ? "1 official guess attempt available this match"
-            : "Incorrect guess! You have used your guessing attempt."}
-        </span>
-      </div>
+    <div className={styles.guessArea} data-testid="imposter-guess">
       {remaining ? (
-        <button type="button" className={styles.guessButton} onClick={() => setDialogOpen(true)}>
-          GUESS
-        </button>
+        <>
+          <button type="button" className={styles.guessButton} onClick={() => setDialogOpen(true)}>
+            <Brain size={18} aria-hidden="true" />
+            {tr("guess_the_character")}
+          </button>
+          <span className={styles.guessNote}>1 official guess attempt available this match</span>
+        </>
       ) : (
-        <Lock
-          className={styles.lockIcon}
-          size={20}
-          aria-label="Guess used"
-          data-testid="guess-locked"
-        />
+        <span className={styles.guessUsed}>
+          <Lock size={16} aria-hidden="true" data-testid="guess-locked" />
+          Incorrect guess! You have used your guessing attempt.
+        </span>
       )}
       {dialogOpen && (
         <ImposterGuessDialog controller={controller} onClose={() => setDialogOpen(false)} />
       )}
-    </section>
+    </div>
   );
 }
 
@@ -76,6 +66,8 @@ function ImposterGuessDialog({
   const [text, setText] = useState("");
   const [errorText, setErrorText] = useState<string | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
+  // A wrong guess spends the one attempt: nothing more may be sent while its message shows.
+  const [attemptUsed, setAttemptUsed] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   const isOpen = useRef(true);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -95,7 +87,7 @@ function ImposterGuessDialog({
   };
 
   const submit = async () => {
-    if (isSubmitting) return;
+    if (isSubmitting || attemptUsed) return;
     const guess = text.trim();
     if (guess === "") {
       setErrorText(emptyGuessMessage);
@@ -122,6 +114,7 @@ function ImposterGuessDialog({
       close();
       return;
     }
+    setAttemptUsed(true);
     setErrorText(outcome.message);
     closeTimer.current = setTimeout(() => {
       closeTimer.current = null;
@@ -183,7 +176,7 @@ function ImposterGuessDialog({
         icon={Zap}
         color={AppTheme.colors.red}
         minHeight={58}
-        onPressed={isSubmitting ? null : () => void submit()}
+        onPressed={isSubmitting || attemptUsed ? null : () => void submit()}
       />
       <button type="button" className={styles.cancel} onClick={close}>
         CANCEL

@@ -1,12 +1,15 @@
-import { Brain, ChevronsUp, Lock, MoveUp, ShieldCheck } from "lucide-react";
+import { Brain, ChevronsUp, Eye, Lock, MoveUp, ShieldCheck } from "lucide-react";
 import {
   type CSSProperties,
-  type KeyboardEvent,
   type PointerEvent,
+  type ReactNode,
+  type Ref,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
+  useState,
 } from "react";
 import { AppTheme, cssColor } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
@@ -25,6 +28,11 @@ export const curtainDragTravel = 0.68;
 export const curtainRevealThreshold = 0.35;
 /** A fully lifted curtain moves up by this share of the card, so it still covers the top. */
 export const curtainCoverTravel = 0.88;
+/**
+ * The strip of the curtain left showing at the top of a lifted card is never lower than this,
+ * so the show-my-role control in it stays a whole touch target.
+ */
+export const curtainMinStripPx = 48;
 export const curtainLongPressOpenMs = 240;
 export const curtainCloseMs = 260;
 /** How long a finger must rest on the card before it counts as a long press. */
@@ -45,6 +53,16 @@ export interface RoleCurtainStageCardProps {
   readonly compact: boolean;
   /** The haptic motor; the browser's own by default. */
   readonly haptics?: FeedbackDevice;
+  /**
+   * Shown at the foot of an Imposter's secret card only (the guess), so it is seen and reached
+   * only while the curtain is up; a Crewmate's card never has it.
+   */
+  readonly imposterAction?: ReactNode;
+}
+
+/** The height of the curtain strip still showing above a fully lifted card. */
+export function curtainStripHeight(height: number): number {
+  return Math.max(height * (1 - curtainCoverTravel), curtainMinStripPx);
 }
 
 let browserHaptics: FeedbackDevice | null = null;
@@ -69,6 +87,11 @@ function blurFocusedElement(except: Element | null): void {
   if (active instanceof HTMLElement && active !== except && active !== document.body) active.blur();
 }
 
+/** A press on a control inside the card is that control's, not a curtain gesture. */
+function startsOnControl(target: EventTarget): boolean {
+  return target instanceof Element && target.closest("button, a, input, select, textarea") !== null;
+}
+
 /** What the one tracked pointer is doing on the card. */
 type Gesture =
   | { readonly kind: "pending"; readonly pointerId: number; readonly x: number; readonly y: number }
@@ -78,7 +101,10 @@ type Gesture =
 /**
  * The privacy curtain over a player's secret role: pushed up with a finger (or held down) it
  * uncovers the role card beneath, and it drops back as soon as the finger leaves. Works with a
- * mouse, and from the keyboard by holding Space or Enter.
+ * mouse. Its SHOW MY ROLE control lifts it on purpose and keeps it up (for the keyboard and
+ * screen readers, or a second hand) until pressed again or until the player turns elsewhere.
+ * The card beneath is out of the accessibility tree, and out of reach, while the curtain is
+ * down: nothing of the role can be heard or tabbed to before a peek.
  */
 export function RoleCurtainStageCard({
   roomState,
@@ -86,23 +112,42 @@ export function RoleCurtainStageCard({
   height,
   compact,
   haptics,
+  imposterAction = null,
 }: RoleCurtainStageCardProps) {
-  const cardRef = useRef<HTMLDivElement>(null);
+  const cardRef = useRef<HTMLElement>(null);
   const coverRef = useRef<HTMLDivElement>(null);
+  const toggleRef = useRef<HTMLButtonElement>(null);
+  const secretRef = useRef<HTMLDivElement>(null);
   const value = useRef(0);
   const isDragging = useRef(false);
   const hasNotifiedReveal = useRef(false);
   const gesture = useRef<Gesture | null>(null);
   const longPressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const animationFrame = useRef<number | null>(null);
-  const keyHeld = useRef(false);
+  /** Lifted on purpose with SHOW MY ROLE, rather than by a finger on the card. */
+  const [held, setHeldState] = useState(false);
+  const heldNow = useRef(false);
+  const setHeld = useCallback((next: boolean) => {
+    heldNow.current = next;
+    setHeldState(next);
+  }, []);
+  const focusSecretOnReveal = useRef(false);
+  /** Whether the curtain is up far enough that the card beneath shows. */
+  const [curtainUp, setCurtainUp] = useState(false);
+  const curtainUpNow = useRef(false);
+  const titleId = useId();
+  const instructionsId = useId();
+  const secretId = useId();
+  const strip = curtainStripHeight(height);
 
   const latest = useRef({ onRevealed, height, haptics });
   latest.current = { onRevealed, height, haptics };
 
   const draw = useCallback(() => {
-    const shift = value.current * latest.current.height * curtainCoverTravel;
-    if (coverRef.current) coverRef.current.style.transform = `translateY(${-shift}px)`;
+    const travel = latest.current.height - curtainStripHeight(latest.current.height);
+    const transform = `translateY(${-value.current * travel}px)`;
+    if (coverRef.current) coverRef.current.style.transform = transform;
+    if (toggleRef.current) toggleRef.current.style.transform = transform;
     cardRef.current?.setAttribute("data-curtain-value", value.current.toFixed(4));
   }, []);
 
@@ -110,6 +155,11 @@ export function RoleCurtainStageCard({
     (next: number) => {
       value.current = clamp01(next);
       draw();
+      const up = value.current > curtainRevealThreshold;
+      if (up !== curtainUpNow.current) {
+        curtainUpNow.current = up;
+        setCurtainUp(up);
+      }
     },
     [draw],
   );
@@ -154,13 +204,21 @@ export function RoleCurtainStageCard({
     animateTo(0, curtainCloseMs);
   }, [animateTo]);
 
+  /** Drops a curtain that was lifted on purpose; one held by a finger is the finger's. */
+  const dropHeld = useCallback(() => {
+    if (!heldNow.current) return;
+    setHeld(false);
+    closeCurtain();
+  }, [closeCurtain, setHeld]);
+
   const dragStart = useCallback(() => {
     blurFocusedElement(null);
+    setHeld(false);
     isDragging.current = true;
     hasNotifiedReveal.current = false;
     stopAnimation();
     buzz(HapticPattern.selectionClick);
-  }, [buzz, stopAnimation]);
+  }, [buzz, setHeld, stopAnimation]);
 
   /** `dy`: the finger's vertical movement since the previous update, downward positive. */
   const dragUpdate = useCallback(
@@ -176,15 +234,26 @@ export function RoleCurtainStageCard({
     [buzz, reveal, setValue],
   );
 
-  const longPressStart = useCallback(
-    (keepFocusOn: Element | null) => {
-      blurFocusedElement(keepFocusOn);
-      buzz(HapticPattern.lightImpact);
-      reveal();
-      animateTo(1, curtainLongPressOpenMs);
-    },
-    [animateTo, buzz, reveal],
-  );
+  const longPressStart = useCallback(() => {
+    blurFocusedElement(null);
+    setHeld(false);
+    buzz(HapticPattern.lightImpact);
+    reveal();
+    animateTo(1, curtainLongPressOpenMs);
+  }, [animateTo, buzz, reveal, setHeld]);
+
+  const toggleHeld = () => {
+    if (held) {
+      setHeld(false);
+      closeCurtain();
+      return;
+    }
+    focusSecretOnReveal.current = true;
+    setHeld(true);
+    buzz(HapticPattern.lightImpact);
+    reveal();
+    animateTo(1, curtainLongPressOpenMs);
+  };
 
   const endGesture = useCallback(() => {
     const current = gesture.current;
@@ -194,8 +263,8 @@ export function RoleCurtainStageCard({
     if (current !== null && current.kind !== "pending") closeCurtain();
   }, [cancelLongPressTimer, closeCurtain]);
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (gesture.current !== null || keyHeld.current) return;
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if (gesture.current !== null || startsOnControl(event.target)) return;
     if (event.pointerType === "mouse" && event.button !== 0) return;
     const pointerId = event.pointerId;
     gesture.current = { kind: "pending", pointerId, x: event.clientX, y: event.clientY };
@@ -210,11 +279,11 @@ export function RoleCurtainStageCard({
       const current = gesture.current;
       if (current?.kind !== "pending" || current.pointerId !== pointerId) return;
       gesture.current = { kind: "longPress", pointerId };
-      longPressStart(null);
+      longPressStart();
     }, curtainLongPressDelayMs);
   };
 
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
     const current = gesture.current;
     if (current === null || current.pointerId !== event.pointerId) return;
     if (current.kind === "dragging") {
@@ -238,28 +307,40 @@ export function RoleCurtainStageCard({
     }
   };
 
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+  const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
     if (gesture.current?.pointerId !== event.pointerId) return;
     endGesture();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== " " && event.key !== "Enter") return;
-    event.preventDefault();
-    if (event.repeat || keyHeld.current || gesture.current !== null) return;
-    keyHeld.current = true;
-    longPressStart(event.currentTarget);
-  };
+  // A curtain held up on purpose drops as soon as the player turns to anything else: a press
+  // or a focus outside the card (a dialog opening over it included).
+  useEffect(() => {
+    if (!held) return;
+    const card = cardRef.current;
+    const outside = (target: EventTarget | null) =>
+      target instanceof Node && card !== null && !card.contains(target);
+    const onPress = (event: Event) => {
+      if (outside(event.target)) dropHeld();
+    };
+    const onFocus = (event: FocusEvent) => {
+      if (outside(event.target)) dropHeld();
+    };
+    document.addEventListener("pointerdown", onPress, true);
+    document.addEventListener("focusin", onFocus, true);
+    return () => {
+      document.removeEventListener("pointerdown", onPress, true);
+      document.removeEventListener("focusin", onFocus, true);
+    };
+  }, [held, dropHeld]);
 
-  const releaseKey = () => {
-    if (!keyHeld.current) return;
-    keyHeld.current = false;
-    closeCurtain();
-  };
+  const exposed = held || curtainUp;
 
-  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === " " || event.key === "Enter") releaseKey();
-  };
+  // A deliberate reveal takes the reader to what it uncovered.
+  useEffect(() => {
+    if (!held || !focusSecretOnReveal.current) return;
+    focusSecretOnReveal.current = false;
+    secretRef.current?.focus({ preventScroll: true });
+  }, [held]);
 
   // Every render: a new height moves a lifted cover to match.
   useLayoutEffect(() => {
@@ -274,18 +355,18 @@ export function RoleCurtainStageCard({
     [stopAnimation, cancelLongPressTimer],
   );
 
+  const cardStyle = { height, "--mk-curtain-strip": `${strip}px` } as CSSProperties;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a press-and-hold surface, not a click button
-    <div
+    // A finger works the whole card; SHOW MY ROLE is its control for everyone else.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the gestures have a button equivalent
+    <section
       ref={cardRef}
       className={styles.card}
-      style={{ height }}
-      role="button"
-      tabIndex={0}
-      aria-label="SECRET ROLE CURTAIN"
-      aria-description="Swipe up & hold to peek your secret role. Release your finger to drop the curtain!"
+      style={cardStyle}
+      aria-labelledby={titleId}
       data-testid="role-curtain"
       data-curtain-value="0.0000"
+      data-exposed={exposed}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -293,25 +374,52 @@ export function RoleCurtainStageCard({
       onLostPointerCapture={onPointerEnd}
       onContextMenu={(event) => event.preventDefault()}
       onDragStart={(event) => event.preventDefault()}
-      onKeyDown={onKeyDown}
-      onKeyUp={onKeyUp}
-      onBlur={releaseKey}
     >
-      <SecretRoleContentCard roomState={roomState} compact={compact} />
+      <SecretRoleContentCard
+        ref={secretRef}
+        id={secretId}
+        roomState={roomState}
+        compact={compact}
+        exposed={exposed}
+        imposterAction={imposterAction}
+      />
       <div ref={coverRef} className={styles.coverLayer}>
-        <CurtainCoverPanel compact={compact} />
+        <CurtainCoverPanel compact={compact} titleId={titleId} instructionsId={instructionsId} />
       </div>
-    </div>
+      <button
+        ref={toggleRef}
+        type="button"
+        className={styles.showToggle}
+        aria-pressed={held}
+        aria-controls={secretId}
+        aria-describedby={instructionsId}
+        onClick={toggleHeld}
+      >
+        <Eye size={16} aria-hidden="true" />
+        {AppStrings.tr("show_my_role")}
+      </button>
+    </section>
   );
 }
 
-/** The role, and for a Crewmate the secret character, beneath the curtain. */
+/**
+ * The role, and for a Crewmate the secret character, beneath the curtain. Hidden from
+ * assistive technology and inert until `exposed`, so a screen reader cannot announce it early.
+ */
 function SecretRoleContentCard({
+  ref,
+  id,
   roomState,
   compact,
+  exposed,
+  imposterAction,
 }: {
+  readonly ref: Ref<HTMLDivElement>;
+  readonly id: string;
   readonly roomState: PersonalizedRoomState;
   readonly compact: boolean;
+  readonly exposed: boolean;
+  readonly imposterAction: ReactNode;
 }) {
   const { tr } = AppStrings;
   const isImposter = roomState.myRole === PlayerRole.imposter;
@@ -322,10 +430,17 @@ function SecretRoleContentCard({
     borderColor: cssColor(roleColor, 0.85),
   };
 
+  // A small card with the guess beneath it has no room for the picture as well.
+  const showPicture = !(compact && imposterAction !== null);
   return (
     <div
+      ref={ref}
+      id={id}
       className={compact ? `${styles.secret} ${styles.compact}` : styles.secret}
       style={frame}
+      tabIndex={-1}
+      aria-hidden={!exposed}
+      inert={!exposed}
       data-role={isImposter ? "imposter" : "crewmate"}
     >
       <RoleBadge
@@ -340,15 +455,18 @@ function SecretRoleContentCard({
       {isImposter || character === null ? (
         <>
           <div className={styles.noCharacterPanel}>
-            <img
-              className={styles.noCharacterImage}
-              src={assetImage("jungle_explorer.jpg")}
-              alt=""
-              draggable={false}
-            />
+            {showPicture && (
+              <img
+                className={styles.noCharacterImage}
+                src={assetImage("jungle_explorer.jpg")}
+                alt=""
+                draggable={false}
+              />
+            )}
             <p className={styles.noCharacterText}>{tr("imposter_no_char")}</p>
           </div>
           <p className={styles.imposterHint}>{`"${tr("imposter_hint")}"`}</p>
+          {isImposter && imposterAction}
         </>
       ) : (
         <>
@@ -386,7 +504,15 @@ function SecretRoleContentCard({
 }
 
 /** The curtain itself: the same title and instructions wherever it is used. */
-function CurtainCoverPanel({ compact }: { readonly compact: boolean }) {
+function CurtainCoverPanel({
+  compact,
+  titleId,
+  instructionsId,
+}: {
+  readonly compact: boolean;
+  readonly titleId: string;
+  readonly instructionsId: string;
+}) {
   return (
     <div className={compact ? `${styles.cover} ${styles.compact}` : styles.cover}>
       <div className={styles.coverPicture}>
@@ -403,14 +529,18 @@ function CurtainCoverPanel({ compact }: { readonly compact: boolean }) {
           SWIPE UP &amp; HOLD TO PEEK
           <ChevronsUp size={15} aria-hidden="true" />
         </span>
-        <span className={styles.coverTitle}>SECRET ROLE CURTAIN</span>
-        <span className={styles.coverInstructions}>
+        <span id={titleId} className={styles.coverTitle}>
+          SECRET ROLE CURTAIN
+        </span>
+        <span id={instructionsId} className={styles.coverInstructions}>
           Swipe up &amp; hold to peek your secret role.
           <br />
           Release your finger to drop the curtain!
         </span>
         <span className={styles.grabHandle} aria-hidden="true" />
       </div>
+      {/* The strip that stays showing above a lifted card: SHOW MY ROLE lies over it. */}
+      <div className={styles.coverStrip} />
     </div>
   );
 }

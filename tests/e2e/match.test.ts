@@ -291,11 +291,18 @@ describe("a whole match on three phones over the relay", () => {
         .nth(1)
         .textContent();
       expect(characterName).toBeTruthy();
-      await imposter.page.getByTestId("imposter-guess-banner").waitFor();
-      expect(await crewmate.page.getByTestId("imposter-guess-banner").count()).toBe(0);
+      // The guess is behind the Imposter's curtain only: out of sight until the role is shown.
+      const guess = (phone: Phone) =>
+        body(phone).getByRole("button", { name: "GUESS THE CHARACTER" });
+      expect(await guess(imposter).count()).toBe(0);
+      for (const phone of [imposter, crewmate]) {
+        await body(phone).getByRole("button", { name: "SHOW MY ROLE" }).tap();
+      }
+      await guess(imposter).waitFor();
+      expect(await guess(crewmate).count()).toBe(0);
       await saveScreenshot(imposter.page, "match_imposter_role_reveal");
 
-      await imposter.page.getByRole("button", { name: "GUESS" }).tap();
+      await guess(imposter).tap();
       const dialog = imposter.page.getByRole("dialog");
       await dialog.getByRole("textbox", { name: "ENTER CHARACTER NAME" }).fill(characterName ?? "");
       await saveScreenshot(imposter.page, "match_imposter_guess_dialog");

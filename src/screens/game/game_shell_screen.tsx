@@ -9,7 +9,6 @@ import { AnimeBackground } from "../../widgets/anime_background";
 import { ChatMessageIconButton } from "../../widgets/chat_icon_button";
 import { FloatingChatToastBanner } from "../../widgets/chat_toast";
 import { IconButton } from "../../widgets/icon_button";
-import { ImposterGuessBannerButton } from "../../widgets/imposter_guess_modal";
 import { useObservedVersion } from "../sections/controller_binding";
 import { scrollToTopOf } from "../sections/scroll_container";
 import { GameBody, gameBodyFor, gameBodyKey } from "./game_body_key";
@@ -20,6 +19,7 @@ import { PhaseCrossFade } from "./phase_cross_fade";
 import { PlayerVotingView } from "./player_voting_view";
 import { RoleRevealView } from "./role_reveal_view";
 import { RoundRevealDiscussionView } from "./round_reveal_discussion_view";
+import { SecretRoleCheck } from "./secret_role_check";
 import { VoteResultsView } from "./vote_results_view";
 import { WordSubmissionView } from "./word_submission_view";
 
@@ -44,10 +44,16 @@ function gameBodyView(controller: GameController, roomState: PersonalizedRoomSta
   }
 }
 
+/** The bodies that carry a curtain of their own; the others get the frame's role check. */
+function bodyHasCurtain(body: GameBody | null): boolean {
+  return body === GameBody.roleReveal || body === GameBody.wordSubmission;
+}
+
 /**
  * The screen of a running match: a fixed frame (leave control, room code, chat, the chat toast
- * and the Imposter's guess banner) around a body chosen by the room's phase. It is drawn from
- * the controller on every change and holds no state of the match itself.
+ * and, where the body has no curtain, the secret role check) around a body chosen by the
+ * room's phase. The frame looks the same for every role: the Imposter's guess is behind the
+ * curtain. It is drawn from the controller on every change and holds no state of the match.
  */
 export function GameShellScreen({ controller }: { readonly controller: GameController }) {
   useObservedVersion(controller);
@@ -110,6 +116,8 @@ export function GameShellScreen({ controller }: { readonly controller: GameContr
   if (state === null) return null;
   const isImposter = state.myRole === PlayerRole.imposter;
   const finished = state.phase === GamePhase.MATCH_FINISHED;
+  const body = gameBodyFor(state.phase);
+  const showRoleCheck = !finished && body !== null && !bodyHasCurtain(body);
 
   return (
     <AnimeBackground
@@ -127,7 +135,7 @@ export function GameShellScreen({ controller }: { readonly controller: GameContr
         </header>
         <div className={styles.frame}>
           <FloatingChatToastBanner controller={controller} />
-          {isImposter && !finished && <ImposterGuessBannerButton controller={controller} />}
+          {showRoleCheck && <SecretRoleCheck controller={controller} />}
         </div>
         <main className={styles.body}>
           {bodyKey !== null && (

@@ -6,6 +6,7 @@ import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
 import { assetImage } from "../sections/asset_image";
+import { clueWordText } from "./clue_word_text";
 import { CentredSpinner, MatchCard, MatchChip } from "./match_card";
 import styles from "./match_finished_view.module.css";
 import { formatMatchDuration, winnerLook } from "./match_summary_format";
@@ -132,7 +133,7 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
                     key={clue.playerId}
                     color={imposterIds.has(clue.playerId) ? AppTheme.colors.red : undefined}
                   >
-                    {`${clue.username}: "${clue.word}"`}
+                    {`${clue.username}: ${clueWordText(clue.word, true)}`}
                   </MatchChip>
                 ))}
               </div>

@@ -4,6 +4,7 @@ import { AppTheme } from "../../config/app_theme";
 import type { GameController } from "../../controllers/game_controller";
 import type { PersonalizedRoomState } from "../../models/game_state_model";
 import { GlowingButton } from "../../widgets/glowing_button";
+import { ImposterGuessControl } from "../../widgets/imposter_guess_modal";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
 import { WaitingSpinner } from "./match_card";
 import layout from "./match_view.module.css";
@@ -46,6 +47,7 @@ export function RoleRevealView({ controller, roomState }: GameBodyProps) {
         height={445}
         compact={false}
         onRevealed={() => setHasCheckedRole(true)}
+        imposterAction={<ImposterGuessControl controller={controller} />}
       />
 
       {confirmed ? (

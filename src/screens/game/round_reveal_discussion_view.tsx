@@ -4,6 +4,7 @@ import { AppStrings } from "../../config/localization";
 import { ContinueDecision } from "../../models/game_state_model";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
+import { clueWordText, isTimedOut } from "./clue_word_text";
 import { LockedChoice } from "./locked_choice";
 import { MatchCard } from "./match_card";
 import layout from "./match_view.module.css";
@@ -37,7 +38,15 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
               <li key={clue.playerId} className={styles.clueRow}>
                 <PlayerAvatar avatarIndex={clue.avatarIndex} size={42} />
                 <span className={styles.clueName}>{clue.username}</span>
-                <span className={styles.clueWord}>{clue.word}</span>
+                <span
+                  className={
+                    isTimedOut(clue.word)
+                      ? `${styles.clueWord} ${styles.timedOut}`
+                      : styles.clueWord
+                  }
+                >
+                  {clueWordText(clue.word)}
+                </span>
               </li>
             ))}
           </ul>
@@ -51,7 +60,7 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
               <span className={styles.earlierLabel}>{`R${earlier.roundNumber}:`}</span>
               {earlier.clues.map((clue) => (
                 <span key={clue.playerId} className={styles.earlierEntry}>
-                  {`${clue.username} (${clue.word})`}
+                  {`${clue.username} (${clueWordText(clue.word)})`}
                 </span>
               ))}
             </p>

@@ -6,14 +6,26 @@ import { maxClueWordLength, WordValidator } from "../../models/word_validator";
 import { limitTextLength } from "../../util/text_limit";
 import { CountdownTimerBar } from "../../widgets/countdown_timer_bar";
 import { GlowingButton } from "../../widgets/glowing_button";
+import { ImposterGuessControl } from "../../widgets/imposter_guess_modal";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
+import { clueWordText } from "./clue_word_text";
 import { MatchCard, MatchChip } from "./match_card";
 import layout from "./match_view.module.css";
 import type { GameBodyProps } from "./role_reveal_view";
 import styles from "./word_submission_view.module.css";
 
-/** One clue round: the player's word, who has sent one, and the words of earlier rounds. */
+/**
+ * How long before the round's deadline a typed but unsent word is sent by itself: it has to
+ * reach the engine, a relay round trip away, before the engine closes the round.
+ */
+export const autoSubmitLeadMs = 1000;
+
+/**
+ * One clue round: the player's word, who has sent one, and the words of earlier rounds. The
+ * countdown, the word field and its button sit in a bar at the bottom of the screen, which
+ * stays in view (above the on-screen keyboard too) while the rest scrolls beneath it.
+ */
 export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
   const { tr } = AppStrings;
   const me = roomState.getPlayer(controller.playerId);
@@ -22,14 +34,16 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
   const total = roomState.players.length;
   const timerSeconds = roomState.settings.submissionTimerSeconds;
   const deadline = roomState.phaseDeadlineEpochMs;
+  const timed = deadline !== null && timerSeconds > 0;
 
   return (
     <div className={layout.view}>
-      {deadline !== null && timerSeconds > 0 && (
-        <CountdownTimerBar deadlineEpochMs={deadline} totalSeconds={timerSeconds} />
-      )}
-
-      <RoleCurtainStageCard roomState={roomState} height={340} compact />
+      <RoleCurtainStageCard
+        roomState={roomState}
+        height={340}
+        compact
+        imposterAction={<ImposterGuessControl controller={controller} />}
+      />
 
       <MatchCard className={styles.submissionCard} testId="word-submission-card">
         <MatchChip color={AppTheme.colors.violet} className={styles.roundChip}>
@@ -42,7 +56,7 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
         >
           {controller.username}
         </MatchChip>
-        {submitted ? (
+        {submitted && (
           <div className={styles.submittedPanel} role="status">
             <LockKeyhole size={26} color={AppTheme.colors.green} aria-hidden="true" />
             {roomState.mySubmittedWordThisRound !== null && (
@@ -52,8 +66,6 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
             )}
             <span className={styles.submittedText}>{tr("word_submitted_wait")}</span>
           </div>
-        ) : (
-          <WordEntry controller={controller} />
         )}
       </MatchCard>
 
@@ -91,22 +103,43 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
               <span className={styles.roundLabel}>{`Round ${round.roundNumber}`}</span>
               <div className={styles.chipList}>
                 {round.clues.map((clue) => (
-                  <MatchChip key={clue.playerId}>{`${clue.username}: "${clue.word}"`}</MatchChip>
+                  <MatchChip key={clue.playerId}>
+                    {`${clue.username}: ${clueWordText(clue.word, true)}`}
+                  </MatchChip>
                 ))}
               </div>
             </div>
           ))}
         </MatchCard>
       )}
+
+      {(timed || !submitted) && (
+        <div className={styles.dock} data-testid="submission-dock">
+          {timed && <CountdownTimerBar deadlineEpochMs={deadline} totalSeconds={timerSeconds} />}
+          {!submitted && (
+            <WordEntry controller={controller} deadlineEpochMs={timed ? deadline : null} />
+          )}
+        </div>
+      )}
     </div>
   );
 }
 
-/** The word field and its submit control; the typed word and its error live for one round. */
-function WordEntry({ controller }: Pick<GameBodyProps, "controller">) {
+/**
+ * The word field and its submit control; the typed word and its error live for one round. A
+ * valid word still in the field when the round is about to close is sent by itself, so it is
+ * not lost to the deadline.
+ */
+function WordEntry({
+  controller,
+  deadlineEpochMs,
+}: Pick<GameBodyProps, "controller"> & { readonly deadlineEpochMs: number | null }) {
   const [text, setText] = useState("");
   const [errorText, setErrorText] = useState<string | null>(null);
   const onScreen = useRef(true);
+  const latestText = useRef(text);
+  latestText.current = text;
+  const sending = useRef(false);
   const inputId = useId();
   const errorId = useId();
   const counterId = useId();
@@ -118,6 +151,21 @@ function WordEntry({ controller }: Pick<GameBodyProps, "controller">) {
     };
   }, []);
 
+  const send = async (word: string) => {
+    // One request at a time: the deadline's own send and a tap may meet.
+    if (sending.current) return;
+    sending.current = true;
+    let accepted: boolean;
+    try {
+      accepted = await controller.submitWord(word);
+    } finally {
+      sending.current = false;
+    }
+    if (!accepted && onScreen.current && controller.errorMessage !== null) {
+      setErrorText(controller.errorMessage);
+    }
+  };
+
   const submitWord = async () => {
     const error = WordValidator.validateWord(text);
     if (error !== null) {
@@ -125,11 +173,26 @@ function WordEntry({ controller }: Pick<GameBodyProps, "controller">) {
       return;
     }
     setErrorText(null);
-    const accepted = await controller.submitWord(text);
-    if (!accepted && onScreen.current && controller.errorMessage !== null) {
-      setErrorText(controller.errorMessage);
-    }
+    await send(text);
   };
+
+  // The timer's send reads the field as it is when the timer fires, not when it was set.
+  const sendAtDeadline = useRef(send);
+  sendAtDeadline.current = send;
+  useEffect(() => {
+    if (deadlineEpochMs === null) return;
+    const timer = setTimeout(
+      () => {
+        const word = latestText.current;
+        // Only a word the player could have sent: nothing typed, or an invalid one, stays.
+        if (onScreen.current && WordValidator.validateWord(word) === null) {
+          void sendAtDeadline.current(word);
+        }
+      },
+      Math.max(0, deadlineEpochMs - autoSubmitLeadMs - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [deadlineEpochMs]);
 
   return (
     <div className={styles.entry}>

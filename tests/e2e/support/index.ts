@@ -1,4 +1,5 @@
 export { ensureAppBuilt, repoRoot } from "./app_build";
+export { type AxeFinding, scanAccessibility } from "./axe_scan";
 export { type LocalPlay, setUpLocalPlay } from "./local_play";
 export { type LocalServer, startLocalServer } from "./local_server";
 export {

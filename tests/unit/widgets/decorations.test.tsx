@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { Trophy } from "lucide-react";
 import { describe, expect, it, vi } from "vitest";
+import { contrastRatio } from "../../../src/config/app_theme";
 import { AnimeBackground } from "../../../src/widgets/anime_background";
 import { GlowingButton } from "../../../src/widgets/glowing_button";
 import { RoleBadge } from "../../../src/widgets/role_badge";
@@ -46,18 +47,19 @@ describe("GlowingButton", () => {
     expect(button.style.borderColor).toBe("rgba(167, 139, 250, 0.75)");
   });
 
-  it("blends the second gradient colour 35 % toward blue unless one is given", () => {
+  it("blends the second gradient colour 35 % toward blue, each end dark enough for white text", () => {
     const { rerender } = render(<GlowingButton label="GO" color="#EF4444" onPressed={() => {}} />);
-    // 0xEF + (0x3B - 0xEF) * 0.35 = 176, 0x44 + (0x82 - 0x44) * 0.35 = 89.7, 0x44 + (0xF6 - 0x44) * 0.35 = 130.3
+    // The blend: 0xEF + (0x3B - 0xEF) * 0.35 = 176, … = #B05A82, readable as it is; the red
+    // itself (3.76:1 under white) is darkened to #D73D3D (4.6:1).
     expect(screen.getByRole("button").style.backgroundImage).toBe(
-      "linear-gradient(to bottom right, #EF4444, #B05A82)",
+      "linear-gradient(to bottom right, #D73D3D, #B05A82)",
     );
     rerender(
       <GlowingButton label="GO" color="#22C55E" secondaryColor="#3B82F6" onPressed={() => {}} />,
     );
-    expect(screen.getByRole("button").style.backgroundImage).toBe(
-      "linear-gradient(to bottom right, #22C55E, #3B82F6)",
-    );
+    const stops = screen.getByRole("button").style.backgroundImage.match(/#[0-9A-F]{6}/g) ?? [];
+    expect(stops).toHaveLength(2);
+    for (const stop of stops) expect(contrastRatio(stop, "#FFFFFF")).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GamePhase } from "../../../src/models/game_state_model";
 import { PlayerRole } from "../../../src/models/player_model";
-import { ImposterGuessBannerButton } from "../../../src/widgets/imposter_guess_modal";
+import { ImposterGuessControl } from "../../../src/widgets/imposter_guess_modal";
 import { startMs } from "../controllers/controller_fixture";
 import {
   flush,
@@ -28,9 +28,9 @@ afterEach(async () => {
 });
 
 function openDialog() {
-  renderBody(<ImposterGuessBannerButton controller={device.controller} />);
+  renderBody(<ImposterGuessControl controller={device.controller} />);
   expect(screen.getByText("1 official guess attempt available this match")).toBeTruthy();
-  fireEvent.click(screen.getByRole("button", { name: "GUESS" }));
+  fireEvent.click(screen.getByRole("button", { name: "GUESS THE CHARACTER" }));
   const dialog = screen.getByRole("dialog");
   const input = within(dialog).getByRole("textbox", { name: "ENTER CHARACTER NAME" });
   return { dialog, input };
@@ -56,7 +56,7 @@ describe("the Imposter's guess", () => {
     expect(device.state.myImposterGuessRemaining).toBe(true);
   });
 
-  it("shows a wrong guess's message for 1.4 s, then closes; the banner shows the attempt used", async () => {
+  it("shows a wrong guess's message for 1.4 s with the submit off at once, then closes; the attempt shows as used", async () => {
     const { dialog, input } = openDialog();
     type(input, "  Gojo Satoru ");
     submit(dialog);
@@ -64,12 +64,20 @@ describe("the Imposter's guess", () => {
     expect(within(dialog).getByRole("alert").textContent).toBe(
       "Incorrect guess! You have used your guessing attempt.",
     );
+    const submitButton = within(dialog).getByRole("button", { name: /SUBMIT GUESS/ });
+    expect(submitButton).toHaveProperty("disabled", true);
+    const sent = vi.spyOn(device.controller, "submitImposterGuess");
+    type(input, "Naruto Uzumaki");
+    fireEvent.keyDown(input, { key: "Enter" });
+    fireEvent.click(submitButton);
+    await flush();
+    expect(sent).not.toHaveBeenCalled();
     await flush(1399);
     expect(screen.queryByRole("dialog")).not.toBeNull();
     await flush(1);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("Incorrect guess! You have used your guessing attempt.")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "GUESS" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "GUESS THE CHARACTER" })).toBeNull();
     expect(device.room.phase).toBe(GamePhase.ROLE_REVEAL);
   });
 

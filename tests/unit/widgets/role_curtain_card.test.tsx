@@ -5,6 +5,7 @@ import { PersonalizedRoomState } from "../../../src/models/game_state_model";
 import { PlayerRole } from "../../../src/models/player_model";
 import {
   curtainLongPressDelayMs,
+  curtainStripHeight,
   RoleCurtainStageCard,
 } from "../../../src/widgets/role_curtain_card";
 import { RecordingFeedbackDevice } from "../services/recording_feedback_device";
@@ -58,7 +59,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function renderCurtain(onRevealed: (() => void) | null = null, role = PlayerRole.crewmate) {
+function renderCurtain(
+  onRevealed: (() => void) | null = null,
+  role: PlayerRole = PlayerRole.crewmate,
+) {
   render(
     <RoleCurtainStageCard
       roomState={state(role)}
@@ -66,9 +70,19 @@ function renderCurtain(onRevealed: (() => void) | null = null, role = PlayerRole
       height={height}
       compact={false}
       haptics={haptics}
+      imposterAction={<button type="button">GUESS THE CHARACTER</button>}
     />,
   );
   return screen.getByTestId("role-curtain");
+}
+
+function showToggle() {
+  return screen.getByRole("button", { name: "SHOW MY ROLE" });
+}
+
+/** The role heading as a screen reader finds it: absent while the card is hidden. */
+function audibleRoleHeading() {
+  return screen.queryByRole("heading", { name: /^YOU ARE/ });
 }
 
 function curtainValue(card: HTMLElement): number {
@@ -76,7 +90,7 @@ function curtainValue(card: HTMLElement): number {
 }
 
 function coverShift(card: HTMLElement): number {
-  const cover = card.lastElementChild as HTMLElement;
+  const cover = card.querySelector<HTMLElement>("[class*=coverLayer]") as HTMLElement;
   const match = /translateY\((-?[\d.]+)px\)/.exec(cover.style.transform);
   return match ? -Number(match[1]) : 0;
 }
@@ -225,21 +239,86 @@ describe("holding the curtain", () => {
     expect(curtainValue(card)).toBe(0);
   });
 
-  it("can be held from the keyboard", async () => {
-    const onRevealed = vi.fn();
-    const card = renderCurtain(onRevealed);
-    fireEvent.keyDown(card, { key: " " });
-    fireEvent.keyDown(card, { key: " ", repeat: true });
-    await advance(openMs + 20);
-    expect(curtainValue(card)).toBe(1);
-    expect(onRevealed).toHaveBeenCalledTimes(1);
-    fireEvent.keyUp(card, { key: " " });
-    await advance(closeMs + 20);
-    expect(curtainValue(card)).toBe(0);
+  it("moves the whole card but a strip: the fully lifted curtain still covers the top", () => {
+    const card = renderCurtain();
+    dragBy(card, [-travel]);
+    expect(coverShift(card)).toBeCloseTo(height - curtainStripHeight(height), 1);
+    // Never so thin a strip that the control in it is no whole touch target.
+    expect(curtainStripHeight(340)).toBe(48);
+    expect(curtainStripHeight(445)).toBeCloseTo(445 * 0.12, 5);
   });
 });
 
+describe("revealing on purpose", () => {
+  it("SHOW MY ROLE lifts the curtain, keeps it up and takes focus to the card; again drops it", async () => {
+    const onRevealed = vi.fn();
+    const card = renderCurtain(onRevealed);
+    fireEvent.click(showToggle());
+    await advance(openMs + 20);
+    expect(curtainValue(card)).toBe(1);
+    expect(onRevealed).toHaveBeenCalledTimes(1);
+    expect(showToggle().getAttribute("aria-pressed")).toBe("true");
+    expect(audibleRoleHeading()).not.toBeNull();
+    expect(document.activeElement?.contains(audibleRoleHeading())).toBe(true);
+
+    // No finger is needed to keep it there.
+    await advance(5000);
+    expect(curtainValue(card)).toBe(1);
+    fireEvent.click(showToggle());
+    await advance(closeMs + 20);
+    expect(curtainValue(card)).toBe(0);
+    expect(showToggle().getAttribute("aria-pressed")).toBe("false");
+    expect(audibleRoleHeading()).toBeNull();
+  });
+
+  it.each([
+    ["a press elsewhere on the page", () => fireEvent.pointerDown(document.body)],
+    ["focus moving elsewhere", () => fireEvent.focusIn(outsideButton())],
+  ])("drops a curtain lifted on purpose at %s", async (_, turnAway) => {
+    const card = renderCurtain();
+    fireEvent.click(showToggle());
+    await advance(openMs + 20);
+    turnAway();
+    await advance(closeMs + 20);
+    expect(curtainValue(card)).toBe(0);
+  });
+
+  it("keeps it up while the player uses the card's own control", async () => {
+    const card = renderCurtain(null, PlayerRole.imposter);
+    fireEvent.click(showToggle());
+    await advance(openMs + 20);
+    const guess = screen.getByRole("button", { name: "GUESS THE CHARACTER" });
+    fireEvent.pointerDown(guess, touch);
+    fireEvent.focusIn(guess);
+    await advance(closeMs + 20);
+    expect(curtainValue(card)).toBe(1);
+  });
+});
+
+let outside: HTMLButtonElement | null = null;
+
+function outsideButton(): HTMLButtonElement {
+  outside ??= document.body.appendChild(document.createElement("button"));
+  return outside;
+}
+
 describe("the secret beneath the curtain", () => {
+  it("is out of the accessibility tree, and out of reach, until the curtain is up", async () => {
+    const card = renderCurtain(null, PlayerRole.imposter);
+    const secret = card.querySelector("[data-role]") as HTMLElement;
+    expect(secret.getAttribute("aria-hidden")).toBe("true");
+    expect(secret.hasAttribute("inert")).toBe(true);
+    expect(audibleRoleHeading()).toBeNull();
+    expect(screen.queryByRole("button", { name: "GUESS THE CHARACTER" })).toBeNull();
+
+    dragBy(card, [-travel * 0.5]);
+    expect(audibleRoleHeading()).not.toBeNull();
+    expect(secret.hasAttribute("inert")).toBe(false);
+    release(card);
+    await advance(closeMs + 20);
+    expect(audibleRoleHeading()).toBeNull();
+  });
+
   it.each([
     ["a Crewmate with the character", PlayerRole.crewmate, hero, "CREWMATE", true],
     ["a Crewmate without a character", PlayerRole.crewmate, null, "CREWMATE", false],
@@ -247,31 +326,39 @@ describe("the secret beneath the curtain", () => {
     ["an Imposter", PlayerRole.imposter, null, "IMPOSTER", false],
     // Even if a character were sent to an Imposter, the card does not show it.
     ["an Imposter sent a character", PlayerRole.imposter, hero, "IMPOSTER", false],
-  ])("shows %s", (_, role, character, shownRole, showsCharacter) => {
-    const badge = `SECRET ROLE: ${shownRole}`;
-    const heading = shownRole === "IMPOSTER" ? "YOU ARE THE IMPOSTER" : "YOU ARE A CREWMATE";
-    render(
-      <RoleCurtainStageCard
-        roomState={state(role, character)}
-        height={height}
-        compact={false}
-        haptics={haptics}
-      />,
-    );
-    expect(screen.getByText(badge)).toBeTruthy();
-    expect(screen.getByRole("heading", { name: heading })).toBeTruthy();
-    expect(screen.queryByTestId("secret-character") !== null).toBe(showsCharacter);
-    expect(screen.queryByText("You don't know the secret character.") === null).toBe(
-      showsCharacter,
-    );
-    if (showsCharacter) {
-      expect(screen.getByText("EMBER KNIGHT")).toBeTruthy();
-      expect(screen.getByText("Ash Chronicles • Medium")).toBeTruthy();
-      expect(
-        screen.getByText('"Remember the character. Give clues without revealing too much."'),
-      ).toBeTruthy();
-    }
-  });
+  ])(
+    "shows %s, and the guess only to an Imposter",
+    (_, role, character, shownRole, showsCharacter) => {
+      const badge = `SECRET ROLE: ${shownRole}`;
+      const heading = shownRole === "IMPOSTER" ? "YOU ARE THE IMPOSTER" : "YOU ARE A CREWMATE";
+      render(
+        <RoleCurtainStageCard
+          roomState={state(role, character)}
+          height={height}
+          compact={false}
+          haptics={haptics}
+          imposterAction={<button type="button">GUESS THE CHARACTER</button>}
+        />,
+      );
+      fireEvent.click(showToggle());
+      expect(screen.getByText(badge)).toBeTruthy();
+      expect(screen.getByRole("heading", { name: heading })).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "GUESS THE CHARACTER" }) !== null).toBe(
+        shownRole === "IMPOSTER",
+      );
+      expect(screen.queryByTestId("secret-character") !== null).toBe(showsCharacter);
+      expect(screen.queryByText("You don't know the secret character.") === null).toBe(
+        showsCharacter,
+      );
+      if (showsCharacter) {
+        expect(screen.getByText("EMBER KNIGHT")).toBeTruthy();
+        expect(screen.getByText("Ash Chronicles • Medium")).toBeTruthy();
+        expect(
+          screen.getByText('"Remember the character. Give clues without revealing too much."'),
+        ).toBeTruthy();
+      }
+    },
+  );
 
   it("keeps the same cover text in the compact card", () => {
     render(<RoleCurtainStageCard roomState={state(PlayerRole.crewmate)} height={340} compact />);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { appThemeCssProperties, cssColor, mixColors } from "../../../src/config/app_theme";
+import {
+  appThemeCssProperties,
+  contrastRatio,
+  cssColor,
+  fillForText,
+  mixColors,
+} from "../../../src/config/app_theme";
 
 describe("theme colours", () => {
   it.each([
@@ -27,5 +33,22 @@ describe("theme colours", () => {
     expect(props["--mk-input-fill"]).toBe("#23263A");
     expect(props["--mk-radius-dialog"]).toBe("24px");
     expect(props["--mk-duration-snack-bar"]).toBe("4000ms");
+  });
+
+  it.each([
+    ["#FFFFFF", "#000000", 21],
+    ["#8B5CF6", "#10111B", 4.44],
+    ["#10111B", "#8B5CF6", 4.44],
+    ["#FFFFFF", "#EF4444", 3.76],
+  ])("measures %s against %s at %s:1", (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+
+  it("darkens a fill just enough for its label, and leaves a dark enough one alone", () => {
+    const red = fillForText("#EF4444");
+    expect(contrastRatio(red, "#FFFFFF")).toBeGreaterThanOrEqual(4.5);
+    // One step less dark would not do.
+    expect(contrastRatio(mixColors(red, "#EF4444", 0.1), "#FFFFFF")).toBeLessThan(4.5);
+    expect(fillForText("#7C3AED")).toBe("#7C3AED");
   });
 });

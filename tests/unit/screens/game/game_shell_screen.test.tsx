@@ -27,10 +27,10 @@ function shownBody(): HTMLElement {
   return bodies[0];
 }
 
-async function holdCurtain() {
-  const curtain = within(shownBody()).getByTestId("role-curtain");
-  fireEvent.keyDown(curtain, { key: "Enter" });
-  fireEvent.keyUp(curtain, { key: "Enter" });
+async function peekAtRole() {
+  const show = within(shownBody()).getByRole("button", { name: "SHOW MY ROLE" });
+  fireEvent.click(show);
+  fireEvent.click(show);
   await flush(300);
 }
 
@@ -39,7 +39,7 @@ describe("the body and its identity", () => {
     await push(device.controller, roomState({ phase: GamePhase.ROLE_ASSIGNMENT }));
     renderShell(device.controller);
     expect(screen.getByText("Swipe up & hold the curtain below to reveal your role!")).toBeTruthy();
-    await holdCurtain();
+    await peekAtRole();
     expect(screen.getByText("Role checked! Swipe up again anytime to re-check.")).toBeTruthy();
 
     await push(device.controller, roomState({ phase: GamePhase.ROLE_REVEAL }));
@@ -200,21 +200,45 @@ describe("the frame", () => {
   });
 
   it.each([
-    [PlayerRole.imposter, GamePhase.ROLE_REVEAL, true, "violet"],
+    [PlayerRole.imposter, GamePhase.ROLE_REVEAL, false, "violet"],
     [PlayerRole.imposter, GamePhase.PLAYER_VOTING, true, "violet"],
     [PlayerRole.imposter, GamePhase.MATCH_FINISHED, false, "red"],
     [PlayerRole.crewmate, GamePhase.ROLE_REVEAL, false, "violet"],
+    [PlayerRole.crewmate, GamePhase.PLAYER_VOTING, true, "violet"],
     [PlayerRole.crewmate, GamePhase.MATCH_FINISHED, false, "violet"],
-  ])("for a %s in %s: guess banner %s, %s glow", async (role, phase, banner, glow) => {
+  ])(
+    "for a %s in %s: role check in the frame %s, no guess in sight, %s glow",
+    async (role, phase, roleCheck, glow) => {
+      await push(
+        device.controller,
+        roomState({ phase, myRole: role, myImposterGuessRemaining: true, matchResult: summary }),
+      );
+      renderShell(device.controller);
+      expect(screen.queryByRole("button", { name: /^SECRET ROLE/ }) !== null).toBe(roleCheck);
+      expect(screen.queryByRole("button", { name: "GUESS THE CHARACTER" })).toBeNull();
+      const top = document.querySelector<HTMLElement>('[data-glow="top"]');
+      const rgb = glow === "red" ? "239, 68, 68" : "139, 92, 246";
+      expect(top?.style.background).toContain(rgb);
+    },
+  );
+
+  it("keeps the Imposter's guess behind the curtain of the role check", async () => {
     await push(
       device.controller,
-      roomState({ phase, myRole: role, myImposterGuessRemaining: true, matchResult: summary }),
+      roomState({
+        phase: GamePhase.DISCUSSION,
+        myRole: PlayerRole.imposter,
+        myImposterGuessRemaining: true,
+      }),
     );
     renderShell(device.controller);
-    expect(screen.queryByTestId("imposter-guess-banner") !== null).toBe(banner);
-    const top = document.querySelector<HTMLElement>('[data-glow="top"]');
-    const rgb = glow === "red" ? "239, 68, 68" : "139, 92, 246";
-    expect(top?.style.background).toContain(rgb);
+    fireEvent.click(screen.getByRole("button", { name: /^SECRET ROLE/ }));
+    const dialog = screen.getByRole("dialog", { name: "SECRET ROLE" });
+    expect(within(dialog).queryByRole("button", { name: "GUESS THE CHARACTER" })).toBeNull();
+    fireEvent.click(within(dialog).getByRole("button", { name: "SHOW MY ROLE" }));
+    await flush(300);
+    fireEvent.click(within(dialog).getByRole("button", { name: "GUESS THE CHARACTER" }));
+    expect(screen.getByRole("textbox", { name: "ENTER CHARACTER NAME" })).toBeTruthy();
   });
 });
 
