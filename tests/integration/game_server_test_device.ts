@@ -8,7 +8,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { WebSocket } from "ws";
+import { type ClientOptions, WebSocket } from "ws";
 import { GameServer, type GameServerOptions } from "../../server/game_server";
 import { stateFileName } from "../../server/room_state_store";
 
@@ -68,9 +68,9 @@ export class TestDevice {
     });
   }
 
-  static connect(url: string): Promise<TestDevice> {
+  static connect(url: string, options: ClientOptions = {}): Promise<TestDevice> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const socket = new WebSocket(url, options);
       socket.once("open", () => resolve(new TestDevice(socket)));
       socket.once("error", reject);
     });
