@@ -311,6 +311,21 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     return this._roomStateController;
   }
 
+  /** How this device reaches its active room (none outside a room). */
+  get activeTransport(): ActiveTransport {
+    return this._activeTransport;
+  }
+
+  /** True while the game-server connection is up. */
+  get isConnectedToGameServer(): boolean {
+    return this._serverConnected;
+  }
+
+  /** True while the relay broker connection is up. */
+  get isConnectedToRelay(): boolean {
+    return this._relayClient._connected;
+  }
+
   /** True when the game-server connection or the relay connection is up. */
   get isConnectedToRemoteServer(): boolean {
     return this._serverConnected || this._relayClient._connected;
