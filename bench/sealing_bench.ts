@@ -13,6 +13,7 @@ import { pathToFileURL } from "node:url";
 import type { JsonObject } from "../src/models/json_reader";
 import { RoomSettings } from "../src/models/room_settings";
 import { DeviceKeyPair } from "../src/services/backend/device_keys";
+import type { SizeClass } from "../src/services/backend/relay_padding";
 import {
   answerAssociatedData,
   derivePairKey,
@@ -43,6 +44,8 @@ export interface SealingBenchResult {
 }
 
 const playerCount = 12;
+/** Seals at the plaintext's own length. */
+const unpadded: SizeClass = (length) => length;
 const encoder = new TextEncoder();
 let sink = 0;
 
@@ -102,10 +105,12 @@ function broadcast(room: BenchRoom, sealed: boolean, seq: SequenceClock): number
     const push = sealed
       ? {
           type: "room_state",
-          sealed: sealJson(member.pairKey, pushAssociatedData(room.code, member.id), {
-            state,
-            seq: seq.next(Date.now()),
-          }),
+          sealed: sealJson(
+            member.pairKey,
+            pushAssociatedData(room.code, member.id),
+            { state, seq: seq.next(Date.now()) },
+            unpadded,
+          ),
         }
       : { type: "room_state", state };
     bytes += encoder.encode(JSON.stringify(push)).length;
@@ -130,11 +135,12 @@ function request(room: BenchRoom, sealed: boolean, seq: SequenceClock, counter: 
           requestId,
           replyTo,
           senderKey: "k".repeat(43),
-          sealed: sealJson(member.pairKey, requestAssociatedData(code, requestId, replyTo), {
-            action,
-            payload,
-            seq: seq.next(Date.now()),
-          }),
+          sealed: sealJson(
+            member.pairKey,
+            requestAssociatedData(code, requestId, replyTo),
+            { action, payload, seq: seq.next(Date.now()) },
+            unpadded,
+          ),
         }
       : { action, requestId, replyTo, payload },
   );
@@ -152,11 +158,12 @@ function request(room: BenchRoom, sealed: boolean, seq: SequenceClock, counter: 
           type: "response",
           requestId,
           hostKey: "h".repeat(43),
-          sealed: sealJson(member.pairKey, answerAssociatedData(code, requestId), {
-            ok: true,
-            data,
-            seq: seq.next(Date.now()),
-          }),
+          sealed: sealJson(
+            member.pairKey,
+            answerAssociatedData(code, requestId),
+            { ok: true, data, seq: seq.next(Date.now()) },
+            unpadded,
+          ),
         }
       : { type: "response", requestId, ok: true, data },
   );

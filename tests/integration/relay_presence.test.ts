@@ -11,6 +11,7 @@ import {
   roomPlayerStateTopic,
 } from "../../src/services/backend/relay_envelopes";
 import { sweepPresence } from "../../src/services/backend/relay_host_presence";
+import { SizeClasses } from "../../src/services/backend/relay_padding";
 import { PairKeyCache, sealJson } from "../../src/services/backend/relay_sealing";
 import { savedRoomKeys } from "../../src/services/backend/room_session_store";
 import type { BackendTiming } from "../../src/services/backend/websocket_backend";
@@ -174,10 +175,12 @@ describe("room closed notice", () => {
       { type: "room_closed" },
       { type: "room_closed", sealed: "not sealed at all" },
       buildSealedRoomClosedPush(
-        sealJson(forgedKey, roomClosedAssociatedData(code, "guest-1"), {
-          roomCode: code,
-          seq: Date.now() + 60_000,
-        }),
+        sealJson(
+          forgedKey,
+          roomClosedAssociatedData(code, "guest-1"),
+          { roomCode: code, seq: Date.now() + 60_000 },
+          SizeClasses.small,
+        ),
       ),
     ];
     for (const fake of fakes) await forger.publishAsync(topic, JSON.stringify(fake));

@@ -15,6 +15,7 @@ import {
   roomPlayerStateTopic,
   roomReqTopic,
 } from "../../src/services/backend/relay_envelopes";
+import { SizeClasses } from "../../src/services/backend/relay_padding";
 import {
   answerAssociatedData,
   openJson,
@@ -164,7 +165,12 @@ export class RawMember {
         replyTo,
         senderKey: this.keys.publicKeyText,
         action: typeof fields.action === "string" ? fields.action : "",
-        sealed: sealJson(pairKey, requestAssociatedData(roomCode, requestId, replyTo), fields),
+        sealed: sealJson(
+          pairKey,
+          requestAssociatedData(roomCode, requestId, replyTo),
+          fields,
+          SizeClasses.request,
+        ),
       }),
     };
   }
@@ -274,10 +280,12 @@ export class HandWrittenHost {
     const pairKey = this._pairKeys.keyFor(String(request.senderKey));
     if (pairKey === null) throw new Error("the request names no usable sender key");
     const requestId = String(request.requestId);
-    const sealed = sealJson(pairKey, answerAssociatedData(this._roomCode, requestId), {
-      ...fields,
-      seq: this._seq.next(Date.now()),
-    });
+    const sealed = sealJson(
+      pairKey,
+      answerAssociatedData(this._roomCode, requestId),
+      { ...fields, seq: this._seq.next(Date.now()) },
+      SizeClasses.small,
+    );
     return buildSealedAnswer(requestId, this.keys.publicKeyText, sealed);
   }
 
@@ -287,10 +295,12 @@ export class HandWrittenHost {
     if (pairKey === null) throw new Error("unusable member key");
     return {
       type: "room_state",
-      sealed: sealJson(pairKey, pushAssociatedData(this._roomCode, playerId), {
-        state,
-        seq: seq ?? this._seq.next(Date.now()),
-      }),
+      sealed: sealJson(
+        pairKey,
+        pushAssociatedData(this._roomCode, playerId),
+        { state, seq: seq ?? this._seq.next(Date.now()) },
+        SizeClasses.small,
+      ),
     };
   }
 

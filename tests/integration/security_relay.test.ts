@@ -87,6 +87,53 @@ function readableShapeOf(topic: string, body: Json): string {
   return `${body.type} [${keys}]`;
 }
 
+/** A relay message as an eavesdropper measures it: what it is and how long its sealed part is. */
+interface Measured {
+  readonly topic: string;
+  readonly kind: string;
+  readonly sealedLength: number;
+}
+
+function measure(seen: Eavesdropper["seen"]): Measured[] {
+  return seen
+    .filter((m) => m.topic.startsWith("mokuzen_v1/room/"))
+    .map((m) => {
+      const body = JSON.parse(m.text) as Json;
+      const kind = m.topic.endsWith("/req")
+        ? typeof body.requestId === "string" && "sealed" in body
+          ? "request"
+          : "other request"
+        : String(body.type);
+      return { topic: m.topic, kind, sealedLength: String(body.sealed ?? "").length };
+    });
+}
+
+/**
+ * The host's messages cut into changes: each run of room-state pushes (one per member) is the
+ * broadcast of one change, and an answer goes with the broadcast that follows it.
+ */
+function changesOf(
+  measured: readonly Measured[],
+): Array<{ answer?: Measured; pushes: Measured[] }> {
+  const changes: Array<{ answer?: Measured; pushes: Measured[] }> = [];
+  let current: { answer?: Measured; pushes: Measured[] } = { pushes: [] };
+  const close = () => {
+    if (current.pushes.length > 0) changes.push(current);
+    current = { pushes: [] };
+  };
+  for (const message of measured) {
+    if (message.kind === "response") {
+      close();
+      current.answer = message;
+    } else if (message.kind === "room_state") {
+      if (current.pushes.some((push) => push.topic === message.topic)) close();
+      current.pushes.push(message);
+    }
+  }
+  close();
+  return changes;
+}
+
 describe("an eavesdropper on the broker for a whole three-device match", () => {
   it("sees no character, clue word, vote, guess or chat text in any payload", async () => {
     const fixture = await broker();
@@ -165,7 +212,77 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
       "room_state [sealed,type]",
       "sealed request - [replyTo,requestId,sealed,senderKey]",
     ]);
+
+    // Nor do sizes tell anything. Requests of every action (confirm, guess, words of three
+    // lengths, decisions, votes, the proceed, chat) have one length.
+    const measured = measure(ear.seen);
+    const requests = measured.filter((m) => m.kind === "request");
+    expect(requests.length).toBeGreaterThanOrEqual(10);
+    expect(new Set(requests.map((m) => m.sealedLength)).size).toBe(1);
+    // Every member's push of one change has the length of the others, and an answer's length
+    // follows from its change's push length alone, whoever asked for what.
+    const changes = changesOf(measured);
+    expect(changes.length).toBeGreaterThan(20);
+    const answerLengths = new Map<number, Set<number>>();
+    for (const { answer, pushes } of changes) {
+      const lengths = new Set(pushes.map((push) => push.sealedLength));
+      expect(lengths.size, JSON.stringify(pushes)).toBe(1);
+      if (answer === undefined) continue;
+      const pushLength = pushes[0]?.sealedLength ?? 0;
+      answerLengths.set(
+        pushLength,
+        (answerLengths.get(pushLength) ?? new Set()).add(answer.sealedLength),
+      );
+    }
+    expect(answerLengths.size).toBeGreaterThan(1);
+    for (const lengths of answerLengths.values()) expect(lengths.size).toBe(1);
   }, 30_000);
+
+  it("at the role reveal sees one push length for every member, whichever role it carries", async () => {
+    const fixture = await broker();
+    const ear = await eavesdropper(fixture);
+    const host = device("host-1", "Hana", fixture);
+    const guests = [
+      device("guest-1", "Goro", fixture),
+      device("guest-2", "Gina", fixture),
+      device("guest-3", "Gabi", fixture),
+    ];
+    const code = await roomWith(host, guests);
+    await host.backend.updateRoomSettings(
+      "host-1",
+      code,
+      new RoomSettings({
+        useOnlyCustomCharacters: true,
+        customCharacters: [
+          new AnimeCharacter({ id: "custom_1", name: secretName, animeSeries: "Custom" }),
+        ],
+      }),
+    );
+    // Roles are drawn at random: start again until a guest (not the host) is the Imposter.
+    let from = 0;
+    let views: PersonalizedRoomState[] = [];
+    for (let attempt = 0; attempt < 20; attempt++) {
+      await flush(ear);
+      from = ear.seen.length;
+      await host.backend.startMatch("host-1", code);
+      views = await Promise.all(guests.map((g) => g.waitForPhase(GamePhase.ROLE_REVEAL)));
+      if (views.some((view) => view.myRole === PlayerRole.imposter)) break;
+      await host.backend.returnToLobby("host-1", code);
+      await Promise.all(guests.map((g) => g.waitForPhase(GamePhase.WAITING_FOR_PLAYERS)));
+    }
+    await flush(ear);
+    // In the clear the Imposter's view is the shorter by at least the character's name.
+    const viewLengths = views.map((view) => JSON.stringify(view.toJson()).length);
+    expect(Math.max(...viewLengths) - Math.min(...viewLengths)).toBeGreaterThanOrEqual(
+      secretName.length,
+    );
+    const changes = changesOf(measure(ear.seen.slice(from)));
+    const reveal = changes.filter((change) => change.pushes.length === guests.length);
+    expect(reveal.length).toBeGreaterThan(0);
+    for (const { pushes } of changes) {
+      expect(new Set(pushes.map((push) => push.sealedLength)).size).toBe(1);
+    }
+  });
 });
 
 describe("a stranger on the bundled broker", () => {

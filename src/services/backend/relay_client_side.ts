@@ -31,6 +31,7 @@ import {
   roomResTopic,
 } from "./relay_envelopes";
 import { handleIncomingRelayClientRequest } from "./relay_host_side";
+import { SizeClasses } from "./relay_padding";
 import {
   answerAssociatedData,
   openJson,
@@ -121,11 +122,12 @@ async function sendOnce(
           replyTo,
           senderKey,
           action,
-          sealed: sealJson(pairKey, requestAssociatedData(roomCode, requestId, replyTo), {
-            action,
-            payload,
-            seq: backend._requestSequence.next(backend._clock()),
-          }),
+          sealed: sealJson(
+            pairKey,
+            requestAssociatedData(roomCode, requestId, replyTo),
+            { action, payload, seq: backend._requestSequence.next(backend._clock()) },
+            SizeClasses.request,
+          ),
         })
       : buildFirstJoinEnvelope({
           requestId,
@@ -224,11 +226,16 @@ export function sendPresencePing(backend: RealtimeMultiplayerBackend): void {
   const pin = backend._pinnedHostKeyFor(roomCode);
   const pairKey = pin === null ? null : (backend._memberPairKeys?.keyFor(pin) ?? null);
   if (pairKey === null) return;
-  const sealed = sealJson(pairKey, requestAssociatedData(roomCode, "", ""), {
-    action: relayPresenceAction,
-    payload: { roomCode, playerId },
-    seq: backend._requestSequence.next(backend._clock()),
-  });
+  const sealed = sealJson(
+    pairKey,
+    requestAssociatedData(roomCode, "", ""),
+    {
+      action: relayPresenceAction,
+      payload: { roomCode, playerId },
+      seq: backend._requestSequence.next(backend._clock()),
+    },
+    SizeClasses.small,
+  );
   void backend._relayClient.publish(
     roomReqTopic(roomCode),
     buildSealedPresenceEnvelope(keys.publicKeyText, sealed),

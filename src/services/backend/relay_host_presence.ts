@@ -20,6 +20,7 @@ import {
   roomPlayerStateTopic,
 } from "./relay_envelopes";
 import type { RelayMemberKeys } from "./relay_member_keys";
+import { SizeClasses } from "./relay_padding";
 import { sealJson } from "./relay_sealing";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 
@@ -166,7 +167,12 @@ export function sendRoomClosedNotice(
   if (pairKey === null) return Promise.resolve();
   const topic = roomPlayerStateTopic(roomCode, playerId);
   const inner: JsonObject = { roomCode, seq: backend._hostSequence.next(backend._clock()) };
-  const sealed = sealJson(pairKey, roomClosedAssociatedData(roomCode, playerId), inner);
+  const sealed = sealJson(
+    pairKey,
+    roomClosedAssociatedData(roomCode, playerId),
+    inner,
+    SizeClasses.small,
+  );
   return backend._relayClient.publish(topic, buildSealedRoomClosedPush(sealed)).catch(() => {});
 }
 

@@ -35,14 +35,17 @@ import {
 } from "./relay_envelopes";
 import { handlePresencePing, noteMemberHeard, notifyDepartedMembers } from "./relay_host_presence";
 import { RelayMemberKeys } from "./relay_member_keys";
+import { answerLength, pushLength, SizeClasses } from "./relay_padding";
 import {
   answerAssociatedData,
+  jsonBytes,
   openJson,
   type PairKeyCache,
   pushAssociatedData,
   readSequence,
   requestAssociatedData,
   sealJson,
+  sealJsonBytesTo,
 } from "./relay_sealing";
 import { scheduleHostedRoomSnapshot } from "./room_session_store";
 import type { ServerEngine } from "./server_engine";
@@ -317,12 +320,15 @@ export function handleIncomingRelayClientRequest(
     return;
   }
 
-  const answer = (sealedFields: JsonObject) => {
+  /** Seals and publishes the answer, padded to `length` bytes (or its size class). */
+  const answer = (fields: JsonObject, seq: number, length: number | null) => {
     if (requestId === null || replyTo === null) return;
-    const sealed = sealJson(request.pairKey, answerAssociatedData(roomCode, requestId), {
-      ...sealedFields,
-      seq: backend._hostSequence.next(backend._clock()),
-    });
+    const ad = answerAssociatedData(roomCode, requestId);
+    const plain = { ...fields, seq };
+    const sealed =
+      length === null
+        ? sealJson(request.pairKey, ad, plain, SizeClasses.small)
+        : sealJsonBytesTo(request.pairKey, ad, jsonBytes(plain), length);
     publishIfPossible(
       backend,
       replyTo,
@@ -352,11 +358,15 @@ export function handleIncomingRelayClientRequest(
     const refusal: GameBackendException = isGameBackendException(error)
       ? error
       : transportError(TransportErrors.processingFailed);
-    answer({ ok: false, errorCode: refusal.errorCode, errorMessage: refusal.errorMessage });
+    const fields = { ok: false, errorCode: refusal.errorCode, errorMessage: refusal.errorMessage };
+    answer(fields, backend._hostSequence.next(backend._clock()), null);
     return;
   }
-  answer({ ok: true, data });
-  broadcastPersonalizedStatesOverRelay(backend, roomCode);
+  // The answer's number comes first: a member takes no push older than its answer.
+  const answerSeq = backend._hostSequence.next(backend._clock());
+  const pushes = preparePushes(backend, roomCode);
+  answer({ ok: true, data }, answerSeq, answerLength(pushes?.longest ?? 0));
+  if (pushes !== null) publishPushes(backend, pushes);
 }
 
 function publishIfPossible(
@@ -368,43 +378,84 @@ function publishIfPossible(
   void backend._relayClient.publish(topic, message);
 }
 
+/** One member's push of a change, measured but not yet sealed. */
+interface PreparedPush {
+  readonly topic: string;
+  readonly pairKey: Uint8Array;
+  readonly associatedData: string;
+  readonly plain: Uint8Array;
+}
+
+/** The pushes of one change; all are padded to the bucket of the longest. */
+interface PreparedPushes {
+  readonly pushes: readonly PreparedPush[];
+  readonly longest: number;
+}
+
 /**
- * Publishes to every other human member its own view, sealed for its device. A member with no
- * known key cannot be sealed for and gets nothing: a view is never published in the clear.
+ * Every other human member's own view of the room, ready to seal, or null when nothing can be
+ * published (no broker connection, no room). A member with no known key cannot be sealed for
+ * and gets nothing: a view is never published in the clear.
  */
-export function broadcastPersonalizedStatesOverRelay(
+function preparePushes(
   backend: RealtimeMultiplayerBackend,
   roomCode: string,
-): void {
-  if (!backend._relayClient._connected) return;
+): PreparedPushes | null {
+  if (!backend._relayClient._connected) return null;
   const keys = backend._hostPairKeys;
-  if (keys === null) return;
+  if (keys === null) return null;
   const engine = backend._embeddedEngine;
   const room = engine.getRoom(roomCode);
-  if (room === null) return;
+  if (room === null) return null;
   notifyDepartedMembers(backend, roomCode);
   const members = backend._hostedRoomMembers.get(roomCode);
-  if (members === undefined) return;
+  if (members === undefined) return null;
+  const pushes: PreparedPush[] = [];
+  let longest = 0;
   for (const player of [...room.players]) {
     if (player.id === backend._activePlayerId || player.id.startsWith("bot_")) continue;
     try {
       const memberKey = members.keyOf(player.id);
       const pairKey = memberKey === null ? null : keys.keyFor(memberKey);
       if (pairKey === null) continue;
-      const state = engine.buildPersonalizedState(roomCode, player.id);
-      const sealed = sealJson(pairKey, pushAssociatedData(roomCode, player.id), {
-        state: state.toJson(),
+      const topic = roomPlayerStateTopic(roomCode, player.id);
+      if (!isPublishableTopic(topic)) continue;
+      const plain = jsonBytes({
+        state: engine.buildPersonalizedState(roomCode, player.id).toJson(),
         seq: backend._hostSequence.next(backend._clock()),
       });
-      publishIfPossible(
-        backend,
-        roomPlayerStateTopic(roomCode, player.id),
-        buildSealedRoomStatePush(sealed),
-      );
+      longest = Math.max(longest, plain.length);
+      pushes.push({
+        topic,
+        pairKey,
+        associatedData: pushAssociatedData(roomCode, player.id),
+        plain,
+      });
     } catch {
       // One member's view failing must not keep the others from theirs.
     }
   }
+  return { pushes, longest };
+}
+
+function publishPushes(backend: RealtimeMultiplayerBackend, prepared: PreparedPushes): void {
+  const length = pushLength(prepared.longest);
+  for (const push of prepared.pushes) {
+    const sealed = sealJsonBytesTo(push.pairKey, push.associatedData, push.plain, length);
+    void backend._relayClient.publish(push.topic, buildSealedRoomStatePush(sealed));
+  }
+}
+
+/**
+ * Publishes to every other human member its own view, sealed for its device, every push of the
+ * change padded to one length.
+ */
+export function broadcastPersonalizedStatesOverRelay(
+  backend: RealtimeMultiplayerBackend,
+  roomCode: string,
+): void {
+  const pushes = preparePushes(backend, roomCode);
+  if (pushes !== null) publishPushes(backend, pushes);
 }
 
 export function onRoomChanged(backend: RealtimeMultiplayerBackend, roomCode: string): void {

@@ -1,7 +1,8 @@
 /**
  * Sealing of relay traffic between a room's host and one member. The two derive one shared key
  * from their device keys (X25519, then HKDF-SHA-256 with both public keys as salt) and seal
- * every message with XChaCha20-Poly1305 under a random 24-byte nonce. The associated data names
+ * every message with XChaCha20-Poly1305 under a random 24-byte nonce, its plaintext padded to a
+ * size class first (relay_padding) so its length tells nothing. The associated data names
  * the message's kind, room and request id or recipient, so a sealed message cannot be moved to
  * another room, request or player: it would no longer open.
  */
@@ -14,6 +15,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { isJsonObject, type JsonObject } from "../../models/json_reader";
 import { base64UrlToBytes, bytesToBase64Url } from "./base64url";
 import { type DeviceKeyPair, readPublicKey } from "./device_keys";
+import type { SizeClass } from "./relay_padding";
 
 const pairKeyInfo = new TextEncoder().encode("mokuzen_v1 relay pair key");
 const nonceLength = 24;
@@ -43,12 +45,46 @@ export function derivePairKey(
   return hkdf(sha256, shared, salt, pairKeyInfo, 32);
 }
 
-/** Seals `value` as JSON text: base64url of nonce, ciphertext and tag. */
-export function sealJson(key: Uint8Array, associatedData: string, value: JsonObject): string {
+/** The UTF-8 bytes of `value`'s JSON text: what `sealJson` measures and seals. */
+export function jsonBytes(value: JsonObject): Uint8Array {
+  return encoder.encode(JSON.stringify(value));
+}
+
+/** `plain` followed by spaces up to `length` bytes; JSON readers skip trailing whitespace. */
+function padded(plain: Uint8Array, length: number): Uint8Array {
+  if (plain.length >= length) return plain;
+  const out = new Uint8Array(length).fill(0x20);
+  out.set(plain, 0);
+  return out;
+}
+
+/**
+ * Seals `value` as JSON text, padded to its size class (relay_padding): base64url of nonce,
+ * ciphertext and tag.
+ */
+export function sealJson(
+  key: Uint8Array,
+  associatedData: string,
+  value: JsonObject,
+  sizeClass: SizeClass,
+): string {
+  const plain = jsonBytes(value);
+  return sealPlaintext(key, associatedData, padded(plain, sizeClass(plain.length)));
+}
+
+/** Seals JSON bytes (from `jsonBytes`) padded to exactly `length` bytes, or longer if they are. */
+export function sealJsonBytesTo(
+  key: Uint8Array,
+  associatedData: string,
+  plain: Uint8Array,
+  length: number,
+): string {
+  return sealPlaintext(key, associatedData, padded(plain, length));
+}
+
+function sealPlaintext(key: Uint8Array, associatedData: string, plain: Uint8Array): string {
   const nonce = randomBytes(nonceLength);
-  const sealed = xchacha20poly1305(key, nonce, encoder.encode(associatedData)).encrypt(
-    encoder.encode(JSON.stringify(value)),
-  );
+  const sealed = xchacha20poly1305(key, nonce, encoder.encode(associatedData)).encrypt(plain);
   const out = new Uint8Array(nonceLength + sealed.length);
   out.set(nonce, 0);
   out.set(sealed, nonceLength);

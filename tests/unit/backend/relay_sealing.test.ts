@@ -7,9 +7,11 @@ import {
   recentSequenceCapacity,
   sequenceWindow,
 } from "../../../src/services/backend/relay_member_keys";
+import { padmeLength, SizeClasses } from "../../../src/services/backend/relay_padding";
 import {
   answerAssociatedData,
   derivePairKey,
+  jsonBytes,
   openJson,
   PairKeyCache,
   pushAssociatedData,
@@ -92,11 +94,35 @@ describe("pair keys and sealing", () => {
   it("opens what it sealed, with a fresh nonce each time", () => {
     const ad = requestAssociatedData("1234", "r_1_1", "mokuzen_v1/room/1234/state/p");
     const value = { action: "submit_word", payload: { word: "river" }, seq: 5 };
-    const first = sealJson(hostSide, ad, value);
-    const second = sealJson(hostSide, ad, value);
+    const first = sealJson(hostSide, ad, value, SizeClasses.request);
+    const second = sealJson(hostSide, ad, value, SizeClasses.request);
     expect(first).not.toBe(second);
     expect(openJson(memberSide, ad, first)).toEqual(value);
     expect(first).not.toContain("river");
+  });
+
+  it("pads every value of a class to one length, and a longer one to its bucket", () => {
+    const ad = requestAssociatedData("1234", "r_1_1", "mokuzen_v1/room/1234/state/p");
+    const values = [
+      { action: "submit_word", payload: { word: "a" }, seq: 5 },
+      { action: "submit_imposter_guess", payload: { guessedCharacterName: "x".repeat(60) } },
+      { action: "send_chat_message", payload: { text: "🎉".repeat(180) }, seq: 5 },
+    ];
+    const lengths = values.map(
+      (value) => sealJson(hostSide, ad, value, SizeClasses.request).length,
+    );
+    expect(new Set(lengths).size).toBe(1);
+    // Nonce and tag around 1024 bytes, in base64url.
+    expect(lengths[0]).toBe(Math.ceil(((24 + 1024 + 16) * 4) / 3));
+    for (const value of values) {
+      expect(openJson(memberSide, ad, sealJson(hostSide, ad, value, SizeClasses.request))).toEqual(
+        value,
+      );
+    }
+    const long = { text: "y".repeat(1500) };
+    const sealed = sealJson(hostSide, ad, long, SizeClasses.request);
+    expect(base64UrlToBytes(sealed)?.length).toBe(24 + padmeLength(jsonBytes(long).length) + 16);
+    expect(openJson(memberSide, ad, sealed)).toEqual(long);
   });
 
   it.each([
@@ -120,14 +146,19 @@ describe("pair keys and sealing", () => {
     ["a text that is not base64url", () => openJson(memberSideKey(), adOf(), "!!!!")],
     ["a number", () => openJson(memberSideKey(), adOf(), 42)],
   ])("does not open under %s", (_name, open) => {
-    const sealed = sealJson(hostSide, adOf(), { seq: 1 });
+    const sealed = sealJson(hostSide, adOf(), { seq: 1 }, SizeClasses.small);
     expect(open(sealed)).toBeNull();
   });
 
   it("opens only JSON objects", () => {
     // A sealed array is not a message.
     const ad = pushAssociatedData("1234", "p");
-    const array = sealJson(hostSide, ad, [1, 2] as unknown as Record<string, unknown>);
+    const array = sealJson(
+      hostSide,
+      ad,
+      [1, 2] as unknown as Record<string, unknown>,
+      SizeClasses.small,
+    );
     expect(openJson(memberSide, ad, array)).toBeNull();
   });
 
