@@ -409,11 +409,9 @@ export class GameServer {
       case "join":
         return this._admitJoin(connection, access);
       case "member": {
-        // A room the server does not hold gets the engine's own lookup refusal.
-        if (!this.engine.hasRoom(access.roomCode)) return this._lookupAdmission(connection);
         const member = connection.membership;
         if (member === null || member.roomCode !== access.roomCode) {
-          throw AccessErrors.notSignedIn();
+          return this._admitStranger(connection, access.roomCode);
         }
         if (access.actorId === member.playerId) return plainAdmission;
         if (!isCompanionId(access.actorId)) throw AccessErrors.notSignedIn();
@@ -423,6 +421,19 @@ export class GameServer {
     }
   }
 
+  /**
+   * A request about a room the connection is not signed in to. It fails either way (the room
+   * is missing, or it is not the connection's), and each failure counts against the lookup
+   * limits, so that no answer tells which codes are in use once those are spent.
+   */
+  private _admitStranger(connection: DeviceConnection, roomCode: string): Admission {
+    this._requireLookupAllowance(connection);
+    // A room the server does not hold gets the engine's own lookup refusal.
+    if (!this.engine.hasRoom(roomCode)) return { ...plainAdmission, guarded: true };
+    this._chargeFailedLookup(connection);
+    throw AccessErrors.notSignedIn();
+  }
+
   private _admitJoin(
     connection: DeviceConnection,
     access: Extract<RequestAccess, { kind: "join" }>,
@@ -430,7 +441,7 @@ export class GameServer {
     const code = access.roomCode;
     if (isCompanionId(access.playerId)) {
       // A companion never restores a room: a missing one gets the engine's refusal.
-      if (!this.engine.hasRoom(code)) return this._lookupAdmission(connection);
+      if (connection.membership?.roomCode !== code) return this._admitStranger(connection, code);
       this._requireHost(connection, code);
       return plainAdmission;
     }
@@ -461,12 +472,6 @@ export class GameServer {
       guarded: !proved,
       knownBindings: restore ? (known?.bindings ?? null) : null,
     };
-  }
-
-  /** A request that may find no room: allowed while its failures are within the limits. */
-  private _lookupAdmission(connection: DeviceConnection): Admission {
-    this._requireLookupAllowance(connection);
-    return { ...plainAdmission, guarded: true };
   }
 
   private _requireLookupAllowance(connection: DeviceConnection): void {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GameServerOptions } from "../../server/game_server";
 import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
@@ -19,8 +19,18 @@ import { TestDevice } from "./relay_test_devices";
 const cleanups: Array<() => Promise<void>> = [];
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
+
+/** Waits on the I/O loop, which fake timers leave alone, until `condition` holds. */
+async function ioUntil(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 20_000; turn++) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error("condition never held");
+}
 
 async function start(options: GameServerOptions = {}): Promise<RunningGameServer> {
   const running = await startGameServer({
@@ -219,5 +229,237 @@ describe("devices of the app on the game server", () => {
     const keys = await again.backend._ensureDeviceKeys();
     const bindings = await savedBindings(running, dir, code);
     expect(bindings?.["guest-1"]).toBe(credentialHash(gameServerCredential(keys)));
+  });
+});
+
+const rateLimited = {
+  ok: false,
+  errorCode: "RATE_LIMITED",
+  errorMessage: "You are performing actions too quickly. Please wait a moment.",
+};
+
+/** Well-formed codes the server does not hold. */
+function missingCodes(running: RunningGameServer, count: number): string[] {
+  const held = new Set(running.gameServer.engine.roomCodes);
+  const codes: string[] = [];
+  for (let code = 1000; codes.length < count; code++) {
+    if (!held.has(String(code))) codes.push(String(code));
+  }
+  return codes;
+}
+
+describe("trying room codes one after another", () => {
+  // [attack, the request for one code, what a miss is answered]
+  const probes: [string, (code: string) => [string, Json], string][] = [
+    ["joins", (code) => ["join_room", { roomCode: code, ...player("x1", "X") }], "ROOM_NOT_FOUND"],
+    [
+      "companion joins",
+      (code) => ["join_room", { roomCode: code, playerId: "bot_x", username: "B" }],
+      "ROOM_NOT_FOUND",
+    ],
+    [
+      "room requests",
+      (code) => ["start_match", { roomCode: code, hostPlayerId: "x1" }],
+      "ROOM_NOT_FOUND",
+    ],
+  ];
+
+  it.each(probes)(
+    "by %s: a connection is refused RATE_LIMITED after 8 misses, for a room that exists too",
+    async (_label, probe, miss) => {
+      const running = await start();
+      const { code } = await lobby(running);
+      const before = roomOf(running, code);
+      const attacker = await running.connect();
+      const answers = [];
+      for (const tried of missingCodes(running, 12)) {
+        const [action, payload] = probe(tried);
+        answers.push(await attacker.request(action, payload));
+      }
+      expect(answers.slice(0, 8).map((answer) => answer.errorCode)).toEqual(Array(8).fill(miss));
+      for (const answer of answers.slice(8)) expect(answer).toMatchObject(rateLimited);
+      const [action, payload] = probe(code);
+      expect(await attacker.request(action, payload)).toMatchObject(rateLimited);
+      expect(roomOf(running, code)).toBe(before);
+    },
+  );
+
+  it("from many connections of one address: refused after 40 misses, on a fresh connection too; a member's own rejoin still gets in", async () => {
+    const running = await start();
+    const { code } = await lobby(running);
+    const codes = missingCodes(running, 40);
+    for (let first = 0; first < 40; first += 8) {
+      const attacker = await running.connect();
+      for (const tried of codes.slice(first, first + 8)) {
+        const answer = await attacker.request("join_room", {
+          roomCode: tried,
+          ...player("x", "X"),
+        });
+        expect(answer.errorCode).toBe("ROOM_NOT_FOUND");
+      }
+    }
+    const fresh = await running.connect();
+    expect(await fresh.request("join_room", { roomCode: code, ...player("x", "X") })).toMatchObject(
+      rateLimited,
+    );
+    const guestAgain = await running.connect();
+    const state = await guestAgain.ok("join_room", { roomCode: code, ...player("g1", "Ren") });
+    expect(state.players.map((p) => p.id)).toEqual(["h", "bot_1", "g1"]);
+  });
+});
+
+describe("filling the server with rooms", () => {
+  const creations: [string, (index: number) => [string, Json]][] = [
+    ["creates", (index) => ["create_room", player(`c${index}`, "C")]],
+    [
+      "restores",
+      (index) => [
+        "join_room",
+        {
+          roomCode: String(5000 + index),
+          ...player(`c${index}`, "C"),
+          restoreAsHostIfMissing: true,
+        },
+      ],
+    ],
+  ];
+
+  it.each(creations)(
+    "by %s: one connection gets 5, then RATE_LIMITED; one address gets 30",
+    async (_label, creation) => {
+      const running = await start();
+      const answers = [];
+      let index = 0;
+      for (let connection = 0; connection < 7; connection++) {
+        const attacker = await running.connect();
+        for (let attempt = 0; attempt < 6; attempt++) {
+          const [action, payload] = creation(index++);
+          answers.push(await attacker.request(action, payload));
+        }
+      }
+      const perConnection = answers.slice(0, 6).map((answer) => answer.ok);
+      expect(perConnection).toEqual([true, true, true, true, true, false]);
+      expect(answers.filter((answer) => answer.ok)).toHaveLength(30);
+      for (const answer of answers.filter((candidate) => !candidate.ok)) {
+        expect(answer).toMatchObject(rateLimited);
+      }
+      expect(running.gameServer.engine.roomCodes).toHaveLength(30);
+    },
+  );
+
+  it("restored rooms kept by a companion alone end after the grace period, with their bindings", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const running = await start({ disconnectGraceMs: 5000 });
+    const codes = ["5001", "5002", "5003"];
+    for (const code of codes) {
+      const squatter = await running.connect();
+      await squatter.ok("join_room", {
+        roomCode: code,
+        ...player(`s${code}`, "S"),
+        restoreAsHostIfMissing: true,
+      });
+      await squatter.ok("join_room", { roomCode: code, playerId: "bot_1", username: "Bot" });
+      await squatter.close();
+    }
+    await ioUntil(() => running.gameServer.pendingDepartureCount === 3);
+    vi.advanceTimersByTime(4999);
+    expect(running.gameServer.engine.roomCodes.sort()).toEqual(codes);
+    vi.advanceTimersByTime(1);
+    expect(running.gameServer.engine.roomCodes).toEqual([]);
+    expect(running.gameServer.boundRoomCount).toBe(0);
+    // The codes are free for anyone again.
+    const next = await running.connect();
+    const state = await next.ok("join_room", {
+      roomCode: "5001",
+      ...player("n", "Nao"),
+      restoreAsHostIfMissing: true,
+    });
+    expect(state.hostId).toBe("n");
+  });
+});
+
+describe("companions", () => {
+  it.each([
+    ["a guest adds one", "guest", "join_room", { playerId: "bot_2", username: "Bot" }],
+    ["a guest acts for the host's", "guest", "send_chat_message", { playerId: "bot_1" }],
+  ])("are the host's alone: refused when %s", async (_label, from, action, payload: Json) => {
+    const running = await start();
+    const { code, host, guest } = await lobby(running);
+    const before = roomOf(running, code);
+    const connection = from === "guest" ? guest : host;
+    const answer = await connection.request(action, { roomCode: code, text: "hi", ...payload });
+    expect(answer).toMatchObject(notSignedIn);
+    expect(roomOf(running, code)).toBe(before);
+  });
+
+  it("follow the host role: after a hand-over the new host acts for them and adds more, the old host no longer", async () => {
+    const running = await start();
+    const host = await running.connect();
+    const guest = await running.connect();
+    const code = (await host.ok("create_room", player("h", "Hana"))).roomCode;
+    await guest.ok("join_room", { roomCode: code, ...player("g1", "Ren") });
+    await host.ok("join_room", { roomCode: code, playerId: "bot_1", username: "Bot" });
+    await host.ok("leave_room", { roomCode: code, playerId: "h" });
+    await guest.until((state) => state.hostId === "g1");
+    const chat = await guest.ok("send_chat_message", {
+      roomCode: code,
+      playerId: "bot_1",
+      text: "beep",
+    });
+    expect(JSON.stringify(chat)).toContain("beep");
+    await guest.ok("join_room", { roomCode: code, playerId: "bot_2", username: "Bot 2" });
+    await host.ok("join_room", { roomCode: code, ...player("h", "Hana") });
+    expect(
+      await host.request("send_chat_message", { roomCode: code, playerId: "bot_1", text: "x" }),
+    ).toMatchObject(notSignedIn);
+    expect(roomOf(running, code)).toContain("bot_2");
+  });
+});
+
+describe("sizes on the wire", () => {
+  /** Bytes of a message's view with its padding: the whole message less its envelope. */
+  function paddedViewBytes(message: Json, bytes: number): number {
+    const envelope =
+      message.type === "room_state"
+        ? { ...message, state: {} }
+        : { ...message, data: { ...(message.data as Json), state: {} } };
+    return bytes - Buffer.byteLength(JSON.stringify(envelope)) + 2;
+  }
+
+  it("at the role reveal every member's push has one length, and so has the host's answer", async () => {
+    const running = await start();
+    const devices = await Promise.all([0, 1, 2, 3].map(() => running.connect()));
+    const [host, ...guests] = devices as [RawConnection, ...RawConnection[]];
+    const code = (await host.ok("create_room", player("p0", "Hana"))).roomCode;
+    for (const [index, guest] of guests.entries()) {
+      await guest.ok("join_room", { roomCode: code, ...player(`p${index + 1}`, `Guest ${index}`) });
+    }
+    const before = host.messages.length;
+    await host.ok("start_match", { roomCode: code, hostPlayerId: "p0" });
+    await Promise.all(devices.map((device) => device.until((s) => s.phase === "ROLE_REVEAL")));
+
+    const reveal = devices.map((device) => {
+      const index = device.messages.findIndex(
+        (message) =>
+          message.type === "room_state" && (message.state as Json | null)?.phase === "ROLE_REVEAL",
+      );
+      return { role: device.messages[index]?.state, bytes: device.messageBytes[index] ?? 0 };
+    });
+    const roles = reveal.map(({ role }) => (role as Json).myRole);
+    expect(roles).toContain("imposter");
+    expect(roles).toContain("crewmate");
+    expect(new Set(reveal.map(({ bytes }) => bytes)).size).toBe(1);
+
+    const answerIndex = host.messages.findIndex(
+      (message, index) => index >= before && message.type === "response",
+    );
+    const answer = host.messages[answerIndex] as Json;
+    const pushIndex = host.messages.findIndex(
+      (message) =>
+        message.type === "room_state" && (message.state as Json | null)?.phase === "ROLE_REVEAL",
+    );
+    expect(paddedViewBytes(answer, host.messageBytes[answerIndex] ?? 0)).toBe(
+      paddedViewBytes(host.messages[pushIndex] as Json, host.messageBytes[pushIndex] ?? 0),
+    );
   });
 });
