@@ -11,8 +11,8 @@ import type { AnimeCharacter } from "../models/anime_character";
 import { GamePhase, type PersonalizedRoomState } from "../models/game_state_model";
 import type { PlayerModel } from "../models/player_model";
 import { GameSoundEvent } from "../services/audio_haptic_service";
+import { isRealtimeBackend } from "../services/backend/deferred_realtime_backend";
 import { isGameBackendException } from "../services/backend/multiplayer_backend";
-import { RealtimeMultiplayerBackend } from "../services/backend/websocket_backend";
 import type { GameController } from "./game_controller";
 
 /** A burst of room updates leads to one companion run, this long after the last update. */
@@ -134,7 +134,7 @@ function offlineRoomView(
   playerId: string,
 ): PersonalizedRoomState | null {
   const backend = controller.backend;
-  if (!(backend instanceof RealtimeMultiplayerBackend)) return null;
+  if (!isRealtimeBackend(backend)) return null;
   return backend.offlineRoomView(roomCode, playerId);
 }
 

@@ -28,11 +28,11 @@ import { type AppLifecycle, AppLifecycleState } from "../platform/app_lifecycle"
 import { type AudioHapticService, GameSoundEvent } from "../services/audio_haptic_service";
 import type { AuthService } from "../services/auth_service";
 import type { AvatarPreset } from "../services/avatar_preset";
+import { isRealtimeBackend } from "../services/backend/deferred_realtime_backend";
 import {
   isGameBackendException,
   type MultiplayerBackend,
 } from "../services/backend/multiplayer_backend";
-import { RealtimeMultiplayerBackend } from "../services/backend/websocket_backend";
 import type { StatsService } from "../services/stats_service";
 import { Observable } from "../util/observable";
 import {
@@ -415,7 +415,7 @@ export class GameController extends Observable {
     if (this._recoveryAttempted) return false;
     this._recoveryAttempted = true;
     const backend = this.backend;
-    if (!(backend instanceof RealtimeMultiplayerBackend)) return false;
+    if (!isRealtimeBackend(backend)) return false;
     if (this._state !== null) return true;
     const state = await backend.tryRecoverRecentRoom(
       this.playerId,
@@ -563,7 +563,7 @@ export class GameController extends Observable {
 
   private _activeRoomFingerprint(): string | null {
     const backend = this.backend;
-    return backend instanceof RealtimeMultiplayerBackend ? backend.activeRoomFingerprint : null;
+    return isRealtimeBackend(backend) ? backend.activeRoomFingerprint : null;
   }
 
   private _takeNewChatMessages(state: PersonalizedRoomState): void {
@@ -687,13 +687,13 @@ export class GameController extends Observable {
 
   _onAppBackgrounded(): void {
     const backend = this.backend;
-    if (!(backend instanceof RealtimeMultiplayerBackend)) return;
+    if (!isRealtimeBackend(backend)) return;
     backend.touchActiveRoomTimestamp().catch(() => {});
   }
 
   _onAppResumed(): void {
     const backend = this.backend;
-    if (!(backend instanceof RealtimeMultiplayerBackend) || this._state === null) return;
+    if (!isRealtimeBackend(backend) || this._state === null) return;
     // A rejoined room arrives through the stream.
     backend.ensureActiveRoomConnected().catch(() => {});
   }

@@ -24,7 +24,7 @@ import {
   appLanguages,
 } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
-import { RealtimeMultiplayerBackend } from "../services/backend/websocket_backend";
+import { isRealtimeBackend } from "../services/backend/deferred_realtime_backend";
 import { AnimeBackground } from "../widgets/anime_background";
 import { PlayerAvatar } from "../widgets/player_avatar";
 import { useObservedVersion } from "./sections/controller_binding";
@@ -65,9 +65,7 @@ const hostedDatabaseEndpoint = "Supabase Cloud Realtime";
 
 /** The endpoint row's second line for whichever backend is in use. */
 export function endpointRowText(backend: unknown): string {
-  return backend instanceof RealtimeMultiplayerBackend
-    ? endpointText(backend)
-    : hostedDatabaseEndpoint;
+  return isRealtimeBackend(backend) ? endpointText(backend) : hostedDatabaseEndpoint;
 }
 
 function languageText(language: AppLanguage): string {
@@ -100,7 +98,7 @@ export function SettingsScreen({ controller }: { readonly controller: GameContro
 
   const audio = controller.audioHapticService;
   const backend = controller.backend;
-  const realtime = backend instanceof RealtimeMultiplayerBackend ? backend : null;
+  const realtime = isRealtimeBackend(backend) ? backend : null;
   const current = AppStrings.currentLanguage;
   const { colors } = AppTheme;
 

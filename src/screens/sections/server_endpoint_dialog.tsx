@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { RealtimeMultiplayerBackend } from "../../services/backend/websocket_backend";
+import type { RealtimeBackendFace } from "../../services/backend/deferred_realtime_backend";
 import { DialogButton, ModalDialog } from "../../widgets/modal_dialog";
 import styles from "./server_endpoint_dialog.module.css";
 import { TextField } from "./text_field";
@@ -8,7 +8,7 @@ import { TextField } from "./text_field";
 export const automaticEndpointLabel = "Global Cloud Relay + Local Engine (Auto)";
 
 /** The endpoint as the settings show it. */
-export function endpointText(backend: RealtimeMultiplayerBackend): string {
+export function endpointText(backend: RealtimeBackendFace): string {
   return backend._useRemoteServer ? backend._serverUrl : automaticEndpointLabel;
 }
 
@@ -27,7 +27,7 @@ export function ServerEndpointDialog({
   onClose,
   onSaved,
 }: {
-  readonly backend: RealtimeMultiplayerBackend;
+  readonly backend: RealtimeBackendFace;
   readonly onClose: () => void;
   /** Called after the save finished, whether or not the dialog is still shown. */
   readonly onSaved: () => void;

@@ -1,0 +1,263 @@
+/**
+ * The app's backend while the code of `RealtimeMultiplayerBackend` (engine, relay client,
+ * game-server link, sealing and its curves) has not arrived yet. Start-up builds the controller
+ * on it, so the main menu needs none of that code: `load` fetches, builds and initialises the
+ * realtime backend — when the page is idle, or at the first operation — and from then on every
+ * operation goes straight to it. The room-state stream is its own and relays the real one's, so
+ * listeners may attach before the load.
+ */
+import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
+import type { RoomSettings } from "../../models/room_settings";
+import { BroadcastStream } from "./broadcast_stream";
+import {
+  type MultiplayerBackend,
+  type RoomStateEvent,
+  TransportErrors,
+  transportError,
+} from "./multiplayer_backend";
+import type { RealtimeMultiplayerBackend } from "./websocket_backend";
+
+/**
+ * What the controller and the screens use of the realtime backend beyond the operations: the
+ * saved room session, the room fingerprint, offline views for companions, the server address.
+ */
+export type RealtimeBackendFace = Pick<
+  RealtimeMultiplayerBackend,
+  | "tryRecoverRecentRoom"
+  | "touchActiveRoomTimestamp"
+  | "ensureActiveRoomConnected"
+  | "activeRoomFingerprint"
+  | "offlineRoomView"
+  | "setServerUrl"
+  | "_useRemoteServer"
+  | "_serverUrl"
+>;
+
+/** Whether `backend` is the realtime backend or stands in for it (tests' fakes are neither). */
+export function isRealtimeBackend(backend: unknown): backend is RealtimeBackendFace {
+  if (typeof backend !== "object" || backend === null) return false;
+  const face = backend as Partial<RealtimeBackendFace>;
+  return (
+    typeof face.tryRecoverRecentRoom === "function" &&
+    typeof face.ensureActiveRoomConnected === "function" &&
+    typeof face.offlineRoomView === "function"
+  );
+}
+
+export class DeferredRealtimeBackend implements MultiplayerBackend, RealtimeBackendFace {
+  private readonly _create: () => Promise<RealtimeMultiplayerBackend>;
+  private readonly _roomStates = new BroadcastStream<RoomStateEvent>();
+  private _loading: Promise<RealtimeMultiplayerBackend> | null = null;
+  private _loaded: RealtimeMultiplayerBackend | null = null;
+  private _firstLoadSettled: Promise<void> | null = null;
+
+  /** `create` imports and builds the realtime backend; `load` runs it once and calls `init`. */
+  constructor(create: () => Promise<RealtimeMultiplayerBackend>) {
+    this._create = create;
+  }
+
+  /** The realtime backend once it is built and initialised; null before. */
+  get loaded(): RealtimeMultiplayerBackend | null {
+    return this._loaded;
+  }
+
+  /**
+   * Loads the realtime backend, once; a load that failed (the code could not be fetched) is
+   * tried again by the next call. Operations refuse with `NETWORK_OFFLINE` meanwhile.
+   */
+  load(): Promise<RealtimeMultiplayerBackend> {
+    this._loading ??= this._createAndInit().catch((error: unknown) => {
+      this._loading = null;
+      console.debug("The multiplayer code could not be loaded:", error);
+      throw transportError(TransportErrors.networkOffline);
+    });
+    return this._loading;
+  }
+
+  private async _createAndInit(): Promise<RealtimeMultiplayerBackend> {
+    const backend = await this._create();
+    backend.roomStateStream.listen((event) => this._roomStates.emit(event));
+    await backend.init();
+    this._loaded = backend;
+    return backend;
+  }
+
+  /**
+   * Settles, never rejecting, once the first load has finished, whether or not it succeeded:
+   * one promise for every caller, so a view may wait on it while it renders.
+   */
+  whenFirstLoadSettled(): Promise<void> {
+    this._firstLoadSettled ??= this.load().then(
+      () => undefined,
+      () => undefined,
+    );
+    return this._firstLoadSettled;
+  }
+
+  /** Stops the realtime backend's timers and connections, if it was loaded. */
+  async dispose(): Promise<void> {
+    await this._loaded?.dispose();
+  }
+
+  private async _backend(): Promise<RealtimeMultiplayerBackend> {
+    return this._loaded ?? this.load();
+  }
+
+  get roomStateStream(): BroadcastStream<RoomStateEvent> {
+    return this._roomStates;
+  }
+
+  // ---- The realtime backend's own face; before the load nothing is set or active ----
+
+  get activeRoomFingerprint(): string | null {
+    return this._loaded?.activeRoomFingerprint ?? null;
+  }
+
+  get _useRemoteServer(): boolean {
+    return this._loaded?._useRemoteServer ?? false;
+  }
+
+  get _serverUrl(): string {
+    return this._loaded?._serverUrl ?? "";
+  }
+
+  offlineRoomView(roomCode: string, playerId: string): PersonalizedRoomState | null {
+    return this._loaded?.offlineRoomView(roomCode, playerId) ?? null;
+  }
+
+  async setServerUrl(url: string): Promise<void> {
+    return (await this._backend()).setServerUrl(url);
+  }
+
+  async tryRecoverRecentRoom(
+    playerId: string,
+    username: string,
+    avatarIndex: number,
+  ): Promise<PersonalizedRoomState | null> {
+    return (await this._backend()).tryRecoverRecentRoom(playerId, username, avatarIndex);
+  }
+
+  async touchActiveRoomTimestamp(): Promise<void> {
+    // With nothing loaded this run there is no active room to keep fresh.
+    await this._loaded?.touchActiveRoomTimestamp();
+  }
+
+  async ensureActiveRoomConnected(): Promise<PersonalizedRoomState | null> {
+    return (await this._backend()).ensureActiveRoomConnected();
+  }
+
+  // ---- Operations ----
+
+  async createRoom(
+    playerId: string,
+    username: string,
+    avatarIndex: number,
+  ): Promise<PersonalizedRoomState> {
+    return (await this._backend()).createRoom(playerId, username, avatarIndex);
+  }
+
+  async joinRoom(
+    roomCode: string,
+    playerId: string,
+    username: string,
+    avatarIndex: number,
+  ): Promise<PersonalizedRoomState> {
+    return (await this._backend()).joinRoom(roomCode, playerId, username, avatarIndex);
+  }
+
+  async leaveRoom(playerId: string, roomCode: string): Promise<void> {
+    return (await this._backend()).leaveRoom(playerId, roomCode);
+  }
+
+  async updateRoomSettings(
+    hostPlayerId: string,
+    roomCode: string,
+    settings: RoomSettings,
+  ): Promise<PersonalizedRoomState> {
+    return (await this._backend()).updateRoomSettings(hostPlayerId, roomCode, settings);
+  }
+
+  async removePlayerFromLobby(
+    hostPlayerId: string,
+    roomCode: string,
+    targetPlayerId: string,
+  ): Promise<PersonalizedRoomState> {
+    return (await this._backend()).removePlayerFromLobby(hostPlayerId, roomCode, targetPlayerId);
+  }
+
+  async startMatch(hostPlayerId: string, roomCode: string): Promise<PersonalizedRoomState> {
+    return (await this._backend()).startMatch(hostPlayerId, roomCode);
+  }
+
+  async confirmRoleRead(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
+    return (await this._backend()).confirmRoleRead(playerId, roomCode);
+  }
+
+  async submitWord(
+    playerId: string,
+    roomCode: string,
+    word: string,
+  ): Promise<PersonalizedRoomState> {
+    return (await this._backend()).submitWord(playerId, roomCode, word);
+  }
+
+  async submitContinueOrVoteDecision(
+    playerId: string,
+    roomCode: string,
+    voteNow: boolean,
+  ): Promise<PersonalizedRoomState> {
+    return (await this._backend()).submitContinueOrVoteDecision(playerId, roomCode, voteNow);
+  }
+
+  async submitPlayerEliminationVote(
+    roomCode: string,
+    voterPlayerId: string,
+    targetPlayerId: string,
+  ): Promise<PersonalizedRoomState> {
+    return (await this._backend()).submitPlayerEliminationVote(
+      roomCode,
+      voterPlayerId,
+      targetPlayerId,
+    );
+  }
+
+  async submitImposterCharacterGuess(
+    playerId: string,
+    roomCode: string,
+    guessedCharacterName: string,
+  ): Promise<ImposterGuessOutcome> {
+    return (await this._backend()).submitImposterCharacterGuess(
+      playerId,
+      roomCode,
+      guessedCharacterName,
+    );
+  }
+
+  async proceedFromVoteResults(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
+    return (await this._backend()).proceedFromVoteResults(playerId, roomCode);
+  }
+
+  async playAgain(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
+    return (await this._backend()).playAgain(playerId, roomCode);
+  }
+
+  async returnToLobby(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
+    return (await this._backend()).returnToLobby(playerId, roomCode);
+  }
+
+  async sendChatMessage(
+    playerId: string,
+    roomCode: string,
+    text: string,
+  ): Promise<PersonalizedRoomState> {
+    return (await this._backend()).sendChatMessage(playerId, roomCode, text);
+  }
+
+  async setRoomLocked(
+    roomCode: string,
+    playerId: string,
+    locked: boolean,
+  ): Promise<PersonalizedRoomState> {
+    return (await this._backend()).setRoomLocked(roomCode, playerId, locked);
+  }
+}
