@@ -1,6 +1,10 @@
 import {
+  type ComponentType,
   createContext,
+  lazy,
   type ReactNode,
+  Suspense,
+  use,
   useContext,
   useEffect,
   useRef,
@@ -10,7 +14,6 @@ import {
 import styles from "./app.module.css";
 import { AppRoute, type ScreenEntry, ScreenEntryProvider, ScreenStack } from "./app_navigation";
 import { applyAppTheme } from "./config/app_theme";
-import { getBuildSettings } from "./config/build_settings";
 import { GameController } from "./controllers/game_controller";
 import type { AppLifecycle } from "./platform/app_lifecycle";
 import { BrowserAppLifecycle } from "./platform/browser/browser_app_lifecycle";
@@ -22,19 +25,14 @@ import { MemoryPreferenceStore } from "./platform/node/memory_preference_store";
 import type { PreferenceStore } from "./platform/preference_store";
 import type { SocketPlatform } from "./platform/sockets";
 import type { SystemChrome } from "./platform/system_chrome";
-import { HowToPlayScreen } from "./screens/how_to_play_screen";
-import { JoinCreateRoomScreen } from "./screens/join_create_room_screen";
-import { LobbyScreen } from "./screens/lobby_screen";
 import { MainMenuScreen } from "./screens/main_menu_screen";
-import { ProfileScreen } from "./screens/profile_screen";
 import { useObservedVersion } from "./screens/sections/controller_binding";
 import { installKeyboardAvoidance } from "./screens/sections/keyboard_avoidance";
 import { ScreenWakeLock } from "./screens/sections/screen_wake_lock";
-import { SettingsScreen } from "./screens/settings_screen";
-import { StatsScreen } from "./screens/stats_screen";
 import { AudioHapticService } from "./services/audio_haptic_service";
 import { AuthService } from "./services/auth_service";
-import { RealtimeMultiplayerBackend } from "./services/backend/websocket_backend";
+import { DeferredRealtimeBackend } from "./services/backend/deferred_realtime_backend";
+import type { MultiplayerBackend } from "./services/backend/multiplayer_backend";
 import { StatsService } from "./services/stats_service";
 import { SnackBarProvider } from "./widgets/snack_bar";
 
@@ -61,6 +59,10 @@ export interface AppPlatform {
  * The start-up sequence up to the controller: orientation, system bars, the three local
  * services loaded together, the backend, and the one controller. Any failure rejects, and the
  * app then shows nothing.
+ *
+ * The realtime backend's code (engine, transports, crypto) is most of the app, and the main
+ * menu needs none of it: the controller is built on a `DeferredRealtimeBackend`, which fetches
+ * and initialises the real one at the first operation or when the page is idle.
  */
 export async function startMokuzen(platform: AppPlatform = {}): Promise<GameController> {
   const chrome = platform.systemChrome ?? new BrowserSystemChrome();
@@ -76,14 +78,21 @@ export async function startMokuzen(platform: AppPlatform = {}): Promise<GameCont
   });
   await Promise.all([authService.init(), statsService.init(), audioHapticService.init()]);
 
-  if (getBuildSettings().useHostedDatabase) {
-    console.debug("Hosted-database backend is not part of this build; using the realtime backend.");
-  }
-  const backend = new RealtimeMultiplayerBackend({
-    preferenceStore: preferences,
-    ...(platform.sockets ? { sockets: platform.sockets } : {}),
+  const backend = new DeferredRealtimeBackend(async () => {
+    const [{ getBuildSettings }, { RealtimeMultiplayerBackend }] = await Promise.all([
+      import("./config/build_settings"),
+      import("./services/backend/websocket_backend"),
+    ]);
+    if (getBuildSettings().useHostedDatabase) {
+      console.debug(
+        "Hosted-database backend is not part of this build; using the realtime backend.",
+      );
+    }
+    return new RealtimeMultiplayerBackend({
+      preferenceStore: preferences,
+      ...(platform.sockets ? { sockets: platform.sockets } : {}),
+    });
   });
-  await backend.init();
 
   return new GameController({
     authService,
@@ -116,23 +125,90 @@ export function useController(): GameController {
   return controller;
 }
 
-function screenFor(route: AppRoute, controller: GameController): ReactNode {
-  switch (route) {
-    case AppRoute.mainMenu:
-      return <MainMenuScreen controller={controller} />;
-    case AppRoute.joinCreateRoom:
-      return <JoinCreateRoomScreen controller={controller} />;
-    case AppRoute.profile:
-      return <ProfileScreen controller={controller} />;
-    case AppRoute.settings:
-      return <SettingsScreen controller={controller} />;
-    case AppRoute.howToPlay:
-      return <HowToPlayScreen />;
-    case AppRoute.stats:
-      return <StatsScreen controller={controller} />;
-    case AppRoute.lobby:
-      return <LobbyScreen controller={controller} />;
+/** A screen whose code is fetched when it first opens, or earlier by `prefetchScreens`. */
+interface LazyScreen<P> {
+  readonly Component: ComponentType<P>;
+  readonly prefetch: () => Promise<unknown>;
+}
+
+function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return { Component: lazy(() => load().then((screen) => ({ default: screen }))), prefetch: load };
+}
+
+type ControllerProps = { readonly controller: GameController };
+
+/** Every screen but the main menu, in the order they are likely to be opened. */
+const lazyScreens = Object.freeze({
+  joinCreateRoom: lazyScreen<ControllerProps>(() =>
+    import("./screens/join_create_room_screen").then((m) => m.JoinCreateRoomScreen),
+  ),
+  lobby: lazyScreen<ControllerProps>(() =>
+    import("./screens/lobby_screen").then((m) => m.LobbyScreen),
+  ),
+  settings: lazyScreen<ControllerProps>(() =>
+    import("./screens/settings_screen").then((m) => m.SettingsScreen),
+  ),
+  profile: lazyScreen<ControllerProps>(() =>
+    import("./screens/profile_screen").then((m) => m.ProfileScreen),
+  ),
+  howToPlay: lazyScreen<object>(() =>
+    import("./screens/how_to_play_screen").then((m) => m.HowToPlayScreen),
+  ),
+  stats: lazyScreen<ControllerProps>(() =>
+    import("./screens/stats_screen").then((m) => m.StatsScreen),
+  ),
+});
+
+/**
+ * Fetches the realtime backend and then every screen's code, one after another, so that later
+ * taps find them ready (and an installed offline copy has them all). Call once the first screen
+ * is up; a fetch that fails is left to the screen's own opening.
+ */
+export async function prefetchScreens(controller: GameController): Promise<void> {
+  const backend = controller.backend;
+  if (backend instanceof DeferredRealtimeBackend) await backend.whenFirstLoadSettled();
+  await preloadScreens();
+}
+
+/** Fetches every lazily loaded screen's code, one after another; a failed fetch is skipped. */
+export async function preloadScreens(): Promise<void> {
+  for (const screen of Object.values(lazyScreens)) {
+    await screen.prefetch().catch(() => undefined);
   }
+}
+
+/**
+ * Holds a screen back until the first load of the realtime backend has settled, so screens
+ * that read its settings (the server address) or act on a room see the real one.
+ */
+function AfterBackendLoad({
+  backend,
+  children,
+}: {
+  readonly backend: MultiplayerBackend;
+  readonly children: ReactNode;
+}) {
+  if (backend instanceof DeferredRealtimeBackend) use(backend.whenFirstLoadSettled());
+  return children;
+}
+
+function screenFor(route: AppRoute, controller: GameController): ReactNode {
+  if (route === AppRoute.mainMenu) return <MainMenuScreen controller={controller} />;
+  let screen: ReactNode;
+  switch (route) {
+    case AppRoute.howToPlay:
+      screen = <lazyScreens.howToPlay.Component />;
+      break;
+    default: {
+      const { Component } = lazyScreens[route];
+      screen = (
+        <AfterBackendLoad backend={controller.backend}>
+          <Component controller={controller} />
+        </AfterBackendLoad>
+      );
+    }
+  }
+  return <Suspense fallback={null}>{screen}</Suspense>;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/react";
-import { MokuzenApp } from "../../../src/app";
+import { MokuzenApp, preloadScreens } from "../../../src/app";
 import { type AppRoute, ScreenStack } from "../../../src/app_navigation";
 import type { BuildSettingsOverride } from "../../../src/config/build_settings";
 import { GameController } from "../../../src/controllers/game_controller";
@@ -97,6 +97,9 @@ export async function createTestDevice(
     dispose: () => backend.dispose(),
   };
 }
+
+// Screens past the menu load their code on first opening; have it ready before any test.
+await preloadScreens();
 
 /**
  * Renders the app root with `routes` opened on top of each other (the first is the root),
