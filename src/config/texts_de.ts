@@ -10,6 +10,7 @@ const de: Readonly<Record<TextKey, string>> = {
   common_leave: "VERLASSEN",
   common_waiting: "Bitte warten",
   common_seconds_short: "{seconds} s",
+  decimal_separator: ",",
   role_crewmate: "CREWMATE",
   role_imposter: "IMPOSTER",
   role_host: "HOST",

@@ -13,6 +13,7 @@ export const textsEn = Object.freeze({
   common_leave: "LEAVE",
   common_waiting: "Waiting",
   common_seconds_short: "{seconds}s",
+  decimal_separator: ".",
   role_crewmate: "CREWMATE",
   role_imposter: "IMPOSTER",
   role_host: "HOST",

@@ -10,6 +10,7 @@ const sq: Readonly<Record<TextKey, string>> = {
   common_leave: "LARGOHU",
   common_waiting: "Në pritje",
   common_seconds_short: "{seconds} sek",
+  decimal_separator: ",",
   role_crewmate: "EKUIPAZH",
   role_imposter: "IMPOSTER",
   role_host: "HOST",

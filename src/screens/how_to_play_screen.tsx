@@ -10,81 +10,75 @@ import {
   WandSparkles,
 } from "lucide-react";
 import { AppTheme, type ColorValue, cssColor } from "../config/app_theme";
-import { AppStrings } from "../config/localization";
+import { type AppStringKey, AppStrings } from "../config/localization";
 import { AnimeBackground } from "../widgets/anime_background";
 import { RoleBadge } from "../widgets/role_badge";
 import styles from "./how_to_play_screen.module.css";
 import { ScreenScaffold } from "./sections/screen_scaffold";
 
 interface RoleCard {
-  readonly label: string;
+  readonly label: AppStringKey;
   readonly color: ColorValue;
   readonly icon: LucideIcon;
-  readonly lines: readonly [string, string];
+  readonly lines: readonly [AppStringKey, AppStringKey];
 }
 
 const roleCards: readonly RoleCard[] = [
   {
-    label: "CREWMATE",
+    label: "role_crewmate",
     color: AppTheme.colors.green,
     icon: ShieldCheck,
-    lines: [
-      "Knows the secret character.",
-      "Goal: Expose & vote out the Imposter without making clues too obvious.",
-    ],
+    lines: ["howto_crewmate_fact", "howto_crewmate_goal"],
   },
   {
-    label: "IMPOSTER",
+    label: "role_imposter",
     color: AppTheme.colors.red,
     icon: VenetianMask,
-    lines: [
-      "Does NOT know the character.",
-      "Goal: Blend in, avoid suspicion, or guess the secret character.",
-    ],
+    lines: ["howto_imposter_fact", "howto_imposter_goal"],
   },
 ];
 
 interface Step {
-  readonly title: string;
-  readonly text: string;
+  readonly title: AppStringKey;
+  readonly text: AppStringKey;
   readonly color: ColorValue;
   readonly icon: LucideIcon;
 }
 
 const steps: readonly Step[] = [
   {
-    title: "Create or Join a Room",
-    text: "One player creates a room and shares the 4-digit Room Code. At least 3 players (recommended 4–8, up to 12) join the lobby.",
+    title: "howto_step1_title",
+    text: "howto_step1_text",
     color: 0xff8b5cf6,
     icon: DoorOpen,
   },
   {
-    title: "Secret Role & Character Assignment",
-    text: "Every Crewmate privately receives the same secret anime character (e.g., Naruto Uzumaki). The Imposter receives NO character information.",
+    title: "howto_step2_title",
+    text: "howto_step2_text",
     color: 0xff3b82f6,
     icon: EyeOff,
   },
   {
-    title: "Submit One-Word Clues",
-    text: 'Each round, every player submits ONE single word related to the character (e.g., "Ramen", "Orange", "Ninja"). Give subtle clues so other Crewmates trust you without giving away the answer to the Imposter!',
+    title: "howto_step3_title",
+    text: "howto_step3_text",
     color: 0xff06b6d4,
     icon: MessageSquareText,
   },
   {
-    title: "Simultaneous Reveal & Discussion",
-    text: "Once everyone submits, all words are revealed simultaneously. Discuss the clues with your friends and collectively vote whether to Continue to the next round or Vote for the Imposter.",
+    title: "howto_step4_title",
+    text: "howto_step4_text",
     color: 0xfff59e0b,
     icon: Eye,
   },
   {
-    title: "Imposter Character Guess Gambit",
-    text: "At any point during the match, the Imposter has ONE official chance to guess the secret anime character. If correct, the Imposter wins immediately! If wrong, the Crewmates are never notified and the match continues.",
+    title: "howto_step5_title",
+    text: "howto_step5_text",
     color: 0xffef4444,
     icon: WandSparkles,
   },
   {
-    title: "Elimination Voting",
-    text: "Each player privately votes for who they suspect is the Imposter. If the eliminated player is the Imposter, the Crewmates win! If an innocent Crewmate is eliminated, the Imposter wins!",
+    title: "howto_step6_title",
+    text: "howto_step6_text",
     color: 0xff22c55e,
     icon: Vote,
   },
@@ -92,9 +86,10 @@ const steps: readonly Step[] = [
 
 /** The rules: the two roles, then the six steps of a match. */
 export function HowToPlayScreen() {
+  const { tr } = AppStrings;
   return (
     <AnimeBackground>
-      <ScreenScaffold title={AppStrings.tr("how_to_play")}>
+      <ScreenScaffold title={tr("how_to_play")}>
         <div className={styles.roles}>
           {roleCards.map((role) => (
             <section
@@ -105,9 +100,9 @@ export function HowToPlayScreen() {
                 background: `linear-gradient(to bottom, ${cssColor(role.color, 0.14)}, ${cssColor(role.color, 0.03)}), var(--mk-surface, #191b2a)`,
               }}
             >
-              <RoleBadge label={role.label} color={role.color} icon={role.icon} />
-              <p className={styles.roleFact}>{role.lines[0]}</p>
-              <p className={styles.roleGoal}>{role.lines[1]}</p>
+              <RoleBadge label={tr(role.label)} color={role.color} icon={role.icon} />
+              <p className={styles.roleFact}>{tr(role.lines[0])}</p>
+              <p className={styles.roleGoal}>{tr(role.lines[1])}</p>
             </section>
           ))}
         </div>
@@ -129,9 +124,12 @@ export function HowToPlayScreen() {
                 </span>
                 <div className={styles.stepTexts}>
                   <h2 className={styles.stepHeading} style={{ color: cssColor(step.color) }}>
-                    {`STEP ${index + 1} • ${step.title}`}
+                    {AppStrings.format("howto_step_heading", {
+                      number: index + 1,
+                      title: tr(step.title),
+                    })}
                   </h2>
-                  <p className={styles.stepText}>{step.text}</p>
+                  <p className={styles.stepText}>{tr(step.text)}</p>
                 </div>
               </li>
             );

@@ -22,9 +22,6 @@ export function roomCodeInput(text: string): string {
   return text.replace(/[^0-9]/g, "").slice(0, roomCodeLength);
 }
 
-const usernameMissing = "Please enter your username first.";
-const codeInvalid = "Please enter a valid 4-digit room code (e.g. 4821).";
-
 /** Confirms who the player is, then creates a room or joins one by its code. */
 export function JoinCreateRoomScreen({ controller }: { readonly controller: GameController }) {
   useObservedVersion(controller);
@@ -43,7 +40,7 @@ export function JoinCreateRoomScreen({ controller }: { readonly controller: Game
   const confirmIdentity = async (): Promise<boolean> => {
     const trimmed = username.trim();
     if (trimmed === "") {
-      snackBar.show(usernameMissing);
+      snackBar.show(tr("join_username_missing"));
       return false;
     }
     await controller.updateProfile(avatarIndex, trimmed);
@@ -80,7 +77,7 @@ export function JoinCreateRoomScreen({ controller }: { readonly controller: Game
       if (!(await confirmIdentity()) || !navigation.isOpen()) return;
       const code = roomCode.trim();
       if (code.length !== roomCodeLength) {
-        snackBar.show(codeInvalid);
+        snackBar.show(tr("join_code_invalid"));
         return;
       }
       enterLobbyOrExplain(await controller.joinRoom(code));
@@ -88,35 +85,32 @@ export function JoinCreateRoomScreen({ controller }: { readonly controller: Game
 
   return (
     <AnimeBackground>
-      <ScreenScaffold title="MULTIPLAYER ROOM">
+      <ScreenScaffold title={tr("join_title")}>
         <SurfaceCard>
-          <h2 className={styles.heading}>1. CONFIRM YOUR IDENTITY</h2>
+          <h2 className={styles.heading}>{tr("join_identity_heading")}</h2>
           <TextField
-            label="Username"
+            label={tr("join_username")}
             value={username}
             onChange={setUsername}
             maxLength={maxUsernameLength}
             autoComplete="nickname"
             enterKeyHint="done"
           />
-          <p className={styles.prompt}>Select Avatar:</p>
+          <p className={styles.prompt}>{tr("join_select_avatar_prompt")}</p>
           <AvatarChoice
             layout="strip"
             avatarSize={52}
             selectedIndex={avatarIndex}
             onSelect={setAvatarIndex}
-            label="Select Avatar"
+            label={tr("join_select_avatar")}
           />
         </SurfaceCard>
 
         <SurfaceCard className={styles.createCard}>
-          <h2 className={styles.heading}>HOST A NEW PARTY</h2>
-          <p className={styles.text}>
-            Generate a unique 4-digit room code, customize rounds &amp; anime categories, and invite
-            3–12 friends.
-          </p>
+          <h2 className={styles.heading}>{tr("join_host_heading")}</h2>
+          <p className={styles.text}>{tr("join_host_text")}</p>
           <GlowingButton
-            label={loading ? "CREATING ROOM..." : tr("create_room")}
+            label={loading ? tr("join_creating") : tr("create_room")}
             icon={PartyPopper}
             color={AppTheme.colors.violet}
             minHeight={58}
@@ -125,9 +119,9 @@ export function JoinCreateRoomScreen({ controller }: { readonly controller: Game
         </SurfaceCard>
 
         <SurfaceCard className={styles.joinCard}>
-          <h2 className={styles.heading}>JOIN EXISTING ROOM</h2>
+          <h2 className={styles.heading}>{tr("join_existing_heading")}</h2>
           <TextField
-            ariaLabel="Room code"
+            ariaLabel={tr("join_room_code")}
             value={roomCode}
             onChange={setRoomCode}
             filter={roomCodeInput}
@@ -140,7 +134,7 @@ export function JoinCreateRoomScreen({ controller }: { readonly controller: Game
             onSubmit={loading ? undefined : () => void onJoin()}
           />
           <GlowingButton
-            label={loading ? "JOINING..." : tr("join_room")}
+            label={loading ? tr("join_joining") : tr("join_room")}
             icon={DoorOpen}
             color={AppTheme.colors.blue}
             secondaryColor={AppTheme.colors.cyan}

@@ -10,18 +10,14 @@ import { PlayerAvatar } from "../widgets/player_avatar";
 import styles from "./main_menu_screen.module.css";
 import { assetImage } from "./sections/asset_image";
 import { useObservedVersion } from "./sections/controller_binding";
+import { avatarTitle } from "./sections/display_names";
 
 const sceneTiles = [
-  { image: "beach_party.jpg", caption: "Beach Card Party" },
-  { image: "tavern_table.jpg", caption: "Tavern Deduction" },
-  { image: "forest_picnic.jpg", caption: "Forest Picnic" },
-  { image: "jungle_explorer.jpg", caption: "Secret Clues" },
+  { image: "beach_party.jpg", caption: "menu_scene_beach" },
+  { image: "tavern_table.jpg", caption: "menu_scene_tavern" },
+  { image: "forest_picnic.jpg", caption: "menu_scene_forest" },
+  { image: "jungle_explorer.jpg", caption: "menu_scene_clues" },
 ] as const;
-
-const tagline =
-  "Gather your Rarerude Vuru party! Crewmates receive the secret character card, while the Imposter bluffs, chats, and deduces the secret identity!";
-const playSubtitle = "Create or join a 4-digit party room across any internet";
-const footer = "v1.0.0+1 • 16 Rarerude Vuru Heroes • Global Cross-Network Server";
 
 /** The home screen: who the player is, the game, and the way to every other screen. */
 export function MainMenuScreen({ controller }: { readonly controller: GameController }) {
@@ -43,13 +39,13 @@ export function MainMenuScreen({ controller }: { readonly controller: GameContro
           <PlayerAvatar avatarIndex={controller.avatarIndex} size={50} isHighlighted />
           <span className={styles.identity}>
             <span className={styles.presetLine}>
-              {`${preset.name.toUpperCase()} • ${preset.title.toUpperCase()}`}
+              {`${preset.name.toUpperCase()} • ${avatarTitle(preset).toUpperCase()}`}
             </span>
             <span className={styles.username}>{controller.username}</span>
           </span>
           <span className={styles.heroesChip}>
             <UserPen size={14} aria-hidden="true" />
-            HEROES
+            {tr("menu_heroes")}
           </span>
         </button>
 
@@ -67,21 +63,21 @@ export function MainMenuScreen({ controller }: { readonly controller: GameContro
           </div>
         </section>
 
-        <ul className={styles.sceneStrip} aria-label="Scenes">
+        <ul className={styles.sceneStrip} aria-label={tr("menu_scenes")}>
           {sceneTiles.map((tile) => (
             <li key={tile.image} className={styles.sceneTile}>
               <img src={assetImage(tile.image)} alt="" loading="lazy" />
-              <span className={styles.sceneCaption}>{tile.caption}</span>
+              <span className={styles.sceneCaption}>{tr(tile.caption)}</span>
             </li>
           ))}
         </ul>
 
-        <p className={styles.tagline}>{tagline}</p>
+        <p className={styles.tagline}>{tr("menu_tagline")}</p>
 
         <div className={styles.buttons}>
           <GlowingButton
             label={tr("play")}
-            subtitle={playSubtitle}
+            subtitle={tr("menu_play_subtitle")}
             icon={Gamepad2}
             color={AppTheme.colors.violet}
             minHeight={64}
@@ -115,7 +111,7 @@ export function MainMenuScreen({ controller }: { readonly controller: GameContro
           </div>
         </div>
 
-        <footer className={styles.footer}>{footer}</footer>
+        <footer className={styles.footer}>{tr("menu_footer")}</footer>
       </main>
     </AnimeBackground>
   );

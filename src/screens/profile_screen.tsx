@@ -12,6 +12,7 @@ import { PlayerAvatar } from "../widgets/player_avatar";
 import { useSnackBar } from "../widgets/snack_bar";
 import styles from "./profile_screen.module.css";
 import { AvatarChoice } from "./sections/avatar_choice";
+import { avatarTitle } from "./sections/display_names";
 import { ScreenScaffold } from "./sections/screen_scaffold";
 import { SurfaceCard } from "./sections/surface_card";
 import { TextField } from "./sections/text_field";
@@ -31,11 +32,12 @@ export function ProfileScreen({ controller }: { readonly controller: GameControl
   // A second tap while the first save runs would close the screen twice.
   const saving = useRef(false);
   const preset = avatarPresetAt(avatarIndex);
+  const { tr } = AppStrings;
 
   const onSave = async () => {
     const trimmed = username.trim();
     if (trimmed === "") {
-      snackBar.show("Please enter a valid username.");
+      snackBar.show(tr("profile_username_missing"));
       return;
     }
     if (saving.current) return;
@@ -46,26 +48,26 @@ export function ProfileScreen({ controller }: { readonly controller: GameControl
       saving.current = false;
     }
     if (!navigation.isOpen()) return;
-    snackBar.show("Profile saved!");
+    snackBar.show(tr("profile_saved"));
     navigation.close();
   };
 
   return (
     <AnimeBackground>
-      <ScreenScaffold title={AppStrings.tr("profile")}>
+      <ScreenScaffold title={tr("profile")}>
         <SurfaceCard className={styles.showcase}>
           <PlayerAvatar avatarIndex={avatarIndex} size={92} isHighlighted />
           <p className={styles.presetName}>{preset.name}</p>
-          <p className={styles.presetTitle}>{preset.title}</p>
+          <p className={styles.presetTitle}>{avatarTitle(preset)}</p>
         </SurfaceCard>
 
         <div className={styles.group}>
-          <p className={styles.label}>USERNAME</p>
+          <p className={styles.label}>{tr("profile_username")}</p>
           <TextField
-            ariaLabel="USERNAME"
+            ariaLabel={tr("profile_username")}
             value={username}
             onChange={setUsername}
-            hint="Enter your display name"
+            hint={tr("profile_username_hint")}
             maxLength={maxUsernameLength}
             showCounter
             autoComplete="nickname"
@@ -74,18 +76,18 @@ export function ProfileScreen({ controller }: { readonly controller: GameControl
         </div>
 
         <div className={styles.group}>
-          <p className={styles.label}>SELECT ANIME AVATAR</p>
+          <p className={styles.label}>{tr("profile_select_avatar")}</p>
           <AvatarChoice
             layout="grid"
             avatarSize={44}
             selectedIndex={avatarIndex}
             onSelect={setAvatarIndex}
-            label="SELECT ANIME AVATAR"
+            label={tr("profile_select_avatar")}
           />
         </div>
 
         <GlowingButton
-          label="SAVE PROFILE"
+          label={tr("profile_save")}
           icon={Save}
           color={AppTheme.colors.violet}
           minHeight={58}
@@ -93,7 +95,9 @@ export function ProfileScreen({ controller }: { readonly controller: GameControl
         />
 
         <p className={styles.guestId}>
-          {`Guest Identity ID: ${controller.playerId.slice(0, shownIdLength)}... (Persisted for automatic room reconnection)`}
+          {AppStrings.format("profile_guest_id", {
+            id: controller.playerId.slice(0, shownIdLength),
+          })}
         </p>
       </ScreenScaffold>
     </AnimeBackground>

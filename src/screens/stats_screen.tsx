@@ -25,6 +25,11 @@ export function formatPercentage(value: number): string {
   return (Number.isFinite(value) ? value : 0).toFixed(1);
 }
 
+/** A percentage as `formatPercentage` writes it, with the language's decimal separator. */
+function shownPercentage(value: number): string {
+  return formatPercentage(value).replace(".", AppStrings.tr("decimal_separator"));
+}
+
 /** A counter as a plain decimal integer. */
 function formatCount(value: number): string {
   return Math.trunc(value).toString(10);
@@ -40,46 +45,52 @@ interface StatCard {
 /** The eight cards in their order. */
 export function statCards(stats: PlayerStats): readonly StatCard[] {
   const { colors } = AppTheme;
+  const { tr } = AppStrings;
   return [
     {
-      label: "Matches Played",
+      label: tr("stats_matches_played"),
       value: formatCount(stats.matchesPlayed),
       icon: Gamepad2,
       color: colors.violet,
     },
-    { label: "Total Wins", value: formatCount(stats.matchesWon), icon: Trophy, color: colors.gold },
     {
-      label: "Win Percentage",
-      value: `${formatPercentage(stats.winPercentage)}%`,
+      label: tr("stats_total_wins"),
+      value: formatCount(stats.matchesWon),
+      icon: Trophy,
+      color: colors.gold,
+    },
+    {
+      label: tr("stats_win_percentage"),
+      value: `${shownPercentage(stats.winPercentage)}%`,
       icon: Percent,
       color: colors.green,
     },
     {
-      label: "Crewmate Wins",
+      label: tr("stats_crewmate_wins"),
       value: formatCount(stats.crewmateWins),
       icon: ShieldCheck,
       color: colors.green,
     },
     {
-      label: "Imposter Wins",
+      label: tr("stats_imposter_wins"),
       value: formatCount(stats.imposterWins),
       icon: VenetianMask,
       color: colors.red,
     },
     {
-      label: "Times Imposter",
+      label: tr("stats_times_imposter"),
       value: formatCount(stats.timesImposter),
       icon: Ghost,
       color: colors.amber,
     },
     {
-      label: "Correct Character Guesses",
+      label: tr("stats_correct_guesses"),
       value: formatCount(stats.correctGuesses),
       icon: Crosshair,
       color: colors.cyan,
     },
     {
-      label: "Times Voted Out",
+      label: tr("stats_times_voted_out"),
       value: formatCount(stats.timesVotedOut),
       icon: UserX,
       color: colors.blue,
@@ -99,9 +110,11 @@ export function StatsScreen({ controller }: { readonly controller: GameControlle
           <PlayerAvatar avatarIndex={controller.avatarIndex} size={62} />
           <div className={styles.headerTexts}>
             <p className={styles.username}>{controller.username}</p>
-            <p
-              className={styles.winRate}
-            >{`WIN RATE: ${formatPercentage(stats.winPercentage)}%`}</p>
+            <p className={styles.winRate}>
+              {AppStrings.format("stats_win_rate", {
+                percent: shownPercentage(stats.winPercentage),
+              })}
+            </p>
           </div>
         </SurfaceCard>
 

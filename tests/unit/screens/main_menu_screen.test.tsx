@@ -39,14 +39,14 @@ describe("MainMenuScreen", () => {
     expect(stack.entries.map((e) => e.route)).toEqual([AppRoute.mainMenu]);
   });
 
-  it("redraws its buttons in German, leaving tagline and footer English", async () => {
+  it("redraws its buttons, tagline and footer in German", async () => {
     const { menu, device } = await openMenu();
     await device.controller.setLanguage(AppLanguage.de);
     await settle();
     for (const label of ["SPIELEN", "SPIELANLEITUNG", "STATISTIKEN", "EINSTELLUNGEN"]) {
       menu.getByRole("button", { name: new RegExp(`^${label}`) });
     }
-    menu.getByText(/^Gather your Rarerude Vuru party!/);
-    menu.getByText("v1.0.0+1 • 16 Rarerude Vuru Heroes • Global Cross-Network Server");
+    menu.getByText(/^Trommle deine Rarerude-Vuru-Runde zusammen!/);
+    menu.getByText("v1.0.0+1 • 16 Rarerude-Vuru-Helden • Globaler netzübergreifender Server");
   });
 });

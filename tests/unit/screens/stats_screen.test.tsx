@@ -88,12 +88,12 @@ describe("StatsScreen", () => {
     ]);
   });
 
-  it("translates only its title", async () => {
+  it("redraws its title, labels and win rate in German", async () => {
     const screen = await openStats(null);
     await device?.controller.setLanguage(AppLanguage.de);
     await settle();
     screen.getByRole("heading", { name: "STATISTIKEN" });
-    screen.getByText("Matches Played");
-    screen.getByText("WIN RATE: 0.0%");
+    screen.getByText("Gespielte Partien");
+    screen.getByText("SIEGQUOTE: 0,0 %");
   });
 });
