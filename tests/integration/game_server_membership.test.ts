@@ -204,6 +204,56 @@ describe("companion bots", () => {
   });
 });
 
+describe("a locked room", () => {
+  const lockedOut = {
+    ok: false,
+    errorCode: "ROOM_LOCKED",
+    errorMessage: "This room is locked by its host.",
+  };
+
+  it("lets its members back in and no newcomer, until the host unlocks it", async () => {
+    const running = await start();
+    const { code, host, guest1 } = await threeInLobby(running);
+    const locked = await host.ok("set_room_locked", {
+      roomCode: code,
+      playerId: "h",
+      locked: true,
+    });
+    expect(locked.isLocked).toBe(true);
+    await guest1.until((state) => state.isLocked === true);
+
+    const newcomer = await running.connect();
+    const before = memberIds(running, code);
+    expect(
+      await newcomer.request("join_room", { roomCode: code, ...player("n", "Nao") }),
+    ).toMatchObject(lockedOut);
+    expect(memberIds(running, code)).toEqual(before);
+    const back = await running.connect();
+    await back.ok("join_room", { roomCode: code, ...player("g1", "Ren") });
+
+    await host.ok("set_room_locked", { roomCode: code, playerId: "h", locked: false });
+    const joined = await newcomer.ok("join_room", { roomCode: code, ...player("n", "Nao") });
+    expect(joined.players.map((member) => member.id)).toEqual(["h", "g1", "g2", "n"]);
+  });
+
+  it.each([
+    ["a guest", "g1", { locked: true }, "UNAUTHORIZED"],
+    ["the host without saying which way", "h", {}, "SERVER_ERROR"],
+    ["the host with a word for the flag", "h", { locked: "yes" }, "SERVER_ERROR"],
+  ])("stays as it is when %s asks", async (_label, playerId, extra: Json, errorCode) => {
+    const running = await start();
+    const lobby = await threeInLobby(running);
+    const device = playerId === "h" ? lobby.host : lobby.guest1;
+    const answer = await device.request("set_room_locked", {
+      roomCode: lobby.code,
+      playerId,
+      ...extra,
+    });
+    expect(answer).toMatchObject({ ok: false, errorCode });
+    expect(running.gameServer.engine.getRoom(lobby.code)?.isLocked).toBe(false);
+  });
+});
+
 describe("restoring a room the server no longer holds", () => {
   const settings = { maxRounds: 4, imposterCount: 1, submissionTimerSeconds: 45, maxPlayers: 6 };
 
