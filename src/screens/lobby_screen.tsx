@@ -18,8 +18,11 @@ import { LeaveRoomDialog } from "./lobby/leave_room_dialog";
 import { MatchSettingsSection } from "./lobby/match_settings_section";
 import { PartyTable } from "./lobby/party_table";
 import { RoomCodeCard } from "./lobby/room_code_card";
+import { RoomSecurityCard } from "./lobby/room_security_card";
 import { StartPanel } from "./lobby/start_panel";
 import styles from "./lobby_screen.module.css";
+import { BottomDock } from "./sections/bottom_dock";
+import { roomRouteOf, usePolled } from "./sections/connection_status";
 import { useObservedVersion } from "./sections/controller_binding";
 
 export const disconnectedText = "Disconnected from room.";
@@ -73,6 +76,7 @@ function LobbyView({
   const closeOverlay = () => setOverlay("none");
   const isHost = controller.isHost;
   const { tr } = AppStrings;
+  const route = usePolled(() => roomRouteOf(controller));
 
   // The back gesture never closes the lobby directly: it asks first.
   useSystemBack(() => setOverlay("leave"));
@@ -108,7 +112,8 @@ function LobbyView({
         </div>
 
         <main className={styles.content}>
-          <RoomCodeCard roomCode={state.roomCode} />
+          <RoomCodeCard roomCode={state.roomCode} route={route} />
+          <RoomSecurityCard controller={controller} state={state} />
           <PartyTable controller={controller} state={state} />
           <CustomCharactersSection
             settings={state.settings}
@@ -126,7 +131,10 @@ function LobbyView({
             settings={state.settings}
             onConfigure={isHost ? () => setOverlay("settings") : null}
           />
-          <StartPanel controller={controller} playerCount={state.players.length} />
+          {/* START, or what the room waits for, stays in view however long the table grows. */}
+          <BottomDock testId="start-dock">
+            <StartPanel controller={controller} playerCount={state.players.length} />
+          </BottomDock>
         </main>
       </div>
 

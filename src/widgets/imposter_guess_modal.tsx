@@ -36,12 +36,12 @@ export function ImposterGuessControl({ controller }: { readonly controller: Game
             <Brain size={18} aria-hidden="true" />
             {tr("guess_the_character")}
           </button>
-          <span className={styles.guessNote}>1 official guess attempt available this match</span>
+          <span className={styles.guessNote}>{tr("guess_available")}</span>
         </>
       ) : (
         <span className={styles.guessUsed}>
           <Lock size={16} aria-hidden="true" data-testid="guess-locked" />
-          Incorrect guess! You have used your guessing attempt.
+          {tr("guess_wrong")}
         </span>
       )}
       {dialogOpen && (

@@ -2,10 +2,12 @@ import { Brain, Clock, DoorOpen, Lightbulb, RotateCcw, Trophy } from "lucide-rea
 import { AppTheme, cssColor } from "../../config/app_theme";
 import { AppStrings } from "../../config/localization";
 import { PlayerRole } from "../../models/player_model";
+import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
 import { assetImage } from "../sections/asset_image";
+import rows from "../sections/player_rows.module.css";
 import { clueWordText } from "./clue_word_text";
 import { CentredSpinner, MatchCard, MatchChip } from "./match_card";
 import styles from "./match_finished_view.module.css";
@@ -104,7 +106,10 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
               >
                 <PlayerAvatar avatarIndex={player.avatarIndex} size={40} />
                 <span className={styles.roleText}>
-                  <span className={styles.roleName}>{player.username}</span>
+                  <span className={rows.nameLine}>
+                    <span className={styles.roleName}>{player.username}</span>
+                    <BotTag playerId={player.id} />
+                  </span>
                   {finalVote !== null && (
                     <span className={eliminated ? styles.voteLineOut : styles.voteLine}>
                       {`${votes} vote(s)${eliminated ? " • ELIMINATED" : ""}`}

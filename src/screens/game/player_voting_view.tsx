@@ -1,9 +1,11 @@
 import { Gavel, Vote } from "lucide-react";
 import { useId, useState } from "react";
 import { AppTheme } from "../../config/app_theme";
+import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
+import rows from "../sections/player_rows.module.css";
 import { LockedChoice } from "./locked_choice";
 import { MatchCard } from "./match_card";
 import layout from "./match_view.module.css";
@@ -55,7 +57,10 @@ export function PlayerVotingView({ controller, roomState }: GameBodyProps) {
             >
               <PlayerAvatar avatarIndex={player.avatarIndex} size={48} isHighlighted={chosen} />
               <span className={styles.candidateText}>
-                <span className={styles.candidateName}>{player.username}</span>
+                <span className={rows.nameLine}>
+                  <span className={styles.candidateName}>{player.username}</span>
+                  <BotTag playerId={player.id} />
+                </span>
                 <span className={chosen ? styles.candidateChosen : styles.candidateHint}>
                   {chosen ? "Selected Suspect" : "Tap to suspect this player"}
                 </span>

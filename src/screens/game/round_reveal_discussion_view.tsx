@@ -2,6 +2,7 @@ import { ArrowRight, Lock, TriangleAlert, Vote } from "lucide-react";
 import { AppTheme } from "../../config/app_theme";
 import { AppStrings } from "../../config/localization";
 import { ContinueDecision } from "../../models/game_state_model";
+import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { clueWordText, isTimedOut } from "./clue_word_text";
@@ -38,6 +39,7 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
               <li key={clue.playerId} className={styles.clueRow}>
                 <PlayerAvatar avatarIndex={clue.avatarIndex} size={42} />
                 <span className={styles.clueName}>{clue.username}</span>
+                <BotTag playerId={clue.playerId} />
                 <span
                   className={
                     isTimedOut(clue.word)

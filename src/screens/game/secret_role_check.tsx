@@ -36,7 +36,7 @@ export function SecretRoleCheck({ controller }: { readonly controller: GameContr
         title={tr("secret_role_check")}
         actions={
           <DialogButton tone="primary" onClick={() => setOpen(false)}>
-            CLOSE
+            {tr("common_close")}
           </DialogButton>
         }
       >

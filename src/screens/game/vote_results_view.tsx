@@ -1,5 +1,6 @@
 import { ChartColumn, RotateCcw, Trophy } from "lucide-react";
 import { AppTheme } from "../../config/app_theme";
+import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
@@ -67,6 +68,7 @@ export function VoteResultsView({ controller, roomState }: GameBodyProps) {
               >
                 <PlayerAvatar avatarIndex={player.avatarIndex} size={40} />
                 <span className={styles.name}>{player.username}</span>
+                <BotTag playerId={player.id} />
                 <span className={count > 0 ? styles.count : `${styles.count} ${styles.countZero}`}>
                   {voteCountLabel(count)}
                 </span>

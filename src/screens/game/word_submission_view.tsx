@@ -4,11 +4,13 @@ import { AppTheme } from "../../config/app_theme";
 import { AppStrings } from "../../config/localization";
 import { maxClueWordLength, WordValidator } from "../../models/word_validator";
 import { limitTextLength } from "../../util/text_limit";
+import { BotTag } from "../../widgets/bot_tag";
 import { CountdownTimerBar } from "../../widgets/countdown_timer_bar";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { ImposterGuessControl } from "../../widgets/imposter_guess_modal";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
+import { BottomDock } from "../sections/bottom_dock";
 import { clueWordText } from "./clue_word_text";
 import { MatchCard, MatchChip } from "./match_card";
 import layout from "./match_view.module.css";
@@ -91,6 +93,7 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
                 <Hourglass size={15} color={AppTheme.colors.grey} aria-label="pending" />
               )}
               {player.username}
+              <BotTag playerId={player.id} />
             </span>
           ))}
         </div>
@@ -114,12 +117,12 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
       )}
 
       {(timed || !submitted) && (
-        <div className={styles.dock} data-testid="submission-dock">
+        <BottomDock testId="submission-dock">
           {timed && <CountdownTimerBar deadlineEpochMs={deadline} totalSeconds={timerSeconds} />}
           {!submitted && (
             <WordEntry controller={controller} deadlineEpochMs={timed ? deadline : null} />
           )}
-        </div>
+        </BottomDock>
       )}
     </div>
   );

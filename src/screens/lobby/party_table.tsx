@@ -5,6 +5,7 @@ import type { GameController } from "../../controllers/game_controller";
 import type { PersonalizedRoomState } from "../../models/game_state_model";
 import type { PlayerModel } from "../../models/player_model";
 import { avatarPresetAt } from "../../services/avatar_preset";
+import { BotTag } from "../../widgets/bot_tag";
 import { IconButton } from "../../widgets/icon_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
@@ -95,6 +96,7 @@ function PlayerRow({
         <span className={styles.name}>
           <span className={styles.username}>{player.username}</span>
           {isLocal && <span className={styles.you}> (YOU)</span>}
+          <BotTag playerId={player.id} />
         </span>
         <span className={isRoomHost ? `${styles.preset} ${styles.hostPreset}` : styles.preset}>
           {`${preset.name} • ${preset.title}`}

@@ -1,16 +1,30 @@
-import { Cloud, Copy, Share2 } from "lucide-react";
+import { Copy, Share2 } from "lucide-react";
 import { useEffect, useId, useRef } from "react";
 import { AppTheme } from "../../config/app_theme";
 import { AppStrings } from "../../config/localization";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { useSnackBar } from "../../widgets/snack_bar";
 import { assetImage } from "../sections/asset_image";
+import { ConnectionBadge } from "../sections/connection_badge";
+import { RoomRoute } from "../sections/connection_status";
 import { roomCodeCopiedText, shareInviteText } from "./lobby_texts";
 import styles from "./room_code_card.module.css";
 import { copyToClipboard, shareText } from "./room_invite";
 
-/** The room code to hand on, with copy and share. */
-export function RoomCodeCard({ roomCode }: { readonly roomCode: string }) {
+const routeBadges = {
+  [RoomRoute.server]: { tone: "server", key: "room_on_server" },
+  [RoomRoute.hostPhone]: { tone: "relay", key: "room_on_host_phone" },
+  [RoomRoute.offline]: { tone: "offline", key: "room_offline" },
+} as const;
+
+/** The room code to hand on, with copy and share, under a badge saying where the room lives. */
+export function RoomCodeCard({
+  roomCode,
+  route,
+}: {
+  readonly roomCode: string;
+  readonly route: RoomRoute;
+}) {
   const snackBar = useSnackBar();
   const mounted = useRef(true);
   const labelId = useId();
@@ -29,14 +43,19 @@ export function RoomCodeCard({ roomCode }: { readonly roomCode: string }) {
     if (copied && mounted.current) snackBar.show(roomCodeCopiedText(roomCode));
   };
 
+  // A share sheet speaks for itself; a silent copy in its place is announced.
+  const share = async () => {
+    const outcome = await shareText(shareInviteText(roomCode));
+    if (!mounted.current || outcome === "shared") return;
+    snackBar.show(tr(outcome === "copied" ? "invite_copied" : "invite_not_copied"));
+  };
+
+  const badge = routeBadges[route];
   return (
     <section className={styles.card} aria-labelledby={labelId}>
       <img className={styles.picture} src={assetImage("tavern_table.jpg")} alt="" />
       <div className={styles.content}>
-        <span className={styles.liveBadge}>
-          <Cloud size={14} aria-hidden="true" />
-          GLOBAL CROSS-NETWORK SERVER LIVE
-        </span>
+        <ConnectionBadge tone={badge.tone} text={tr(badge.key)} testId="room-route" />
         <h2 id={labelId} className={styles.label}>
           {tr("room_code")}
         </h2>
@@ -57,7 +76,7 @@ export function RoomCodeCard({ roomCode }: { readonly roomCode: string }) {
             color={AppTheme.colors.blue}
             secondaryColor={AppTheme.colors.cyan}
             minHeight={52}
-            onPressed={() => void shareText(shareInviteText(roomCode))}
+            onPressed={() => void share()}
           />
         </div>
       </div>

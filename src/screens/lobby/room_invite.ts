@@ -39,11 +39,15 @@ export async function copyToClipboard(text: string): Promise<boolean> {
   return copyWithSelection(text);
 }
 
+/** What became of an invite: handed to the share sheet, put on the clipboard, or neither. */
+export type ShareOutcome = "shared" | "copied" | "failed";
+
 /**
  * Opens the platform's share sheet with `text`. Where there is none, the text goes to the
- * clipboard instead, so the button still hands the invite on.
+ * clipboard instead, so the button still hands the invite on; the outcome says which, so the
+ * screen can tell the player.
  */
-export async function shareText(text: string): Promise<void> {
+export async function shareText(text: string): Promise<ShareOutcome> {
   const nav = typeof navigator === "undefined" ? undefined : navigator;
   if (nav && typeof nav.share === "function") {
     try {
@@ -51,7 +55,7 @@ export async function shareText(text: string): Promise<void> {
     } catch {
       // Cancelled by the player, or refused: nothing to tell.
     }
-    return;
+    return "shared";
   }
-  await copyToClipboard(text);
+  return (await copyToClipboard(text)) ? "copied" : "failed";
 }

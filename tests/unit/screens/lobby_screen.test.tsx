@@ -47,7 +47,8 @@ describe("the host's lobby", () => {
     const code = controller.state?.roomCode ?? "";
     expect(lobby.getByRole("heading", { name: "ROOM LOBBY" })).toBeTruthy();
     expect(lobby.getByTestId("room-code").textContent).toBe(code);
-    lobby.getByText("GLOBAL CROSS-NETWORK SERVER LIVE");
+    // A phone with no network at all says so, instead of claiming a live server.
+    expect(lobby.getByTestId("room-route").textContent).toBe("OFFLINE: ONLY THIS PHONE");
     lobby.getByText(`${controller.username}`);
     lobby.getByText("(YOU)");
 
@@ -65,6 +66,17 @@ describe("the host's lobby", () => {
     expect(startButton(lobby).textContent).toContain("Ready with 3 Bean Adventurers!");
     expect(lobby.getByTestId("player-count").textContent).toBe("3 / 8");
     expect(lobby.getByTestId("player-count").dataset.enough).toBe("true");
+    // Companions are marked as such; the host is not.
+    const rows = lobby.getAllByRole("listitem").filter((row) => row.dataset.playerId);
+    const tags = rows.map((row) => [
+      row.dataset.playerId === controller.playerId,
+      within(row).queryByText("BOT") !== null,
+    ]);
+    expect(tags).toEqual([
+      [true, false],
+      [false, true],
+      [false, true],
+    ]);
     lobby.getByText("Akira_Kun");
     lobby.getByText("Hina_Chan");
   });
@@ -156,6 +168,17 @@ describe("the host's lobby", () => {
     });
   });
 
+  it("says the invite was copied where there is no share sheet", async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText }, share: undefined });
+    const { lobby, controller } = await openHostLobby();
+    fireEvent.click(lobby.getByRole("button", { name: "SHARE INVITE" }));
+    await screen.findByText("Invite copied");
+    expect(writeText).toHaveBeenCalledWith(
+      `Join my Mokuzen party room! Enter 4-digit Room Code: ${controller.state?.roomCode}`,
+    );
+  });
+
   it("announces no copy when the clipboard refuses", async () => {
     const writeText = vi.fn(() => Promise.reject(new Error("denied")));
     vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
@@ -195,7 +218,8 @@ describe("the host's custom characters", () => {
   it("lists them with the only-custom switch, and the last removal turns the switch off", async () => {
     const { lobby, controller } = await openHostLobby();
     lobby.getByText("Add your own characters, anime heroes, or friends before starting!");
-    expect(lobby.queryByRole("switch")).toBeNull();
+    const onlyCustom = { name: "Use ONLY my custom characters (ignore categories)" };
+    expect(lobby.queryByRole("switch", onlyCustom)).toBeNull();
 
     await act(() => controller.addCustomCharacter([], "Solo Leveling", "", "Sung Jin-Woo"));
     await act(() => controller.addCustomCharacter([], "", "", "Uncle Iroh"));
@@ -203,9 +227,7 @@ describe("the host's custom characters", () => {
     lobby.getByText("Sung Jin-Woo (Solo Leveling)");
     lobby.getByText("Uncle Iroh (Custom Character)");
 
-    const toggle = lobby.getByRole("switch", {
-      name: "Use ONLY my custom characters (ignore categories)",
-    });
+    const toggle = lobby.getByRole("switch", onlyCustom);
     expect(toggle.getAttribute("aria-checked")).toBe("false");
     fireEvent.click(toggle);
     await settle();
@@ -218,7 +240,7 @@ describe("the host's custom characters", () => {
     await settle();
     expect(controller.state?.settings.customCharacters).toHaveLength(0);
     expect(controller.state?.settings.useOnlyCustomCharacters).toBe(false);
-    expect(lobby.queryByRole("switch")).toBeNull();
+    expect(lobby.queryByRole("switch", onlyCustom)).toBeNull();
     expect(lobby.getByTestId("character-pool").textContent).toBe("All Anime");
   });
 
@@ -370,5 +392,33 @@ describe("translated headings", () => {
     lobby.getByRole("button", { name: /^SPIEL STARTEN/ });
     // The product's fixed lines stay English.
     lobby.getByText("PARTY TABLE");
+  });
+});
+
+describe("who else is in the room", () => {
+  it("gives the host a lock switch that the room follows", async () => {
+    const { lobby, controller } = await openHostLobby();
+    const lock = lobby.getByRole("switch", { name: "Lock room" });
+    expect(lock.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(lock);
+    await settle();
+    expect(controller.state?.isLocked).toBe(true);
+    expect(lock.getAttribute("aria-checked")).toBe("true");
+  });
+
+  it.each([
+    ["a fingerprint", "🦊 🌙 🎲", false, ["Room fingerprint", "🦊 🌙 🎲"]],
+    ["a locked room", null, true, ["The host has locked this room."]],
+    ["neither", null, false, []],
+  ])("shows a guest %s, and no lock switch", async (_, fingerprint, locked, texts) => {
+    const { lobby, controller } = await openHostLobby();
+    vi.spyOn(controller, "roomFingerprint", "get").mockReturnValue(fingerprint);
+    const hostState = controller.state;
+    if (hostState === null) throw new Error("the room was created");
+    push(controller, guestView(controller, hostState, 1).copyWith({ isLocked: locked }));
+    expect(lobby.queryByRole("switch", { name: "Lock room" })).toBeNull();
+    const card = lobby.queryByTestId("room-security");
+    expect(card === null).toBe(texts.length === 0);
+    for (const text of texts) expect(within(card as HTMLElement).getByText(text)).toBeTruthy();
   });
 });

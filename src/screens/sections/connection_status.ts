@@ -1,0 +1,61 @@
+import { useEffect, useRef, useState } from "react";
+import type { GameController } from "../../controllers/game_controller";
+import {
+  ActiveTransport,
+  RealtimeMultiplayerBackend,
+} from "../../services/backend/websocket_backend";
+
+/** What this phone can reach right now: the game server, the relay broker, or nothing. */
+export const ConnectionStatus = Object.freeze({
+  server: "server",
+  relay: "relay",
+  offline: "offline",
+} as const);
+export type ConnectionStatus = (typeof ConnectionStatus)[keyof typeof ConnectionStatus];
+
+/** Where the room in use is kept, as far as this phone can tell. */
+export const RoomRoute = Object.freeze({
+  /** On the game server. */
+  server: "server",
+  /** On a phone (the host's), reached through the relay broker. */
+  hostPhone: "hostPhone",
+  /** On a phone, with the broker out of reach: nobody else can get in or through. */
+  offline: "offline",
+} as const);
+export type RoomRoute = (typeof RoomRoute)[keyof typeof RoomRoute];
+
+/** The realtime backend, or null for another (the hosted database, always a server). */
+function realtimeBackendOf(controller: GameController): RealtimeMultiplayerBackend | null {
+  return controller.backend instanceof RealtimeMultiplayerBackend ? controller.backend : null;
+}
+
+export function connectionStatusOf(controller: GameController): ConnectionStatus {
+  const backend = realtimeBackendOf(controller);
+  if (backend === null || backend.isConnectedToGameServer) return ConnectionStatus.server;
+  return backend.isConnectedToRelay ? ConnectionStatus.relay : ConnectionStatus.offline;
+}
+
+export function roomRouteOf(controller: GameController): RoomRoute {
+  const backend = realtimeBackendOf(controller);
+  if (backend === null || backend.activeTransport === ActiveTransport.customWebSocketServer) {
+    return RoomRoute.server;
+  }
+  return backend.isConnectedToRelay ? RoomRoute.hostPhone : RoomRoute.offline;
+}
+
+/** How often the badges look again: connections come and go without telling the screens. */
+export const connectionPollMs = 1000;
+
+/** `read()` now, and again every second; the view redraws only when the answer changes. */
+export function usePolled<T extends string>(read: () => T): T {
+  const [value, setValue] = useState(read);
+  const latest = useRef(read);
+  latest.current = read;
+  useEffect(() => {
+    const tick = () => setValue(latest.current());
+    tick();
+    const timer = setInterval(tick, connectionPollMs);
+    return () => clearInterval(timer);
+  }, []);
+  return value;
+}
