@@ -39,27 +39,33 @@ import {
 } from "./sections/settings_rows";
 import styles from "./settings_screen.module.css";
 
-export const privacyInfo: InfoDialogContent = Object.freeze({
-  title: "Privacy & Fair Play Guarantee",
-  paragraphs: Object.freeze([
-    "Mokuzen uses an anonymous guest identity stored locally on your device so you can play and reconnect to rooms without creating an account, providing an email address, or sharing personal data.",
-    "During gameplay, role assignment and secret anime character selection are enforced strictly on the backend server. The Imposter never receives secret character data in network packets.",
-  ]),
-});
+export function privacyInfo(): InfoDialogContent {
+  const { tr } = AppStrings;
+  return {
+    title: tr("privacy_title"),
+    paragraphs: [tr("privacy_identity"), tr("privacy_secrets")],
+  };
+}
 
-export const aboutInfo: InfoDialogContent = Object.freeze({
-  title: "About Mokuzen",
-  paragraphs: Object.freeze([
-    "Mokuzen v1.0.0+1",
-    "A social deduction party game built for groups of friends (3–12 players).",
-    [
-      "• 118+ Recognizable Anime Characters",
-      "• 12 Anime Categories",
-      "• Real-Time Synchronization & Reconnection",
-      "• Built with React & Authoritative Multiplayer Backend",
-    ].join("\n"),
-  ]),
-});
+export function aboutInfo(): InfoDialogContent {
+  const { tr } = AppStrings;
+  return {
+    title: tr("about_title"),
+    paragraphs: [
+      "Mokuzen v1.0.0+1",
+      tr("about_text"),
+      [
+        tr("about_feature_characters"),
+        tr("about_feature_categories"),
+        tr("about_feature_sync"),
+        tr("about_feature_backend"),
+      ].join("\n"),
+    ],
+  };
+}
+
+/** The notes the settings open, each drawn in the language at the time it shows. */
+const infoNotes = Object.freeze({ privacy: privacyInfo, about: aboutInfo });
 
 const hostedDatabaseEndpoint = "Supabase Cloud Realtime";
 
@@ -77,7 +83,7 @@ export function SettingsScreen({ controller }: { readonly controller: GameContro
   useObservedVersion(controller);
   const navigation = useNavigation();
   const [, refresh] = useReducer((count: number) => count + 1, 0);
-  const [info, setInfo] = useState<InfoDialogContent | null>(null);
+  const [info, setInfo] = useState<keyof typeof infoNotes | null>(null);
   const [editingServer, setEditingServer] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -101,68 +107,71 @@ export function SettingsScreen({ controller }: { readonly controller: GameContro
   const realtime = isRealtimeBackend(backend) ? backend : null;
   const current = AppStrings.currentLanguage;
   const { colors } = AppTheme;
+  const { tr } = AppStrings;
 
   return (
     <AnimeBackground>
-      <ScreenScaffold title={AppStrings.tr("settings")}>
-        <SettingsSectionHeader>PLAYER IDENTITY</SettingsSectionHeader>
+      <ScreenScaffold title={tr("settings")}>
+        <SettingsSectionHeader>{tr("settings_identity")}</SettingsSectionHeader>
         <SettingsCard>
           <SettingsRow
             leading={<PlayerAvatar avatarIndex={controller.avatarIndex} size={46} />}
             title={controller.username}
             titleBold
-            subtitle="Tap to change username or anime avatar"
+            subtitle={tr("settings_identity_hint")}
             trailing={<ChevronRight size={22} aria-hidden="true" />}
             onClick={() => navigation.push(AppRoute.profile)}
           />
         </SettingsCard>
 
-        <SettingsSectionHeader>AUDIO &amp; FEEDBACK</SettingsSectionHeader>
+        <SettingsSectionHeader>{tr("settings_audio")}</SettingsSectionHeader>
         <SettingsCard>
           <SettingsSwitchRow
             icon={Volume2}
             iconColor={colors.violet}
-            title="Sound Effects"
-            subtitle="UI clicks, round alerts, and victory chimes"
+            title={tr("settings_sound")}
+            subtitle={tr("settings_sound_hint")}
             checked={audio.soundEnabled}
             onChange={(value) => void change(() => audio.setSoundEnabled(value))}
           />
           <SettingsSwitchRow
             icon={Music}
             iconColor={colors.blue}
-            title="Background Music"
-            subtitle="Ambient party lobby & tension soundtrack"
+            title={tr("settings_music")}
+            subtitle={tr("settings_music_hint")}
             checked={audio.musicEnabled}
             onChange={(value) => void change(() => audio.setMusicEnabled(value))}
           />
           <SettingsSwitchRow
             icon={Vibrate}
             iconColor={colors.cyan}
-            title="Vibration / Haptics"
-            subtitle="Tactile pulses during role reveals and votes"
+            title={tr("settings_vibration")}
+            subtitle={tr("settings_vibration_hint")}
             checked={audio.vibrationEnabled}
             onChange={(value) => void change(() => audio.setVibrationEnabled(value))}
           />
         </SettingsCard>
 
-        <SettingsSectionHeader>APPEARANCE &amp; LANGUAGE</SettingsSectionHeader>
+        <SettingsSectionHeader>{tr("settings_appearance")}</SettingsSectionHeader>
         <SettingsCard>
           <SettingsRow
             icon={Moon}
             iconColor={colors.violet}
-            title="Dark Theme (Anime Neon)"
-            subtitle="Active primary party game visual theme"
-            trailing={<Check size={22} color={colors.green} aria-label="Active" />}
+            title={tr("settings_theme")}
+            subtitle={tr("settings_theme_hint")}
+            trailing={
+              <Check size={22} color={colors.green} aria-label={tr("settings_theme_active")} />
+            }
           />
           <SettingsRow
             icon={Languages}
             iconColor={colors.amber}
-            title="Language"
+            title={tr("settings_language")}
             subtitle={languageText(current)}
             trailing={
               <select
                 className={styles.languageSelect}
-                aria-label="Language"
+                aria-label={tr("settings_language")}
                 value={appLanguageCode(current)}
                 onChange={(event) => {
                   const code = event.target.value;
@@ -180,12 +189,12 @@ export function SettingsScreen({ controller }: { readonly controller: GameContro
           />
         </SettingsCard>
 
-        <SettingsSectionHeader>MULTIPLAYER SERVER</SettingsSectionHeader>
+        <SettingsSectionHeader>{tr("settings_server")}</SettingsSectionHeader>
         <SettingsCard>
           <SettingsRow
             icon={Server}
             iconColor={colors.cyan}
-            title="Real-Time Server Endpoint"
+            title={tr("settings_endpoint")}
             subtitle={endpointRowText(backend)}
             trailing={<Pencil size={18} aria-hidden="true" />}
             onClick={() => {
@@ -194,28 +203,31 @@ export function SettingsScreen({ controller }: { readonly controller: GameContro
           />
         </SettingsCard>
 
-        <SettingsSectionHeader>PRIVACY &amp; ABOUT</SettingsSectionHeader>
+        <SettingsSectionHeader>{tr("settings_privacy_about")}</SettingsSectionHeader>
         <SettingsCard>
           <SettingsRow
             icon={ShieldCheck}
             iconColor={colors.green}
-            title="Privacy Information"
-            subtitle="Anonymous guest identity • Zero personal data required"
+            title={tr("settings_privacy")}
+            subtitle={tr("settings_privacy_hint")}
             trailing={<ChevronRight size={22} aria-hidden="true" />}
-            onClick={() => setInfo(privacyInfo)}
+            onClick={() => setInfo("privacy")}
           />
           <SettingsRow
             icon={Info}
             iconColor={colors.blue}
-            title="About Mokuzen"
-            subtitle="Version 1.0.0+1 • Cross-Platform Multiplayer Party Game"
+            title={tr("settings_about")}
+            subtitle={tr("settings_about_hint")}
             trailing={<ChevronRight size={22} aria-hidden="true" />}
-            onClick={() => setInfo(aboutInfo)}
+            onClick={() => setInfo("about")}
           />
         </SettingsCard>
       </ScreenScaffold>
 
-      <InfoDialog content={info} onClose={() => setInfo(null)} />
+      <InfoDialog
+        content={info === null ? null : infoNotes[info]()}
+        onClose={() => setInfo(null)}
+      />
       {editingServer && realtime && (
         <ServerEndpointDialog
           backend={realtime}

@@ -1,3 +1,4 @@
+import { AppStrings } from "../../config/localization";
 import { DialogButton, ModalDialog } from "../../widgets/modal_dialog";
 import styles from "./info_dialog.module.css";
 
@@ -22,7 +23,7 @@ export function InfoDialog({
       title={content?.title}
       actions={
         <DialogButton tone="primary" onClick={onClose}>
-          CLOSE
+          {AppStrings.tr("common_close")}
         </DialogButton>
       }
     >

@@ -1,6 +1,7 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
 import { useNavigation } from "../../app_navigation";
+import { AppStrings } from "../../config/localization";
 import { IconButton } from "../../widgets/icon_button";
 import styles from "./screen_scaffold.module.css";
 
@@ -33,7 +34,11 @@ export function ScreenScaffold({
         <header className={styles.appBar}>
           <div className={styles.leading}>
             {showBack && (
-              <IconButton icon={ArrowLeft} tooltip="Back" onClick={() => navigation.back()} />
+              <IconButton
+                icon={ArrowLeft}
+                tooltip={AppStrings.tr("common_back")}
+                onClick={() => navigation.back()}
+              />
             )}
           </div>
           <h1 className={styles.title}>{title}</h1>

@@ -1,15 +1,13 @@
 import { useState } from "react";
+import { AppStrings, textsInEveryLanguage } from "../../config/localization";
 import type { RealtimeBackendFace } from "../../services/backend/deferred_realtime_backend";
 import { DialogButton, ModalDialog } from "../../widgets/modal_dialog";
 import styles from "./server_endpoint_dialog.module.css";
 import { TextField } from "./text_field";
 
-/** What the endpoint row and field show while the built-in relay and local engine are in use. */
-export const automaticEndpointLabel = "Global Cloud Relay + Local Engine (Auto)";
-
-/** The endpoint as the settings show it. */
+/** The endpoint as the settings show it: the address, or the built-in relay and local engine. */
 export function endpointText(backend: RealtimeBackendFace): string {
-  return backend._useRemoteServer ? backend._serverUrl : automaticEndpointLabel;
+  return backend._useRemoteServer ? backend._serverUrl : AppStrings.tr("endpoint_automatic");
 }
 
 /**
@@ -18,7 +16,8 @@ export function endpointText(backend: RealtimeBackendFace): string {
  * than storing the label as an address.
  */
 export function serverUrlToSave(fieldText: string): string {
-  return fieldText.trim() === automaticEndpointLabel ? "" : fieldText;
+  // In whichever language it was shown: the language may change while the dialog is open.
+  return textsInEveryLanguage("endpoint_automatic").includes(fieldText.trim()) ? "" : fieldText;
 }
 
 /** Edits the game-server address; SAVE waits for the backend to take it. */
@@ -49,22 +48,19 @@ export function ServerEndpointDialog({
     <ModalDialog
       open
       onClose={onClose}
-      title="Multiplayer Server URL"
+      title={AppStrings.tr("endpoint_dialog_title")}
       actions={
         <>
-          <DialogButton onClick={onClose}>CANCEL</DialogButton>
+          <DialogButton onClick={onClose}>{AppStrings.tr("common_cancel")}</DialogButton>
           <DialogButton tone="primary" disabled={saving} onClick={() => void onSave()}>
-            SAVE
+            {AppStrings.tr("common_save")}
           </DialogButton>
         </>
       }
     >
-      <p className={styles.explanation}>
-        Enter the WebSocket URL of your LAN or cloud Mokuzen server (e.g.
-        ws://192.168.1.50:8765/ws).
-      </p>
+      <p className={styles.explanation}>{AppStrings.tr("endpoint_explanation")}</p>
       <TextField
-        ariaLabel="Server URL"
+        ariaLabel={AppStrings.tr("endpoint_field")}
         value={text}
         onChange={setText}
         hint="ws://127.0.0.1:8765/ws"

@@ -43,7 +43,7 @@ describe("feedback switches", () => {
 });
 
 describe("language", () => {
-  it("lists the three languages in order and switches the title only", async () => {
+  it("lists the three languages in order and switches the whole screen", async () => {
     const { settings, device } = await openSettings();
     const select = settings.getByRole("combobox", { name: "Language" }) as HTMLSelectElement;
     expect(Array.from(select.options, (o) => o.textContent)).toEqual([
@@ -55,7 +55,8 @@ describe("language", () => {
     fireEvent.change(select, { target: { value: "de" } });
     await settings.findByRole("heading", { name: "EINSTELLUNGEN" });
     expect(select.value).toBe("de");
-    settings.getByText("PLAYER IDENTITY");
+    settings.getByText("SPIELERIDENTITÄT");
+    settings.getByRole("combobox", { name: "Sprache" });
     expect(settings.getAllByText("🇩🇪 Deutsch (German)").length).toBeGreaterThan(0);
     expect(await device.preferences.getText("mokuzen_language_code")).toBe("de");
   });
