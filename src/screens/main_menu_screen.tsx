@@ -5,12 +5,18 @@ import { AppTheme } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
 import { AnimeBackground } from "../widgets/anime_background";
+import { ArtworkPicture } from "../widgets/artwork_picture";
 import { GlowingButton } from "../widgets/glowing_button";
 import { PlayerAvatar } from "../widgets/player_avatar";
 import styles from "./main_menu_screen.module.css";
-import { assetImage } from "./sections/asset_image";
 import { useObservedVersion } from "./sections/controller_binding";
 import { avatarTitle } from "./sections/display_names";
+
+/** The hero card spans the phone column less the menu's margins; index.html preloads it. */
+const heroPictureSizes = "(min-width: 480px) 448px, calc(100vw - 32px)";
+
+/** A tile is 140×92 px; its 16:9 picture covers it at about 164 px wide. */
+const sceneTileSizes = "164px";
 
 const sceneTiles = [
   { image: "beach_party.jpg", caption: "menu_scene_beach" },
@@ -50,11 +56,16 @@ export function MainMenuScreen({ controller }: { readonly controller: GameContro
         </button>
 
         <section className={styles.heroCard} aria-label="MOKUZEN">
-          <img className={styles.heroImage} src={assetImage("victory_table.jpg")} alt="" />
+          <ArtworkPicture
+            file="victory_table.jpg"
+            sizes={heroPictureSizes}
+            className={styles.heroImage}
+            fetchPriority="high"
+          />
           <div className={styles.heroShade} />
           <div className={styles.heroContent}>
             <span className={styles.appIconFrame}>
-              <img src={assetImage("app_icon.png")} alt="" width={54} height={54} />
+              <ArtworkPicture file="app_icon.png" sizes="54px" width={54} height={54} />
             </span>
             <span className={styles.heroText}>
               <span className={styles.heroTitle}>MOKUZEN</span>
@@ -66,7 +77,7 @@ export function MainMenuScreen({ controller }: { readonly controller: GameContro
         <ul className={styles.sceneStrip} aria-label={tr("menu_scenes")}>
           {sceneTiles.map((tile) => (
             <li key={tile.image} className={styles.sceneTile}>
-              <img src={assetImage(tile.image)} alt="" loading="lazy" />
+              <ArtworkPicture file={tile.image} sizes={sceneTileSizes} loading="lazy" />
               <span className={styles.sceneCaption}>{tr(tile.caption)}</span>
             </li>
           ))}
