@@ -1,4 +1,4 @@
-import { Brain, Clock, DoorOpen, Lightbulb, RotateCcw, Trophy } from "lucide-react";
+import { Brain, Clock, DoorOpen, Lightbulb, RotateCcw } from "lucide-react";
 import { AppTheme, cssColor } from "../../config/app_theme";
 import { AppStrings } from "../../config/localization";
 import { PlayerRole } from "../../models/player_model";
@@ -6,24 +6,41 @@ import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
+import { useSnackBar } from "../../widgets/snack_bar";
+import { minPlayersToStart } from "../lobby/lobby_texts";
 import { assetImage } from "../sections/asset_image";
 import rows from "../sections/player_rows.module.css";
 import { clueWordText } from "./clue_word_text";
 import { CentredSpinner, MatchCard, MatchChip } from "./match_card";
 import styles from "./match_finished_view.module.css";
-import { formatMatchDuration, winnerLook } from "./match_summary_format";
+import { formatMatchDuration, ownResultText, winnerLook } from "./match_summary_format";
 import layout from "./match_view.module.css";
 import type { GameBodyProps } from "./role_reveal_view";
 
 /** The match summary: the winner and why, the secret, every role and vote, all the words. */
 export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
   const { tr } = AppStrings;
+  const snackBar = useSnackBar();
   const result = roomState.matchResult;
   if (result === null) return <CentredSpinner />;
   const winner = winnerLook(result.winningTeam);
   const character = result.secretCharacter;
   const finalVote = result.finalVoteResult;
   const imposterIds = new Set(result.imposterIds);
+  const ownResult = ownResultText(
+    result.winningTeam,
+    result.allPlayerRoles.get(controller.playerId),
+  );
+
+  // A new match needs three connected players; with fewer the engine would only refuse.
+  const playAgain = () => {
+    const connected = roomState.players.filter((player) => player.isConnected).length;
+    if (connected < minPlayersToStart) {
+      snackBar.show(AppStrings.format("play_again_needs_players", { count: connected }));
+      return;
+    }
+    void controller.playAgain();
+  };
 
   return (
     <div className={layout.view}>
@@ -37,9 +54,12 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
         aria-label="Match result"
         data-testid="match-result"
       >
-        <img className={styles.picture} src={assetImage("victory_table.jpg")} alt="" />
+        <img className={styles.picture} src={assetImage(winner.picture)} alt="" />
         <div className={styles.resultBody}>
-          <RoleBadge label={winner.label} color={winner.color} icon={Trophy} fontSize={13.5} />
+          <RoleBadge label={winner.label} color={winner.color} icon={winner.icon} fontSize={13.5} />
+          <p className={styles.ownResult} data-testid="own-result">
+            {ownResult}
+          </p>
           <h2 className={styles.headline}>{result.headline}</h2>
           <p className={styles.subtitle}>{result.subtitle}</p>
 
@@ -154,7 +174,7 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
         color={AppTheme.colors.green}
         secondaryColor={AppTheme.colors.blue}
         minHeight={62}
-        onPressed={() => void controller.playAgain()}
+        onPressed={playAgain}
       />
       <GlowingButton
         label={tr("return_to_lobby")}

@@ -1,5 +1,8 @@
+import { Brain, type LucideIcon, Scale, Trophy } from "lucide-react";
 import { AppTheme } from "../../config/app_theme";
+import { AppStrings } from "../../config/localization";
 import { WinningTeam } from "../../models/game_state_model";
+import { PlayerRole } from "../../models/player_model";
 
 /** "59s" under a minute, "2m 5s" from one minute on. */
 export function formatMatchDuration(seconds: number): string {
@@ -9,14 +12,51 @@ export function formatMatchDuration(seconds: number): string {
   return minutes === 0 ? `${rest}s` : `${minutes}m ${rest}s`;
 }
 
-/** The winner's colour and badge text; a tie or an unfinished result is amber. */
-export function winnerLook(team: WinningTeam): { readonly color: string; readonly label: string } {
+export interface WinnerLook {
+  readonly color: string;
+  readonly label: string;
+  readonly icon: LucideIcon;
+  /** The result card's picture: the trophy scene is the Crewmates' alone. */
+  readonly picture: string;
+}
+
+/** The winner's colour, badge, icon and picture; a tie or an unfinished result is amber. */
+export function winnerLook(team: WinningTeam): WinnerLook {
   switch (team) {
     case WinningTeam.crewmates:
-      return { color: AppTheme.colors.green, label: "CREWMATES WIN" };
+      return {
+        color: AppTheme.colors.green,
+        label: "CREWMATES WIN",
+        icon: Trophy,
+        picture: "victory_table.jpg",
+      };
     case WinningTeam.imposter:
-      return { color: AppTheme.colors.red, label: "IMPOSTER WINS" };
+      return {
+        color: AppTheme.colors.red,
+        label: "IMPOSTER WINS",
+        icon: Brain,
+        picture: "card_master.jpg",
+      };
     default:
-      return { color: AppTheme.colors.amber, label: "INCONCLUSIVE TIE" };
+      return {
+        color: AppTheme.colors.amber,
+        label: "INCONCLUSIVE TIE",
+        icon: Scale,
+        picture: "tavern_table.jpg",
+      };
   }
+}
+
+/**
+ * The player's own result in a sentence: won or lost, and as which role (a player missing from
+ * the roles counts as a Crewmate, as the roles list shows them).
+ */
+export function ownResultText(team: WinningTeam, role: PlayerRole | undefined): string {
+  const isImposter = role === PlayerRole.imposter;
+  const roleName = AppStrings.tr(isImposter ? "role_name_imposter" : "role_name_crewmate");
+  if (team !== WinningTeam.crewmates && team !== WinningTeam.imposter) {
+    return AppStrings.format("result_tie_as", { role: roleName });
+  }
+  const won = (team === WinningTeam.imposter) === isImposter;
+  return AppStrings.format(won ? "result_won_as" : "result_lost_as", { role: roleName });
 }

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   ContinueDecision,
   GamePhase,
@@ -458,6 +458,47 @@ describe("match summary", () => {
       expect(screen.getByText("INCONCLUSIVE TIE")).toBeTruthy();
     },
   );
+
+  it.each([
+    [WinningTeam.crewmates, "crewmate", "You won as Crewmate", "victory_table"],
+    [WinningTeam.crewmates, "imposter", "You lost as Imposter", "victory_table"],
+    [WinningTeam.imposter, "imposter", "You won as Imposter", "card_master"],
+    [WinningTeam.imposter, "crewmate", "You lost as Crewmate", "card_master"],
+    [
+      WinningTeam.inconclusive,
+      "crewmate",
+      "Nobody won this time. You played as Crewmate",
+      "tavern_table",
+    ],
+  ] as const)("%s, the player a %s: %j, with the %s picture", (team, role, text, picture) => {
+    const { container } = renderBody(
+      <MatchFinishedView
+        controller={device.controller}
+        roomState={finished({
+          winningTeam: team,
+          allPlayerRoles: roles({ me: role, p_kenji: "crewmate", p_mio: "imposter" }),
+        })}
+      />,
+    );
+    expect(screen.getByTestId("own-result").textContent).toBe(text);
+    // The trophy scene is for a Crewmate win only.
+    const src = container.querySelector("[data-testid=match-result] img")?.getAttribute("src");
+    expect(src).toContain(picture);
+  });
+
+  it("says why PLAY AGAIN cannot start with fewer than 3 connected players, and sends nothing", async () => {
+    const sent = vi.spyOn(device.controller, "playAgain");
+    const twoGone = players.map((p, i) => p.copyWith({ isConnected: i < 2 }));
+    renderBody(
+      <MatchFinishedView
+        controller={device.controller}
+        roomState={finished({}, { players: twoGone })}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: /PLAY AGAIN/ }));
+    await screen.findByText("PLAY AGAIN needs at least 3 connected players: 2 connected now.");
+    expect(sent).not.toHaveBeenCalled();
+  });
 
   it("offers play again and the lobby to everyone, and a spinner before the summary", () => {
     const guestView = finished({}, { hostId: "p_kenji" });
