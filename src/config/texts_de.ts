@@ -161,7 +161,6 @@ const de: Readonly<Record<TextKey, string>> = {
   lobby_leave_host:
     "Wenn du gehst, werden deine Host-Rechte automatisch an einen anderen verbundenen Spieler übertragen.",
   lobby_leave_guest: "Willst du diese Lobby wirklich verlassen?",
-  lobby_live_badge: "GLOBALER NETZÜBERGREIFENDER SERVER AKTIV",
   lobby_chip_imposters: "Imposter: {count}",
   lobby_chip_rounds: "Hinweisrunden: {count}",
   lobby_chip_timer: "Zeitlimit: {timer}",

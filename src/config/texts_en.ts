@@ -168,7 +168,6 @@ export const textsEn = Object.freeze({
   lobby_leave_host:
     "If you leave, host privileges will automatically transfer to another connected player.",
   lobby_leave_guest: "Are you sure you want to leave this lobby?",
-  lobby_live_badge: "GLOBAL CROSS-NETWORK SERVER LIVE",
   lobby_chip_imposters: "Imposters: {count}",
   lobby_chip_rounds: "Clue Rounds: {count}",
   lobby_chip_timer: "Timer: {timer}",

@@ -160,7 +160,6 @@ const sq: Readonly<Record<TextKey, string>> = {
   lobby_leave_host:
     "Nëse largohesh, të drejtat e hostit do t'i kalojnë automatikisht një lojtari tjetër të lidhur.",
   lobby_leave_guest: "Je i sigurt që do të largohesh nga kjo pritje?",
-  lobby_live_badge: "SERVERI GLOBAL MES RRJETEVE AKTIV",
   lobby_chip_imposters: "Imposter: {count}",
   lobby_chip_rounds: "Raunde me të dhëna: {count}",
   lobby_chip_timer: "Kohëmatësi: {timer}",

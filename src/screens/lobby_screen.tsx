@@ -25,8 +25,6 @@ import { BottomDock } from "./sections/bottom_dock";
 import { roomRouteOf, usePolled } from "./sections/connection_status";
 import { useObservedVersion } from "./sections/controller_binding";
 
-export const disconnectedText = "Disconnected from room.";
-
 /**
  * The screen of a room for the whole stay: the waiting room while the room is in the lobby,
  * the match (`GameShellScreen`) while one runs, and a way back to the menu once the room is
@@ -48,9 +46,9 @@ function DisconnectedView() {
     <AnimeBackground>
       <main className={styles.disconnected}>
         <WifiOff className={styles.disconnectedIcon} size={44} aria-hidden="true" />
-        <p className={styles.disconnectedText}>{disconnectedText}</p>
+        <p className={styles.disconnectedText}>{AppStrings.tr("lobby_disconnected")}</p>
         <GlowingButton
-          label="BACK TO MENU"
+          label={AppStrings.tr("lobby_back_to_menu")}
           icon={Home}
           color={AppTheme.colors.violet}
           minHeight={58}
@@ -92,14 +90,18 @@ function LobbyView({
       <div className={styles.screen} data-testid="lobby">
         <div className={styles.top}>
           <header className={styles.appBar}>
-            <IconButton icon={ArrowLeft} tooltip="Back" onClick={() => navigation.back()} />
+            <IconButton
+              icon={ArrowLeft}
+              tooltip={tr("common_back")}
+              onClick={() => navigation.back()}
+            />
             <h1 className={styles.title}>{tr("lobby")}</h1>
             <div className={styles.actions}>
               <ChatMessageIconButton controller={controller} />
               {isHost && (
                 <IconButton
                   icon={Bot}
-                  tooltip="Add AI Party Companion"
+                  tooltip={tr("lobby_add_companion")}
                   color={AppTheme.colors.gold}
                   onClick={() => void controller.addPartyCompanion()}
                 />

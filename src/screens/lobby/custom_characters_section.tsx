@@ -1,15 +1,13 @@
 import { Layers, Plus, X } from "lucide-react";
 import { useId } from "react";
+import { AppStrings } from "../../config/localization";
+import { receivedText } from "../../config/received_texts";
 import type { AnimeCharacter } from "../../models/anime_character";
 import type { RoomSettings } from "../../models/room_settings";
 import { assetImage } from "../sections/asset_image";
 import { SwitchTrack } from "../sections/switch_track";
 import styles from "./lobby_sections.module.css";
-import {
-  customCharactersGuestNote,
-  customCharactersIntro,
-  useOnlyCustomLabel,
-} from "./lobby_texts";
+import { customCharactersGuestNote, customCharactersIntro } from "./lobby_texts";
 
 /** What the host can do with the custom characters; absent for everyone else. */
 export interface CustomCharacterActions {
@@ -36,14 +34,14 @@ export function CustomCharactersSection({ settings, hostActions }: CustomCharact
         <img className={styles.cardPicture} src={assetImage("card_master.jpg")} alt="" />
         <div className={styles.headerTexts}>
           <h2 id={headingId} className={styles.heading}>
-            CUSTOM SECRET CHARACTERS
+            {AppStrings.tr("lobby_custom_heading")}
           </h2>
           <p className={styles.intro}>{customCharactersIntro(hostActions !== null, count)}</p>
         </div>
         {hostActions && (
           <button type="button" className={styles.headerButton} onClick={hostActions.onAdd}>
             <Plus size={15} aria-hidden="true" />
-            ADD
+            {AppStrings.tr("lobby_add")}
           </button>
         )}
       </header>
@@ -60,7 +58,7 @@ export function CustomCharactersSection({ settings, hostActions }: CustomCharact
           >
             <Layers className={styles.switchIcon} size={18} aria-hidden="true" />
             <span id={switchId} className={styles.switchLabel}>
-              {useOnlyCustomLabel}
+              {AppStrings.tr("lobby_use_only_custom")}
             </span>
             <SwitchTrack on={settings.useOnlyCustomCharacters} />
           </button>
@@ -90,14 +88,14 @@ function CharacterChip({
   readonly character: AnimeCharacter;
   readonly onRemove: () => void;
 }) {
-  const label = `${character.name} (${character.animeSeries})`;
+  const label = `${character.name} (${receivedText(character.animeSeries)})`;
   return (
     <li className={styles.characterChip}>
       <span className={styles.characterLabel}>{label}</span>
       <button
         type="button"
         className={styles.removeCharacter}
-        aria-label={`Remove ${label}`}
+        aria-label={AppStrings.format("lobby_remove_character", { character: label })}
         onClick={onRemove}
       >
         <X size={16} aria-hidden="true" />

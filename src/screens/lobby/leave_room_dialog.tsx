@@ -1,5 +1,6 @@
+import { AppStrings } from "../../config/localization";
 import { DialogButton, ModalDialog } from "../../widgets/modal_dialog";
-import { leaveRoomGuestText, leaveRoomHostText, leaveRoomTitle } from "./lobby_texts";
+import { leaveRoomText, leaveRoomTitle } from "./lobby_texts";
 
 export interface LeaveRoomDialogProps {
   readonly open: boolean;
@@ -15,17 +16,17 @@ export function LeaveRoomDialog({ open, isHost, onStay, onLeave }: LeaveRoomDial
     <ModalDialog
       open={open}
       onClose={onStay}
-      title={leaveRoomTitle}
+      title={leaveRoomTitle()}
       actions={
         <>
-          <DialogButton onClick={onStay}>STAY</DialogButton>
+          <DialogButton onClick={onStay}>{AppStrings.tr("common_stay")}</DialogButton>
           <DialogButton tone="danger" onClick={onLeave}>
-            LEAVE
+            {AppStrings.tr("common_leave")}
           </DialogButton>
         </>
       }
     >
-      {isHost ? leaveRoomHostText : leaveRoomGuestText}
+      {leaveRoomText(isHost)}
     </ModalDialog>
   );
 }

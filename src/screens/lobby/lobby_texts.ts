@@ -1,9 +1,11 @@
 /**
- * The lobby's computed texts, kept apart from the views so each rule reads in one place.
- * Fixed English, as the product writes them; only the headings and main buttons are translated.
+ * The lobby's computed texts, kept apart from the views so each rule reads in one place, in
+ * the current language.
  */
 
+import { AppStrings } from "../../config/localization";
 import type { RoomSettings } from "../../models/room_settings";
+import { categoryName } from "../sections/display_names";
 
 /** A match needs this many members in the room before the host may start it. */
 export const minPlayersToStart = 3;
@@ -15,60 +17,67 @@ export function canStartMatch(playerCount: number): boolean {
 /** The START button's second line. */
 export function startButtonSubtitle(playerCount: number): string {
   return canStartMatch(playerCount)
-    ? `Ready with ${playerCount} Bean Adventurers!`
-    : `Waiting for ${minPlayersToStart - playerCount} more player(s) (Min ${minPlayersToStart})`;
+    ? AppStrings.format("lobby_ready_with", { count: playerCount })
+    : AppStrings.format("lobby_waiting_for_more", {
+        missing: minPlayersToStart - playerCount,
+        min: minPlayersToStart,
+      });
 }
 
-export const hostDealingText = "Waiting for Host to deal the secret cards...";
+export function hostDealingText(): string {
+  return AppStrings.tr("lobby_host_dealing");
+}
 
 export function roomCodeCopiedText(code: string): string {
-  return `Room code ${code} copied to clipboard!`;
+  return AppStrings.format("lobby_code_copied", { code });
 }
 
 export function shareInviteText(code: string): string {
-  return `Join my Mokuzen party room! Enter 4-digit Room Code: ${code}`;
+  return AppStrings.format("lobby_share_text", { code });
 }
 
-export const leaveRoomTitle = "Leave Room?";
-export const leaveRoomHostText =
-  "If you leave, host privileges will automatically transfer to another connected player.";
-export const leaveRoomGuestText = "Are you sure you want to leave this lobby?";
+export function leaveRoomTitle(): string {
+  return AppStrings.tr("lobby_leave_title");
+}
+
+export function leaveRoomText(isHost: boolean): string {
+  return AppStrings.tr(isHost ? "lobby_leave_host" : "lobby_leave_guest");
+}
 
 /** The four chips of the match settings section, in order. */
 export function matchSettingsChips(settings: RoomSettings): string[] {
+  const { format, tr } = AppStrings;
+  const seconds = settings.submissionTimerSeconds;
   return [
-    `Imposters: ${settings.imposterCount}`,
-    `Clue Rounds: ${settings.maxRounds}`,
-    `Timer: ${
-      settings.submissionTimerSeconds === 0
-        ? "No Timer"
-        : `${settings.submissionTimerSeconds} Seconds`
-    }`,
-    `Max Players: ${settings.maxPlayers}`,
+    format("lobby_chip_imposters", { count: settings.imposterCount }),
+    format("lobby_chip_rounds", { count: settings.maxRounds }),
+    format("lobby_chip_timer", {
+      timer: seconds === 0 ? tr("lobby_no_timer") : format("lobby_timer_seconds", { seconds }),
+    }),
+    format("lobby_chip_max_players", { count: settings.maxPlayers }),
   ];
 }
 
 /** The CHARACTER POOL box's text. */
 export function characterPoolText(settings: RoomSettings): string {
   return settings.useOnlyCustomCharacters
-    ? `Custom Characters Only (${settings.customCharacters.length})`
-    : settings.selectedCategories.join(", ");
+    ? AppStrings.format("lobby_custom_only_pool", { count: settings.customCharacters.length })
+    : settings.selectedCategories.map(categoryName).join(", ");
 }
 
 /** The line under "CUSTOM SECRET CHARACTERS". */
 export function customCharactersIntro(isHost: boolean, customCount: number): string {
-  if (isHost) return "Add your own characters, anime heroes, or friends before starting!";
+  if (isHost) return AppStrings.tr("lobby_custom_intro_host");
   return customCount === 0
-    ? "Using standard anime character decks."
-    : `Host added ${customCount} custom character card(s)!`;
+    ? AppStrings.tr("lobby_custom_intro_standard")
+    : AppStrings.format("lobby_custom_intro_added", { count: customCount });
 }
 
 /** What a guest reads about the host's characters, when there are any. */
 export function customCharactersGuestNote(settings: RoomSettings): string {
   const count = settings.customCharacters.length;
-  return settings.useOnlyCustomCharacters
-    ? `Playing exclusively with ${count} Host Custom Character card(s)!`
-    : `${count} Host Custom Character card(s) mixed into the deck!`;
+  return AppStrings.format(
+    settings.useOnlyCustomCharacters ? "lobby_custom_exclusive" : "lobby_custom_mixed",
+    { count },
+  );
 }
-
-export const useOnlyCustomLabel = "Use ONLY my custom characters (ignore categories)";

@@ -1,5 +1,6 @@
 import { Settings2 } from "lucide-react";
 import { useId } from "react";
+import { AppStrings } from "../../config/localization";
 import type { RoomSettings } from "../../models/room_settings";
 import styles from "./lobby_sections.module.css";
 import { characterPoolText, matchSettingsChips } from "./lobby_texts";
@@ -18,12 +19,12 @@ export function MatchSettingsSection({ settings, onConfigure }: MatchSettingsSec
     <section className={styles.section} aria-labelledby={headingId}>
       <header className={styles.header}>
         <h2 id={headingId} className={styles.heading}>
-          MATCH SETTINGS
+          {AppStrings.tr("lobby_match_settings")}
         </h2>
         {onConfigure && (
           <button type="button" className={styles.headerButton} onClick={onConfigure}>
             <Settings2 size={15} aria-hidden="true" />
-            CONFIGURE
+            {AppStrings.tr("lobby_configure")}
           </button>
         )}
       </header>
@@ -36,7 +37,7 @@ export function MatchSettingsSection({ settings, onConfigure }: MatchSettingsSec
       </ul>
       <section className={styles.pool} aria-labelledby={poolId}>
         <h3 id={poolId} className={styles.poolHeading}>
-          CHARACTER POOL
+          {AppStrings.tr("lobby_character_pool")}
         </h3>
         <p className={styles.poolText} data-testid="character-pool">
           {characterPoolText(settings)}

@@ -1,6 +1,7 @@
 import { Crown, UserMinus, UserPlus, Users } from "lucide-react";
 import { useId } from "react";
 import { AppTheme } from "../../config/app_theme";
+import { AppStrings } from "../../config/localization";
 import type { GameController } from "../../controllers/game_controller";
 import type { PersonalizedRoomState } from "../../models/game_state_model";
 import type { PlayerModel } from "../../models/player_model";
@@ -9,6 +10,7 @@ import { BotTag } from "../../widgets/bot_tag";
 import { IconButton } from "../../widgets/icon_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
+import { avatarTitle } from "../sections/display_names";
 import { canStartMatch } from "./lobby_texts";
 import styles from "./party_table.module.css";
 
@@ -30,7 +32,7 @@ export function PartyTable({ controller, state }: PartyTableProps) {
       <header className={styles.header}>
         <Users className={styles.headerIcon} size={20} aria-hidden="true" />
         <h2 id={headingId} className={styles.heading}>
-          PARTY TABLE
+          {AppStrings.tr("lobby_party_table")}
         </h2>
         {isHost && count < max && (
           <button
@@ -38,7 +40,8 @@ export function PartyTable({ controller, state }: PartyTableProps) {
             className={styles.addBot}
             onClick={() => void controller.addPartyCompanion()}
           >
-            <UserPlus size={15} aria-hidden="true" />+ Bot
+            <UserPlus size={15} aria-hidden="true" />
+            {AppStrings.tr("lobby_add_bot")}
           </button>
         )}
         <span
@@ -95,20 +98,25 @@ function PlayerRow({
       <div className={styles.texts}>
         <span className={styles.name}>
           <span className={styles.username}>{player.username}</span>
-          {isLocal && <span className={styles.you}> (YOU)</span>}
+          {isLocal && <span className={styles.you}>{` ${AppStrings.tr("lobby_you")}`}</span>}
           <BotTag playerId={player.id} />
         </span>
         <span className={isRoomHost ? `${styles.preset} ${styles.hostPreset}` : styles.preset}>
-          {`${preset.name} • ${preset.title}`}
+          {`${preset.name} • ${avatarTitle(preset)}`}
         </span>
       </div>
       {isRoomHost && (
-        <RoleBadge label="HOST" color={AppTheme.colors.amber} icon={Crown} fontSize={10} />
+        <RoleBadge
+          label={AppStrings.tr("role_host")}
+          color={AppTheme.colors.amber}
+          icon={Crown}
+          fontSize={10}
+        />
       )}
       {onRemove && (
         <IconButton
           icon={UserMinus}
-          tooltip="Remove player from lobby"
+          tooltip={AppStrings.tr("lobby_remove_player")}
           color={AppTheme.colors.red}
           iconSize={20}
           onClick={onRemove}

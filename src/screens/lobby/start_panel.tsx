@@ -37,7 +37,7 @@ export function StartPanel({ controller, playerCount }: StartPanelProps) {
       <output className={styles.waiting} aria-live="polite">
         <span className={styles.spinner} aria-hidden="true" />
         <span className={styles.waitingText}>
-          {ready ? hostDealingText : tr("waiting_for_players")}
+          {ready ? hostDealingText() : tr("waiting_for_players")}
         </span>
       </output>
     );

@@ -390,8 +390,8 @@ describe("translated headings", () => {
     lobby.getByRole("button", { name: "CODE KOPIEREN" });
     lobby.getByRole("button", { name: "EINLADUNG TEILEN" });
     lobby.getByRole("button", { name: /^SPIEL STARTEN/ });
-    // The product's fixed lines stay English.
-    lobby.getByText("PARTY TABLE");
+    lobby.getByRole("heading", { name: "PARTYTISCH" });
+    lobby.getByText(/^Bereit mit 3 Bohnen-Abenteurern!|^Warte auf \d weitere\(n\) Spieler/);
   });
 });
 
