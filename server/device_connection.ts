@@ -5,8 +5,8 @@
  */
 
 import { WebSocket } from "ws";
+import { TokenBucket, type TokenRate } from "../src/util/token_bucket";
 import type { WireText } from "./push_padding";
-import { TokenBucket, type TokenRate } from "./token_bucket";
 
 export interface Membership {
   readonly roomCode: string;

@@ -46,6 +46,7 @@ import {
   sameCredentialHash,
 } from "../src/services/backend/server_credential";
 import { ServerEngine } from "../src/services/backend/server_engine";
+import { KeyedTokenBuckets, type TokenRate, wallClock } from "../src/util/token_bucket";
 import { ConnectionCaps } from "./connection_caps";
 import { CredentialBindings, type RoomBindings } from "./credential_bindings";
 import { DeviceConnection, type Membership } from "./device_connection";
@@ -59,7 +60,6 @@ import { type WireText, wireText, withPad } from "./push_padding";
 import { addressKey } from "./remote_address";
 import { type SavedRoom, SavedRooms } from "./saved_rooms";
 import { SpreadHeartbeat } from "./spread_heartbeat";
-import { KeyedTokenBuckets, type TokenRate, wallClock } from "./token_bucket";
 
 export const gameServerPath = "/ws";
 export const defaultMaxMessageBytes = 64 * 1024;

@@ -6,13 +6,14 @@
 
 import type { PersonalizedRoomState } from "../src/models/game_state_model";
 import type { JsonObject } from "../src/models/json_reader";
+import { avatarIndexRange } from "../src/models/player_model";
 import { RoomSettings } from "../src/models/room_settings";
 import {
   BackendAction,
   isBackendAction,
   unknownActionError,
 } from "../src/services/backend/multiplayer_backend";
-import { PayloadReader, RelayPayloadError } from "../src/services/backend/relay_envelopes";
+import { PayloadReader } from "../src/services/backend/relay_envelopes";
 import type { ServerEngine } from "../src/services/backend/server_engine";
 
 /**
@@ -84,7 +85,7 @@ export function prepareRequest(
     case BackendAction.createRoom: {
       const playerId = payload.playerId("playerId");
       const username = payload.text("username");
-      const avatarIndex = payload.integer("avatarIndex", 0);
+      const avatarIndex = payload.integerIn("avatarIndex", avatarIndexRange, 0);
       const credential = payload.optionalText("credential");
       return {
         access: { kind: "create", playerId, credential },
@@ -99,7 +100,7 @@ export function prepareRequest(
       const roomCode = payload.text("roomCode");
       const playerId = payload.playerId("playerId");
       const username = payload.text("username");
-      const avatarIndex = payload.integer("avatarIndex", 0);
+      const avatarIndex = payload.integerIn("avatarIndex", avatarIndexRange, 0);
       const restoreAsHostIfMissing = payload.bool("restoreAsHostIfMissing", false);
       const settings =
         payloadObject.settings === undefined || payloadObject.settings === null
@@ -155,10 +156,7 @@ export function prepareRequest(
       const roomCode = payload.text("roomCode");
       const playerId = payload.playerId("playerId");
       // Required: a lock request that does not say which way must not unlock the room.
-      if (typeof payloadObject.locked !== "boolean") {
-        throw new RelayPayloadError("locked must be a boolean");
-      }
-      const locked = payloadObject.locked;
+      const locked = payload.requiredBool("locked");
       return plain(roomCode, playerId, () =>
         stateOf(engine.setRoomLocked(playerId, roomCode, locked)),
       );

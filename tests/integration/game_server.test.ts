@@ -362,6 +362,12 @@ describe("bad input", () => {
       "SERVER_ERROR",
       "Unable to process request.",
     ],
+    ...[1e308, 2 ** 53 + 1, 16, -1].map((avatarIndex): [string, Json, string, string] => [
+      `an avatar of ${avatarIndex}, beside the presets`,
+      { action: "create_room", payload: { ...player("p", "P"), avatarIndex } },
+      "SERVER_ERROR",
+      "Unable to process request.",
+    ]),
     [
       "settings that are not an object",
       { action: "update_settings", payload: { roomCode: "1234", hostPlayerId: "p", settings: [] } },
