@@ -2,7 +2,9 @@
  * Load on one game server over loopback: simulated devices in several rooms play matches the
  * way phones do (each acts on its own latest view: confirm, word, decision, vote, chat now and
  * then), bounded by a request count and a wall-clock limit. Prints requests per second, the
- * p50/p95 answer latency, and the engine memory a room costs.
+ * p50/p95 answer latency, and the engine memory a room costs. Beside it, the cost of two
+ * defences: the rate-limit checks per request, and the padding of a 12-player broadcast to one
+ * length (bytes and time).
  */
 
 import { createServer } from "node:http";
@@ -12,9 +14,12 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { WebSocket } from "ws";
 import { GameServer } from "../server/game_server";
+import { padToLongest, type WireText, wireText } from "../server/push_padding";
 import { RoomSettings } from "../src/models/room_settings";
+import { buildRoomStatePush } from "../src/services/backend/relay_envelopes";
 import { ServerEngine } from "../src/services/backend/server_engine";
-import { percentile } from "./bench_support";
+import { KeyedTokenBuckets, TokenBucket } from "../src/util/token_bucket";
+import { benchLobby, median, percentile } from "./bench_support";
 
 export interface ServerLoadOptions {
   readonly rooms?: number;
@@ -35,7 +40,26 @@ export interface ServerLoadResult {
   readonly p95Ms: number;
   readonly pushes: number;
   readonly matchesFinished: number;
+  readonly rateLimited: number;
   readonly bytesPerRoom: number;
+  readonly rateLimit: RateLimitCost;
+  readonly padding: PaddingCost;
+}
+
+export interface RateLimitCost {
+  /** The connection's request bucket, taken once by every request. */
+  readonly requestCheckNs: number;
+  /** The lookup check of a join: the connection's and the address's buckets. */
+  readonly lookupCheckNs: number;
+}
+
+export interface PaddingCost {
+  /** Bytes of one broadcast (12 role-reveal pushes) before and after padding. */
+  readonly unpaddedBytes: number;
+  readonly paddedBytes: number;
+  /** Time to build and write the 12 pushes, and the padding step alone. */
+  readonly broadcastMicroseconds: number;
+  readonly paddingMicroseconds: number;
 }
 
 type Json = { readonly [key: string]: unknown };
@@ -64,6 +88,7 @@ class Stats {
   pushes = 0;
   matchesFinished = 0;
   requests = 0;
+  rateLimited = 0;
 }
 
 class SimulatedDevice {
@@ -125,6 +150,7 @@ class SimulatedDevice {
       }
       const answer = await this.request(step.action, step.payload);
       if (answer.ok !== true && answer.errorCode === "RATE_LIMITED") {
+        this._stats.rateLimited++;
         await new Promise((resolve) => setTimeout(resolve, 55));
       } else if (answer.ok !== true) {
         // A stale view (someone else moved the room on): wait for the next push.
@@ -249,7 +275,9 @@ function collectGarbage(): void {
 function measureRoomMemory(count: number, playersPerRoom: number): number {
   collectGarbage();
   const before = process.memoryUsage().heapUsed;
-  const engine = new ServerEngine(() => {});
+  // The clock moves on at every read, so the chat rate limit never trips.
+  let now = 1_700_000_000_000;
+  const engine = new ServerEngine(() => {}, { clock: () => (now += 1000) });
   const settings = new RoomSettings({ submissionTimerSeconds: 0 });
   for (let room = 0; room < count; room++) {
     const code = engine.createRoom(`h${room}`, "Host", 1, settings).roomCode;
@@ -268,13 +296,94 @@ function measureRoomMemory(count: number, playersPerRoom: number): number {
   return Math.max(0, (after - before) / count);
 }
 
+/** Nanoseconds per call of `step`, the median of several timed batches. */
+function nanosecondsPerCall(step: (index: number) => void, calls = 200_000, runs = 7): number {
+  const samples: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    for (let index = 0; index < calls; index++) step(index);
+    samples.push(((performance.now() - started) * 1e6) / calls);
+  }
+  return median(samples);
+}
+
+/**
+ * The rate limit's cost per request: a bucket that never runs dry (as for a device within its
+ * limits), and a lookup check against a table of 1,000 busy addresses.
+ */
+function measureRateLimitCost(): RateLimitCost {
+  let now = 0;
+  const clock = () => now;
+  const bucket = new TokenBucket({ burst: 40, perSecond: 20 }, now);
+  const connectionLookups = new TokenBucket({ burst: 8, perSecond: 0.2 }, now);
+  const addresses = new KeyedTokenBuckets({ burst: 40, perSecond: 1 }, clock);
+  for (let index = 0; index < 1000; index++) addresses.take(`10.0.${index >> 8}.${index & 255}`);
+  let allowed = 0;
+  const requestCheckNs = nanosecondsPerCall(() => {
+    now += 100;
+    if (bucket.take(now)) allowed++;
+  });
+  const lookupCheckNs = nanosecondsPerCall((index) => {
+    now += 100;
+    const address = `10.0.${(index >> 8) & 3}.${index & 255}`;
+    if (connectionLookups.hasToken(now) && addresses.hasToken(address)) allowed++;
+  });
+  if (allowed === 0) throw new Error("no request was allowed");
+  return { requestCheckNs, lookupCheckNs };
+}
+
+/** The role reveal of a full room: 12 views (11 Crewmates, 1 Imposter), padded to one length. */
+function measurePaddingCost(broadcasts = 400): PaddingCost {
+  const { engine, code, ids } = benchLobby(12, new RoomSettings({ maxPlayers: 12 }), () => {});
+  engine.startMatch(ids[0] ?? "", code);
+  const build = (): WireText[] =>
+    ids.map((id) => wireText(buildRoomStatePush(engine.buildPersonalizedState(code, id).toJson())));
+  const pushes = build();
+  const padded = padToLongest(pushes);
+  if (new Set(padded.map((push) => push.bytes)).size !== 1) throw new Error("padding failed");
+  const sum = (messages: readonly WireText[]) => messages.reduce((total, m) => total + m.bytes, 0);
+  let sink = 0;
+  const broadcastSamples: number[] = [];
+  const paddingSamples: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    let built = 0;
+    let padding = 0;
+    for (let index = 0; index < broadcasts; index++) {
+      const started = performance.now();
+      const messages = build();
+      const between = performance.now();
+      sink += padToLongest(messages).length;
+      const ended = performance.now();
+      built += between - started;
+      padding += ended - between;
+    }
+    broadcastSamples.push((built * 1000) / broadcasts);
+    paddingSamples.push((padding * 1000) / broadcasts);
+  }
+  if (sink === 0) throw new Error("nothing was padded");
+  return {
+    unpaddedBytes: sum(pushes),
+    paddedBytes: sum(padded),
+    broadcastMicroseconds: median(broadcastSamples),
+    paddingMicroseconds: median(paddingSamples),
+  };
+}
+
 export async function run(options: ServerLoadOptions = {}): Promise<ServerLoadResult> {
   const rooms = options.rooms ?? 12;
   const devicesPerRoom = Math.min(12, Math.max(3, options.devicesPerRoom ?? 5));
   const durationMs = options.durationMs ?? 4000;
   const maxRequests = options.maxRequests ?? 200_000;
 
-  const gameServer = new GameServer({ heartbeatIntervalMs: 0 });
+  // Every simulated device comes from loopback: the per-address caps are for real networks.
+  const gameServer = new GameServer({
+    heartbeatIntervalMs: 0,
+    maxConnectionsPerAddress: 100_000,
+    rateLimits: {
+      roomCreationRatePerAddress: { burst: 100_000, perSecond: 1000 },
+      failedLookupRatePerAddress: { burst: 100_000, perSecond: 1000 },
+    },
+  });
   const httpServer = createServer((_request, response) => response.writeHead(404).end());
   gameServer.attach(httpServer);
   await new Promise<void>((resolve) => httpServer.listen(0, "127.0.0.1", resolve));
@@ -331,7 +440,10 @@ export async function run(options: ServerLoadOptions = {}): Promise<ServerLoadRe
     p95Ms: percentile(sorted, 0.95),
     pushes: stats.pushes,
     matchesFinished: stats.matchesFinished,
+    rateLimited: stats.rateLimited,
     bytesPerRoom: measureRoomMemory(options.memoryRooms ?? 300, devicesPerRoom),
+    rateLimit: measureRateLimitCost(),
+    padding: measurePaddingCost(),
   };
   console.log(
     `server load: ${result.devices} devices in ${rooms} rooms, ${(elapsedMs / 1000).toFixed(1)} s`,
@@ -345,9 +457,22 @@ export async function run(options: ServerLoadOptions = {}): Promise<ServerLoadRe
   console.log(
     `  pushes        ${result.pushes} received; ${result.matchesFinished} matches finished`,
   );
+  console.log(`  rate-limited  ${result.rateLimited} answers`);
   console.log(
     `  memory        ${(result.bytesPerRoom / 1024).toFixed(1)} KiB of engine heap per room` +
       ` (${devicesPerRoom} players, 40 chat messages, match started)`,
+  );
+  const { rateLimit, padding } = result;
+  console.log(
+    `  rate limit    ${rateLimit.requestCheckNs.toFixed(0)} ns per request;` +
+      ` ${rateLimit.lookupCheckNs.toFixed(0)} ns per join's lookup check (connection + address)`,
+  );
+  const added = padding.paddedBytes - padding.unpaddedBytes;
+  console.log(
+    `  padding       12-player role reveal: ${padding.unpaddedBytes} -> ${padding.paddedBytes} B` +
+      ` (+${added} B, +${((added / padding.unpaddedBytes) * 100).toFixed(1)}%);` +
+      ` ${padding.paddingMicroseconds.toFixed(1)} us beside ${padding.broadcastMicroseconds.toFixed(0)} us` +
+      " to build the 12 pushes",
   );
   return result;
 }
