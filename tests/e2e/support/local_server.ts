@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { repoRoot } from "./app_build";
 
@@ -25,6 +27,7 @@ const stopLimitMs = 8_000;
 export async function startLocalServer(
   options: { disconnectGraceSeconds?: number } = {},
 ): Promise<LocalServer> {
+  const stateDir = mkdtempSync(join(tmpdir(), "mokuzen-e2e-state-"));
   const args = [
     "--import",
     "tsx",
@@ -35,6 +38,9 @@ export async function startLocalServer(
     "0",
     "--mqtt-port",
     "0",
+    // Rooms saved by one run must not come back in the next, nor in the working tree.
+    "--state-dir",
+    stateDir,
   ];
   if (options.disconnectGraceSeconds !== undefined) {
     args.push("--disconnect-grace-seconds", String(options.disconnectGraceSeconds));
@@ -78,7 +84,10 @@ export async function startLocalServer(
     port: ports.port,
     mqttTcpPort: ports.mqttTcpPort,
     output: () => output,
-    stop: () => stopChild(child),
+    stop: async () => {
+      await stopChild(child);
+      rmSync(stateDir, { recursive: true, force: true });
+    },
   };
 }
 
