@@ -82,8 +82,6 @@ const statusTextsEn = Object.freeze({
   room_offline: "OFFLINE: ONLY THIS PHONE",
   create_offline:
     "No network: this room lives on this phone only. Friends can join once this phone is back online.",
-  privacy_server:
-    "Over the game server, the server deals the roles and the secret character and keeps them. Each phone receives only its own view: the Imposter's phone never receives the secret character.",
   privacy_relay:
     "Over the relay, the host's phone runs the game and holds every secret: all roles and the secret character. Each player's view is sealed for that player's phone alone, so the broker and the other players cannot read it, but the host's phone could.",
   room_fingerprint: "Room fingerprint",
@@ -117,8 +115,6 @@ const statusTextsSq: Readonly<Record<keyof typeof statusTextsEn, string>> = Obje
   room_offline: "JASHTË LINJE: VETËM KY TELEFON",
   create_offline:
     "Pa rrjet: kjo dhomë ekziston vetëm në këtë telefon. Miqtë mund të hyjnë sapo telefoni të jetë sërish online.",
-  privacy_server:
-    "Përmes serverit të lojës, serveri i ndan rolet dhe personazhin sekret dhe i ruan. Çdo telefon merr vetëm pamjen e vet: telefoni i mashtruesit nuk e merr kurrë personazhin sekret.",
   privacy_relay:
     "Përmes relay-t, telefoni i hostit e drejton lojën dhe mban çdo sekret: të gjitha rolet dhe personazhin sekret. Pamja e çdo lojtari vuloset vetëm për telefonin e tij, ndaj ndërmjetësi dhe lojtarët e tjerë nuk e lexojnë dot, por telefoni i hostit po.",
   room_fingerprint: "Gjurma e dhomës",
@@ -152,8 +148,6 @@ const statusTextsDe: Readonly<Record<keyof typeof statusTextsEn, string>> = Obje
   room_offline: "OFFLINE: NUR DIESES HANDY",
   create_offline:
     "Kein Netz: Dieser Raum existiert nur auf diesem Handy. Freunde können beitreten, sobald es wieder online ist.",
-  privacy_server:
-    "Über den Spielserver verteilt der Server die Rollen und den geheimen Charakter und behält sie. Jedes Handy erhält nur seine eigene Ansicht: Das Handy des Imposters erhält den geheimen Charakter nie.",
   privacy_relay:
     "Über das Relay führt das Handy des Hosts das Spiel und hält jedes Geheimnis: alle Rollen und den geheimen Charakter. Die Ansicht jedes Spielers wird nur für dessen Handy versiegelt, sodass der Broker und die anderen Spieler sie nicht lesen können, das Handy des Hosts aber schon.",
   room_fingerprint: "Raum-Fingerabdruck",

@@ -4,7 +4,6 @@ import {
   Info,
   Languages,
   Moon,
-  Music,
   Pencil,
   Server,
   ShieldCheck,
@@ -27,6 +26,7 @@ import type { GameController } from "../controllers/game_controller";
 import { isRealtimeBackend } from "../services/backend/deferred_realtime_backend";
 import { AnimeBackground } from "../widgets/anime_background";
 import { PlayerAvatar } from "../widgets/player_avatar";
+import { ConnectionMode, connectionModeOf } from "./sections/connection_status";
 import { useObservedVersion } from "./sections/controller_binding";
 import { InfoDialog, type InfoDialogContent } from "./sections/info_dialog";
 import { ScreenScaffold } from "./sections/screen_scaffold";
@@ -39,11 +39,19 @@ import {
 } from "./sections/settings_rows";
 import styles from "./settings_screen.module.css";
 
-export function privacyInfo(): InfoDialogContent {
+/**
+ * The privacy note, true for the way rooms are kept: on the game server the server holds the
+ * secrets; over the relay the host's phone does, and sealing keeps them from the broker and
+ * the other players only.
+ */
+export function privacyInfo(mode: ConnectionMode): InfoDialogContent {
   const { tr } = AppStrings;
   return {
     title: tr("privacy_title"),
-    paragraphs: [tr("privacy_identity"), tr("privacy_secrets")],
+    paragraphs: [
+      tr("privacy_identity"),
+      tr(mode === ConnectionMode.server ? "privacy_secrets" : "privacy_relay"),
+    ],
   };
 }
 
@@ -65,7 +73,10 @@ export function aboutInfo(): InfoDialogContent {
 }
 
 /** The notes the settings open, each drawn in the language at the time it shows. */
-const infoNotes = Object.freeze({ privacy: privacyInfo, about: aboutInfo });
+const infoNotes = Object.freeze({
+  privacy: (controller: GameController) => privacyInfo(connectionModeOf(controller)),
+  about: aboutInfo,
+});
 
 const hostedDatabaseEndpoint = "Supabase Cloud Realtime";
 
@@ -133,14 +144,6 @@ export function SettingsScreen({ controller }: { readonly controller: GameContro
             subtitle={tr("settings_sound_hint")}
             checked={audio.soundEnabled}
             onChange={(value) => void change(() => audio.setSoundEnabled(value))}
-          />
-          <SettingsSwitchRow
-            icon={Music}
-            iconColor={colors.blue}
-            title={tr("settings_music")}
-            subtitle={tr("settings_music_hint")}
-            checked={audio.musicEnabled}
-            onChange={(value) => void change(() => audio.setMusicEnabled(value))}
           />
           <SettingsSwitchRow
             icon={Vibrate}
@@ -225,7 +228,7 @@ export function SettingsScreen({ controller }: { readonly controller: GameContro
       </ScreenScaffold>
 
       <InfoDialog
-        content={info === null ? null : infoNotes[info]()}
+        content={info === null ? null : infoNotes[info](controller)}
         onClose={() => setInfo(null)}
       />
       {editingServer && realtime && (

@@ -54,7 +54,12 @@ export function systemSoundOf(event: GameSoundEvent): SystemSound {
 }
 
 const soundKey = "mokuzen_sfx_enabled";
-const musicKey = "mokuzen_music_enabled";
+/**
+ * Where earlier versions kept a background-music switch. The app plays no music: several
+ * phones side by side would each play their own loop out of step, so the switch went, and the
+ * value it left is removed at start-up.
+ */
+const retiredMusicKey = "mokuzen_music_enabled";
 const vibrationKey = "mokuzen_vibrate_enabled";
 const languageKey = "mokuzen_language_code";
 
@@ -72,7 +77,6 @@ export class AudioHapticService extends Observable {
   private readonly _preferences: PreferenceStore;
   private readonly _device: FeedbackDevice;
   private _soundEnabled = true;
-  private _musicEnabled = true;
   private _vibrationEnabled = true;
 
   constructor(options: AudioHapticServiceOptions) {
@@ -85,25 +89,20 @@ export class AudioHapticService extends Observable {
     return this._soundEnabled;
   }
 
-  /** Stored and shown only: nothing in the app plays music. */
-  get musicEnabled(): boolean {
-    return this._musicEnabled;
-  }
-
   get vibrationEnabled(): boolean {
     return this._vibrationEnabled;
   }
 
   /** Loads the preferences; what is missing or unreadable keeps its default (on, English). */
   async init(): Promise<void> {
-    const [sound, music, vibration, code] = await Promise.all([
+    const [sound, vibration, code] = await Promise.all([
       this._preferences.getBool(soundKey),
-      this._preferences.getBool(musicKey),
       this._preferences.getBool(vibrationKey),
       this._preferences.getText(languageKey),
+      // Clearing an old value is housekeeping: a store that refuses it must not stop start-up.
+      this._preferences.remove(retiredMusicKey).catch(() => {}),
     ]);
     this._soundEnabled = sound ?? true;
-    this._musicEnabled = music ?? true;
     this._vibrationEnabled = vibration ?? true;
     AppStrings.currentLanguage = appLanguageFromCode(code ?? appLanguageCode(AppLanguage.en));
     this._notify();
@@ -119,12 +118,6 @@ export class AudioHapticService extends Observable {
     this._soundEnabled = value;
     this._notify();
     await this._preferences.setBool(soundKey, value);
-  }
-
-  async setMusicEnabled(value: boolean): Promise<void> {
-    this._musicEnabled = value;
-    this._notify();
-    await this._preferences.setBool(musicKey, value);
   }
 
   async setVibrationEnabled(value: boolean): Promise<void> {

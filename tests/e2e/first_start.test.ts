@@ -42,7 +42,7 @@ describe("first start on a new phone", () => {
       // Nothing was switched off, so the settings show every switch on.
       await menuButton(page, /^SETTINGS/).tap();
       await expectOnScreen(page, "settings");
-      for (const name of ["Sound Effects", "Background Music", "Vibration / Haptics"]) {
+      for (const name of ["Sound Effects", "Vibration / Haptics"]) {
         await expect
           .poll(() => page.getByRole("switch", { name }).getAttribute("aria-checked"))
           .toBe("true");

@@ -43,6 +43,22 @@ export function roomRouteOf(controller: GameController): RoomRoute {
   return backend.isConnectedToRelay ? RoomRoute.hostPhone : RoomRoute.offline;
 }
 
+/** Where the secrets of a room are kept: on the game server, or on a phone over the relay. */
+export const ConnectionMode = Object.freeze({ server: "server", relay: "relay" } as const);
+export type ConnectionMode = (typeof ConnectionMode)[keyof typeof ConnectionMode];
+
+/**
+ * The mode of the room in use, or, outside a room, the mode a room made now would take: the
+ * game server while it is reachable, the relay otherwise.
+ */
+export function connectionModeOf(controller: GameController): ConnectionMode {
+  const onServer =
+    controller.state !== null
+      ? roomRouteOf(controller) === RoomRoute.server
+      : connectionStatusOf(controller) === ConnectionStatus.server;
+  return onServer ? ConnectionMode.server : ConnectionMode.relay;
+}
+
 /** How often the badges look again: connections come and go without telling the screens. */
 export const connectionPollMs = 1000;
 

@@ -113,11 +113,7 @@ describe("startMokuzen", () => {
     expect(controller.avatarIndex).toBe(0);
     expect(AppStrings.currentLanguage).toBe(AppLanguage.en);
     const audio = controller.audioHapticService;
-    expect([audio.soundEnabled, audio.musicEnabled, audio.vibrationEnabled]).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect([audio.soundEnabled, audio.vibrationEnabled]).toEqual([true, true]);
     expect(controller.state).toBeNull();
   });
 

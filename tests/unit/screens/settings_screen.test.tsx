@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppRoute } from "../../../src/app_navigation";
 import { AppLanguage, AppStrings } from "../../../src/config/localization";
-import { endpointRowText } from "../../../src/screens/settings_screen";
+import { ConnectionMode } from "../../../src/screens/sections/connection_status";
+import { endpointRowText, privacyInfo } from "../../../src/screens/settings_screen";
 import { createTestDevice, renderApp, settle, type TestDevice, topScreen } from "./screen_harness";
 
 let device: TestDevice | null = null;
@@ -25,7 +26,6 @@ async function openSettings() {
 describe("feedback switches", () => {
   it.each([
     ["Sound Effects", "mokuzen_sfx_enabled"],
-    ["Background Music", "mokuzen_music_enabled"],
     ["Vibration / Haptics", "mokuzen_vibrate_enabled"],
   ])("%s turns off, shows it and keeps it for the next start", async (name, key) => {
     const { settings, device } = await openSettings();
@@ -127,6 +127,28 @@ describe("privacy and about", () => {
     dialog.getByText(text);
     fireEvent.click(dialog.getByRole("button", { name: "CLOSE" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+});
+
+describe("the privacy note", () => {
+  it.each([
+    [ConnectionMode.server, /^During gameplay, role assignment .* on the backend server/],
+    [
+      ConnectionMode.relay,
+      /^Over the relay, the host's phone runs the game and holds every secret/,
+    ],
+  ])("over the %s says where the secrets are kept", (mode, text) => {
+    expect(privacyInfo(mode).paragraphs[1]).toMatch(text);
+  });
+
+  it("on a phone that reaches no game server tells the relay's truth", async () => {
+    const { settings } = await openSettings();
+    fireEvent.click(settings.getByRole("button", { name: /^Privacy Information/ }));
+    const dialog = within(
+      await screen.findByRole("dialog", { name: "Privacy & Fair Play Guarantee" }),
+    );
+    dialog.getByText(/^Over the relay, the host's phone runs the game/);
+    expect(dialog.queryByText(/enforced strictly on the backend server/)).toBeNull();
   });
 });
 

@@ -104,32 +104,29 @@ describe("AudioHapticService preferences", () => {
   it("starts with everything on and English on an empty store", async () => {
     AppStrings.currentLanguage = AppLanguage.de;
     const { service } = await started();
-    expect([service.soundEnabled, service.musicEnabled, service.vibrationEnabled]).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect([service.soundEnabled, service.vibrationEnabled]).toEqual([true, true]);
     expect(AppStrings.currentLanguage).toBe(AppLanguage.en);
+  });
+
+  it("removes the background-music value an earlier version stored", async () => {
+    const preferences = new MemoryPreferenceStore();
+    await preferences.setBool("mokuzen_music_enabled", false);
+    await started(preferences);
+    expect(await preferences.getBool("mokuzen_music_enabled")).toBeNull();
   });
 
   it("saves each switch under its own key and reads them back after a restart", async () => {
     const preferences = new MemoryPreferenceStore();
     const { service } = await started(preferences);
     await service.setSoundEnabled(false);
-    await service.setMusicEnabled(false);
     await service.setLanguage(AppLanguage.sq);
     expect(await preferences.getBool("mokuzen_sfx_enabled")).toBe(false);
-    expect(await preferences.getBool("mokuzen_music_enabled")).toBe(false);
     expect(await preferences.getBool("mokuzen_vibrate_enabled")).toBeNull();
     expect(await preferences.getText("mokuzen_language_code")).toBe("sq");
 
     AppStrings.currentLanguage = AppLanguage.en;
     const restarted = (await started(preferences)).service;
-    expect([restarted.soundEnabled, restarted.musicEnabled, restarted.vibrationEnabled]).toEqual([
-      false,
-      false,
-      true,
-    ]);
+    expect([restarted.soundEnabled, restarted.vibrationEnabled]).toEqual([false, true]);
     expect(AppStrings.currentLanguage).toBe(AppLanguage.sq);
     expect(AppStrings.tr("play")).toBe("LUAJ TANI");
   });
@@ -168,7 +165,7 @@ describe("AudioHapticService preferences", () => {
     ]);
     expect(service.version).toBe(version + 2);
     service.removeListener(observer);
-    await service.setMusicEnabled(false);
+    await service.setVibrationEnabled(true);
     expect(seen).toHaveLength(2);
   });
 });
