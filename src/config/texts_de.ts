@@ -416,6 +416,9 @@ const de: Readonly<Record<TextKey, string>> = {
   word_too_long: "Das Wort darf höchstens 25 Zeichen lang sein.",
   word_spaces: "Nur EIN einziges Wort ist erlaubt (keine Leerzeichen oder Sätze).",
   word_shape: "Bitte gib ein gültiges Wort nur aus Buchstaben oder Ziffern ein.",
+
+  update_ready: "Eine neue Version ist bereit",
+  update_reload: "NEU LADEN",
 };
 
 export const textsDe = Object.freeze(de);

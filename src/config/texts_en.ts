@@ -425,6 +425,10 @@ export const textsEn = Object.freeze({
   word_too_long: "Word must be at most 25 characters.",
   word_spaces: "Only ONE single word is allowed (no spaces or sentences).",
   word_shape: "Please enter a valid word using letters or numbers only.",
+
+  // A newer version of the app has arrived and waits for a reload
+  update_ready: "A new version is ready",
+  update_reload: "RELOAD",
 });
 
 export type TextKey = keyof typeof textsEn;

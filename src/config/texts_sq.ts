@@ -409,6 +409,9 @@ const sq: Readonly<Record<TextKey, string>> = {
   word_too_long: "Fjala mund të ketë të shumtën 25 karaktere.",
   word_spaces: "Lejohet vetëm NJË fjalë e vetme (pa hapësira ose fjali).",
   word_shape: "Shëno një fjalë të vlefshme vetëm me shkronja ose numra.",
+
+  update_ready: "Një version i ri është gati",
+  update_reload: "RINGARKO",
 };
 
 export const textsSq = Object.freeze(sq);
