@@ -71,7 +71,8 @@ export const defaultMaxConnections = 10_000;
 /** Several parties behind one home or venue router still fit. */
 export const defaultMaxConnectionsPerAddress = 64;
 export const defaultFirstRequestTimeoutMs = 10_000;
-export const defaultStateSaveDelayMs = 500;
+/** A crash loses at most this much; a busy server writes its rooms at most this often. */
+export const defaultStateSaveDelayMs = 1000;
 
 export interface GameServerRateLimits {
   /** Every request of a connection (pings are free). */
@@ -737,6 +738,11 @@ export class GameServer {
     let restored = 0;
     const failures: string[] = [];
     for (const entry of saved) {
+      if (entry.room === null) {
+        // Known from an earlier start as a room only its host may bring back.
+        this._rememberUnrestored(entry);
+        continue;
+      }
       let roomCode: string;
       try {
         roomCode = this.engine.restoreRoomSnapshot(entry.room);

@@ -159,7 +159,25 @@ export function createProgramHttpServer(
   );
   server.maxConnections = limits.maxSockets;
   capSocketsPerAddress(server, limits.maxSocketsPerAddress);
+  reportAcceptErrors(server);
   return server;
+}
+
+/**
+ * A listening server that cannot accept a socket (the process is out of file descriptors)
+ * emits an error, which would end the process if nobody listened. It is reported, at most
+ * once a second, and the server goes on serving the sockets it has.
+ */
+function reportAcceptErrors(server: Server): void {
+  let lastReportMs = 0;
+  server.on("error", (error: NodeJS.ErrnoException) => {
+    // Errors while binding are the business of `listenOn`.
+    if (!server.listening) return;
+    const now = Date.now();
+    if (now - lastReportMs < 1000) return;
+    lastReportMs = now;
+    console.error(`Could not accept a connection: ${error.code ?? error.message}`);
+  });
 }
 
 /** Destroys each new socket from an address that already holds `max` of them. */

@@ -34,7 +34,8 @@ export class RoomStateStore {
   /** Creates the folder when needed; fails when it cannot (the operator must fix the path). */
   constructor(options: RoomStateStoreOptions) {
     this._options = options;
-    mkdirSync(options.dir, { recursive: true });
+    // The file holds credential hashes: the folder and file are the owner's alone.
+    mkdirSync(options.dir, { recursive: true, mode: 0o700 });
     this._path = join(options.dir, stateFileName);
   }
 

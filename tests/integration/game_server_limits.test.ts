@@ -2,6 +2,7 @@ import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { GameServerOptions } from "../../server/game_server";
+import { addressKey } from "../../server/remote_address";
 import { ServerEngine } from "../../src/services/backend/server_engine";
 import {
   type Json,
@@ -219,6 +220,21 @@ describe("connection caps", () => {
       );
     },
   );
+});
+
+describe("the address a connection counts against", () => {
+  it.each([
+    ["192.0.2.7", "192.0.2.7"],
+    ["::ffff:192.0.2.7", "192.0.2.7"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::1", "2001:db8:1:2::/64"],
+    ["2001:0db8:0001:0002:0:0:0:9", "2001:db8:1:2::/64"],
+    ["2001:db8::1%eth0", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    [undefined, "unknown"],
+  ])("of %s is %s: an IPv6 network counts as one address", (remote, key) => {
+    expect(addressKey(remote)).toBe(key);
+  });
 });
 
 describe("a connection that never sends a request", () => {

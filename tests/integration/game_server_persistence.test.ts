@@ -336,6 +336,18 @@ describe("a saved room the engine cannot take back", () => {
     expect(joined.players.map((member) => member.id)).toEqual(["h", "g"]);
   });
 
+  it("stays known as such across another restart, with no second copy of the file", async () => {
+    const { running, dir } = await startWithBrokenRoom();
+    await running.stop();
+    logs = [];
+    const again = await startOn(dir);
+    expect(logs).toEqual(["Restored 0 of 1 saved room(s)."]);
+    const stranger = await again.connect();
+    expect((await stranger.request("join_room", restore("s"))).errorCode).toBe("ROOM_NOT_FOUND");
+    const host = await again.connect();
+    expect(await host.ok("join_room", restore("h"))).toMatchObject({ hostId: "h" });
+  });
+
   it("is forgotten after the grace period: then anyone may start a room under its code", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { running, dir } = await startWithBrokenRoom();
