@@ -2,6 +2,7 @@ import { LogOut } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useNavigation, useSystemBack } from "../../app_navigation";
 import { AppTheme } from "../../config/app_theme";
+import { AppStrings } from "../../config/localization";
 import type { GameController } from "../../controllers/game_controller";
 import { GamePhase, type PersonalizedRoomState } from "../../models/game_state_model";
 import { PlayerRole } from "../../models/player_model";
@@ -125,9 +126,13 @@ export function GameShellScreen({ controller }: { readonly controller: GameContr
     >
       <div ref={shellRef} className={styles.shell} data-phase={state.phase}>
         <header className={styles.topBar}>
-          <IconButton icon={LogOut} tooltip="Leave Match" onClick={() => void leaveFlow()} />
+          <IconButton
+            icon={LogOut}
+            tooltip={AppStrings.tr("match_leave")}
+            onClick={() => void leaveFlow()}
+          />
           <span className={styles.roomChip} data-testid="match-room-code">
-            {`ROOM ${state.roomCode}`}
+            {AppStrings.format("match_room_chip", { code: state.roomCode })}
           </span>
           <span className={styles.trailing}>
             <ChatMessageIconButton controller={controller} />

@@ -1,3 +1,4 @@
+import { AppStrings } from "../../config/localization";
 import { DialogButton, ModalDialog } from "../../widgets/modal_dialog";
 
 /** Asks before leaving a running match; any dismissal other than LEAVE answers no. */
@@ -8,21 +9,22 @@ export function LeaveMatchDialog({
   readonly open: boolean;
   readonly onAnswer: (leave: boolean) => void;
 }) {
+  const { tr } = AppStrings;
   return (
     <ModalDialog
       open={open}
       onClose={() => onAnswer(false)}
-      title="Leave Active Match?"
+      title={tr("match_leave_title")}
       actions={
         <>
-          <DialogButton onClick={() => onAnswer(false)}>STAY</DialogButton>
+          <DialogButton onClick={() => onAnswer(false)}>{tr("common_stay")}</DialogButton>
           <DialogButton tone="danger" onClick={() => onAnswer(true)}>
-            LEAVE
+            {tr("common_leave")}
           </DialogButton>
         </>
       }
     >
-      Are you sure you want to leave the current match and return to the main menu?
+      {tr("match_leave_text")}
     </ModalDialog>
   );
 }

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { type ColorValue, cssColor } from "../../config/app_theme";
+import { AppStrings } from "../../config/localization";
 import styles from "./match_card.module.css";
 
 /**
@@ -79,7 +80,7 @@ export function WaitingSpinner({ size = 18 }: { readonly size?: number }) {
       className={styles.spinner}
       style={{ width: size, height: size }}
       role="progressbar"
-      aria-label="Waiting"
+      aria-label={AppStrings.tr("common_waiting")}
     />
   );
 }

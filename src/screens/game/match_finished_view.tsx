@@ -1,6 +1,7 @@
 import { Brain, Clock, DoorOpen, Lightbulb, RotateCcw } from "lucide-react";
 import { AppTheme, cssColor } from "../../config/app_theme";
 import { AppStrings } from "../../config/localization";
+import { receivedText } from "../../config/received_texts";
 import { PlayerRole } from "../../models/player_model";
 import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
@@ -51,31 +52,38 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
           borderColor: cssColor(winner.color, 0.7),
           boxShadow: `0 8px 28px ${cssColor(winner.color, 0.3)}`,
         }}
-        aria-label="Match result"
+        aria-label={tr("summary_result")}
         data-testid="match-result"
       >
         <img className={styles.picture} src={assetImage(winner.picture)} alt="" />
         <div className={styles.resultBody}>
-          <RoleBadge label={winner.label} color={winner.color} icon={winner.icon} fontSize={13.5} />
+          <RoleBadge
+            label={tr(winner.label)}
+            color={winner.color}
+            icon={winner.icon}
+            fontSize={13.5}
+          />
           <p className={styles.ownResult} data-testid="own-result">
             {ownResult}
           </p>
-          <h2 className={styles.headline}>{result.headline}</h2>
-          <p className={styles.subtitle}>{result.subtitle}</p>
+          <h2 className={styles.headline}>{receivedText(result.headline)}</h2>
+          <p className={styles.subtitle}>{receivedText(result.subtitle)}</p>
 
           <div
             className={styles.characterPanel}
             style={{ borderColor: cssColor(character.accentColorValue, 0.7) }}
             data-testid="summary-character"
           >
-            <span className={styles.characterLabel}>SECRET ANIME CHARACTER</span>
+            <span className={styles.characterLabel}>{tr("curtain_secret_character")}</span>
             <span className={styles.characterRow}>
               <span className={styles.characterEmoji} aria-hidden="true">
                 {character.badgeEmoji}
               </span>
               <span className={styles.characterText}>
                 <span className={styles.characterName}>{character.name}</span>
-                <span className={styles.characterSeries}>{character.animeSeries}</span>
+                <span className={styles.characterSeries}>
+                  {receivedText(character.animeSeries)}
+                </span>
               </span>
             </span>
           </div>
@@ -85,34 +93,40 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
               color={AppTheme.colors.red}
               icon={<Brain size={15} color={AppTheme.colors.red} aria-hidden="true" />}
             >
-              {`Imposter: ${result.imposterUsernames.join(", ")}`}
+              {AppStrings.format("summary_imposter", {
+                names: result.imposterUsernames.join(", "),
+              })}
             </MatchChip>
             {result.imposterGuessedCorrectly ? (
               <MatchChip
                 color={AppTheme.colors.red}
                 icon={<Lightbulb size={15} color={AppTheme.colors.red} aria-hidden="true" />}
               >
-                {`Character Guessed: YES ("${result.imposterGuessText ?? ""}")`}
+                {AppStrings.format("summary_guessed_yes", {
+                  guess: result.imposterGuessText ?? "",
+                })}
               </MatchChip>
             ) : (
               <MatchChip
                 color={AppTheme.colors.blue}
                 icon={<Lightbulb size={15} color={AppTheme.colors.blue} aria-hidden="true" />}
               >
-                Character Guessed: NO
+                {tr("summary_guessed_no")}
               </MatchChip>
             )}
             <MatchChip
               color={AppTheme.colors.cyan}
               icon={<Clock size={15} color={AppTheme.colors.cyan} aria-hidden="true" />}
             >
-              {`Duration: ${formatMatchDuration(result.matchDurationSeconds)}`}
+              {AppStrings.format("summary_duration", {
+                duration: formatMatchDuration(result.matchDurationSeconds),
+              })}
             </MatchChip>
           </div>
         </div>
       </section>
 
-      <MatchCard title="ALL PLAYER ROLES & VOTES" testId="summary-roles">
+      <MatchCard title={tr("summary_roles")} testId="summary-roles">
         <ul className={styles.roleList}>
           {roomState.players.map((player) => {
             const isImposter = result.allPlayerRoles.get(player.id) === PlayerRole.imposter;
@@ -132,12 +146,15 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
                   </span>
                   {finalVote !== null && (
                     <span className={eliminated ? styles.voteLineOut : styles.voteLine}>
-                      {`${votes} vote(s)${eliminated ? " • ELIMINATED" : ""}`}
+                      {[
+                        AppStrings.format("summary_votes", { count: votes }),
+                        ...(eliminated ? [tr("summary_eliminated")] : []),
+                      ].join(" • ")}
                     </span>
                   )}
                 </span>
                 <RoleBadge
-                  label={isImposter ? "IMPOSTER" : "CREWMATE"}
+                  label={tr(isImposter ? "role_imposter" : "role_crewmate")}
                   color={isImposter ? AppTheme.colors.red : AppTheme.colors.green}
                   fontSize={10.5}
                 />
@@ -148,10 +165,12 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
       </MatchCard>
 
       {roomState.revealedRounds.length > 0 && (
-        <MatchCard title="SUBMITTED WORDS LOG (ALL ROUNDS)" testId="summary-words">
+        <MatchCard title={tr("summary_words_log")} testId="summary-words">
           {roomState.revealedRounds.map((round) => (
             <div key={round.roundNumber} className={styles.roundBlock}>
-              <span className={styles.roundLabel}>{`ROUND ${round.roundNumber}`}</span>
+              <span className={styles.roundLabel}>
+                {AppStrings.format("summary_round", { round: round.roundNumber })}
+              </span>
               <div className={styles.wordChips}>
                 {round.clues.map((clue) => (
                   <MatchChip
@@ -169,7 +188,7 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
 
       <GlowingButton
         label={tr("play_again")}
-        subtitle="New random Imposter & secret anime character with the same group"
+        subtitle={tr("summary_play_again_hint")}
         icon={RotateCcw}
         color={AppTheme.colors.green}
         secondaryColor={AppTheme.colors.blue}

@@ -1,6 +1,6 @@
 import { Brain, type LucideIcon, Scale, Trophy } from "lucide-react";
 import { AppTheme } from "../../config/app_theme";
-import { AppStrings } from "../../config/localization";
+import { type AppStringKey, AppStrings } from "../../config/localization";
 import { WinningTeam } from "../../models/game_state_model";
 import { PlayerRole } from "../../models/player_model";
 
@@ -9,12 +9,14 @@ export function formatMatchDuration(seconds: number): string {
   const whole = Math.trunc(seconds);
   const minutes = Math.trunc(whole / 60);
   const rest = ((whole % 60) + 60) % 60;
-  return minutes === 0 ? `${rest}s` : `${minutes}m ${rest}s`;
+  return minutes === 0
+    ? AppStrings.format("summary_duration_seconds", { seconds: rest })
+    : AppStrings.format("summary_duration_minutes", { minutes, seconds: rest });
 }
 
 export interface WinnerLook {
   readonly color: string;
-  readonly label: string;
+  readonly label: AppStringKey;
   readonly icon: LucideIcon;
   /** The result card's picture: the trophy scene is the Crewmates' alone. */
   readonly picture: string;
@@ -26,21 +28,21 @@ export function winnerLook(team: WinningTeam): WinnerLook {
     case WinningTeam.crewmates:
       return {
         color: AppTheme.colors.green,
-        label: "CREWMATES WIN",
+        label: "winner_crewmates",
         icon: Trophy,
         picture: "victory_table.jpg",
       };
     case WinningTeam.imposter:
       return {
         color: AppTheme.colors.red,
-        label: "IMPOSTER WINS",
+        label: "winner_imposter",
         icon: Brain,
         picture: "card_master.jpg",
       };
     default:
       return {
         color: AppTheme.colors.amber,
-        label: "INCONCLUSIVE TIE",
+        label: "winner_tie",
         icon: Scale,
         picture: "tavern_table.jpg",
       };

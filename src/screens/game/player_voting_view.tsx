@@ -1,6 +1,7 @@
 import { Gavel, Vote } from "lucide-react";
 import { useId, useState } from "react";
 import { AppTheme } from "../../config/app_theme";
+import { AppStrings } from "../../config/localization";
 import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
@@ -26,27 +27,23 @@ export function PlayerVotingView({ controller, roomState }: GameBodyProps) {
   const chosenId = hasVoted ? votedFor : selectedTargetId;
   const revote = roomState.isRevoteActive;
   const radioGroup = useId();
+  const { tr } = AppStrings;
 
   return (
     <div className={layout.view}>
       <MatchCard tint={AppTheme.colors.red} className={styles.header}>
         <RoleBadge
-          label={revote ? "TIE-BREAKER REVOTE" : "ELIMINATION VOTE"}
+          label={tr(revote ? "voting_revote_badge" : "voting_badge")}
           color={AppTheme.colors.red}
           icon={Vote}
           fontSize={13}
         />
-        <h2 className={styles.title}>
-          {revote ? "Vote between the tied suspects!" : "Who is the Imposter?"}
-        </h2>
-        <p className={styles.explanation}>
-          Select one player below and submit your private vote. Votes remain hidden until everyone
-          has voted.
-        </p>
+        <h2 className={styles.title}>{tr(revote ? "voting_revote_title" : "voting_title")}</h2>
+        <p className={styles.explanation}>{tr("voting_explanation")}</p>
       </MatchCard>
 
       <fieldset className={styles.candidates} disabled={hasVoted}>
-        <legend className={styles.legend}>Suspects</legend>
+        <legend className={styles.legend}>{tr("voting_suspects")}</legend>
         {candidates.map((player) => {
           const chosen = player.id === chosenId;
           return (
@@ -62,7 +59,7 @@ export function PlayerVotingView({ controller, roomState }: GameBodyProps) {
                   <BotTag playerId={player.id} />
                 </span>
                 <span className={chosen ? styles.candidateChosen : styles.candidateHint}>
-                  {chosen ? "Selected Suspect" : "Tap to suspect this player"}
+                  {tr(chosen ? "voting_selected" : "voting_tap_hint")}
                 </span>
               </span>
               <input
@@ -85,13 +82,13 @@ export function PlayerVotingView({ controller, roomState }: GameBodyProps) {
         <LockedChoice
           className={styles.locked}
           icon={<Vote size={24} color={AppTheme.colors.red} aria-hidden="true" />}
-          title="Your private vote has been locked in!"
+          title={tr("voting_locked")}
           titleClassName={styles.lockedTitle}
-          waiting={`Waiting for other players to vote (${votedCount}/${total})...`}
+          waiting={AppStrings.format("voting_waiting", { voted: votedCount, total })}
         />
       ) : (
         <GlowingButton
-          label="CONFIRM PRIVATE VOTE"
+          label={tr("voting_confirm")}
           icon={Gavel}
           color={AppTheme.colors.red}
           minHeight={58}

@@ -1,6 +1,7 @@
 import { CircleCheck, MoveUp } from "lucide-react";
 import { useState } from "react";
 import { AppTheme } from "../../config/app_theme";
+import { AppStrings } from "../../config/localization";
 import type { GameController } from "../../controllers/game_controller";
 import type { PersonalizedRoomState } from "../../models/game_state_model";
 import { GlowingButton } from "../../widgets/glowing_button";
@@ -35,11 +36,7 @@ export function RoleRevealView({ controller, roomState }: GameBodyProps) {
         ) : (
           <MoveUp size={20} color={AppTheme.colors.cyan} aria-hidden="true" />
         )}
-        <span>
-          {hasCheckedRole
-            ? "Role checked! Swipe up again anytime to re-check."
-            : "Swipe up & hold the curtain below to reveal your role!"}
-        </span>
+        <span>{AppStrings.tr(hasCheckedRole ? "reveal_checked" : "reveal_swipe_hint")}</span>
       </div>
 
       <RoleCurtainStageCard
@@ -53,16 +50,14 @@ export function RoleRevealView({ controller, roomState }: GameBodyProps) {
       {confirmed ? (
         <div className={styles.waiting} role="status">
           <WaitingSpinner />
-          <span>{`Waiting for other players (${readyCount}/${total} ready)...`}</span>
+          <span>{AppStrings.format("reveal_waiting", { ready: readyCount, total })}</span>
         </div>
       ) : (
         <GlowingButton
-          label="I AM READY FOR ROUND 1"
-          subtitle={
-            hasCheckedRole
-              ? "Tap when you have memorized your role"
-              : "Swipe up the curtain above to check your role first!"
-          }
+          label={AppStrings.tr("reveal_ready")}
+          subtitle={AppStrings.tr(
+            hasCheckedRole ? "reveal_ready_hint_checked" : "reveal_ready_hint_unchecked",
+          )}
           icon={CircleCheck}
           color={AppTheme.colors.violet}
           minHeight={62}

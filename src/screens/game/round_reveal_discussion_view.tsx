@@ -27,13 +27,15 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
   return (
     <div className={layout.view}>
       <MatchCard tint={AppTheme.colors.blue} className={styles.header}>
-        <h2 className={styles.headerTitle}>{`ROUND ${round} CLUES REVEALED`}</h2>
+        <h2 className={styles.headerTitle}>
+          {AppStrings.format("discussion_revealed", { round })}
+        </h2>
         <p className={styles.headerText}>{tr("discuss_clues")}</p>
         <p className={styles.headerQuestion}>{tr("enough_info_prompt")}</p>
       </MatchCard>
 
       {revealed !== null && (
-        <MatchCard title="SUBMITTED WORDS THIS ROUND" testId="round-words">
+        <MatchCard title={tr("discussion_words")} testId="round-words">
           <ul className={styles.clueList}>
             {revealed.clues.map((clue) => (
               <li key={clue.playerId} className={styles.clueRow}>
@@ -56,10 +58,12 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
       )}
 
       {roomState.revealedRounds.length >= 2 && (
-        <MatchCard title="PREVIOUS ROUNDS" testId="previous-rounds">
+        <MatchCard title={tr("discussion_previous")} testId="previous-rounds">
           {earlierRounds.map((earlier) => (
             <p key={earlier.roundNumber} className={styles.earlierLine}>
-              <span className={styles.earlierLabel}>{`R${earlier.roundNumber}:`}</span>
+              <span className={styles.earlierLabel}>
+                {AppStrings.format("discussion_round_short", { round: earlier.roundNumber })}
+              </span>
               {earlier.clues.map((clue) => (
                 <span key={clue.playerId} className={styles.earlierEntry}>
                   {`${clue.username} (${clueWordText(clue.word)})`}
@@ -74,23 +78,23 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
         <LockedChoice
           className={styles.locked}
           icon={<Lock size={22} color={AppTheme.colors.violet} aria-hidden="true" />}
-          title={
-            decision === ContinueDecision.vote
-              ? "You chose: VOTE FOR IMPOSTER"
-              : "You chose: CONTINUE TO NEXT ROUND"
-          }
+          title={AppStrings.format("discussion_you_chose", {
+            choice: tr(
+              decision === ContinueDecision.vote ? "vote_for_imposter" : "continue_next_round",
+            ),
+          })}
           titleClassName={styles.lockedChoice}
-          waiting={`Choices are hidden until everyone decides (${decidedCount}/${total} ready)...`}
+          waiting={AppStrings.format("discussion_choices_hidden", { ready: decidedCount, total })}
         />
       ) : isFinalRound ? (
         <div className={styles.decisions}>
           <p className={styles.finalNotice} role="note">
             <TriangleAlert size={18} aria-hidden="true" />
-            Final clue round completed! Elimination voting is now mandatory.
+            {tr("discussion_final_round")}
           </p>
           <GlowingButton
             label={tr("vote_for_imposter")}
-            subtitle="Proceed to mandatory final vote"
+            subtitle={tr("discussion_final_vote_hint")}
             icon={Vote}
             color={AppTheme.colors.red}
             minHeight={58}
@@ -101,7 +105,7 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
         <div className={styles.decisions}>
           <GlowingButton
             label={tr("continue_next_round")}
-            subtitle={`Start Round ${round + 1} for more one-word clues`}
+            subtitle={AppStrings.format("discussion_next_round_hint", { round: round + 1 })}
             icon={ArrowRight}
             color={AppTheme.colors.blue}
             minHeight={58}
@@ -109,7 +113,7 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
           />
           <GlowingButton
             label={tr("vote_for_imposter")}
-            subtitle="We have enough clues — proceed to elimination vote!"
+            subtitle={tr("discussion_vote_hint")}
             icon={Vote}
             color={AppTheme.colors.red}
             minHeight={58}

@@ -1,5 +1,6 @@
 import { ChartColumn, RotateCcw, Trophy } from "lucide-react";
 import { AppTheme } from "../../config/app_theme";
+import { AppStrings } from "../../config/localization";
 import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
@@ -19,12 +20,13 @@ export function VoteResultsView({ controller, roomState }: GameBodyProps) {
   const eliminated = eliminatedId === null ? null : roomState.getPlayer(eliminatedId);
   const accent = tieAwaitingRevote ? AppTheme.colors.amber : AppTheme.colors.violet;
   const rows = voteTallyRows(roomState.players, result);
+  const { tr } = AppStrings;
 
   return (
     <div className={layout.view}>
       <MatchCard tint={accent} className={styles.header} testId="vote-results-header">
         <RoleBadge
-          label={tieAwaitingRevote ? "VOTING TIED!" : "VOTING RESULTS"}
+          label={tr(tieAwaitingRevote ? "results_tied_badge" : "results_badge")}
           color={accent}
           icon={ChartColumn}
           fontSize={13}
@@ -32,26 +34,25 @@ export function VoteResultsView({ controller, roomState }: GameBodyProps) {
         {eliminated !== null ? (
           <>
             <PlayerAvatar avatarIndex={eliminated.avatarIndex} size={68} isHighlighted />
-            <h2 className={styles.title}>{`${eliminated.username} was eliminated!`}</h2>
-            <p className={styles.text}>Ready to reveal their true identity and match outcome...</p>
+            <h2 className={styles.title}>
+              {AppStrings.format("results_eliminated", { name: eliminated.username })}
+            </h2>
+            <p className={styles.text}>{tr("results_reveal_identity")}</p>
           </>
         ) : tieAwaitingRevote ? (
           <>
-            <h2 className={styles.title}>The Vote Resulted in a Tie!</h2>
-            <p className={styles.text}>
-              Two or more players received the same highest number of votes. A short revote will now
-              take place between the tied suspects!
-            </p>
+            <h2 className={styles.title}>{tr("results_tie_title")}</h2>
+            <p className={styles.text}>{tr("results_tie_text")}</p>
           </>
         ) : eliminatedId !== null ? (
           // The voted-out player has left the room since: no one to show, only the outcome.
-          <h2 className={styles.title}>A player was eliminated!</h2>
+          <h2 className={styles.title}>{tr("results_player_eliminated")}</h2>
         ) : (
-          <h2 className={styles.title}>The Revote Also Ended in a Tie!</h2>
+          <h2 className={styles.title}>{tr("results_revote_tie")}</h2>
         )}
       </MatchCard>
 
-      <MatchCard title="VOTE TALLY" testId="vote-tally">
+      <MatchCard title={tr("results_tally")} testId="vote-tally">
         <ol className={styles.tally}>
           {rows.map(({ player, count }) => {
             const tone =
@@ -80,7 +81,7 @@ export function VoteResultsView({ controller, roomState }: GameBodyProps) {
 
       {tieAwaitingRevote ? (
         <GlowingButton
-          label="START TIE-BREAKER REVOTE"
+          label={tr("results_start_revote")}
           icon={RotateCcw}
           color={AppTheme.colors.amber}
           minHeight={58}
@@ -88,7 +89,7 @@ export function VoteResultsView({ controller, roomState }: GameBodyProps) {
         />
       ) : (
         <GlowingButton
-          label="REVEAL FINAL MATCH RESULTS"
+          label={tr("results_reveal_final")}
           icon={Trophy}
           color={AppTheme.colors.violet}
           minHeight={58}

@@ -1,3 +1,4 @@
+import { AppStrings } from "../../config/localization";
 import type { PersonalizedRoomState, VoteResultData } from "../../models/game_state_model";
 import type { PlayerModel } from "../../models/player_model";
 
@@ -33,5 +34,5 @@ export function voteTallyRows(
 
 /** "1 vote", "0 votes", "3 votes". */
 export function voteCountLabel(count: number): string {
-  return `${count} ${count === 1 ? "vote" : "votes"}`;
+  return AppStrings.format(count === 1 ? "vote_count_one" : "vote_count_other", { count });
 }

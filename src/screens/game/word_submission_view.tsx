@@ -2,6 +2,7 @@ import { CircleCheck, Hourglass, LockKeyhole, Send } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { AppTheme } from "../../config/app_theme";
 import { AppStrings } from "../../config/localization";
+import { refusalText } from "../../config/received_texts";
 import { maxClueWordLength, WordValidator } from "../../models/word_validator";
 import { limitTextLength } from "../../util/text_limit";
 import { BotTag } from "../../widgets/bot_tag";
@@ -49,7 +50,10 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
 
       <MatchCard className={styles.submissionCard} testId="word-submission-card">
         <MatchChip color={AppTheme.colors.violet} className={styles.roundChip}>
-          {`ROUND ${roomState.currentRound} OF ${roomState.settings.maxRounds}`}
+          {AppStrings.format("words_round_of", {
+            round: roomState.currentRound,
+            total: roomState.settings.maxRounds,
+          })}
         </MatchChip>
         <p className={styles.prompt}>{tr("submit_one_word")}</p>
         <MatchChip
@@ -72,8 +76,8 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
       </MatchCard>
 
       <MatchCard
-        title="SUBMISSION STATUS"
-        trailing={`${submittedCount} / ${total} Submitted`}
+        title={tr("words_status")}
+        trailing={AppStrings.format("words_submitted_count", { submitted: submittedCount, total })}
         testId="submission-status"
       >
         <div className={styles.chipList}>
@@ -88,9 +92,17 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
               data-submitted={player.hasSubmittedCurrentPhase}
             >
               {player.hasSubmittedCurrentPhase ? (
-                <CircleCheck size={15} color={AppTheme.colors.green} aria-label="submitted" />
+                <CircleCheck
+                  size={15}
+                  color={AppTheme.colors.green}
+                  aria-label={tr("words_submitted")}
+                />
               ) : (
-                <Hourglass size={15} color={AppTheme.colors.grey} aria-label="pending" />
+                <Hourglass
+                  size={15}
+                  color={AppTheme.colors.grey}
+                  aria-label={tr("words_pending")}
+                />
               )}
               {player.username}
               <BotTag playerId={player.id} />
@@ -100,10 +112,12 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
       </MatchCard>
 
       {roomState.revealedRounds.length > 0 && (
-        <MatchCard title="PREVIOUS CLUE ROUNDS" testId="previous-clue-rounds">
+        <MatchCard title={tr("words_previous")} testId="previous-clue-rounds">
           {roomState.revealedRounds.map((round) => (
             <div key={round.roundNumber} className={styles.roundBlock}>
-              <span className={styles.roundLabel}>{`Round ${round.roundNumber}`}</span>
+              <span className={styles.roundLabel}>
+                {AppStrings.format("words_round", { round: round.roundNumber })}
+              </span>
               <div className={styles.chipList}>
                 {round.clues.map((clue) => (
                   <MatchChip key={clue.playerId}>
@@ -172,7 +186,7 @@ function WordEntry({
   const submitWord = async () => {
     const error = WordValidator.validateWord(text);
     if (error !== null) {
-      setErrorText(error);
+      setErrorText(refusalText("INVALID_WORD", error));
       return;
     }
     setErrorText(null);
@@ -205,8 +219,8 @@ function WordEntry({
           className={errorText === null ? styles.input : `${styles.input} ${styles.inputError}`}
           type="text"
           value={text}
-          placeholder="Enter ONE single word..."
-          aria-label="Clue word"
+          placeholder={AppStrings.tr("words_placeholder")}
+          aria-label={AppStrings.tr("words_field")}
           aria-invalid={errorText !== null}
           aria-describedby={`${counterId} ${errorId}`}
           autoCapitalize="words"
@@ -236,7 +250,7 @@ function WordEntry({
         </div>
       </div>
       <GlowingButton
-        label="SUBMIT WORD"
+        label={AppStrings.tr("words_submit")}
         icon={Send}
         color={AppTheme.colors.violet}
         minHeight={58}
