@@ -49,7 +49,11 @@ import { ServerEngine } from "../src/services/backend/server_engine";
 import { KeyedTokenBuckets, type TokenRate, wallClock } from "../src/util/token_bucket";
 import { ConnectionCaps } from "./connection_caps";
 import { CredentialBindings, type RoomBindings } from "./credential_bindings";
-import { DeviceConnection, type Membership } from "./device_connection";
+import {
+  DeviceConnection,
+  type DeviceConnectionLimits,
+  type Membership,
+} from "./device_connection";
 import {
   isCompanionId,
   prepareRequest,
@@ -162,8 +166,7 @@ export class GameServer {
   private readonly _wss: WebSocketServer;
   private readonly _graceMs: number;
   private readonly _firstRequestTimeoutMs: number;
-  private readonly _maxBufferedBytes: number;
-  private readonly _rates: GameServerRateLimits;
+  private readonly _connectionLimits: DeviceConnectionLimits;
   private readonly _onInternalError: (error: unknown) => void;
   private readonly _log: (line: string) => void;
   private readonly _clock = wallClock;
@@ -186,16 +189,21 @@ export class GameServer {
   constructor(options: GameServerOptions = {}) {
     this._graceMs = Math.max(0, options.disconnectGraceMs ?? defaultDisconnectGraceMs);
     this._firstRequestTimeoutMs = options.firstRequestTimeoutMs ?? defaultFirstRequestTimeoutMs;
-    this._maxBufferedBytes = options.maxBufferedBytes ?? defaultMaxBufferedBytes;
-    this._rates = { ...defaultRateLimits, ...options.rateLimits };
+    const rates = { ...defaultRateLimits, ...options.rateLimits };
+    this._connectionLimits = {
+      maxBufferedBytes: options.maxBufferedBytes ?? defaultMaxBufferedBytes,
+      requestRate: rates.requestRate,
+      roomCreationRate: rates.roomCreationRate,
+      failedLookupRate: rates.failedLookupRate,
+    };
     this._onInternalError = options.onInternalError ?? (() => {});
     this._log = options.log ?? ((line) => console.warn(line));
     this._caps = new ConnectionCaps({
       maxConnections: options.maxConnections ?? defaultMaxConnections,
       maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? defaultMaxConnectionsPerAddress,
     });
-    this._addressCreations = new KeyedTokenBuckets(this._rates.roomCreationRatePerAddress);
-    this._addressFailedLookups = new KeyedTokenBuckets(this._rates.failedLookupRatePerAddress);
+    this._addressCreations = new KeyedTokenBuckets(rates.roomCreationRatePerAddress);
+    this._addressFailedLookups = new KeyedTokenBuckets(rates.failedLookupRatePerAddress);
     const createEngine =
       options.createEngine ??
       ((listener: (roomCode: string) => void) => new ServerEngine(listener));
@@ -218,11 +226,7 @@ export class GameServer {
     this._wss.on("error", (error) => this._onInternalError(error));
     const heartbeatMs = options.heartbeatIntervalMs ?? defaultHeartbeatIntervalMs;
     this._heartbeat =
-      heartbeatMs > 0
-        ? new SpreadHeartbeat<DeviceConnection>(heartbeatMs, (connection) =>
-            checkLiveness(connection),
-          )
-        : null;
+      heartbeatMs > 0 ? new SpreadHeartbeat<DeviceConnection>(heartbeatMs, checkLiveness) : null;
     if (this._saved !== null) this._restoreSavedRooms(this._saved.load());
   }
 
@@ -313,17 +317,7 @@ export class GameServer {
   }
 
   private _accept(socket: WebSocket, address: string): void {
-    const connection = new DeviceConnection(
-      socket,
-      address,
-      {
-        maxBufferedBytes: this._maxBufferedBytes,
-        requestRate: this._rates.requestRate,
-        roomCreationRate: this._rates.roomCreationRate,
-        failedLookupRate: this._rates.failedLookupRate,
-      },
-      this._clock(),
-    );
+    const connection = new DeviceConnection(socket, address, this._connectionLimits, this._clock());
     this._connections.add(connection);
     this._caps.add(address);
     this._heartbeat?.add(connection);
