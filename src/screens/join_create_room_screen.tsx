@@ -10,6 +10,7 @@ import { GlowingButton } from "../widgets/glowing_button";
 import { useSnackBar } from "../widgets/snack_bar";
 import styles from "./join_create_room_screen.module.css";
 import { AvatarChoice } from "./sections/avatar_choice";
+import { RoomRoute, roomRouteOf } from "./sections/connection_status";
 import { useObservedVersion } from "./sections/controller_binding";
 import { ScreenScaffold } from "./sections/screen_scaffold";
 import { SurfaceCard } from "./sections/surface_card";
@@ -69,7 +70,12 @@ export function JoinCreateRoomScreen({ controller }: { readonly controller: Game
   const onCreate = () =>
     run(async () => {
       if (!(await confirmIdentity())) return;
-      enterLobbyOrExplain(await controller.createRoom());
+      const created = await controller.createRoom();
+      // Made with no network at all, the room is this phone's alone until it is back online.
+      if (created && roomRouteOf(controller) === RoomRoute.offline) {
+        snackBar.show(tr("create_offline"));
+      }
+      enterLobbyOrExplain(created);
     });
 
   const onJoin = () =>

@@ -9,6 +9,8 @@ import { ArtworkPicture } from "../widgets/artwork_picture";
 import { GlowingButton } from "../widgets/glowing_button";
 import { PlayerAvatar } from "../widgets/player_avatar";
 import styles from "./main_menu_screen.module.css";
+import { ConnectionBadge } from "./sections/connection_badge";
+import { ConnectionStatus, connectionStatusOf, usePolled } from "./sections/connection_status";
 import { useObservedVersion } from "./sections/controller_binding";
 import { avatarTitle } from "./sections/display_names";
 
@@ -17,6 +19,13 @@ const heroPictureSizes = "(min-width: 480px) 448px, calc(100vw - 32px)";
 
 /** A tile is 140×92 px; its 16:9 picture covers it at about 164 px wide. */
 const sceneTileSizes = "164px";
+
+/** What the menu's badge says for each connection state: only what is really reachable. */
+const connectionBadges = {
+  [ConnectionStatus.server]: { tone: "server", key: "connection_server" },
+  [ConnectionStatus.relay]: { tone: "relay", key: "connection_relay" },
+  [ConnectionStatus.offline]: { tone: "offline", key: "connection_offline" },
+} as const;
 
 const sceneTiles = [
   { image: "beach_party.jpg", caption: "menu_scene_beach" },
@@ -33,6 +42,7 @@ export function MainMenuScreen({ controller }: { readonly controller: GameContro
 
   const preset = controller.currentAvatar;
   const { tr } = AppStrings;
+  const connection = connectionBadges[usePolled(() => connectionStatusOf(controller))];
 
   return (
     <AnimeBackground>
@@ -63,6 +73,13 @@ export function MainMenuScreen({ controller }: { readonly controller: GameContro
             fetchPriority="high"
           />
           <div className={styles.heroShade} />
+          <div className={styles.heroBadge}>
+            <ConnectionBadge
+              tone={connection.tone}
+              text={tr(connection.key)}
+              testId="connection-status"
+            />
+          </div>
           <div className={styles.heroContent}>
             <span className={styles.appIconFrame}>
               <ArtworkPicture file="app_icon.png" sizes="54px" width={54} height={54} />
@@ -74,7 +91,9 @@ export function MainMenuScreen({ controller }: { readonly controller: GameContro
           </div>
         </section>
 
-        <ul className={styles.sceneStrip} aria-label={tr("menu_scenes")}>
+        {/* Focusable, so the strip scrolls from the keyboard too (its tiles are no controls). */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus */}
+        <ul className={styles.sceneStrip} aria-label={tr("menu_scenes")} tabIndex={0}>
           {sceneTiles.map((tile) => (
             <li key={tile.image} className={styles.sceneTile}>
               <ArtworkPicture file={tile.image} sizes={sceneTileSizes} loading="lazy" />

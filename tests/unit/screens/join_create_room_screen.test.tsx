@@ -103,6 +103,14 @@ describe("creating and joining", () => {
     expect(stack.entries.map((e) => e.route)).toEqual([AppRoute.mainMenu, AppRoute.lobby]);
   });
 
+  it("says a room made with no network is this phone's alone", async () => {
+    const { entry } = await openRoomEntry();
+    fireEvent.click(entry.getByRole("button", { name: "CREATE ROOM" }));
+    await screen.findByText(
+      "No network: this room lives on this phone only. Friends can join once this phone is back online.",
+    );
+  });
+
   it("disables both buttons while a join runs, then shows the refusal and enables them again", async () => {
     const { sockets, refuseAll } = stalledSockets();
     const { entry, device, stack } = await openRoomEntry({ sockets });

@@ -1,7 +1,8 @@
-import { fireEvent, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, fireEvent, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoute } from "../../../src/app_navigation";
 import { AppLanguage, AppStrings } from "../../../src/config/localization";
+import { connectionPollMs } from "../../../src/screens/sections/connection_status";
 import { createTestDevice, renderApp, settle, type TestDevice, topScreen } from "./screen_harness";
 
 let device: TestDevice | null = null;
@@ -48,5 +49,34 @@ describe("MainMenuScreen", () => {
     }
     menu.getByText(/^Trommle deine Rarerude-Vuru-Runde zusammen!/);
     menu.getByText("v1.0.0+1 • 16 Rarerude-Vuru-Helden • Globaler netzübergreifender Server");
+  });
+
+  it.each([
+    [false, false, "OFFLINE"],
+    [false, true, "RELAY BROKER ONLINE"],
+    [true, true, "GAME SERVER ONLINE"],
+  ])("with the game server up: %s, the broker up: %s, says %j", async (server, relay, text) => {
+    device = await createTestDevice();
+    vi.spyOn(device.backend, "isConnectedToGameServer", "get").mockReturnValue(server);
+    vi.spyOn(device.backend, "isConnectedToRelay", "get").mockReturnValue(relay);
+    const view = renderApp(device.controller, [AppRoute.mainMenu]);
+    await settle();
+    const badge = within(topScreen(view.container)).getByTestId("connection-status");
+    expect(badge.textContent).toBe(text);
+  });
+
+  it("follows a connection that comes up later", async () => {
+    // Only the badge's own polling runs on fake time.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const { menu, device } = await openMenu();
+      const badge = menu.getByTestId("connection-status");
+      expect(badge.textContent).toBe("OFFLINE");
+      vi.spyOn(device.backend, "isConnectedToRelay", "get").mockReturnValue(true);
+      act(() => vi.advanceTimersByTime(connectionPollMs));
+      expect(badge.textContent).toBe("RELAY BROKER ONLINE");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
