@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { type AppStringKey, AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
 import type { ChatMessageEntry } from "../models/game_state_model";
 import { assetImage } from "../screens/sections/asset_image";
@@ -17,15 +18,19 @@ import { BottomSheet } from "./bottom_sheet";
 import styles from "./chat_drawer_sheet.module.css";
 import { PlayerAvatar } from "./player_avatar";
 
-/** The six one-tap lines, in the order the sheet shows them; the same in every language. */
-export const quickReactions: readonly string[] = Object.freeze([
-  "Who is the Imposter? 🧐",
-  "That word is suspicious! 👀",
-  "I know the character! 🔥",
-  "Great clue! 👏",
-  "Let's vote now! 🗳️",
-  "Trust me, I'm Crewmate! 🎩",
+const quickReactionKeys: readonly AppStringKey[] = Object.freeze([
+  "chat_reaction_imposter",
+  "chat_reaction_suspicious",
+  "chat_reaction_know",
+  "chat_reaction_great",
+  "chat_reaction_vote",
+  "chat_reaction_trust",
 ]);
+
+/** The six one-tap lines, in the order the sheet shows them, in the sender's language. */
+export function quickReactions(): string[] {
+  return quickReactionKeys.map((key) => AppStrings.tr(key));
+}
 
 /**
  * Longest message the input takes, in UTF-16 code units; the engine cuts longer ones anyway.
@@ -133,13 +138,17 @@ export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomShe
   const [text, setText] = useState("");
   const listRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  const { tr } = AppStrings;
 
   const state = controller.state;
   const messages = state?.chatMessages ?? [];
   const subtitle =
     state === null
-      ? "Party Chat"
-      : `Room #${state.roomCode} • ${state.players.length} Bean Adventurers`;
+      ? tr("chat_party_chat")
+      : AppStrings.format("chat_subtitle", {
+          code: state.roomCode,
+          count: state.players.length,
+        });
 
   // The sheet opens at the newest message, not the oldest.
   useLayoutEffect(() => {
@@ -164,11 +173,16 @@ export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomShe
       <MessagesSquare className={styles.headerIcon} size={26} aria-hidden="true" />
       <div className={styles.headerTexts}>
         <h2 id={titleId} className={styles.title}>
-          TAVERN TABLE CHAT
+          {tr("chat_title")}
         </h2>
         <p className={styles.subtitle}>{subtitle}</p>
       </div>
-      <button type="button" className={styles.close} aria-label="Close chat" onClick={onClose}>
+      <button
+        type="button"
+        className={styles.close}
+        aria-label={tr("chat_close")}
+        onClick={onClose}
+      >
         <X size={22} aria-hidden="true" />
       </button>
     </div>
@@ -183,8 +197,8 @@ export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomShe
       header={header}
       className={styles.sheet}
     >
-      <fieldset className={styles.reactions} aria-label="Quick reactions">
-        {quickReactions.map((reaction) => (
+      <fieldset className={styles.reactions} aria-label={tr("chat_quick_reactions")}>
+        {quickReactions().map((reaction) => (
           <button
             key={reaction}
             type="button"
@@ -199,13 +213,11 @@ export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomShe
       {messages.length === 0 ? (
         <div className={styles.empty}>
           <img className={styles.emptyPicture} src={assetImage("tavern_table.jpg")} alt="" />
-          <p className={styles.emptyTitle}>The Tavern Table is Quiet!</p>
-          <p className={styles.emptyText}>
-            Send a message or tap a quick reaction above to talk with everyone in the room.
-          </p>
+          <p className={styles.emptyTitle}>{tr("chat_empty_title")}</p>
+          <p className={styles.emptyText}>{tr("chat_empty_text")}</p>
         </div>
       ) : (
-        <div ref={listRef} className={styles.list} role="log" aria-label="Chat messages">
+        <div ref={listRef} className={styles.list} role="log" aria-label={tr("chat_messages")}>
           {messages.map((message) => (
             <ChatBubble
               key={message.id}
@@ -228,14 +240,14 @@ export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomShe
           type="text"
           value={text}
           onChange={(event) => setText(limitTextLength(event.target.value, chatInputMaxLength))}
-          placeholder="Write a message to the party..."
-          aria-label="Write a message to the party..."
+          placeholder={tr("chat_placeholder")}
+          aria-label={tr("chat_placeholder")}
           autoCapitalize="none"
           autoComplete="off"
           autoCorrect="off"
           enterKeyHint="send"
         />
-        <button type="submit" className={styles.send} aria-label="Send message">
+        <button type="submit" className={styles.send} aria-label={tr("chat_send")}>
           <Send size={20} aria-hidden="true" />
         </button>
       </form>
@@ -256,7 +268,7 @@ function ChatBubble({
       {!own && avatar}
       <div className={own ? `${styles.bubble} ${styles.ownBubble}` : styles.bubble}>
         <span className={own ? `${styles.sender} ${styles.ownSender}` : styles.sender}>
-          {own ? "You" : message.senderUsername}
+          {own ? AppStrings.tr("chat_you") : message.senderUsername}
         </span>
         <span className={styles.text}>{message.text}</span>
       </div>

@@ -1,4 +1,5 @@
 import { MessageCircle } from "lucide-react";
+import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
 import { useObservedVersion } from "../screens/sections/controller_binding";
 import { usePartyChatSheet } from "./chat_drawer_sheet";
@@ -21,12 +22,16 @@ export function ChatMessageIconButton({ controller }: { readonly controller: Gam
       <button
         type="button"
         className={hasUnread ? `${styles.pill} ${styles.unread}` : styles.pill}
-        aria-label={hasUnread ? `CHAT, ${unread} unread` : "CHAT"}
+        aria-label={
+          hasUnread
+            ? AppStrings.format("chat_button_unread", { count: unread })
+            : AppStrings.tr("chat_button")
+        }
         data-unread={unread}
         onClick={() => void openPartyChatSheet()}
       >
         <MessageCircle size={17} aria-hidden="true" />
-        <span className={styles.label}>CHAT</span>
+        <span className={styles.label}>{AppStrings.tr("chat_button")}</span>
         {hasUnread && (
           <span className={styles.badge} data-testid="chat-badge">
             {unreadBadgeText(unread)}

@@ -1,4 +1,5 @@
 import { MessageCircle, X } from "lucide-react";
+import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
 import { useObservedVersion } from "../screens/sections/controller_binding";
 import { usePartyChatSheet } from "./chat_drawer_sheet";
@@ -32,7 +33,7 @@ export function FloatingChatToastBanner({ controller }: { readonly controller: G
               <span className={styles.topLine}>
                 <MessageCircle className={styles.icon} size={13} aria-hidden="true" />
                 <span className={styles.sender}>{message.senderUsername}</span>
-                <span className={styles.reply}>TAP TO REPLY</span>
+                <span className={styles.reply}>{AppStrings.tr("chat_tap_to_reply")}</span>
               </span>
               <span className={styles.text}>{message.text}</span>
             </span>
@@ -40,7 +41,7 @@ export function FloatingChatToastBanner({ controller }: { readonly controller: G
           <button
             type="button"
             className={styles.close}
-            aria-label="Dismiss message"
+            aria-label={AppStrings.tr("chat_dismiss")}
             onClick={() => controller.dismissChatToast()}
           >
             <X size={16} aria-hidden="true" />

@@ -1,5 +1,6 @@
 import { Timer } from "lucide-react";
 import { useLayoutEffect, useRef, useState } from "react";
+import { AppStrings } from "../config/localization";
 import styles from "./countdown_timer_bar.module.css";
 
 export interface CountdownTimerBarProps {
@@ -69,7 +70,7 @@ export function CountdownTimerBar({ deadlineEpochMs, totalSeconds }: CountdownTi
     <div
       className={warning ? `${styles.bar} ${styles.warning}` : styles.bar}
       role="timer"
-      aria-label="TIME REMAINING"
+      aria-label={AppStrings.tr("countdown_time_remaining")}
       data-warning={warning}
     >
       <div className={styles.row}>
@@ -78,13 +79,13 @@ export function CountdownTimerBar({ deadlineEpochMs, totalSeconds }: CountdownTi
           TIME REMAINING
         </span>
         <span className={styles.seconds} data-testid="countdown-seconds">
-          {`${remainingSeconds}s`}
+          {AppStrings.format("common_seconds_short", { seconds: remainingSeconds })}
         </span>
       </div>
       <div
         className={styles.track}
         role="progressbar"
-        aria-label="Time left"
+        aria-label={AppStrings.tr("countdown_time_left")}
         aria-valuemin={0}
         aria-valuemax={Math.max(0, totalSeconds)}
         aria-valuenow={remainingSeconds}

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
 import { assetImage } from "../screens/sections/asset_image";
 import { TextField } from "../screens/sections/text_field";
@@ -31,6 +32,7 @@ export function CustomCharacterDialog({ controller, onClose }: CustomCharacterDi
   const [description, setDescription] = useState("");
   const mounted = useRef(true);
   const adding = useRef(false);
+  const { tr } = AppStrings;
 
   useEffect(() => {
     mounted.current = true;
@@ -69,43 +71,43 @@ export function CustomCharacterDialog({ controller, onClose }: CustomCharacterDi
       title={
         <span className={styles.title}>
           <img className={styles.picture} src={assetImage("card_master.jpg")} alt="" />
-          ADD CUSTOM CHARACTER
+          {tr("custom_title")}
         </span>
       }
       actions={
         <>
-          <DialogButton onClick={onClose}>CANCEL</DialogButton>
+          <DialogButton onClick={onClose}>{tr("common_cancel")}</DialogButton>
           <DialogButton tone="primary" onClick={() => void add()}>
-            ADD TO DECK
+            {tr("custom_add")}
           </DialogButton>
         </>
       }
     >
       <div className={styles.fields}>
         <TextField
-          label="Character Name *"
-          hint="e.g. Sung Jin-Woo, Boruto, Uncle Iroh..."
+          label={tr("custom_name")}
+          hint={tr("custom_name_hint")}
           value={name}
           onChange={setName}
           enterKeyHint="next"
         />
         <TextField
-          label="Anime / Category (Optional)"
-          hint="e.g. Solo Leveling, Friends, Movies..."
+          label={tr("custom_series")}
+          hint={tr("custom_series_hint")}
           value={series}
           onChange={setSeries}
           enterKeyHint="next"
         />
         <TextField
-          label="Accepted Nicknames (Optional)"
-          hint="Comma separated, e.g. Jinwoo, Shadow Monarch"
+          label={tr("custom_aliases")}
+          hint={tr("custom_aliases_hint")}
           value={aliases}
           onChange={setAliases}
           enterKeyHint="next"
         />
         <TextField
-          label="Brief Description / Hint (Optional)"
-          hint="Shown only to Crewmates on their secret card"
+          label={tr("custom_description")}
+          hint={tr("custom_description_hint")}
           value={description}
           onChange={setDescription}
           enterKeyHint="done"

@@ -2,6 +2,7 @@ import { Brain, CircleAlert, Eye, Lock, Zap } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { AppTheme } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
+import { receivedText } from "../config/received_texts";
 import type { GameController } from "../controllers/game_controller";
 import { useObservedVersion } from "../screens/sections/controller_binding";
 import { GlowingButton } from "./glowing_button";
@@ -11,9 +12,6 @@ import { RoleBadge } from "./role_badge";
 
 /** How long a wrong guess's message stays in the dialog before it closes by itself. */
 export const wrongGuessMessageMs = 1400;
-
-export const emptyGuessMessage = "Please enter a character name.";
-export const failedGuessMessage = "Could not submit guess.";
 
 /**
  * The Imposter's one official guess of the secret character while it is still available, and a
@@ -90,7 +88,7 @@ function ImposterGuessDialog({
     if (isSubmitting || attemptUsed) return;
     const guess = text.trim();
     if (guess === "") {
-      setErrorText(emptyGuessMessage);
+      setErrorText(tr("guess_empty"));
       return;
     }
     setIsSubmitting(true);
@@ -107,7 +105,7 @@ function ImposterGuessDialog({
     if (!isOpen.current) return;
     setIsSubmitting(false);
     if (outcome === null) {
-      setErrorText((failed ? null : controller.errorMessage) ?? failedGuessMessage);
+      setErrorText((failed ? null : controller.errorMessage) ?? tr("guess_failed"));
       return;
     }
     if (outcome.isCorrect) {
@@ -115,7 +113,7 @@ function ImposterGuessDialog({
       return;
     }
     setAttemptUsed(true);
-    setErrorText(outcome.message);
+    setErrorText(receivedText(outcome.message));
     closeTimer.current = setTimeout(() => {
       closeTimer.current = null;
       if (isOpen.current) close();
@@ -130,15 +128,17 @@ function ImposterGuessDialog({
       className={styles.dialog}
       title={
         <span className={styles.dialogTitle}>
-          <RoleBadge label="IMPOSTER GAMBIT" color={AppTheme.colors.red} icon={Eye} fontSize={13} />
+          <RoleBadge
+            label={tr("guess_gambit")}
+            color={AppTheme.colors.red}
+            icon={Eye}
+            fontSize={13}
+          />
           <span className={styles.dialogQuestion}>{tr("do_you_know_character")}</span>
         </span>
       }
     >
-      <p className={styles.rules}>
-        You only get ONE official guess per match. If you are right, you win immediately! If you are
-        wrong, the game continues and Crewmates are not notified.
-      </p>
+      <p className={styles.rules}>{tr("guess_rules")}</p>
       <div className={styles.field}>
         <label className={styles.fieldLabel} htmlFor={inputId}>
           {tr("enter_character_name")}
@@ -149,7 +149,7 @@ function ImposterGuessDialog({
           className={styles.input}
           type="text"
           value={text}
-          placeholder="e.g. Naruto Uzumaki, Gojo, Luffy..."
+          placeholder={tr("guess_placeholder")}
           autoCapitalize="words"
           autoComplete="off"
           autoCorrect="off"
@@ -172,14 +172,14 @@ function ImposterGuessDialog({
       )}
       <GlowingButton
         className={styles.submit}
-        label={isSubmitting ? "VERIFYING..." : tr("submit_guess")}
+        label={isSubmitting ? tr("guess_verifying") : tr("submit_guess")}
         icon={Zap}
         color={AppTheme.colors.red}
         minHeight={58}
         onPressed={isSubmitting || attemptUsed ? null : () => void submit()}
       />
       <button type="button" className={styles.cancel} onClick={close}>
-        CANCEL
+        {tr("common_cancel")}
       </button>
     </ModalDialog>
   );

@@ -1,44 +1,51 @@
 import { Check, SlidersHorizontal, X } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { AppTheme } from "../config/app_theme";
+import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
 import { AnimeCharacterDatabase } from "../data/anime_character_database";
-import {
-  allAnimeCategory,
-  type RoomSettings,
-  TieBreakerPolicy,
-  tieBreakerPolicyLabel,
-} from "../models/room_settings";
+import { allAnimeCategory, type RoomSettings, TieBreakerPolicy } from "../models/room_settings";
+import { categoryName, tieBreakerName } from "../screens/sections/display_names";
 import { BottomSheet, type SheetResize } from "./bottom_sheet";
 import { GlowingButton } from "./glowing_button";
 import styles from "./match_settings_sheet.module.css";
 
 interface Choice<T> {
   readonly value: T;
-  readonly label: string;
+  /** The chip's text in the current language. */
+  readonly label: () => string;
 }
 
 export const imposterCountChoices: readonly Choice<number>[] = Object.freeze([
-  { value: 1, label: "1 Imposter (Default)" },
-  { value: 2, label: "2 Imposters (6+ Players)" },
+  { value: 1, label: () => AppStrings.tr("sheet_one_imposter") },
+  { value: 2, label: () => AppStrings.tr("sheet_two_imposters") },
 ]);
 
 export const clueRoundChoices: readonly Choice<number>[] = Object.freeze(
-  [2, 3, 4, 5].map((rounds) => ({ value: rounds, label: `${rounds} Rounds` })),
+  [2, 3, 4, 5].map((rounds) => ({
+    value: rounds,
+    label: () => AppStrings.format("sheet_round_count", { count: rounds }),
+  })),
 );
 
 export const submissionTimerChoices: readonly Choice<number>[] = Object.freeze([
-  { value: 0, label: "No Timer" },
-  ...[15, 30, 45].map((seconds) => ({ value: seconds, label: `${seconds}s` })),
+  { value: 0, label: () => AppStrings.tr("lobby_no_timer") },
+  ...[15, 30, 45].map((seconds) => ({
+    value: seconds,
+    label: () => AppStrings.format("common_seconds_short", { seconds }),
+  })),
 ]);
 
 export const maxPlayerChoices: readonly Choice<number>[] = Object.freeze(
-  [4, 6, 8, 10, 12].map((players) => ({ value: players, label: `${players} Players` })),
+  [4, 6, 8, 10, 12].map((players) => ({
+    value: players,
+    label: () => AppStrings.format("sheet_player_count", { count: players }),
+  })),
 );
 
 export const tieBreakerChoices: readonly Choice<TieBreakerPolicy>[] = Object.freeze(
   [TieBreakerPolicy.revoteThenInconclusive, TieBreakerPolicy.revoteThenImposterWins].map(
-    (policy) => ({ value: policy, label: tieBreakerPolicyLabel(policy) }),
+    (policy) => ({ value: policy, label: () => tieBreakerName(policy) }),
   ),
 );
 
@@ -129,13 +136,19 @@ export function MatchSettingsSheet({ controller, settings, onClose }: MatchSetti
     if (mounted.current) onClose();
   };
 
+  const { tr } = AppStrings;
   const header = (
     <div className={styles.header}>
       <SlidersHorizontal size={22} className={styles.headerIcon} aria-hidden="true" />
       <h2 id={titleId} className={styles.title}>
-        CONFIGURE GAME SETTINGS
+        {tr("sheet_title")}
       </h2>
-      <button type="button" className={styles.close} aria-label="Close settings" onClick={onClose}>
+      <button
+        type="button"
+        className={styles.close}
+        aria-label={tr("sheet_close")}
+        onClick={onClose}
+      >
         <X size={22} aria-hidden="true" />
       </button>
     </div>
@@ -145,42 +158,42 @@ export function MatchSettingsSheet({ controller, settings, onClose }: MatchSetti
     <BottomSheet open onClose={onClose} labelledBy={titleId} resize={sheetHeights} header={header}>
       <div className={styles.content}>
         <ChoiceGroup
-          heading="NUMBER OF IMPOSTERS"
+          heading={tr("sheet_imposters")}
           choices={imposterCountChoices}
           value={pending.imposterCount}
           onSelect={(imposterCount) => change({ imposterCount })}
         />
         <ChoiceGroup
-          heading="NUMBER OF CLUE ROUNDS"
+          heading={tr("sheet_rounds")}
           choices={clueRoundChoices}
           value={pending.maxRounds}
           onSelect={(maxRounds) => change({ maxRounds })}
         />
         <ChoiceGroup
-          heading="WORD SUBMISSION TIMER"
+          heading={tr("sheet_timer")}
           choices={submissionTimerChoices}
           value={pending.submissionTimerSeconds}
           onSelect={(submissionTimerSeconds) => change({ submissionTimerSeconds })}
         />
         <ChoiceGroup
-          heading="MAXIMUM PLAYERS (3–12)"
+          heading={tr("sheet_max_players")}
           choices={maxPlayerChoices}
           value={pending.maxPlayers}
           onSelect={(maxPlayers) => change({ maxPlayers })}
         />
         <ChoiceGroup
-          heading="VOTING TIE-BREAKER RULE"
+          heading={tr("sheet_tie_breaker")}
           choices={tieBreakerChoices}
           value={pending.tieBreakerPolicy}
           onSelect={(tieBreakerPolicy) => change({ tieBreakerPolicy })}
         />
-        <ChipGroup heading="ANIME CHARACTER CATEGORIES (MULTI-SELECT)">
+        <ChipGroup heading={tr("sheet_categories")}>
           {categoryChoices.map((category) => {
             const selected = pending.selectedCategories.includes(category);
             return (
               <Chip
                 key={category}
-                label={category}
+                label={categoryName(category)}
                 selected={selected}
                 filter
                 onClick={() =>
@@ -193,7 +206,7 @@ export function MatchSettingsSheet({ controller, settings, onClose }: MatchSetti
           })}
         </ChipGroup>
         <GlowingButton
-          label="APPLY SETTINGS"
+          label={tr("sheet_apply")}
           icon={Check}
           color={AppTheme.colors.violet}
           minHeight={58}
@@ -239,7 +252,7 @@ function ChoiceGroup<T>({
       {choices.map((choice) => (
         <Chip
           key={String(choice.value)}
-          label={choice.label}
+          label={choice.label()}
           selected={choice.value === value}
           onClick={() => onSelect(choice.value)}
         />

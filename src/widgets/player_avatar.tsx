@@ -1,5 +1,6 @@
 import { Award, WifiOff } from "lucide-react";
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import { AppStrings } from "../config/localization";
 import { avatarPresetAt } from "../services/avatar_preset";
 import { paintAvatar } from "./avatar_painter";
 import styles from "./player_avatar.module.css";
@@ -51,7 +52,11 @@ export function PlayerAvatar({
     paintAvatar(ctx, side, side, avatarPresetAt(preset.index));
   }, [preset.index, side, dpr]);
 
-  const label = [preset.name, showHostBadge ? "host" : null, isConnected ? null : "offline"]
+  const label = [
+    preset.name,
+    showHostBadge ? AppStrings.tr("avatar_host") : null,
+    isConnected ? null : AppStrings.tr("avatar_offline"),
+  ]
     .filter((part) => part !== null)
     .join(", ");
   const rootClass = [styles.root, isHighlighted ? styles.highlighted : "", className ?? ""]

@@ -13,12 +13,13 @@ import {
 } from "react";
 import { AppTheme, cssColor } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
-import { characterDifficultyLabel } from "../models/anime_character";
+import { receivedText } from "../config/received_texts";
 import type { PersonalizedRoomState } from "../models/game_state_model";
 import { PlayerRole } from "../models/player_model";
 import { WebFeedbackDevice } from "../platform/browser/web_feedback_device";
 import { type FeedbackDevice, HapticPattern } from "../platform/feedback_device";
 import { assetImage } from "../screens/sections/asset_image";
+import { difficultyName } from "../screens/sections/display_names";
 import { RoleBadge } from "./role_badge";
 import styles from "./role_curtain_card.module.css";
 
@@ -444,7 +445,7 @@ function SecretRoleContentCard({
       data-role={isImposter ? "imposter" : "crewmate"}
     >
       <RoleBadge
-        label={isImposter ? "SECRET ROLE: IMPOSTER" : "SECRET ROLE: CREWMATE"}
+        label={tr(isImposter ? "curtain_role_imposter" : "curtain_role_crewmate")}
         color={roleColor}
         icon={isImposter ? Brain : ShieldCheck}
         fontSize={13}
@@ -487,14 +488,14 @@ function SecretRoleContentCard({
                 {character.badgeEmoji}
               </span>
               <span className={styles.characterIdentity}>
-                <span className={styles.characterLabel}>SECRET ANIME CHARACTER</span>
+                <span className={styles.characterLabel}>{tr("curtain_secret_character")}</span>
                 <span className={styles.characterName}>{character.name.toUpperCase()}</span>
                 <span className={styles.seriesChip}>
-                  {`${character.animeSeries} • ${characterDifficultyLabel(character.difficulty)}`}
+                  {`${receivedText(character.animeSeries)} • ${difficultyName(character.difficulty)}`}
                 </span>
               </span>
             </div>
-            <p className={styles.characterDescription}>{character.description}</p>
+            <p className={styles.characterDescription}>{receivedText(character.description)}</p>
           </div>
           <p className={styles.crewmateHint}>{`"${tr("crewmate_hint")}"`}</p>
         </>
@@ -513,6 +514,7 @@ function CurtainCoverPanel({
   readonly titleId: string;
   readonly instructionsId: string;
 }) {
+  const { tr } = AppStrings;
   return (
     <div className={compact ? `${styles.cover} ${styles.compact}` : styles.cover}>
       <div className={styles.coverPicture}>
@@ -520,22 +522,22 @@ function CurtainCoverPanel({
         <div className={styles.coverShade} />
         <span className={styles.privacyBadge}>
           <Lock size={14} aria-hidden="true" />
-          PRIVACY SHIELD ACTIVE
+          {tr("curtain_privacy_badge")}
         </span>
       </div>
       <div className={styles.coverText}>
         <span className={styles.swipePill}>
           <MoveUp size={15} aria-hidden="true" />
-          SWIPE UP &amp; HOLD TO PEEK
+          {tr("curtain_swipe_pill")}
           <ChevronsUp size={15} aria-hidden="true" />
         </span>
         <span id={titleId} className={styles.coverTitle}>
-          SECRET ROLE CURTAIN
+          {tr("curtain_title")}
         </span>
         <span id={instructionsId} className={styles.coverInstructions}>
-          Swipe up &amp; hold to peek your secret role.
+          {tr("curtain_peek")}
           <br />
-          Release your finger to drop the curtain!
+          {tr("curtain_release")}
         </span>
         <span className={styles.grabHandle} aria-hidden="true" />
       </div>

@@ -174,7 +174,7 @@ describe("the chat sheet", () => {
     const chips = within(sheet.getByRole("group", { name: "Quick reactions" }))
       .getAllByRole("button")
       .map((chip) => chip.textContent);
-    expect(chips).toEqual([...quickReactions]);
+    expect(chips).toEqual(quickReactions());
     expect(chips).toEqual([
       "Who is the Imposter? 🧐",
       "That word is suspicious! 👀",
