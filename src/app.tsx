@@ -14,6 +14,7 @@ import {
 import styles from "./app.module.css";
 import { AppRoute, type ScreenEntry, ScreenEntryProvider, ScreenStack } from "./app_navigation";
 import { applyAppTheme } from "./config/app_theme";
+import { type AppLanguage, AppStrings } from "./config/localization";
 import { GameController } from "./controllers/game_controller";
 import type { AppLifecycle } from "./platform/app_lifecycle";
 import { BrowserAppLifecycle } from "./platform/browser/browser_app_lifecycle";
@@ -35,6 +36,13 @@ import { DeferredRealtimeBackend } from "./services/backend/deferred_realtime_ba
 import type { MultiplayerBackend } from "./services/backend/multiplayer_backend";
 import { StatsService } from "./services/stats_service";
 import { SnackBarProvider } from "./widgets/snack_bar";
+
+/** The page's `lang` for each interface language. */
+const pageLanguages: Readonly<Record<AppLanguage, string>> = Object.freeze({
+  en: "en-US",
+  sq: "sq",
+  de: "de",
+});
 
 /** The application's title, whatever the interface language. */
 export const appTitle = "MOKUZEN";
@@ -277,7 +285,7 @@ export function MokuzenApp({ controller, stack }: MokuzenAppProps) {
     (listener) => screens.listen(listener),
     () => screens.version,
   );
-  useAppChrome(controller.state !== null);
+  useAppChrome(controller.state !== null, AppStrings.currentLanguage);
 
   const entries = screens.entries;
   const top = entries[entries.length - 1];
@@ -296,14 +304,16 @@ export function MokuzenApp({ controller, stack }: MokuzenAppProps) {
   );
 }
 
-/** Page-wide behaviour of the app: theme, title, keyboard avoidance, screen kept awake in a room. */
-function useAppChrome(inRoom: boolean): void {
+/**
+ * Page-wide behaviour of the app: theme, title, keyboard avoidance, screen kept awake in a room,
+ * and the page's language, so that a screen reader speaks each text in its own language.
+ */
+function useAppChrome(inRoom: boolean, language: AppLanguage): void {
   const wakeLock = useRef<ScreenWakeLock | null>(null);
 
   useEffect(() => {
     applyAppTheme();
     document.title = appTitle;
-    document.documentElement.lang = "en-US";
     const removeKeyboardAvoidance = installKeyboardAvoidance(window);
     const lock = new ScreenWakeLock();
     wakeLock.current = lock;
@@ -317,4 +327,8 @@ function useAppChrome(inRoom: boolean): void {
   useEffect(() => {
     wakeLock.current?.setActive(inRoom);
   }, [inRoom]);
+
+  useEffect(() => {
+    document.documentElement.lang = pageLanguages[language];
+  }, [language]);
 }
