@@ -1,7 +1,7 @@
 /**
- * Token buckets for the game server's rate limits: a burst of `burst` actions, then
- * `perSecond` more each second. Refilled lazily from the clock at each look, so an idle
- * bucket costs nothing.
+ * Token buckets for rate limits (the game server's and the relay host's): a burst of `burst`
+ * actions, then `perSecond` more each second. Refilled lazily from the clock at each look, so
+ * an idle bucket costs nothing.
  */
 
 export interface TokenRate {
@@ -56,8 +56,8 @@ export class TokenBucket {
 }
 
 /**
- * One bucket per key (a remote address). Keys whose buckets have refilled are forgotten on a
- * sweep, so the table only holds addresses that were busy lately.
+ * One bucket per key (a remote address, a device key). Keys whose buckets have refilled are
+ * forgotten on a sweep, so the table only holds keys that were busy lately.
  */
 export class KeyedTokenBuckets {
   private readonly _rate: TokenRate;

@@ -133,6 +133,33 @@ const sealedCases: readonly SealedCase[] = [
     payload: { playerId: "bot_1", word: "river" },
     answer: notSignedIn,
   },
+  {
+    name: "a companion added by a member (only the host adds them)",
+    action: "join_room",
+    payload: { playerId: "bot_9", username: "Bot" },
+    answer: notSignedIn,
+  },
+  ...[16, -1, 1e308, 2 ** 53 + 2].map((avatarIndex) => ({
+    name: `an avatar index of ${avatarIndex}, beside the 16 presets`,
+    action: "join_room",
+    payload: { playerId: "raw-1", username: "Raw", avatarIndex },
+    answer: unprocessable,
+  })),
+  {
+    name: "a lock without its flag",
+    action: "set_room_locked",
+    payload: { playerId: "raw-1" },
+    answer: unprocessable,
+  },
+  {
+    name: "a lock by someone who is not the host",
+    action: "set_room_locked",
+    payload: { playerId: "raw-1", locked: true },
+    answer: {
+      errorCode: "UNAUTHORIZED",
+      errorMessage: "Only the room Host can modify game settings.",
+    },
+  },
 ];
 
 describe("garbage on the relay topics", () => {
@@ -146,6 +173,8 @@ describe("garbage on the relay topics", () => {
     fixture = await startAedesBroker();
     host = new TestDevice("host-1", "Hana", fixture.relayBroker(), {
       sockets: hostSockets.platform,
+      // Each case gets its own answer here; the allowances have tests of their own.
+      relayHostLimits: { failedJoins: { burst: 100, perSecond: 1 } },
     });
     guest = new TestDevice("guest-1", "Goro", fixture.relayBroker());
     member = await RawMember.connect(fixture, "raw-1");
@@ -190,6 +219,9 @@ describe("garbage on the relay topics", () => {
       payload: { playerId: "raw-1", text: "clear" },
     };
     await member.publish(code, inTheClear);
+    // A first join in the clear that would add a companion.
+    const companionJoin = member.firstJoin(code, { playerId: "bot_8", username: "Bot" });
+    await member.publish(code, companionJoin.envelope);
 
     // Nothing here opens under a key the host knows, or it cannot be kept or answered.
     const other = DeviceKeyPair.generate();
@@ -257,10 +289,9 @@ describe("garbage on the relay topics", () => {
     const marker = member.sealed(code, "drop_tables", {});
     await member.request(code, marker);
 
-    expect(member.answerTo(code, inTheClear.requestId)).toMatchObject({
-      ok: false,
-      ...notSignedIn,
-    });
+    for (const requestId of [inTheClear.requestId, companionJoin.requestId]) {
+      expect(member.answerTo(code, requestId)).toMatchObject({ ok: false, ...notSignedIn });
+    }
     for (const [requestId, entry] of sealedIds) {
       expect(member.answerTo(code, requestId), entry.name).toMatchObject({
         ok: false,

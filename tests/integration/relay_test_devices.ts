@@ -12,6 +12,7 @@ import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import type { PreferenceStore } from "../../src/platform/preference_store";
 import type { SocketPlatform } from "../../src/platform/sockets";
 import type { RoomStateEvent } from "../../src/services/backend/multiplayer_backend";
+import type { RelayHostLimits } from "../../src/services/backend/relay_host_limits";
 import {
   type BackendTiming,
   RealtimeMultiplayerBackend,
@@ -37,6 +38,8 @@ export interface DeviceOptions {
   readonly defaultGameServerUrl?: string;
   /** The device's sockets; Node's by default. */
   readonly sockets?: SocketPlatform;
+  /** Allowances of the devices in a room this device hosts. */
+  readonly relayHostLimits?: Partial<RelayHostLimits>;
 }
 
 export class TestDevice {
@@ -67,6 +70,9 @@ export class TestDevice {
       ...(options.clock === undefined ? {} : { clock: options.clock }),
       // Short reconnect so a dropped broker connection comes back quickly in tests.
       relayTimings: { reconnectDelayMs: 100 },
+      ...(options.relayHostLimits === undefined
+        ? {}
+        : { relayHostLimits: options.relayHostLimits }),
     });
     this.backend.roomStateStream.listen((event) => {
       this.events.push(event);

@@ -1,11 +1,16 @@
 /**
  * Wire shapes of the relay room protocol, and the answer correlation it shares with the
  * game-server protocol. Everything read here comes from the network and is untrusted: readers
- * never assume a key's type, and a value of the wrong type is a `RelayPayloadError`, which the
- * host turns into a `SERVER_ERROR` answer.
+ * never assume a key's type, and a value of the wrong type or out of its range is a
+ * `RelayPayloadError`, which the host turns into a `SERVER_ERROR` answer.
  */
 
-import { isJsonObject, type JsonObject } from "../../models/json_reader";
+import {
+  type IntRange,
+  isIntInRange,
+  isJsonObject,
+  type JsonObject,
+} from "../../models/json_reader";
 import { errorFromFailedAnswer, type GameBackendException } from "./multiplayer_backend";
 
 export const relayTopicRoot = "mokuzen_v1/room";
@@ -20,6 +25,11 @@ export function roomResTopic(roomCode: string, requestId: string): string {
 
 export function roomPlayerStateTopic(roomCode: string, playerId: string): string {
   return `${relayTopicRoot}/${roomCode}/state/${playerId}`;
+}
+
+/** Where the broker keeps the room's marker (relay_room_marker) while its host serves it. */
+export function roomMarkerTopic(roomCode: string): string {
+  return `${relayTopicRoot}/${roomCode}/marker`;
 }
 
 /** Request ids carry a prefix of their kind: "r_" over the relay, "req_" to the game server. */
@@ -258,21 +268,29 @@ export class PayloadReader {
     return value;
   }
 
-  /** A number cut toward zero to an integer; absent gives `fallback`. */
-  integer(key: string, fallback: number): number {
+  /**
+   * A number cut toward zero to an integer, which must lie in `range`; absent gives `fallback`.
+   * A number beside the range (1e308, 2^53 + 1, an avatar beyond the presets) would make the
+   * room's views unreadable for every member.
+   */
+  integerIn(key: string, range: IntRange, fallback: number): number {
     const value = this._payload[key];
     if (value === undefined || value === null) return fallback;
-    // Non-finite numbers (JSON 1e999 reads as Infinity) would be written back as null and
-    // make the whole room unreadable for every member.
-    if (typeof value !== "number" || !Number.isFinite(value)) {
-      throw new RelayPayloadError(`${key} must be a finite number`);
+    const whole = typeof value === "number" ? Math.trunc(value) : Number.NaN;
+    if (!isIntInRange(whole, range)) {
+      throw new RelayPayloadError(`${key} must be a number from ${range.min} to ${range.max}`);
     }
-    return Math.trunc(value);
+    return whole === 0 ? 0 : whole;
   }
 
   bool(key: string, fallback: boolean): boolean {
     const value = this._payload[key];
     if (value === undefined || value === null) return fallback;
+    return this.requiredBool(key);
+  }
+
+  requiredBool(key: string): boolean {
+    const value = this._payload[key];
     if (typeof value !== "boolean") throw new RelayPayloadError(`${key} must be a boolean`);
     return value;
   }

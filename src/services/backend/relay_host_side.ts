@@ -11,8 +11,10 @@
  */
 
 import type { JsonObject } from "../../models/json_reader";
+import { avatarIndexRange } from "../../models/player_model";
 import { RoomSettings } from "../../models/room_settings";
 import { AccessErrors } from "./access_errors";
+import { EngineErrors } from "./engine_errors";
 import {
   BackendAction,
   type GameBackendException,
@@ -48,7 +50,7 @@ import {
   sealJsonBytesTo,
 } from "./relay_sealing";
 import { scheduleHostedRoomSnapshot } from "./room_session_store";
-import type { ServerEngine } from "./server_engine";
+import { isCompanionPlayerId, type ServerEngine } from "./server_engine";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 
 /**
@@ -80,7 +82,7 @@ const hostActions: Readonly<Record<string, HostAction>> = Object.freeze({
       engine.joinRoom(
         readPlayerId(p, "playerId"),
         p.text("username"),
-        p.integer("avatarIndex", 0),
+        p.integerIn("avatarIndex", avatarIndexRange, 0),
         roomCode,
       ),
     ),
@@ -104,6 +106,8 @@ const hostActions: Readonly<Record<string, HostAction>> = Object.freeze({
         p.playerId("targetPlayerId"),
       ),
     ),
+  [BackendAction.setRoomLocked]: (engine, roomCode, p) =>
+    stateData(engine.setRoomLocked(p.playerId("playerId"), roomCode, p.requiredBool("locked"))),
   [BackendAction.startMatch]: (engine, roomCode, p) =>
     stateData(engine.startMatch(p.playerId("hostPlayerId"), roomCode)),
   [BackendAction.confirmRoleRead]: (engine, roomCode, p) =>
@@ -254,6 +258,40 @@ export function hostedRoomMembers(
 /** What admission decided: run the request, or drop a replay without an answer. */
 type Admission = { readonly run: true; readonly actor: string } | { readonly run: false };
 
+/** Admission's decision, its refusal included: run, refuse with `error`, or drop a replay. */
+type Decision =
+  | { readonly kind: "run"; readonly actor: string }
+  | { readonly kind: "refuse"; readonly error: unknown }
+  | { readonly kind: "replay" };
+
+function decide(
+  backend: RealtimeMultiplayerBackend,
+  roomCode: string,
+  members: RelayMemberKeys,
+  request: AuthenticRequest,
+): Decision {
+  try {
+    const admission = admit(backend, roomCode, members, request);
+    return admission.run ? { kind: "run", actor: admission.actor } : { kind: "replay" };
+  } catch (error) {
+    return { kind: "refuse", error };
+  }
+}
+
+/**
+ * Whether the sender's allowance (relay_host_limits) lets this request on. A replay never gets
+ * here, so only the device that sealed a request spends on it.
+ */
+function withinLimits(backend: RealtimeMultiplayerBackend, request: AuthenticRequest): boolean {
+  const limiter = backend._relayRequestLimiter;
+  if (request.sealed && !limiter.takeRequest(request.senderKey)) return false;
+  return request.action !== BackendAction.joinRoom || limiter.mayJoin(request.senderKey);
+}
+
+function refusalOf(error: unknown): GameBackendException {
+  return isGameBackendException(error) ? error : transportError(TransportErrors.processingFailed);
+}
+
 /**
  * Whether the sender may make this request, before the engine sees it. Throws the refusal to
  * answer; a replayed sequence number is dropped silently (the genuine sender is not waiting).
@@ -272,8 +310,9 @@ function admit(
   const reader = new PayloadReader({ payload });
   const actor = new PayloadReader(reader.object("payload")).playerId(actorKey);
   if (request.sealed && request.seq === null) throw new RelayPayloadError("seq is missing");
-  // The host's own player and its companions never act through the network.
-  if (actor === backend._activePlayerId || actor.startsWith("bot_")) {
+  // The host's own player and its companions never act through the network: only the host
+  // adds a companion, on its own device.
+  if (actor === backend._activePlayerId || isCompanionPlayerId(actor)) {
     throw AccessErrors.notSignedIn();
   }
   const bound = members.keyOf(actor);
@@ -336,30 +375,43 @@ export function handleIncomingRelayClientRequest(
     );
   };
 
+  const refuse = (error: unknown) => {
+    const refusal = refusalOf(error);
+    const fields = { ok: false, errorCode: refusal.errorCode, errorMessage: refusal.errorMessage };
+    answer(fields, backend._hostSequence.next(backend._clock()), null);
+  };
+
+  const decision = decide(backend, roomCode, members, request);
+  if (decision.kind === "replay") return;
+  // Whatever comes of it, the member's device is still there.
+  if (decision.kind === "run") noteMemberHeard(backend, decision.actor);
+  if (!withinLimits(backend, request)) {
+    refuse(EngineErrors.rateLimited());
+    return;
+  }
+  const isJoin = request.action === BackendAction.joinRoom;
+  if (decision.kind === "refuse") {
+    if (isJoin) backend._relayRequestLimiter.noteFailedJoin(request.senderKey);
+    refuse(decision.error);
+    return;
+  }
   let data: JsonObject;
   try {
-    const admission = admit(backend, roomCode, members, request);
-    if (!admission.run) return;
-    // Whatever the engine makes of it, the member's device is still there.
-    noteMemberHeard(backend, admission.actor);
     data = runHostAction(
       backend._embeddedEngine,
       roomCode,
       request.action as string,
       request.payload as JsonObject,
     );
-    if (request.action === BackendAction.joinRoom) {
+    if (isJoin) {
       const room = backend._embeddedEngine.getRoom(roomCode);
       const inRoom = (id: string) => room?.players.some((player) => player.id === id) ?? false;
-      members.bind(admission.actor, request.senderKey, inRoom);
-      if (request.seq !== null) members.acceptSequence(admission.actor, request.seq);
+      members.bind(decision.actor, request.senderKey, inRoom);
+      if (request.seq !== null) members.acceptSequence(decision.actor, request.seq);
     }
   } catch (error) {
-    const refusal: GameBackendException = isGameBackendException(error)
-      ? error
-      : transportError(TransportErrors.processingFailed);
-    const fields = { ok: false, errorCode: refusal.errorCode, errorMessage: refusal.errorMessage };
-    answer(fields, backend._hostSequence.next(backend._clock()), null);
+    if (isJoin) backend._relayRequestLimiter.noteFailedJoin(request.senderKey);
+    refuse(error);
     return;
   }
   // The answer's number comes first: a member takes no push older than its answer.
@@ -413,7 +465,7 @@ function preparePushes(
   const pushes: PreparedPush[] = [];
   let longest = 0;
   for (const player of [...room.players]) {
-    if (player.id === backend._activePlayerId || player.id.startsWith("bot_")) continue;
+    if (player.id === backend._activePlayerId || isCompanionPlayerId(player.id)) continue;
     try {
       const memberKey = members.keyOf(player.id);
       const pairKey = memberKey === null ? null : keys.keyFor(memberKey);

@@ -47,6 +47,7 @@ import {
   roomResTopic,
 } from "./relay_envelopes";
 import * as relayHostPresence from "./relay_host_presence";
+import { type RelayHostLimits, RelayRequestLimiter } from "./relay_host_limits";
 import * as relayHostSide from "./relay_host_side";
 import type { RelayMemberKeys } from "./relay_member_keys";
 import { PairKeyCache, SequenceClock } from "./relay_sealing";
@@ -123,6 +124,8 @@ export interface RealtimeMultiplayerBackendOptions {
    * identity (created there when missing).
    */
   readonly deviceKeys?: DeviceKeyPair;
+  /** Allowances of the devices in a room this device hosts over the relay. */
+  readonly relayHostLimits?: Partial<RelayHostLimits>;
 }
 
 function mergeBuildSettings(base: BuildSettings, override: BuildSettingsOverride | undefined) {
@@ -212,6 +215,7 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
   _restoreAsHostIfMissing = false;
   _activeSettings: RoomSettings | null = null;
   readonly _embeddedEngine: ServerEngine;
+  readonly _relayRequestLimiter: RelayRequestLimiter;
   private readonly _roomStateController = new BroadcastStream<RoomStateEvent>();
 
   constructor(options: RealtimeMultiplayerBackendOptions) {
@@ -240,6 +244,7 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     this._relayClient.messageStream.listen((message) =>
       relayClientSide.onRelayMessage(this, message),
     );
+    this._relayRequestLimiter = new RelayRequestLimiter(options.relayHostLimits, this._clock);
     if (options.deviceKeys !== undefined) this._adoptDeviceKeys(options.deviceKeys);
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { avatarIndexRange } from "../../../src/models/player_model";
 import { GameBackendException } from "../../../src/services/backend/multiplayer_backend";
 import {
   HandledRequestIds,
@@ -188,28 +189,37 @@ describe("PayloadReader", () => {
 
   it.each([
     [{ avatarIndex: 3.9 }, 3],
-    [{ avatarIndex: -2.5 }, -2],
+    [{ avatarIndex: 15.5 }, 15],
+    [{ avatarIndex: -0.5 }, 0],
     [{}, 0],
     [{ avatarIndex: null }, 0],
   ])("reads avatar of %j as %d", (payload, expected) => {
-    expect(new PayloadReader(payload).integer("avatarIndex", 0)).toBe(expected);
+    expect(new PayloadReader(payload).integerIn("avatarIndex", avatarIndexRange, 0)).toBe(expected);
   });
 
   it.each([
     ["integer", { v: "3" }],
+    ["integer", { v: 16 }],
+    ["integer", { v: -1 }],
+    ["integer", { v: 1e308 }],
+    ["integer", { v: 2 ** 53 + 2 }],
     ["integer", { v: Number.POSITIVE_INFINITY }],
     ["text", { v: 3 }],
     ["text", {}],
     ["bool", { v: "true" }],
+    ["required bool", {}],
     ["object", { v: [1] }],
   ] as const)("%s refuses %j", (kind, payload) => {
     const reader = new PayloadReader(payload);
     const read = () => {
-      if (kind === "integer") return reader.integer("v", 0);
+      if (kind === "integer") return reader.integerIn("v", avatarIndexRange, 0);
       if (kind === "text") return reader.text("v");
       if (kind === "bool") return reader.bool("v", false);
+      if (kind === "required bool") return reader.requiredBool("v");
       return reader.object("v");
     };
+    // A payload error naming the key, which the host answers as an unprocessable request.
     expect(read).toThrow(RelayPayloadError);
+    expect(read).toThrow(/^v /);
   });
 });

@@ -53,6 +53,21 @@ describe("the host's action table", () => {
     expect(guess).toThrow(GameBackendException);
   });
 
+  it("locks the room for its host, after which a newcomer is refused and a member gets back in", () => {
+    const { engine, code } = hostedRoom();
+    runHostAction(engine, code, "join_room", { playerId: "guest", username: "Goro" });
+    const data = runHostAction(engine, code, "set_room_locked", { playerId: "host", locked: true });
+    expect((data.state as { isLocked: boolean }).isLocked).toBe(true);
+    const newcomer = () =>
+      runHostAction(engine, code, "join_room", { playerId: "late", username: "Lea" });
+    expect(newcomer).toThrow(expect.objectContaining({ errorCode: "ROOM_LOCKED" }));
+    runHostAction(engine, code, "join_room", { playerId: "guest", username: "Goro" });
+    expect(engine.buildPersonalizedState(code, "host").players.map((p) => p.id)).toEqual([
+      "host",
+      "guest",
+    ]);
+  });
+
   it.each([
     ["", "Unsupported action: "],
     ["create_room", "Unsupported action: create_room"],
@@ -69,6 +84,10 @@ describe("the host's action table", () => {
     ["join_room", { playerId: 1, username: "x" }],
     ["join_room", { playerId: "a+b", username: "x" }],
     ["join_room", { playerId: "p", username: "x", avatarIndex: "2" }],
+    ["join_room", { playerId: "p", username: "x", avatarIndex: 16 }],
+    ["join_room", { playerId: "p", username: "x", avatarIndex: 1e308 }],
+    ["set_room_locked", { playerId: "host" }],
+    ["set_room_locked", { playerId: "host", locked: "yes" }],
     ["submit_word", { playerId: "host" }],
     ["submit_continue_vote", { playerId: "host", voteNow: 1 }],
     ["update_settings", { hostPlayerId: "host", settings: "defaults" }],
