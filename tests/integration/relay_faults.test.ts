@@ -11,7 +11,7 @@ import {
   closedLoopbackPort,
   startAedesBroker,
 } from "../fixtures/brokers";
-import { RawMember } from "./relay_raw_peers";
+import { publishRoomMarker, RawMember } from "./relay_raw_peers";
 import { TestDevice, unreachableBroker } from "./relay_test_devices";
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -112,43 +112,48 @@ describe("relay request time-outs", () => {
       "Room not found or has expired. Make sure the Host has the room open and check the 4-digit code.",
     ],
     ["start_match", "TIMEOUT", "Multiplayer request timed out. Please try again."],
-  ])("%s to a room nobody hosts fails after 4200 ms with %s", async (action, code, message) => {
-    const fixture = await broker(() => startAedesBroker());
-    const client = device("guest-1", "Goro", fixture.relayBroker());
-    const watcher = await rawPeer(fixture);
-    const copies: string[] = [];
-    await watcher.subscribeAsync(roomReqTopic("5555"));
-    watcher.on("message", (_topic, payload) => copies.push(payload.toString()));
-    expect(await client.backend._relayClient.ensureConnected()).toBe(true);
-    if (action === "start_match") {
-      // A relay client of a room that is gone: its mutations go over the relay.
-      client.backend._activeTransport = "cloudRelayClient";
-      client.backend._activeRoomCode = "5555";
-      client.backend._activePlayerId = "guest-1";
-      client.backend._pinnedHostKey = {
-        roomCode: "5555",
-        hostKey: DeviceKeyPair.generate().publicKeyText,
-      };
-    }
+  ])(
+    "%s to a room whose host is gone fails after 4200 ms with %s",
+    async (action, code, message) => {
+      const fixture = await broker(() => startAedesBroker());
+      const client = device("guest-1", "Goro", fixture.relayBroker());
+      const watcher = await rawPeer(fixture);
+      // A host that keeps its marker but never answers (its phone was killed).
+      await publishRoomMarker(watcher, "5555");
+      const copies: string[] = [];
+      await watcher.subscribeAsync(roomReqTopic("5555"));
+      watcher.on("message", (_topic, payload) => copies.push(payload.toString()));
+      expect(await client.backend._relayClient.ensureConnected()).toBe(true);
+      if (action === "start_match") {
+        // A relay client of a room that is gone: its mutations go over the relay.
+        client.backend._activeTransport = "cloudRelayClient";
+        client.backend._activeRoomCode = "5555";
+        client.backend._activePlayerId = "guest-1";
+        client.backend._pinnedHostKey = {
+          roomCode: "5555",
+          hostKey: DeviceKeyPair.generate().publicKeyText,
+        };
+      }
 
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const outcome =
-      action === "join_room"
-        ? client.backend.joinRoom("5555", "guest-1", "Goro", 0)
-        : client.backend.startMatch("guest-1", "5555");
-    let settled = false;
-    const failure = failureOf(outcome.finally(() => (settled = true)));
-    // The re-send and the time-out are armed once the first copy is out.
-    await until(() => vi.getTimerCount() >= 2 && copies.length === 1, "the first copy");
-    await vi.advanceTimersByTimeAsync(650);
-    await until(() => copies.length === 2, "the re-sent copy");
-    expect(JSON.parse(copies[1] as string)).toEqual(JSON.parse(copies[0] as string));
-    await vi.advanceTimersByTimeAsync(4200 - 650 - 1);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await failure).toMatchObject({ errorCode: code, errorMessage: message });
-    expect(client.backend._pendingRequests.size).toBe(0);
-  });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const outcome =
+        action === "join_room"
+          ? client.backend.joinRoom("5555", "guest-1", "Goro", 0)
+          : client.backend.startMatch("guest-1", "5555");
+      let settled = false;
+      const failure = failureOf(outcome.finally(() => (settled = true)));
+      // The re-send and the time-out are armed once the first copy is out.
+      await until(() => vi.getTimerCount() >= 2 && copies.length === 1, "the first copy");
+      await vi.advanceTimersByTimeAsync(650);
+      await until(() => copies.length === 2, "the re-sent copy");
+      expect(JSON.parse(copies[1] as string)).toEqual(JSON.parse(copies[0] as string));
+      await vi.advanceTimersByTimeAsync(4200 - 650 - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await failure).toMatchObject({ errorCode: code, errorMessage: message });
+      expect(client.backend._pendingRequests.size).toBe(0);
+    },
+  );
 });
 
 describe("relay delivery faults", () => {

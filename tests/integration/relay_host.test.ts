@@ -27,6 +27,8 @@ beforeEach(async () => {
   wire = { peer, seen: [] };
   await peer.subscribeAsync("mokuzen_v1/room/#");
   peer.on("message", (topic, payload) => {
+    // An empty payload removes a kept room marker; everything else is JSON.
+    if (payload.length === 0) return;
     wire.seen.push({ topic, body: JSON.parse(payload.toString()) as Record<string, unknown> });
   });
 });

@@ -12,10 +12,12 @@ import {
   buildFirstJoinEnvelope,
   buildSealedAnswer,
   buildSealedRequestEnvelope,
+  roomMarkerTopic,
   roomPlayerStateTopic,
   roomReqTopic,
 } from "../../src/services/backend/relay_envelopes";
 import { SizeClasses } from "../../src/services/backend/relay_padding";
+import { buildRoomMarker } from "../../src/services/backend/relay_room_marker";
 import {
   answerAssociatedData,
   openJson,
@@ -28,6 +30,20 @@ import {
 import type { BrokerFixture } from "../fixtures/brokers";
 
 export type Json = Record<string, unknown>;
+
+/** Keeps a room marker for `roomCode` on the broker, as the room's host does. */
+export async function publishRoomMarker(
+  client: MqttClient,
+  roomCode: string,
+  hostKey: string = DeviceKeyPair.generate().publicKeyText,
+  markedAtMs = Date.now(),
+): Promise<void> {
+  await client.publishAsync(
+    roomMarkerTopic(roomCode),
+    JSON.stringify(buildRoomMarker({ hostKey, markedAtMs })),
+    { retain: true },
+  );
+}
 
 /** Everything a raw client received, decoded; payloads that are not JSON are kept as text. */
 export interface Received {
@@ -265,6 +281,7 @@ export class HandWrittenHost {
     });
   }
 
+  /** Serves `roomCode` and keeps its room marker on the broker, as a host does. */
   static async start(
     fixture: BrokerFixture,
     roomCode: string,
@@ -272,6 +289,7 @@ export class HandWrittenHost {
   ): Promise<HandWrittenHost> {
     const client = await rawClient(fixture);
     await client.subscribeAsync(roomReqTopic(roomCode));
+    await publishRoomMarker(client, roomCode, keys.publicKeyText);
     return new HandWrittenHost(client, roomCode, keys);
   }
 

@@ -11,6 +11,7 @@ import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference
 import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import type { PreferenceStore } from "../../src/platform/preference_store";
 import type { SocketPlatform } from "../../src/platform/sockets";
+import type { RelayTimings } from "../../src/services/backend/cloud_relay_client";
 import type { RoomStateEvent } from "../../src/services/backend/multiplayer_backend";
 import type { RelayHostLimits } from "../../src/services/backend/relay_host_limits";
 import {
@@ -40,6 +41,10 @@ export interface DeviceOptions {
   readonly sockets?: SocketPlatform;
   /** Allowances of the devices in a room this device hosts. */
   readonly relayHostLimits?: Partial<RelayHostLimits>;
+  /** The codes this device draws for the relay rooms it creates. */
+  readonly relayRoomCodes?: () => string;
+  /** Limits of the relay client; a short reconnect delay by default. */
+  readonly relayTimings?: Partial<RelayTimings>;
 }
 
 export class TestDevice {
@@ -66,13 +71,15 @@ export class TestDevice {
         relayBroker: broker,
         defaultGameServerUrl: options.defaultGameServerUrl ?? "ws://127.0.0.1:9/ws",
       },
-      ...(options.timing === undefined ? {} : { timing: options.timing }),
+      // The brokers on loopback send a kept marker within a few milliseconds of the SUBACK.
+      timing: { relayMarkerWindowMs: 150, ...options.timing },
       ...(options.clock === undefined ? {} : { clock: options.clock }),
       // Short reconnect so a dropped broker connection comes back quickly in tests.
-      relayTimings: { reconnectDelayMs: 100 },
+      relayTimings: { reconnectDelayMs: 100, ...options.relayTimings },
       ...(options.relayHostLimits === undefined
         ? {}
         : { relayHostLimits: options.relayHostLimits }),
+      ...(options.relayRoomCodes === undefined ? {} : { relayRoomCodes: options.relayRoomCodes }),
     });
     this.backend.roomStateStream.listen((event) => {
       this.events.push(event);

@@ -41,7 +41,10 @@ async function eavesdropper(fixture: BrokerFixture): Promise<Eavesdropper> {
   });
   cleanups.push(() => client.endAsync(true));
   const seen: Eavesdropper["seen"] = [];
-  client.on("message", (topic, payload) => seen.push({ topic, text: payload.toString() }));
+  client.on("message", (topic, payload) => {
+    // An empty payload removes a kept room marker; everything else is JSON.
+    if (payload.length > 0) seen.push({ topic, text: payload.toString() });
+  });
   await client.subscribeAsync("mokuzen_v1/#");
   return { client, seen };
 }
@@ -75,6 +78,7 @@ const words = ["zephyrwhistle", "quillfeatherly", "brambleknotted"];
 /** The readable shapes a relay message may have; everything else is sealed. */
 function readableShapeOf(topic: string, body: Json): string {
   const keys = Object.keys(body).sort().join(",");
+  if (topic.endsWith("/marker")) return `room marker [${keys}]`;
   if (topic.endsWith("/req")) {
     if ("payload" in body) {
       const payloadKeys = Object.keys(body.payload as Json)
@@ -209,6 +213,7 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
     expect([...shapes].sort()).toEqual([
       "first join join_room [action,payload,replyTo,requestId,senderKey] {avatarIndex,playerId,roomCode,username}",
       "response [hostKey,requestId,sealed,type]",
+      "room marker [hostKey,markedAtMs]",
       "room_state [sealed,type]",
       "sealed request - [replyTo,requestId,sealed,senderKey]",
     ]);
@@ -317,10 +322,11 @@ describe("a stranger on the bundled broker", () => {
 
     const host = device("host-1", "Hana", fixture);
     await host.backend.createRoom("host-1", "Hana", 0);
-    await until(() => published.some((text) => text.includes("mokuzen_")), "the broker's notice");
+    const clientId = /mokuzen_[0-9a-f]{32}/;
+    await until(() => published.some((text) => clientId.test(text)), "the broker's notice");
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(seen.filter((line) => line.startsWith("$"))).toEqual([]);
-    expect(seen.filter((line) => line.includes("mokuzen_"))).toEqual([]);
+    expect(seen.filter((line) => clientId.test(line))).toEqual([]);
   });
 });
 

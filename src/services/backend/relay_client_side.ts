@@ -26,11 +26,15 @@ import {
   relayPresenceAction,
   relayRequestId,
   roomClosedAssociatedData,
+  roomMarkerTopic,
   roomPlayerStateTopic,
   roomReqTopic,
   roomResTopic,
 } from "./relay_envelopes";
-import { handleIncomingRelayClientRequest } from "./relay_host_side";
+import {
+  broadcastPersonalizedStatesOverRelay,
+  handleIncomingRelayClientRequest,
+} from "./relay_host_side";
 import { SizeClasses } from "./relay_padding";
 import {
   answerAssociatedData,
@@ -161,13 +165,36 @@ async function sendOnce(
         );
       }, timing.relayTimeoutMs);
     });
-    return await Promise.race([completion, timeout]);
+    const outcomes = [completion, timeout];
+    if (isJoin) outcomes.push(failWithoutMarker(backend, roomCode, requestId));
+    return await Promise.race(outcomes);
   } finally {
     clearTimeout(resendTimer);
     clearTimeout(timeoutTimer);
     backend._pendingRequests.remove(requestId);
     backend._relayRequestContexts.delete(requestId);
   }
+}
+
+/**
+ * Fails a join as not found once the broker is seen to keep no marker for its code: nobody
+ * hosts the room, so no answer will come. Stays pending otherwise (a marker, or no way to tell):
+ * the answer or the time-out decides.
+ */
+async function failWithoutMarker(
+  backend: RealtimeMultiplayerBackend,
+  roomCode: string,
+  requestId: string,
+): Promise<never> {
+  const lookup = await backend._relayClient.fetchRetained(
+    roomMarkerTopic(roomCode),
+    backend._timing.relayMarkerWindowMs,
+  );
+  if (lookup === "none" && backend._pendingRequests.has(requestId)) {
+    backend._pendingRequests.remove(requestId);
+    throw transportError(TransportErrors.relayJoinNotFound);
+  }
+  return new Promise<never>(() => {});
 }
 
 /**
@@ -321,5 +348,52 @@ export function onRelayMessage(backend: RealtimeMultiplayerBackend, message: Rel
     }
     backend._lastHostSequence = seq;
     backend._pushState(state);
+  }
+}
+
+/**
+ * Each new broker connection, a reconnection after a drop or a given-up half-open one included.
+ * What was published meanwhile is lost: a host writes its marker again and sends every member
+ * its current view; a member rejoins its room, which answers with its current view.
+ */
+export function onRelayConnected(backend: RealtimeMultiplayerBackend): void {
+  const roomCode = backend._activeRoomCode;
+  if (roomCode === null) return;
+  if (backend._activeTransport === "cloudRelayHost") {
+    backend._hostedRoomMarker.keepUp(backend, true);
+    broadcastPersonalizedStatesOverRelay(backend, roomCode);
+    return;
+  }
+  // Only a member its host has answered: a first join still on its way decides by itself.
+  if (
+    backend._activeTransport === "cloudRelayClient" &&
+    backend._pinnedHostKeyFor(roomCode) !== null &&
+    !joinInFlight(backend, roomCode)
+  ) {
+    void rejoinRelayRoom(backend, roomCode);
+  }
+}
+
+async function rejoinRelayRoom(
+  backend: RealtimeMultiplayerBackend,
+  roomCode: string,
+): Promise<void> {
+  const playerId = backend._activePlayerId;
+  const username = backend._activeUsername;
+  if (playerId === null || username === null) return;
+  try {
+    const data = await sendRelayClientRequest(backend, roomCode, BackendAction.joinRoom, {
+      roomCode,
+      playerId,
+      username,
+      avatarIndex: backend._activeAvatarIndex,
+    });
+    const state = PersonalizedRoomState.fromJson(data.state);
+    // Unless the device has left or moved on meanwhile.
+    if (backend._activeRoomCode === roomCode && backend._activeTransport === "cloudRelayClient") {
+      backend._pushState(state);
+    }
+  } catch {
+    // The host's next push, or the next reconnection, brings the room back.
   }
 }

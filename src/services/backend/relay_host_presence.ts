@@ -22,6 +22,7 @@ import {
 import type { RelayMemberKeys } from "./relay_member_keys";
 import { SizeClasses } from "./relay_padding";
 import { sealJson } from "./relay_sealing";
+import { isCompanionPlayerId } from "./server_engine";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 
 /** Remote human members of `roomCode` in list order: not this device's player, not bots. */
@@ -30,7 +31,7 @@ export function remoteMemberIds(backend: RealtimeMultiplayerBackend, roomCode: s
   if (room === null) return [];
   return room.players
     .map((player) => player.id)
-    .filter((id) => id !== backend._activePlayerId && !id.startsWith("bot_"));
+    .filter((id) => id !== backend._activePlayerId && !isCompanionPlayerId(id));
 }
 
 /** How often the host looks for silent members. */
@@ -47,6 +48,7 @@ export function noteMemberHeard(backend: RealtimeMultiplayerBackend, playerId: s
 export function startPresenceWatch(backend: RealtimeMultiplayerBackend): void {
   if (backend._presenceTimer !== null) return;
   backend._presenceLastSweepMs = backend._clock();
+  backend._hostedRoomMarker.keepUp(backend);
   const timer = setInterval(
     () => sweepPresence(backend),
     presenceSweepMs(backend._timing.relayPresenceGraceMs),
@@ -82,6 +84,7 @@ export function sweepPresence(backend: RealtimeMultiplayerBackend): void {
   backend._presenceLastSweepMs = now;
   const connected = backend._relayClient._connected;
   if (connected) notifyDepartedMembers(backend, code);
+  backend._hostedRoomMarker.keepUp(backend);
 
   const heard = backend._memberLastHeardMs;
   const members = remoteMemberIds(backend, code);
@@ -128,7 +131,7 @@ export function handlePresencePing(
   } catch {
     return;
   }
-  if (playerId === backend._activePlayerId || playerId.startsWith("bot_")) return;
+  if (playerId === backend._activePlayerId || isCompanionPlayerId(playerId)) return;
   if (members.keyOf(playerId) !== senderKey) return;
   // A copy of an older ping, published again by someone else, proves nothing.
   if (seq === null || !members.acceptSequence(playerId, seq)) return;
@@ -176,11 +179,15 @@ export function sendRoomClosedNotice(
   return backend._relayClient.publish(topic, buildSealedRoomClosedPush(sealed)).catch(() => {});
 }
 
-/** The host leaves its room: every remote member is told, before anything else is published. */
+/**
+ * The host leaves its room: every remote member is told, before anything else is published,
+ * and the room's marker goes, so joins to the code fail at once.
+ */
 export async function announceRoomClosed(
   backend: RealtimeMultiplayerBackend,
   roomCode: string,
 ): Promise<void> {
   const ids = remoteMemberIds(backend, roomCode);
   await Promise.all(ids.map((id) => sendRoomClosedNotice(backend, roomCode, id)));
+  await backend._hostedRoomMarker.clear(backend, roomCode);
 }

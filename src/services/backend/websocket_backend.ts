@@ -28,7 +28,7 @@ import {
 import { BroadcastStream } from "./broadcast_stream";
 import { CloudRelayClient, type RelayTimings } from "./cloud_relay_client";
 import { type DeviceKeyPair, loadOrCreateDeviceKey } from "./device_keys";
-import type { SecureRandomSource } from "./engine_random";
+import { defaultSecureRandomSource, type SecureRandomSource } from "./engine_random";
 import * as serverLink from "./game_server_link";
 import type { LinkHeartbeat } from "./link_heartbeat";
 import {
@@ -46,10 +46,11 @@ import {
   roomReqTopic,
   roomResTopic,
 } from "./relay_envelopes";
-import * as relayHostPresence from "./relay_host_presence";
 import { type RelayHostLimits, RelayRequestLimiter } from "./relay_host_limits";
+import * as relayHostPresence from "./relay_host_presence";
 import * as relayHostSide from "./relay_host_side";
 import type { RelayMemberKeys } from "./relay_member_keys";
+import { claimRelayRoomCode, HostedRoomMarker, secureRoomCodes } from "./relay_room_marker";
 import { PairKeyCache, SequenceClock } from "./relay_sealing";
 import { roomFingerprint } from "./room_fingerprint";
 import * as roomSession from "./room_session_store";
@@ -90,6 +91,8 @@ export interface BackendTiming {
   readonly roomHeartbeatMs: number;
   /** A relay member the host has not heard from for this long leaves the room. */
   readonly relayPresenceGraceMs: number;
+  /** After its SUBACK, the broker's kept room marker must arrive within this, or there is none. */
+  readonly relayMarkerWindowMs: number;
 }
 
 export const defaultBackendTiming: BackendTiming = Object.freeze({
@@ -103,6 +106,7 @@ export const defaultBackendTiming: BackendTiming = Object.freeze({
   plainServerConnectMs: 900,
   roomHeartbeatMs: roomSession.roomHeartbeatIntervalMs,
   relayPresenceGraceMs: 60_000,
+  relayMarkerWindowMs: 400,
 });
 
 /** The device parts a backend runs on; several backends may share one process. */
@@ -126,6 +130,8 @@ export interface RealtimeMultiplayerBackendOptions {
   readonly deviceKeys?: DeviceKeyPair;
   /** Allowances of the devices in a room this device hosts over the relay. */
   readonly relayHostLimits?: Partial<RelayHostLimits>;
+  /** Source of the codes this device draws for a relay room; by default secure random. */
+  readonly relayRoomCodes?: () => string;
 }
 
 function mergeBuildSettings(base: BuildSettings, override: BuildSettingsOverride | undefined) {
@@ -216,6 +222,8 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
   _activeSettings: RoomSettings | null = null;
   readonly _embeddedEngine: ServerEngine;
   readonly _relayRequestLimiter: RelayRequestLimiter;
+  readonly _relayRoomCodes: () => string;
+  readonly _hostedRoomMarker = new HostedRoomMarker();
   private readonly _roomStateController = new BroadcastStream<RoomStateEvent>();
 
   constructor(options: RealtimeMultiplayerBackendOptions) {
@@ -244,7 +252,10 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
     this._relayClient.messageStream.listen((message) =>
       relayClientSide.onRelayMessage(this, message),
     );
+    this._relayClient.connectedStream.listen(() => relayClientSide.onRelayConnected(this));
     this._relayRequestLimiter = new RelayRequestLimiter(options.relayHostLimits, this._clock);
+    this._relayRoomCodes =
+      options.relayRoomCodes ?? secureRoomCodes(options.secureRandom ?? defaultSecureRandomSource);
     if (options.deviceKeys !== undefined) this._adoptDeviceKeys(options.deviceKeys);
   }
 
@@ -506,8 +517,11 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
       return state;
     }
 
+    const code = await claimRelayRoomCode(this);
     this._activeTransport = ActiveTransport.cloudRelayHost;
-    const state = this._embeddedEngine.createRoom(playerId, username, avatarIndex);
+    const state = this._embeddedEngine.createRoom(playerId, username, avatarIndex, null, {
+      preferredRoomCode: code,
+    });
     // A new room knows no devices yet, whatever an older room of the same code knew.
     this._hostedRoomMembers.delete(state.roomCode);
     this._hostedRoomToldMembers.delete(state.roomCode);
