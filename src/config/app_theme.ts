@@ -210,21 +210,42 @@ export function contrastRatio(a: ColorValue, b: ColorValue): number {
 /** WCAG AA for body text. */
 export const minTextContrast = 4.5;
 
+/** `color` moved toward `toward` in 2 % steps until it reaches `minRatio` against `other`. */
+function adjustedForContrast(
+  color: ColorValue,
+  other: ColorValue,
+  toward: ColorValue,
+  minRatio: number,
+): string {
+  for (let step = 0; step <= 50; step++) {
+    const candidate = mixColors(color, toward, step * 0.02);
+    if (contrastRatio(candidate, other) >= minRatio) return candidate;
+  }
+  return mixColors(color, toward, 1);
+}
+
 /**
- * `fill` darkened just enough (toward black, in 2 % steps) that `text` on it reaches
- * `minRatio`; a fill that already does is returned as it is. Keeps a button's hue while its
- * white label stays readable.
+ * `fill` darkened just enough that `text` on it reaches `minRatio`; a fill that already does
+ * is returned as it is. Keeps a button's hue while its white label stays readable.
  */
 export function fillForText(
   fill: ColorValue,
   text: ColorValue = palette.white,
   minRatio = minTextContrast,
 ): string {
-  for (let step = 0; step <= 50; step++) {
-    const candidate = mixColors(fill, palette.black, step * 0.02);
-    if (contrastRatio(candidate, text) >= minRatio) return candidate;
-  }
-  return palette.black;
+  return adjustedForContrast(fill, text, palette.black, minRatio);
+}
+
+/**
+ * An accent `color` lightened just enough to be read as text on `background` (the card
+ * surface by default); one that already reads is returned as it is.
+ */
+export function textColorOn(
+  color: ColorValue,
+  background: ColorValue = palette.surface,
+  minRatio = minTextContrast,
+): string {
+  return adjustedForContrast(color, background, palette.white, minRatio);
 }
 
 function rgbaText(r: number, g: number, b: number, a: number): string {

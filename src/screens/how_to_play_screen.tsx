@@ -9,7 +9,7 @@ import {
   Vote,
   WandSparkles,
 } from "lucide-react";
-import { AppTheme, type ColorValue, cssColor } from "../config/app_theme";
+import { AppTheme, type ColorValue, cssColor, textColorOn } from "../config/app_theme";
 import { type AppStringKey, AppStrings } from "../config/localization";
 import { AnimeBackground } from "../widgets/anime_background";
 import { RoleBadge } from "../widgets/role_badge";
@@ -123,7 +123,7 @@ export function HowToPlayScreen() {
                   <Icon size={22} aria-hidden="true" />
                 </span>
                 <div className={styles.stepTexts}>
-                  <h2 className={styles.stepHeading} style={{ color: cssColor(step.color) }}>
+                  <h2 className={styles.stepHeading} style={{ color: textColorOn(step.color) }}>
                     {AppStrings.format("howto_step_heading", {
                       number: index + 1,
                       title: tr(step.title),

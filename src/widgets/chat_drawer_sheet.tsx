@@ -218,11 +218,13 @@ export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomShe
         </div>
       ) : (
         <div ref={listRef} className={styles.list} role="log" aria-label={tr("chat_messages")}>
-          {messages.map((message) => (
+          {messages.map((message, index) => (
             <ChatBubble
               key={message.id}
               message={message}
               own={message.senderId === controller.playerId}
+              firstOfRun={messages[index - 1]?.senderId !== message.senderId}
+              lastOfRun={messages[index + 1]?.senderId !== message.senderId}
             />
           ))}
         </div>
@@ -255,20 +257,51 @@ export function PartyChatBottomSheet({ controller, onClose }: PartyChatBottomShe
   );
 }
 
+/** The avatar's box is its size plus its 5 px margin on each side. */
+const bubbleAvatarSize = 36;
+
+/**
+ * One message. A run of messages from one sender reads as one group: the name heads its first
+ * bubble (screen readers still hear it on each), the avatar sits by its last.
+ */
 function ChatBubble({
   message,
   own,
+  firstOfRun,
+  lastOfRun,
 }: {
   readonly message: ChatMessageEntry;
   readonly own: boolean;
+  readonly firstOfRun: boolean;
+  readonly lastOfRun: boolean;
 }) {
-  const avatar = <PlayerAvatar avatarIndex={message.senderAvatarIndex} size={36} />;
+  const avatar = lastOfRun ? (
+    <PlayerAvatar avatarIndex={message.senderAvatarIndex} size={bubbleAvatarSize} />
+  ) : (
+    <span
+      className={styles.avatarSpace}
+      style={{ width: bubbleAvatarSize + 10 }}
+      aria-hidden="true"
+    />
+  );
+  const sender = own ? AppStrings.tr("chat_you") : message.senderUsername;
+  const rowClass = [styles.row, own ? styles.ownRow : "", firstOfRun ? "" : styles.continued]
+    .filter(Boolean)
+    .join(" ");
   return (
-    <div className={own ? `${styles.row} ${styles.ownRow}` : styles.row} data-own={own}>
+    <div className={rowClass} data-own={own} data-first-of-run={firstOfRun}>
       {!own && avatar}
       <div className={own ? `${styles.bubble} ${styles.ownBubble}` : styles.bubble}>
-        <span className={own ? `${styles.sender} ${styles.ownSender}` : styles.sender}>
-          {own ? AppStrings.tr("chat_you") : message.senderUsername}
+        <span
+          className={
+            firstOfRun
+              ? own
+                ? `${styles.sender} ${styles.ownSender}`
+                : styles.sender
+              : "mk-visually-hidden"
+          }
+        >
+          {sender}
         </span>
         <span className={styles.text}>{message.text}</span>
       </div>

@@ -8,6 +8,8 @@ export interface CountdownTimerBarProps {
   readonly deadlineEpochMs: number;
   /** The full countdown: the room's submission time limit in seconds. */
   readonly totalSeconds: number;
+  /** Tighter spacing, for a bar that shares the screen's bottom with the word field. */
+  readonly compact?: boolean;
 }
 
 /** How often the bar looks at the clock; it redraws only when the whole second changes. */
@@ -39,7 +41,11 @@ export function countdownFraction(remainingSeconds: number, totalSeconds: number
  * Counts the seconds down to the engine's deadline. It only counts: the engine closes the
  * round, and the state that follows replaces the view.
  */
-export function CountdownTimerBar({ deadlineEpochMs, totalSeconds }: CountdownTimerBarProps) {
+export function CountdownTimerBar({
+  deadlineEpochMs,
+  totalSeconds,
+  compact = false,
+}: CountdownTimerBarProps) {
   const [remainingSeconds, setRemainingSeconds] = useState(0);
   const shown = useRef(0);
   const total = useRef(totalSeconds);
@@ -68,7 +74,9 @@ export function CountdownTimerBar({ deadlineEpochMs, totalSeconds }: CountdownTi
   const fraction = countdownFraction(remainingSeconds, totalSeconds);
   return (
     <div
-      className={warning ? `${styles.bar} ${styles.warning}` : styles.bar}
+      className={[styles.bar, warning ? styles.warning : "", compact ? styles.compact : ""]
+        .filter(Boolean)
+        .join(" ")}
       role="timer"
       aria-label={AppStrings.tr("countdown_time_remaining")}
       data-warning={warning}

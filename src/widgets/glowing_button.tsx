@@ -1,5 +1,5 @@
 import type { LucideIcon } from "lucide-react";
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, Fragment, type ReactNode, useState } from "react";
 import { AppTheme, type ColorValue, cssColor, fillForText, mixColors } from "../config/app_theme";
 import styles from "./glowing_button.module.css";
 
@@ -19,6 +19,21 @@ export interface GlowingButtonProps {
 
 const pressedScale = 0.96;
 const disabledOpacity = 0.45;
+
+/**
+ * The label with each hyphenated word kept on one line: a narrow button breaks between words,
+ * never into "TIE- / BREAKER".
+ */
+function withWholeHyphenatedWords(label: string): ReactNode {
+  if (!label.includes("-")) return label;
+  return label.split(" ").map((word, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the words of one fixed label
+    <Fragment key={index}>
+      {index > 0 && " "}
+      {word.includes("-") ? <span className={styles.whole}>{word}</span> : word}
+    </Fragment>
+  ));
+}
 
 /** The large gradient action button used for every main action. */
 export function GlowingButton({
@@ -70,7 +85,7 @@ export function GlowingButton({
     >
       {Icon && <Icon className={styles.icon} size={22} color="#FFFFFF" aria-hidden="true" />}
       <span className={styles.text}>
-        <span className={styles.label}>{label}</span>
+        <span className={styles.label}>{withWholeHyphenatedWords(label)}</span>
         {subtitle && <span className={styles.subtitle}>{subtitle}</span>}
       </span>
     </button>

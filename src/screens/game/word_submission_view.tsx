@@ -132,7 +132,9 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
 
       {(timed || !submitted) && (
         <BottomDock testId="submission-dock">
-          {timed && <CountdownTimerBar deadlineEpochMs={deadline} totalSeconds={timerSeconds} />}
+          {timed && (
+            <CountdownTimerBar deadlineEpochMs={deadline} totalSeconds={timerSeconds} compact />
+          )}
           {!submitted && (
             <WordEntry controller={controller} deadlineEpochMs={timed ? deadline : null} />
           )}

@@ -12,10 +12,23 @@ export interface AvatarChoiceProps {
   readonly label: string;
 }
 
-/** The last word of a preset's name, e.g. "Blu" for "Explorer Blu". */
-export function presetShortName(name: string): string {
+function lastWord(name: string): string {
   const words = name.split(" ");
   return words[words.length - 1] ?? name;
+}
+
+/**
+ * A preset's caption: the last word of its name, e.g. "Blu" for "Explorer Blu", unless another
+ * preset's name ends the same way ("Shinobi Bean", "Saiyan Bean"): then its first word, so no
+ * two tiles read alike.
+ */
+export function presetShortName(
+  name: string,
+  allNames: readonly string[] = avatarPresets.map((preset) => preset.name),
+): string {
+  const last = lastWord(name);
+  const shared = allNames.some((other) => other !== name && lastWord(other) === last);
+  return shared ? (name.split(" ")[0] ?? name) : last;
 }
 
 /** The 16 avatar presets to pick from; the selected one is highlighted. */

@@ -24,8 +24,16 @@ describe("presetShortName", () => {
     ["Explorer Blu", "Blu"],
     ["Chef RamenBean", "RamenBean"],
     ["Single", "Single"],
+    // Two presets end in "Bean": each goes by its first word instead.
+    ["Shinobi Bean", "Shinobi"],
+    ["Saiyan Bean", "Saiyan"],
   ])("names %s by %s", (name, short) => {
     expect(presetShortName(name)).toBe(short);
+  });
+
+  it("gives every one of the 16 tiles its own caption", () => {
+    const captions = avatarPresets.map((preset) => presetShortName(preset.name));
+    expect(new Set(captions).size).toBe(avatarPresets.length);
   });
 });
 

@@ -236,6 +236,22 @@ describe("the chat sheet", () => {
     expect(within(others as HTMLElement).getByText("Rin")).toBeTruthy();
     expect(within(rows as HTMLElement).getByText("You")).toBeTruthy();
   });
+
+  it("groups a run of one sender: the name on its first bubble, the avatar by its last", async () => {
+    const { controller, room } = await openChatWidgets();
+    const texts = ["one", "two", "three"];
+    push(controller, withChat(room(), ...texts.map((text) => chatFrom("rin", "Rin", text))));
+    fireEvent.click(pill());
+    const log = within(screen.getByRole("log", { name: "Chat messages" }));
+    const bubbles = texts.map((text) => log.getByText(text).closest("[data-own]") as HTMLElement);
+    expect(bubbles.map((row) => row.dataset.firstOfRun)).toEqual(["true", "false", "false"]);
+    expect(bubbles.map((row) => row.querySelectorAll("canvas").length)).toEqual([0, 0, 1]);
+    // Each bubble still names its sender to a screen reader.
+    for (const row of bubbles) expect(within(row).getByText("Rin")).toBeTruthy();
+    expect(log.getByText("Rin", { selector: ":not(.mk-visually-hidden)" })).toBe(
+      within(bubbles[0]).getByText("Rin"),
+    );
+  });
 });
 
 describe("the sheet's owner going away", () => {

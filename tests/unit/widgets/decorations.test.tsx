@@ -63,6 +63,16 @@ describe("GlowingButton", () => {
   });
 });
 
+describe("GlowingButton's label", () => {
+  it("keeps a hyphenated word on one line, its name unchanged", () => {
+    render(<GlowingButton label="START TIE-BREAKER REVOTE" color="#F59E0B" onPressed={() => {}} />);
+    const whole = screen.getByText("TIE-BREAKER");
+    expect(whole.tagName).toBe("SPAN");
+    expect(whole.className).toMatch(/whole/);
+    expect(screen.getByRole("button", { name: "START TIE-BREAKER REVOTE" })).toBeTruthy();
+  });
+});
+
 describe("RoleBadge", () => {
   it("shows its label in capitals, tinted by its colour", () => {
     render(<RoleBadge label="secret role: imposter" color={0xffef4444} fontSize={13} />);
