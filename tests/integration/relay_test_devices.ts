@@ -189,7 +189,17 @@ export class RelayTestScope {
     fixture: BrokerFixture,
     options: DeviceOptions = {},
   ): TestDevice {
-    const created = new TestDevice(id, name, fixture.relayBroker(), options);
+    return this.deviceOn(id, name, fixture.relayBroker(), options);
+  }
+
+  /** A device that reaches its broker by `broker` (through a proxy, say). */
+  deviceOn(
+    id: string,
+    name: string,
+    broker: RelayBrokerSettings,
+    options: DeviceOptions = {},
+  ): TestDevice {
+    const created = new TestDevice(id, name, broker, options);
     this.push(() => created.dispose());
     return created;
   }
