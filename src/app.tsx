@@ -20,6 +20,7 @@ import type { AppLifecycle } from "./platform/app_lifecycle";
 import { BrowserAppLifecycle } from "./platform/browser/browser_app_lifecycle";
 import { BrowserSystemChrome } from "./platform/browser/browser_system_chrome";
 import { openBrowserPreferenceStore } from "./platform/browser/local_storage_preference_store";
+import type { AppUpdateNotice } from "./platform/browser/service_worker_updates";
 import { WebFeedbackDevice } from "./platform/browser/web_feedback_device";
 import type { FeedbackDevice } from "./platform/feedback_device";
 import { MemoryPreferenceStore } from "./platform/node/memory_preference_store";
@@ -36,6 +37,7 @@ import { DeferredRealtimeBackend } from "./services/backend/deferred_realtime_ba
 import type { MultiplayerBackend } from "./services/backend/multiplayer_backend";
 import { StatsService } from "./services/stats_service";
 import { SnackBarProvider } from "./widgets/snack_bar";
+import { UpdateBanner } from "./widgets/update_banner";
 
 /** The page's `lang` for each interface language. */
 const pageLanguages: Readonly<Record<AppLanguage, string>> = Object.freeze({
@@ -272,13 +274,15 @@ export interface MokuzenAppProps {
   readonly controller: GameController;
   /** The screen stack; one tied to the page's history is made when absent. */
   readonly stack?: ScreenStack;
+  /** Tells of a newer version of the app waiting to take over; none in tests. */
+  readonly updates?: AppUpdateNotice;
 }
 
 /**
  * The root view. It redraws the whole app whenever the controller notifies, so a language
  * change shows on every screen at once.
  */
-export function MokuzenApp({ controller, stack }: MokuzenAppProps) {
+export function MokuzenApp({ controller, stack, updates }: MokuzenAppProps) {
   useObservedVersion(controller);
   const [screens] = useState(() => stack ?? new ScreenStack());
   useSyncExternalStore(
@@ -299,6 +303,7 @@ export function MokuzenApp({ controller, stack }: MokuzenAppProps) {
             </ScreenLayer>
           ))}
         </div>
+        {updates && <UpdateBanner notice={updates} />}
       </SnackBarProvider>
     </ControllerContext.Provider>
   );

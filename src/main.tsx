@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MokuzenApp, prefetchScreens, startMokuzen } from "./app";
 import { ScreenStack } from "./app_navigation";
+import { AppUpdateNotice, registerServiceWorker } from "./platform/browser/service_worker_updates";
 
 /** Runs `task` once the page has nothing better to do (or after a while in any case). */
 function whenIdle(task: () => void): void {
@@ -16,13 +17,23 @@ async function main(): Promise<void> {
   if (container === null) return;
   const root = createRoot(container);
   const controller = await startMokuzen();
+  const updates = new AppUpdateNotice();
   root.render(
     <StrictMode>
-      <MokuzenApp controller={controller} stack={new ScreenStack()} />
+      <MokuzenApp controller={controller} stack={new ScreenStack()} updates={updates} />
     </StrictMode>,
   );
-  // The rest of the app's code follows once the menu is up and the page has settled.
-  const afterLoad = () => whenIdle(() => void prefetchScreens(controller));
+  // The rest of the app's code, and its offline copy, follow once the menu is up and the page
+  // has settled, so they never compete with the first screen for a thin network.
+  const afterLoad = () =>
+    whenIdle(() => {
+      void prefetchScreens(controller);
+      if (import.meta.env.PROD) {
+        registerServiceWorker(updates, `${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) =>
+          console.debug("No offline copy:", error),
+        );
+      }
+    });
   if (document.readyState === "complete") afterLoad();
   else window.addEventListener("load", afterLoad, { once: true });
 }
