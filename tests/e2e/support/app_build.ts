@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 export const repoRoot = fileURLToPath(new URL("../../../", import.meta.url));
 
 const distIndex = join(repoRoot, "dist", "index.html");
-const sourceRoots = ["src", "public", "index.html", "vite.config.ts", "package.json"];
+const sourceRoots = ["src", "public", "index.html", "vite.config.ts", "package.json", "scripts"];
 const lockDir = join(repoRoot, ".tmp", "e2e-build.lock");
 /** A lock older than this was left by a run that died; a build takes well under a minute. */
 const staleLockMs = 180_000;
@@ -57,7 +57,8 @@ export async function ensureAppBuilt(): Promise<void> {
     const result = spawnSync(
       process.execPath,
       [join(repoRoot, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
-      { cwd: repoRoot, encoding: "utf8" },
+      // The test runner's NODE_ENV=test would give a development build; phones get production.
+      { cwd: repoRoot, encoding: "utf8", env: { ...process.env, NODE_ENV: "production" } },
     );
     if (result.status !== 0) {
       throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
