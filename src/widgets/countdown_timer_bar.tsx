@@ -84,7 +84,7 @@ export function CountdownTimerBar({
       <div className={styles.row}>
         <span className={styles.caption}>
           <Timer className={styles.icon} size={18} aria-hidden="true" />
-          TIME REMAINING
+          {AppStrings.tr("countdown_time_remaining")}
         </span>
         <span className={styles.seconds} data-testid="countdown-seconds">
           {AppStrings.format("common_seconds_short", { seconds: remainingSeconds })}
