@@ -1,27 +1,38 @@
 /**
- * What sealing adds to the relay's work in a full 12-player room, next to the same work with
- * the messages in the clear (as the relay carried them before):
+ * What sealing and padding add to the relay's work in a full 12-player room, next to the same
+ * work with the messages in the clear (as the relay carried them before) and sealed without
+ * padding, all measured in the same run:
  * (a) one broadcast: the host builds, writes and encodes the 11 pushes for the other members;
- *     sealed, each view is also sealed for its member's pair key;
+ *     sealed, each view is also sealed for its member's pair key; padded, every push of the
+ *     change is first made as long as the longest (rounded up to its bucket);
  * (b) one request and its answer, both ends: the member writes the request, the host reads it
- *     and writes the answer with the member's view, the member reads it;
+ *     and writes the answer with the member's view, the member reads it; padded, the request
+ *     takes the one request size class and the answer its change's answer length;
  * (c) the one-off pair key for a device the host meets for the first time (X25519 + HKDF).
  * The room is in round 3's discussion with 80 chat messages, a heavy and typical state.
- * Prints medians of several runs; the network is left out, it is the same for both.
+ * Prints medians of several runs and the padding's cost as ratios to sealing without it; the
+ * network is left out, it is the same for all.
  */
 import { pathToFileURL } from "node:url";
 import type { JsonObject } from "../src/models/json_reader";
 import { RoomSettings } from "../src/models/room_settings";
 import { DeviceKeyPair } from "../src/services/backend/device_keys";
-import type { SizeClass } from "../src/services/backend/relay_padding";
+import {
+  answerLength,
+  pushLength,
+  type SizeClass,
+  SizeClasses,
+} from "../src/services/backend/relay_padding";
 import {
   answerAssociatedData,
   derivePairKey,
+  jsonBytes,
   openJson,
   pushAssociatedData,
   requestAssociatedData,
   SequenceClock,
   sealJson,
+  sealJsonBytesTo,
 } from "../src/services/backend/relay_sealing";
 import type { ServerEngine } from "../src/services/backend/server_engine";
 import { benchLobby, median } from "./bench_support";
@@ -33,15 +44,23 @@ export interface SealingBenchOptions {
   readonly pairKeysPerRun?: number;
 }
 
-export interface SealingBenchResult {
-  readonly broadcastPlainMicroseconds: number;
-  readonly broadcastSealedMicroseconds: number;
-  readonly requestPlainMicroseconds: number;
-  readonly requestSealedMicroseconds: number;
-  readonly pairKeyMicroseconds: number;
-  readonly broadcastPlainBytes: number;
-  readonly broadcastSealedBytes: number;
+/** One way of carrying the relay's messages: its cost in time and bytes. */
+export interface CarriageCost {
+  readonly broadcastMicroseconds: number;
+  readonly broadcastBytes: number;
+  readonly requestMicroseconds: number;
+  readonly requestBytes: number;
 }
+
+export interface SealingBenchResult {
+  readonly plain: CarriageCost;
+  readonly sealed: CarriageCost;
+  readonly padded: CarriageCost;
+  readonly pairKeyMicroseconds: number;
+}
+
+/** In the clear (as before sealing), sealed at each message's own length, or sealed padded. */
+type Carriage = "plain" | "sealed" | "padded";
 
 const playerCount = 12;
 /** Seals at the plaintext's own length. */
@@ -98,28 +117,38 @@ function measure(runs: number, perRun: number, work: () => number): number[] {
 }
 
 /** The 11 pushes of one change, as the bytes a PUBLISH carries; returns their size. */
-function broadcast(room: BenchRoom, sealed: boolean, seq: SequenceClock): number {
+function broadcast(room: BenchRoom, carriage: Carriage, seq: SequenceClock): number {
   let bytes = 0;
-  for (const member of room.members) {
-    const state = room.engine.buildPersonalizedState(room.code, member.id).toJson();
-    const push = sealed
-      ? {
-          type: "room_state",
-          sealed: sealJson(
-            member.pairKey,
-            pushAssociatedData(room.code, member.id),
-            { state, seq: seq.next(Date.now()) },
-            unpadded,
-          ),
-        }
-      : { type: "room_state", state };
-    bytes += encoder.encode(JSON.stringify(push)).length;
+  const states = room.members.map((member) => ({
+    member,
+    state: room.engine.buildPersonalizedState(room.code, member.id).toJson(),
+  }));
+  if (carriage === "plain") {
+    for (const { state } of states) {
+      bytes += encoder.encode(JSON.stringify({ type: "room_state", state })).length;
+    }
+    return bytes;
+  }
+  const plains = states.map(({ member, state }) => ({
+    member,
+    plain: jsonBytes({ state, seq: seq.next(Date.now()) }),
+  }));
+  const longest = Math.max(...plains.map(({ plain }) => plain.length));
+  for (const { member, plain } of plains) {
+    const length = carriage === "padded" ? pushLength(longest) : plain.length;
+    const sealed = sealJsonBytesTo(
+      member.pairKey,
+      pushAssociatedData(room.code, member.id),
+      plain,
+      length,
+    );
+    bytes += encoder.encode(JSON.stringify({ type: "room_state", sealed })).length;
   }
   return bytes;
 }
 
 /** One request of a member and the host's answer with the member's view, both ends. */
-function request(room: BenchRoom, sealed: boolean, seq: SequenceClock, counter: number): number {
+function request(room: BenchRoom, carriage: Carriage, seq: SequenceClock, counter: number): number {
   const member = room.members[0];
   if (member === undefined) throw new Error("no member");
   const { code } = room;
@@ -127,6 +156,7 @@ function request(room: BenchRoom, sealed: boolean, seq: SequenceClock, counter: 
   const replyTo = `mokuzen_v1/room/${code}/state/${member.id}`;
   const action = "send_chat_message";
   const payload = { roomCode: code, playerId: member.id, text: "see you all next round" };
+  const sealed = carriage !== "plain";
 
   // Member: write the request.
   const requestText = JSON.stringify(
@@ -139,7 +169,7 @@ function request(room: BenchRoom, sealed: boolean, seq: SequenceClock, counter: 
             member.pairKey,
             requestAssociatedData(code, requestId, replyTo),
             { action, payload, seq: seq.next(Date.now()) },
-            unpadded,
+            carriage === "padded" ? SizeClasses.request : unpadded,
           ),
         }
       : { action, requestId, replyTo, payload },
@@ -150,19 +180,21 @@ function request(room: BenchRoom, sealed: boolean, seq: SequenceClock, counter: 
     ? openJson(member.pairKey, requestAssociatedData(code, requestId, replyTo), received.sealed)
     : received;
   if (opened === null) throw new Error("request did not open");
-  // Host: write the answer with the member's view.
+  // Host: write the answer with the member's view, padded as long as its change's pushes
+  // allow (the broadcast measures them anyway; here the member's own view stands in).
   const data = { state: room.engine.buildPersonalizedState(code, member.id).toJson() };
+  const answerPlain = jsonBytes({ ok: true, data, seq: seq.next(Date.now()) });
   const answerText = JSON.stringify(
     sealed
       ? {
           type: "response",
           requestId,
           hostKey: "h".repeat(43),
-          sealed: sealJson(
+          sealed: sealJsonBytesTo(
             member.pairKey,
             answerAssociatedData(code, requestId),
-            { ok: true, data, seq: seq.next(Date.now()) },
-            unpadded,
+            answerPlain,
+            carriage === "padded" ? answerLength(answerPlain.length) : answerPlain.length,
           ),
         }
       : { type: "response", requestId, ok: true, data },
@@ -183,10 +215,17 @@ export async function run(options: SealingBenchOptions = {}): Promise<SealingBen
   const broadcasts = options.broadcastsPerRun ?? 200;
   const requests = options.requestsPerRun ?? 500;
   let counter = 0;
-  const plainBroadcast = median(measure(runs, broadcasts, () => broadcast(room, false, seq)));
-  const sealedBroadcast = median(measure(runs, broadcasts, () => broadcast(room, true, seq)));
-  const plainRequest = median(measure(runs, requests, () => request(room, false, seq, ++counter)));
-  const sealedRequest = median(measure(runs, requests, () => request(room, true, seq, ++counter)));
+  const costOf = (carriage: Carriage): CarriageCost => ({
+    broadcastMicroseconds: median(measure(runs, broadcasts, () => broadcast(room, carriage, seq))),
+    broadcastBytes: broadcast(room, carriage, seq),
+    requestMicroseconds: median(
+      measure(runs, requests, () => request(room, carriage, seq, ++counter)),
+    ),
+    requestBytes: request(room, carriage, seq, ++counter),
+  });
+  const plain = costOf("plain");
+  const sealed = costOf("sealed");
+  const padded = costOf("padded");
   const hostKeys = DeviceKeyPair.generate();
   const peers = Array.from({ length: 50 }, () => DeviceKeyPair.generate().publicKey);
   let peerIndex = 0;
@@ -196,27 +235,20 @@ export async function run(options: SealingBenchOptions = {}): Promise<SealingBen
       return derivePairKey(hostKeys, peers[peerIndex] as Uint8Array, "host")?.length ?? 0;
     }),
   );
-  const result: SealingBenchResult = {
-    broadcastPlainMicroseconds: plainBroadcast,
-    broadcastSealedMicroseconds: sealedBroadcast,
-    requestPlainMicroseconds: plainRequest,
-    requestSealedMicroseconds: sealedRequest,
-    pairKeyMicroseconds: pairKey,
-    broadcastPlainBytes: broadcast(room, false, seq),
-    broadcastSealedBytes: broadcast(room, true, seq),
-  };
-  const row = (name: string, plain: number, sealedCost: number, unit: string) =>
-    `  ${name.padEnd(34)} ${plain.toFixed(0).padStart(7)} ${unit} in the clear, ` +
-    `${sealedCost.toFixed(0).padStart(7)} ${unit} sealed (+${(sealedCost - plain).toFixed(0)})`;
-  console.log(`relay sealing, ${playerCount}-player room (median of ${runs} runs)`);
-  console.log(row("broadcast, 11 pushes", plainBroadcast, sealedBroadcast, "µs"));
-  console.log(
-    row("  bytes published", result.broadcastPlainBytes, result.broadcastSealedBytes, "B "),
-  );
-  console.log(row("request and answer, both ends", plainRequest, sealedRequest, "µs"));
-  console.log(`  pair key for a new device          ${pairKey.toFixed(0).padStart(7)} µs, once`);
+
+  const cell = (value: number, unit: string) => `${value.toFixed(0).padStart(7)} ${unit}`;
+  const ratio = (value: number, base: number) => `${(value / base).toFixed(3)}×`;
+  const row = (name: string, pick: (cost: CarriageCost) => number, unit: string) =>
+    `  ${name.padEnd(30)} clear ${cell(pick(plain), unit)}, sealed ${cell(pick(sealed), unit)}, ` +
+    `padded ${cell(pick(padded), unit)} (${ratio(pick(padded), pick(sealed))} of sealed)`;
+  console.log(`relay sealing and padding, ${playerCount}-player room (median of ${runs} runs)`);
+  console.log(row("broadcast, 11 pushes", (c) => c.broadcastMicroseconds, "µs"));
+  console.log(row("  bytes published", (c) => c.broadcastBytes, "B "));
+  console.log(row("request and answer, both ends", (c) => c.requestMicroseconds, "µs"));
+  console.log(row("  bytes published", (c) => c.requestBytes, "B "));
+  console.log(`  pair key for a new device     ${pairKey.toFixed(0).padStart(7)} µs, once`);
   if (sink === -1) console.log(sink);
-  return result;
+  return { plain, sealed, padded, pairKeyMicroseconds: pairKey };
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
