@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import type { GameController } from "../../controllers/game_controller";
 import {
-  ActiveTransport,
-  RealtimeMultiplayerBackend,
-} from "../../services/backend/websocket_backend";
+  isRealtimeBackend,
+  type RealtimeBackendFace,
+} from "../../services/backend/deferred_realtime_backend";
+import type { ActiveTransport } from "../../services/backend/websocket_backend";
 
 /** What this phone can reach right now: the game server, the relay broker, or nothing. */
 export const ConnectionStatus = Object.freeze({
@@ -25,9 +26,11 @@ export const RoomRoute = Object.freeze({
 export type RoomRoute = (typeof RoomRoute)[keyof typeof RoomRoute];
 
 /** The realtime backend, or null for another (the hosted database, always a server). */
-function realtimeBackendOf(controller: GameController): RealtimeMultiplayerBackend | null {
-  return controller.backend instanceof RealtimeMultiplayerBackend ? controller.backend : null;
+function realtimeBackendOf(controller: GameController): RealtimeBackendFace | null {
+  return isRealtimeBackend(controller.backend) ? controller.backend : null;
 }
+
+const serverTransport: ActiveTransport = "customWebSocketServer";
 
 export function connectionStatusOf(controller: GameController): ConnectionStatus {
   const backend = realtimeBackendOf(controller);
@@ -37,7 +40,7 @@ export function connectionStatusOf(controller: GameController): ConnectionStatus
 
 export function roomRouteOf(controller: GameController): RoomRoute {
   const backend = realtimeBackendOf(controller);
-  if (backend === null || backend.activeTransport === ActiveTransport.customWebSocketServer) {
+  if (backend === null || backend.activeTransport === serverTransport) {
     return RoomRoute.server;
   }
   return backend.isConnectedToRelay ? RoomRoute.hostPhone : RoomRoute.offline;

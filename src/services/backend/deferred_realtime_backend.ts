@@ -15,14 +15,18 @@ import {
   TransportErrors,
   transportError,
 } from "./multiplayer_backend";
-import type { RealtimeMultiplayerBackend } from "./websocket_backend";
+import type { ActiveTransport, RealtimeMultiplayerBackend } from "./websocket_backend";
 
 /**
  * What the controller and the screens use of the realtime backend beyond the operations: the
- * saved room session, the room fingerprint, offline views for companions, the server address.
+ * saved room session, the room fingerprint, offline views for companions, the server address,
+ * and which connections are up.
  */
 export type RealtimeBackendFace = Pick<
   RealtimeMultiplayerBackend,
+  | "isConnectedToGameServer"
+  | "isConnectedToRelay"
+  | "activeTransport"
   | "tryRecoverRecentRoom"
   | "touchActiveRoomTimestamp"
   | "ensureActiveRoomConnected"
@@ -108,6 +112,18 @@ export class DeferredRealtimeBackend implements MultiplayerBackend, RealtimeBack
   }
 
   // ---- The realtime backend's own face; before the load nothing is set or active ----
+
+  get isConnectedToGameServer(): boolean {
+    return this._loaded?.isConnectedToGameServer ?? false;
+  }
+
+  get isConnectedToRelay(): boolean {
+    return this._loaded?.isConnectedToRelay ?? false;
+  }
+
+  get activeTransport(): ActiveTransport {
+    return this._loaded?.activeTransport ?? "none";
+  }
 
   get activeRoomFingerprint(): string | null {
     return this._loaded?.activeRoomFingerprint ?? null;

@@ -79,6 +79,11 @@ describe("DeferredRealtimeBackend", () => {
     const { deferred, attempts } = deferredBackend();
     expect(deferred.activeRoomFingerprint).toBeNull();
     expect([deferred._useRemoteServer, deferred._serverUrl]).toEqual([false, ""]);
+    expect([
+      deferred.isConnectedToGameServer,
+      deferred.isConnectedToRelay,
+      deferred.activeTransport,
+    ]).toEqual([false, false, "none"]);
     expect(deferred.offlineRoomView("1234", "p_host")).toBeNull();
     await deferred.touchActiveRoomTimestamp();
     await deferred.dispose();
