@@ -1,0 +1,99 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build, type Plugin } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
+
+interface ChunkFacts {
+  /** Source modules of the chunks the page loads before the menu, relative to the repository. */
+  readonly firstModules: readonly string[];
+  readonly lazyChunks: readonly string[];
+}
+
+/**
+ * Notes which modules end up in the entry chunk and the chunks it imports statically (what the
+ * browser fetches before the first screen), and which chunks are loaded later.
+ */
+function chunkRecorder(facts: { value: ChunkFacts | null }): Plugin {
+  return {
+    name: "record-chunks",
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [item] : []));
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const first = new Set<string>();
+      const visit = (fileName: string) => {
+        if (first.has(fileName)) return;
+        first.add(fileName);
+        for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
+      };
+      for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+      facts.value = {
+        firstModules: [...first].flatMap((fileName) =>
+          Object.keys(byName.get(fileName)?.modules ?? {}).map((id) => relative(repoRoot, id)),
+        ),
+        lazyChunks: chunks.filter((chunk) => !first.has(chunk.fileName)).map((c) => c.fileName),
+      };
+    },
+  };
+}
+
+let outDir: string;
+const facts: { value: ChunkFacts | null } = { value: null };
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), "mokuzen-chunks-"));
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, "vite.config.ts"),
+    logLevel: "silent",
+    plugins: [chunkRecorder(facts)],
+    build: { outDir, emptyOutDir: true },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await rm(outDir, { recursive: true, force: true });
+});
+
+function recorded(): ChunkFacts {
+  if (facts.value === null) throw new Error("the build recorded no chunks");
+  return facts.value;
+}
+
+describe("the app's first chunk", () => {
+  it("holds the main menu but none of the engine, transports or sealing", () => {
+    const { firstModules } = recorded();
+    expect(firstModules).toContain("src/screens/main_menu_screen.tsx");
+    const late = firstModules.filter((id) =>
+      /src\/services\/backend\/(engine_|server_engine|relay_|cloud_relay|mqtt_|game_server_link|websocket_backend|room_session)|node_modules\/@noble\/ciphers/.test(
+        id,
+      ),
+    );
+    expect(late).toEqual([]);
+  });
+
+  it("leaves the other screens to chunks of their own", () => {
+    const { firstModules, lazyChunks } = recorded();
+    for (const screen of ["lobby_screen", "settings_screen", "join_create_room_screen"]) {
+      expect(firstModules).not.toContain(`src/screens/${screen}.tsx`);
+      expect(lazyChunks.some((name) => name.includes(screen))).toBe(true);
+    }
+  });
+
+  it("writes brotli and gzip copies of the page and its scripts, and the offline worker", async () => {
+    const page = await readFile(join(outDir, "index.html"), "utf8");
+    const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(page)?.[1];
+    expect(entry).toMatch(/^assets\/index-.+\.js$/);
+    for (const file of ["index.html", String(entry), "sw.js"]) {
+      const size = (await readFile(join(outDir, file))).length;
+      for (const suffix of [".br", ".gz"]) {
+        expect((await readFile(join(outDir, file + suffix))).length).toBeLessThan(size);
+      }
+    }
+    // The hero picture is asked for with the code, under its hashed name.
+    expect(page).toMatch(/<link\s+rel="preload"\s+as="image"[^>]*imagesrcset="\/assets\/victory_table-480-/);
+  });
+});
