@@ -179,10 +179,12 @@ async function measureLoad(browser: Browser, site: ServedSite, selector: string)
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: firstLoadThrottling.cpuSlowdown });
     await page.addInitScript({ content: probeScript(selector) });
     await page.goto(site.url, { waitUntil: "commit" });
-    await page.waitForFunction("window.__firstLoad?.interactiveMs != null", undefined, {
-      timeout: 120_000,
-      polling: 100,
-    });
+    // Polled from outside: the app's content policy forbids the page-side polling's eval.
+    const waitStart = Date.now();
+    while ((await page.evaluate("window.__firstLoad?.interactiveMs ?? null")) === null) {
+      if (Date.now() - waitStart > 120_000) throw new Error(`${site.url}: no menu in 120 s`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     await page.waitForLoadState("load", { timeout: 120_000 });
     // LCP moves while pictures arrive: wait until every picture in view has arrived and LCP
     // has then stood still a while.
