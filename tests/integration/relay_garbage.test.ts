@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DeviceKeyPair } from "../../src/services/backend/device_keys";
 import { roomPlayerStateTopic } from "../../src/services/backend/relay_envelopes";
 import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
-import { type Json, RawMember } from "./relay_raw_peers";
+import { type Json, RawMember, until } from "./relay_raw_peers";
 import { countingSockets, TestDevice } from "./relay_test_devices";
 
 const unprocessable = { errorCode: "SERVER_ERROR", errorMessage: "Unable to process request." };
@@ -219,9 +219,14 @@ describe("garbage on the relay topics", () => {
       payload: { playerId: "raw-1", text: "clear" },
     };
     await member.publish(code, inTheClear);
-    // A first join in the clear that would add a companion.
+    // First joins in the clear, as an outsider who read the code on the broker sends them:
+    // one that would add a companion, one with an avatar that would freeze the room.
     const companionJoin = member.firstJoin(code, { playerId: "bot_8", username: "Bot" });
     await member.publish(code, companionJoin.envelope);
+    const outsider = await RawMember.connect(fixture, "raw-9");
+    await outsider.listen(code);
+    const hugeAvatarJoin = outsider.firstJoin(code, { avatarIndex: 1e308 });
+    await outsider.publish(code, hugeAvatarJoin.envelope);
 
     // Nothing here opens under a key the host knows, or it cannot be kept or answered.
     const other = DeviceKeyPair.generate();
@@ -292,6 +297,12 @@ describe("garbage on the relay topics", () => {
     for (const requestId of [inTheClear.requestId, companionJoin.requestId]) {
       expect(member.answerTo(code, requestId)).toMatchObject({ ok: false, ...notSignedIn });
     }
+    await until(() => outsider.answerTo(code, hugeAvatarJoin.requestId) !== null, "the answer");
+    expect(outsider.answerTo(code, hugeAvatarJoin.requestId)).toMatchObject({
+      ok: false,
+      ...unprocessable,
+    });
+    await outsider.end();
     for (const [requestId, entry] of sealedIds) {
       expect(member.answerTo(code, requestId), entry.name).toMatchObject({
         ok: false,
