@@ -14,11 +14,24 @@ import { RoleBadge } from "./role_badge";
 export const wrongGuessMessageMs = 1400;
 
 /**
+ * What the guess needs of the session it acts through: the device's controller, or a player's
+ * seat at a shared phone.
+ */
+export type ImposterGuessController = Pick<
+  GameController,
+  "state" | "errorMessage" | "submitImposterGuess" | "addListener" | "removeListener" | "version"
+>;
+
+/**
  * The Imposter's one official guess of the secret character while it is still available, and a
  * note once it was used. It belongs behind the curtain, on the Imposter's secret card only:
  * anywhere in sight it would tell a neighbour who the Imposter is.
  */
-export function ImposterGuessControl({ controller }: { readonly controller: GameController }) {
+export function ImposterGuessControl({
+  controller,
+}: {
+  readonly controller: ImposterGuessController;
+}) {
   useObservedVersion(controller);
   const [dialogOpen, setDialogOpen] = useState(false);
   const { tr } = AppStrings;
@@ -57,7 +70,7 @@ function ImposterGuessDialog({
   controller,
   onClose,
 }: {
-  readonly controller: GameController;
+  readonly controller: ImposterGuessController;
   readonly onClose: () => void;
 }) {
   const { tr } = AppStrings;
@@ -93,7 +106,7 @@ function ImposterGuessDialog({
     }
     setIsSubmitting(true);
     setErrorText(null);
-    let outcome: Awaited<ReturnType<GameController["submitImposterGuess"]>>;
+    let outcome: Awaited<ReturnType<ImposterGuessController["submitImposterGuess"]>>;
     let failed = false;
     try {
       outcome = await controller.submitImposterGuess(guess);

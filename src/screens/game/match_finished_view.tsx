@@ -28,10 +28,9 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
   const character = result.secretCharacter;
   const finalVote = result.finalVoteResult;
   const imposterIds = new Set(result.imposterIds);
-  const ownResult = ownResultText(
-    result.winningTeam,
-    result.allPlayerRoles.get(controller.playerId),
-  );
+  // Only a player of the match has a result of their own; a phone the table shares has none.
+  const ownRole = result.allPlayerRoles.get(controller.playerId);
+  const ownResult = ownRole === undefined ? null : ownResultText(result.winningTeam, ownRole);
 
   // A new match needs three connected players; with fewer the engine would only refuse.
   const playAgain = () => {
@@ -63,9 +62,11 @@ export function MatchFinishedView({ controller, roomState }: GameBodyProps) {
             icon={winner.icon}
             fontSize={13.5}
           />
-          <p className={styles.ownResult} data-testid="own-result">
-            {ownResult}
-          </p>
+          {ownResult !== null && (
+            <p className={styles.ownResult} data-testid="own-result">
+              {ownResult}
+            </p>
+          )}
           <h2 className={styles.headline}>{receivedText(result.headline)}</h2>
           <p className={styles.subtitle}>{receivedText(result.subtitle)}</p>
 

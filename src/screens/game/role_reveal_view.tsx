@@ -11,8 +11,32 @@ import { WaitingSpinner } from "./match_card";
 import layout from "./match_view.module.css";
 import styles from "./role_reveal_view.module.css";
 
+/**
+ * What a match view reads and calls: the device's controller, or a seat with the same face (a
+ * player's turn on a phone the whole party shares).
+ */
+export type MatchViewController = Pick<
+  GameController,
+  | "playerId"
+  | "username"
+  | "avatarIndex"
+  | "state"
+  | "errorMessage"
+  | "confirmRoleRead"
+  | "submitWord"
+  | "submitContinueOrVoteDecision"
+  | "submitPlayerVote"
+  | "submitImposterGuess"
+  | "proceedFromVoteResults"
+  | "playAgain"
+  | "returnToLobby"
+  | "addListener"
+  | "removeListener"
+  | "version"
+>;
+
 export interface GameBodyProps {
-  readonly controller: GameController;
+  readonly controller: MatchViewController;
   readonly roomState: PersonalizedRoomState;
 }
 

@@ -1,8 +1,10 @@
 import { IdCard } from "lucide-react";
 import { useState } from "react";
 import { AppStrings } from "../../config/localization";
-import type { GameController } from "../../controllers/game_controller";
-import { ImposterGuessControl } from "../../widgets/imposter_guess_modal";
+import {
+  ImposterGuessControl,
+  type ImposterGuessController,
+} from "../../widgets/imposter_guess_modal";
 import { DialogButton, ModalDialog } from "../../widgets/modal_dialog";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
 import styles from "./secret_role_check.module.css";
@@ -15,7 +17,7 @@ const compactCurtainHeight = 340;
  * player has, the same in look and place whatever the role, opening the secret card behind its
  * curtain. The Imposter's guess lives there, behind the curtain, and nowhere in sight.
  */
-export function SecretRoleCheck({ controller }: { readonly controller: GameController }) {
+export function SecretRoleCheck({ controller }: { readonly controller: ImposterGuessController }) {
   const [open, setOpen] = useState(false);
   const { tr } = AppStrings;
   const state = controller.state;
