@@ -63,7 +63,7 @@ interface Scenario {
   /** The byte source's seed; by default one derived from the name. */
   readonly seed?: number;
   /** Checks on the engine's transcript, so the table also pins down the rules themselves. */
-  readonly then?: (transcript: Transcript) => void;
+  readonly check?: (transcript: Transcript) => void;
 }
 
 interface Transcript {
@@ -160,7 +160,7 @@ const matches: readonly Scenario[] = [
   {
     name: "the vote eliminates the Imposter: the Crewmates win",
     steps: [...voting(), ...imposterOut(), { op: "proceed", by: "@crew2" }],
-    then: (t) => {
+    check: (t) => {
       expect(resultOf(t)).toMatchObject({
         winningTeam: "crewmates",
         headline: "THE CREWMATES WIN!",
@@ -172,7 +172,7 @@ const matches: readonly Scenario[] = [
   {
     name: "the vote eliminates a Crewmate: the Imposter wins",
     steps: [...voting(), ...votes("@crew1", "@crew2", "@crew1", "@crew1")],
-    then: (t) => {
+    check: (t) => {
       expect(resultOf(t)).toMatchObject({
         winningTeam: "imposter",
         subtitle: "The group eliminated an innocent Crewmate. The Imposter wins!",
@@ -202,7 +202,7 @@ const matches: readonly Scenario[] = [
         ...votes("@crew1", "@crew2", "@crew1", "@crew2"),
         { op: "proceed", by: "p_a" },
       ],
-      then: (t) => {
+      check: (t) => {
         expect(resultOf(t)).toMatchObject({ headline, winningTeam, eliminatedPlayerId: null });
         expect(finalView(t, "p_a").isRevoteActive).toBe(true);
       },
@@ -215,7 +215,7 @@ const matches: readonly Scenario[] = [
       { op: "word", by: "@crew1", word: "Moon" },
       { op: "guess", by: "@imposter", guess: "  KHONSHU-fist " },
     ],
-    then: (t) => {
+    check: (t) => {
       expect(lastAnswer(t)).toMatchObject({
         isCorrect: true,
         message: "The Imposter successfully identified the secret character!",
@@ -251,13 +251,13 @@ const matches: readonly Scenario[] = [
       ),
       { op: "guess", by: "@imposter2", guess: "moon knight" },
     ],
-    then: (t) => {
+    check: (t) => {
       expect(finalView(t, "p_a").phase).toBe("MATCH_FINISHED");
       expect(resultOf(t)).toMatchObject({
         imposterGuessedCorrectly: true,
         eliminatedPlayerId: null,
       });
-      expect((resultOf(t)?.imposterIds as unknown[]).length).toBe(2);
+      expect(resultOf(t)?.imposterIds).toHaveLength(2);
     },
   },
   {
@@ -271,7 +271,7 @@ const matches: readonly Scenario[] = [
       { op: "each", what: "word" },
       { op: "each", what: "decide", voteNow: false },
     ],
-    then: (t) => {
+    check: (t) => {
       const view = finalView(t, "p_a");
       expect(view.phase).toBe("PLAYER_VOTING");
       expect(view.currentRound).toBe(2);
@@ -309,7 +309,7 @@ const matches: readonly Scenario[] = [
       { op: "lobby", by: "p_b" },
       { op: "start", by: "p_a" },
     ],
-    then: (t) => {
+    check: (t) => {
       const view = finalView(t, "p_a");
       expect(view.matchNumber).toBe(3);
       const chat = view.chatMessages as Array<{ text: string }>;
@@ -323,7 +323,7 @@ const matches: readonly Scenario[] = [
       ...submission(3, { selectedCategories: ["Death Note"], submissionTimerSeconds: 0 }),
       { op: "view", by: "@crew1" },
     ],
-    then: (t) => {
+    check: (t) => {
       const character = (lastAnswer(t) as { mySecretCharacter: { category: string } })
         .mySecretCharacter;
       expect(character.category).toBe("Death Note");
@@ -353,7 +353,7 @@ const matches: readonly Scenario[] = [
       { op: "word", by: "p_c", word: "日本語" },
       { op: "word", by: "p_d", word: "2024" },
     ],
-    then: (t) => {
+    check: (t) => {
       const view = finalView(t, "p_a");
       const names = (view.players as Array<{ username: string }>).map((p) => p.username);
       expect(names).toEqual(
@@ -381,7 +381,7 @@ const matches: readonly Scenario[] = [
       { op: "lock", by: "p_a", locked: false },
       { op: "join", by: "p_d" },
     ],
-    then: (t) => expect(finalView(t, "p_d").isLocked).toBe(false),
+    check: (t) => expect(finalView(t, "p_d").isLocked).toBe(false),
   },
   {
     name: "settings held to their limits",
@@ -418,7 +418,7 @@ const matches: readonly Scenario[] = [
         refused: malformed,
       },
     ],
-    then: (t) =>
+    check: (t) =>
       expect(finalView(t, "p_b").settings).toMatchObject({
         maxPlayers: 12,
         maxRounds: 2,
@@ -440,7 +440,7 @@ const departures: readonly Scenario[] = [
       { op: "word", by: "@crew2", word: "Cape" },
       { op: "leave", by: "@crew3" },
     ],
-    then: (t) =>
+    check: (t) =>
       expect(Object.values(t.views ?? {})).toMatchObject(Array(3).fill({ phase: "DISCUSSION" })),
   },
   {
@@ -476,13 +476,13 @@ const departures: readonly Scenario[] = [
       { op: "leave", by: "p_a" },
       { op: "each", what: "decide", voteNow: true },
     ],
-    then: (t) =>
+    check: (t) =>
       expect(finalView(t, "p_b")).toMatchObject({ hostId: "p_b", phase: "PLAYER_VOTING" }),
   },
   {
     name: "a departure leaving one connected player sends the room to the lobby",
     steps: [...submission(3), { op: "leave", by: "p_b" }, { op: "leave", by: "p_c" }],
-    then: (t) => expect(finalView(t, "p_a").phase).toBe("WAITING_FOR_PLAYERS"),
+    check: (t) => expect(finalView(t, "p_a").phase).toBe("WAITING_FOR_PLAYERS"),
   },
   {
     name: "the host removes the last undecided player during the discussion",
@@ -494,7 +494,7 @@ const departures: readonly Scenario[] = [
       { op: "remove", by: "p_a", target: "p_d" },
       { op: "remove", by: "p_a", target: "p_unknown" },
     ],
-    then: (t) => expect(finalView(t, "p_b").phase).toBe("PLAYER_VOTING"),
+    check: (t) => expect(finalView(t, "p_b").phase).toBe("PLAYER_VOTING"),
   },
   {
     name: "a room with companions ends when its last person leaves",
@@ -506,7 +506,7 @@ const departures: readonly Scenario[] = [
       { op: "leave", by: "p_a" },
       { op: "view", by: "p_a", code: "@code", refused: notFound },
     ],
-    then: (t) => expect(t.views).toBeNull(),
+    check: (t) => expect(t.views).toBeNull(),
   },
 ];
 
@@ -530,7 +530,7 @@ const deadlines: readonly Scenario[] = [
       },
       { op: "view", by: "@imposter" },
     ],
-    then: (t) => {
+    check: (t) => {
       const view = finalView(t, "p_a");
       expect(view.phase).toBe("DISCUSSION");
       expect(view.phaseDeadlineEpochMs).toBeNull();
@@ -546,7 +546,7 @@ const deadlines: readonly Scenario[] = [
       ...submission(3, testSettings({ submissionTimerSeconds: 5 })),
       { op: "chat", by: "p_b", text: "too slow", at: 6000 },
     ],
-    then: (t) => expect((lastAnswer(t) as { phase: string }).phase).toBe("DISCUSSION"),
+    check: (t) => expect((lastAnswer(t) as { phase: string }).phase).toBe("DISCUSSION"),
   },
   {
     name: "each round has its own deadline",
@@ -557,7 +557,7 @@ const deadlines: readonly Scenario[] = [
       { op: "word", by: "p_a", word: "Again", at: 4000 },
       { op: "wait", ms: 6000 },
     ],
-    then: (t) => expect((finalView(t, "p_c").revealedRounds as unknown[]).length).toBe(2),
+    check: (t) => expect((finalView(t, "p_c").revealedRounds as unknown[]).length).toBe(2),
   },
 ];
 
@@ -1070,7 +1070,7 @@ describe("one table of room scenarios on the engine and on the database", () => 
         const onEngine = await play(engineTarget, scenario);
         const onDatabase = await play(databaseTarget, scenario);
         expect(onDatabase).toEqual(onEngine);
-        scenario.then?.(onEngine);
+        scenario.check?.(onEngine);
       },
     );
   });
