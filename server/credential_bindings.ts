@@ -5,7 +5,7 @@
  */
 
 import { isJsonObject, type JsonObject } from "../src/models/json_reader";
-import { maxRelayIdLength } from "../src/services/backend/relay_envelopes";
+import { maxPeerIdLength } from "../src/services/backend/room_actions";
 
 /** Player id -> credential hash. */
 export type RoomBindings = ReadonlyMap<string, string>;
@@ -59,7 +59,7 @@ export function bindingsFromJson(value: unknown): Map<string, string> {
   if (!isJsonObject(value)) throw new Error("credentials must be an object");
   const bindings = new Map<string, string>();
   for (const [playerId, hash] of Object.entries(value)) {
-    if (playerId.length === 0 || playerId.length > maxRelayIdLength) {
+    if (playerId.length === 0 || playerId.length > maxPeerIdLength) {
       throw new Error("a bound player id is out of range");
     }
     if (typeof hash !== "string" || !hashShape.test(hash)) {

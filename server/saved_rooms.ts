@@ -6,7 +6,7 @@
 
 import { isJsonObject, type JsonObject } from "../src/models/json_reader";
 import { isWellFormedRoomCode } from "../src/services/backend/engine_core";
-import { maxRelayIdLength } from "../src/services/backend/relay_envelopes";
+import { maxPeerIdLength } from "../src/services/backend/room_actions";
 import { bindingsFromJson, bindingsToJson, type RoomBindings } from "./credential_bindings";
 import { RoomStateStore } from "./room_state_store";
 
@@ -107,7 +107,7 @@ function readSavedRoom(value: unknown): SavedRoom {
   if (typeof roomCode !== "string" || !isWellFormedRoomCode(roomCode)) {
     throw new Error("a room entry has no readable room code");
   }
-  if (typeof hostId !== "string" || hostId.length === 0 || hostId.length > maxRelayIdLength) {
+  if (typeof hostId !== "string" || hostId.length === 0 || hostId.length > maxPeerIdLength) {
     throw new Error(`room ${roomCode} has no readable host`);
   }
   return { roomCode, hostId, bindings: bindingsFromJson(value.credentials), room: value.room };

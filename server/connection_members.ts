@@ -1,0 +1,238 @@
+/**
+ * Which connection carries which player of which room on the game server, and the grace period
+ * of a player whose connection ended: it stays a member that long so its device can rejoin, and
+ * only then leaves. A room in which no human is on a connection or within a grace period ends.
+ *
+ * It is the game server's member channel: after each change every carried connection gets its
+ * player's view, or word that it is out of the room, all of them padded to the longest view of
+ * any member (companions and absent players included), so that no size tells one role from
+ * another. An answer with a view is padded like the pushes of its room's last change.
+ */
+
+import { isJsonObject, type JsonObject } from "../src/models/json_reader";
+import type { MemberChannel, RoomChange } from "../src/services/backend/room_host";
+import { isCompanionPlayerId, type ServerEngine } from "../src/services/backend/server_engine";
+import type { DeviceConnection, Membership } from "./device_connection";
+import { buildRoomLeftPush, buildRoomStatePush } from "./game_server_wire";
+import { type WireText, wireText, withPad } from "./push_padding";
+
+/** The bytes a room-state push adds around the view it carries. */
+const pushEnvelopeBytes = wireText(buildRoomStatePush({})).bytes - 2;
+
+export interface ConnectionMembersOptions {
+  readonly engine: ServerEngine;
+  /** How long a player whose connection ended stays a member (ms). */
+  readonly graceMs: number;
+  readonly onInternalError: (error: unknown) => void;
+  /** A room has ended: whatever else the server knew of it goes too. */
+  readonly onRoomForgotten: (roomCode: string) => void;
+}
+
+export class ConnectionMembers implements MemberChannel {
+  private readonly _engine: ServerEngine;
+  private readonly _graceMs: number;
+  private readonly _onInternalError: (error: unknown) => void;
+  private readonly _onRoomForgotten: (roomCode: string) => void;
+  /** Room code -> player id -> the connection that carries that player. */
+  private readonly _roomConnections = new Map<string, Map<string, DeviceConnection>>();
+  /** Room code -> player id -> the end of that player's grace period. */
+  private readonly _departures = new Map<string, Map<string, NodeJS.Timeout>>();
+  /** Room code -> bytes of the longest view in its last change, for padding answers. */
+  private readonly _viewBytes = new Map<string, number>();
+  private _stopped = false;
+
+  constructor(options: ConnectionMembersOptions) {
+    this._engine = options.engine;
+    this._graceMs = options.graceMs;
+    this._onInternalError = options.onInternalError;
+    this._onRoomForgotten = options.onRoomForgotten;
+  }
+
+  /** Players whose connection ended and who are waiting out their grace period. */
+  get pendingDepartureCount(): number {
+    let count = 0;
+    for (const room of this._departures.values()) count += room.size;
+    return count;
+  }
+
+  /** Makes `connection` the one that carries `membership`, cancelling its departure. */
+  carry(connection: DeviceConnection, membership: Membership): void {
+    this._cancelDeparture(membership);
+    const previous = connection.membership;
+    if (
+      previous !== null &&
+      (previous.roomCode !== membership.roomCode || previous.playerId !== membership.playerId)
+    ) {
+      // The device moved on without leaving: its old seat is treated as a dropped connection.
+      this._release(connection);
+      this.scheduleDeparture(previous);
+    }
+    let members = this._roomConnections.get(membership.roomCode);
+    if (members === undefined) {
+      members = new Map();
+      this._roomConnections.set(membership.roomCode, members);
+    }
+    const other = members.get(membership.playerId);
+    if (other !== undefined && other !== connection) {
+      // A newer connection of the same device (the old one may be half-open) takes over.
+      other.membership = null;
+    }
+    members.set(membership.playerId, connection);
+    connection.membership = { roomCode: membership.roomCode, playerId: membership.playerId };
+  }
+
+  /** The player leaves on purpose: no grace period, and its connection carries it no more. */
+  forgetMembership(roomCode: string, playerId: string): void {
+    this._cancelDeparture({ roomCode, playerId });
+    const connection = this._roomConnections.get(roomCode)?.get(playerId);
+    if (connection !== undefined) this._release(connection);
+  }
+
+  /** The connection has ended: its player's grace period starts. */
+  connectionClosed(connection: DeviceConnection): void {
+    const membership = connection.membership;
+    this._release(connection);
+    if (membership !== null && !this._stopped) this.scheduleDeparture(membership);
+  }
+
+  /** Starts (again) the grace period after which the player leaves its room. */
+  scheduleDeparture(membership: Membership): void {
+    const { roomCode, playerId } = membership;
+    this._cancelDeparture(membership);
+    const timer = setTimeout(() => {
+      this._departures.get(roomCode)?.delete(playerId);
+      if (this._departures.get(roomCode)?.size === 0) this._departures.delete(roomCode);
+      if (this._roomConnections.get(roomCode)?.has(playerId)) return;
+      try {
+        this._engine.leaveOrDisconnectPlayer(playerId, roomCode);
+        this.closeIfAbandoned(roomCode);
+      } catch (error) {
+        this._onInternalError(error);
+      }
+    }, this._graceMs);
+    let room = this._departures.get(roomCode);
+    if (room === undefined) {
+      room = new Map();
+      this._departures.set(roomCode, room);
+    }
+    room.set(playerId, timer);
+  }
+
+  /**
+   * Ends a room in which no human is on a connection or within a grace period: companions
+   * alone would keep it, and its code, for ever.
+   */
+  closeIfAbandoned(roomCode: string): void {
+    const room = this._engine.getRoom(roomCode);
+    if (room !== null) {
+      const carried = this._roomConnections.get(roomCode);
+      const waiting = this._departures.get(roomCode);
+      const humanPresent = room.players.some(
+        (player) =>
+          !isCompanionPlayerId(player.id) &&
+          (carried?.has(player.id) === true || waiting?.has(player.id) === true),
+      );
+      if (humanPresent) return;
+      this._engine.closeRoom(roomCode);
+    }
+    // The engine reports a closed room as a change; a room that simply emptied is not reported.
+    if (!this._engine.hasRoom(roomCode)) this.forgetRoom(roomCode);
+  }
+
+  /** Everything the server knew of a room's devices goes with the room. */
+  forgetRoom(roomCode: string): void {
+    const carried = this._roomConnections.get(roomCode);
+    // Its devices are told once, then hear nothing more of it.
+    for (const playerId of [...(carried?.keys() ?? [])]) this._sendRoomClosed(roomCode, playerId);
+    for (const timer of this._departures.get(roomCode)?.values() ?? []) clearTimeout(timer);
+    this._departures.delete(roomCode);
+    this._viewBytes.delete(roomCode);
+    this._onRoomForgotten(roomCode);
+  }
+
+  recipients(roomCode: string): Iterable<string> | null {
+    return this._roomConnections.get(roomCode)?.keys() ?? null;
+  }
+
+  deliver(change: RoomChange): void {
+    const { roomCode, room } = change;
+    const carried = this._roomConnections.get(roomCode);
+    if (carried === undefined) return;
+    const views = new Map<string, WireText>();
+    for (const member of room.players) {
+      views.set(member.id, wireText(buildRoomStatePush(change.viewOf(member.id).toJson())));
+    }
+    const left = wireText(buildRoomLeftPush(roomCode));
+    const outgoing: [DeviceConnection, WireText][] = [];
+    for (const playerId of change.departed) {
+      const connection = carried.get(playerId);
+      if (connection === undefined) continue;
+      // Removed from the room: the device is told, so it leaves instead of waiting.
+      this._release(connection);
+      outgoing.push([connection, left]);
+    }
+    for (const playerId of change.members) {
+      const connection = carried.get(playerId);
+      const view = views.get(playerId);
+      if (connection !== undefined && view !== undefined) outgoing.push([connection, view]);
+    }
+    let longest = 0;
+    for (const view of views.values()) longest = Math.max(longest, view.bytes);
+    for (const [, message] of outgoing) longest = Math.max(longest, message.bytes);
+    this._viewBytes.set(roomCode, longest - pushEnvelopeBytes);
+    for (const [connection, message] of outgoing) {
+      connection.send(withPad(message, longest - message.bytes));
+    }
+  }
+
+  /** An answer padded like the pushes of its room's last change, so its size tells nothing. */
+  paddedAnswer(answer: JsonObject, view: unknown): WireText {
+    const wire = wireText(answer);
+    if (!isJsonObject(view) || typeof view.roomCode !== "string") return wire;
+    const target = this._viewBytes.get(view.roomCode) ?? 0;
+    return withPad(wire, target - wireText(view).bytes);
+  }
+
+  /** The server is closing: no grace period starts or runs any more. */
+  stop(): void {
+    this._stopped = true;
+    for (const room of this._departures.values()) {
+      for (const timer of room.values()) clearTimeout(timer);
+    }
+    this._departures.clear();
+  }
+
+  /** Forgets every carried connection (all of them have closed). */
+  clear(): void {
+    this._roomConnections.clear();
+  }
+
+  /** Tells the device carrying `playerId` that it is out of the room, and lets it go. */
+  private _sendRoomClosed(roomCode: string, playerId: string): void {
+    const connection = this._roomConnections.get(roomCode)?.get(playerId);
+    if (connection === undefined) return;
+    this._release(connection);
+    connection.send(wireText(buildRoomLeftPush(roomCode)));
+  }
+
+  /** Detaches the connection from the player it carries, without any departure. */
+  private _release(connection: DeviceConnection): void {
+    const membership = connection.membership;
+    if (membership === null) return;
+    connection.membership = null;
+    const members = this._roomConnections.get(membership.roomCode);
+    if (members?.get(membership.playerId) === connection) {
+      members.delete(membership.playerId);
+      if (members.size === 0) this._roomConnections.delete(membership.roomCode);
+    }
+  }
+
+  private _cancelDeparture({ roomCode, playerId }: Membership): void {
+    const room = this._departures.get(roomCode);
+    const timer = room?.get(playerId);
+    if (room === undefined || timer === undefined) return;
+    clearTimeout(timer);
+    room.delete(playerId);
+    if (room.size === 0) this._departures.delete(roomCode);
+  }
+}

@@ -1,0 +1,35 @@
+/**
+ * The game server's messages to a device: the answer to a request (with its `requestId`), the
+ * push of the device player's own view of its room, and the notice that the player is no
+ * longer in the room.
+ */
+
+import type { JsonObject } from "../src/models/json_reader";
+import type { GameBackendException } from "../src/services/backend/multiplayer_backend";
+
+export function buildSuccessResponse(requestId: string, data: JsonObject): JsonObject {
+  return { type: "response", requestId, ok: true, data };
+}
+
+export function buildFailureResponse(requestId: string, error: GameBackendException): JsonObject {
+  return {
+    type: "response",
+    requestId,
+    ok: false,
+    errorCode: error.errorCode,
+    errorMessage: error.errorMessage,
+  };
+}
+
+export function buildRoomStatePush(state: JsonObject): JsonObject {
+  return { type: "room_state", state };
+}
+
+/**
+ * The push to a connection whose player is no longer in `roomCode` (removed by the host, or
+ * the room is gone): a room-state push whose `state` is null. A client that does not know it
+ * finds no readable state in it and ignores it.
+ */
+export function buildRoomLeftPush(roomCode: string): JsonObject {
+  return { type: "room_state", roomCode, state: null };
+}

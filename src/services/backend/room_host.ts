@@ -1,0 +1,173 @@
+/**
+ * `RoomHost`: an engine that serves rooms to remote members, whatever carries their requests.
+ * The game server (a WebSocket per device, credential hashes) and a relay host (sealed MQTT,
+ * device keys) each give it two parts: an admission policy, which decides who may act as whom
+ * before the engine sees a request, and a member channel, which carries each member its own
+ * view of a change and tells a member that is no longer in the room. The dispatch through the
+ * action table and the per-member loop of a change live here, once.
+ */
+
+import type { PersonalizedRoomState } from "../../models/game_state_model";
+import type { JsonObject, JsonReader } from "../../models/json_reader";
+import {
+  type AnyRoomAction,
+  type PreparedAction,
+  payloadReader,
+  readPlayerId,
+  roomActionNamed,
+} from "./room_actions";
+import type { ServerEngine, ServerRoomView } from "./server_engine";
+
+/**
+ * One request as a host reads it. Each part is read when first asked for and kept, so an
+ * admission policy decides in which order a malformed request is refused; whatever it did not
+ * ask for is read before the engine runs.
+ */
+export class HostRequest {
+  /** The action as sent (any JSON value). */
+  readonly actionValue: unknown;
+  private readonly _payloadValue: unknown;
+  private readonly _roomCode: string | null;
+  private _action: AnyRoomAction | null = null;
+  private _payload: JsonReader | null = null;
+  private _prepared: PreparedAction | null = null;
+
+  /** `roomCode`: the room the host runs every request in; null: the one the payload names. */
+  constructor(actionValue: unknown, payloadValue: unknown, roomCode: string | null) {
+    this.actionValue = actionValue;
+    this._payloadValue = payloadValue;
+    this._roomCode = roomCode;
+  }
+
+  /** The action's row; `UNKNOWN_ACTION` for a name outside the table. */
+  action(): AnyRoomAction {
+    this._action ??= roomActionNamed(this.actionValue);
+    return this._action;
+  }
+
+  /** The payload (absent: empty); a payload error unless it is an object. */
+  payload(): JsonReader {
+    this._payload ??= payloadReader(this._payloadValue ?? {});
+    return this._payload;
+  }
+
+  /** The player the request acts for. */
+  actor(): string {
+    return readPlayerId(this.payload(), this.action().actorKey);
+  }
+
+  /** The whole request read, ready to run. */
+  prepared(): PreparedAction {
+    this._prepared ??= this.action().prepare(this.payload());
+    return this._prepared;
+  }
+
+  /** The room the request runs in, as given (the engine trims it). */
+  roomCode(): string {
+    return this._roomCode ?? this.payload().requiredString("roomCode");
+  }
+}
+
+/** A request admission let through. */
+export interface Admitted {
+  /** Runs the request in place of its row (a join that brings back a missing room). */
+  readonly run?: () => JsonObject;
+  /** The engine ran the request. */
+  readonly succeeded?: () => void;
+  /** The engine refused the request, or reading or running it failed. */
+  readonly failed?: (error: unknown) => void;
+}
+
+/**
+ * Who may act as whom. `admit` throws the refusal the sender is answered with, or gives null
+ * for a request that is dropped without an answer (a replayed copy).
+ */
+export interface AdmissionPolicy<Sender> {
+  admit(sender: Sender, request: HostRequest): Admitted | null;
+}
+
+/** One change of a room, as its members are told of it. */
+export interface RoomChange {
+  readonly roomCode: string;
+  readonly room: ServerRoomView;
+  /** Recipients still in the room, in the room's order: each gets its own view. */
+  readonly members: readonly string[];
+  /** Recipients no longer in the room: each is told so. */
+  readonly departed: readonly string[];
+  /** A player's own view of the room after this change; each is built once. */
+  viewOf(playerId: string): PersonalizedRoomState;
+}
+
+/** How a host reaches the members of its rooms. */
+export interface MemberChannel {
+  /**
+   * The players of `roomCode` this channel would tell of a change, members and former members
+   * alike, or null when it can reach nobody now.
+   */
+  recipients(roomCode: string, room: ServerRoomView): Iterable<string> | null;
+  /** Sends one change: its own view to each member, the notice to each departed one. */
+  deliver(change: RoomChange): void;
+}
+
+export class RoomHost<Sender> {
+  readonly engine: ServerEngine;
+  private readonly _channel: MemberChannel;
+  private readonly _policy: AdmissionPolicy<Sender>;
+
+  constructor(engine: ServerEngine, channel: MemberChannel, policy: AdmissionPolicy<Sender>) {
+    this.engine = engine;
+    this._channel = channel;
+    this._policy = policy;
+  }
+
+  /**
+   * Runs one request from `sender` and gives its answer's data, or null when it is dropped
+   * unanswered. Throws the refusal: admission's, a malformed request's or the engine's.
+   */
+  serve(sender: Sender, request: HostRequest): JsonObject | null {
+    const admitted = this._policy.admit(sender, request);
+    if (admitted === null) return null;
+    let data: JsonObject;
+    try {
+      data = admitted.run?.() ?? request.prepared().run(this.engine, request.roomCode());
+    } catch (error) {
+      admitted.failed?.(error);
+      throw error;
+    }
+    admitted.succeeded?.();
+    return data;
+  }
+
+  /** The change `roomCode` has just seen, for the channel's recipients; null: nobody to tell. */
+  changeOf(roomCode: string): RoomChange | null {
+    const room = this.engine.getRoom(roomCode);
+    if (room === null) return null;
+    const recipients = this._channel.recipients(roomCode, room);
+    if (recipients === null) return null;
+    const wanted = new Set(recipients);
+    const members = room.players.map((player) => player.id).filter((id) => wanted.has(id));
+    const inRoom = new Set(members);
+    const views = new Map<string, PersonalizedRoomState>();
+    const engine = this.engine;
+    return {
+      roomCode,
+      room,
+      members,
+      departed: [...wanted].filter((id) => !inRoom.has(id)),
+      viewOf(playerId) {
+        let view = views.get(playerId);
+        if (view === undefined) {
+          view = engine.buildPersonalizedState(roomCode, playerId);
+          views.set(playerId, view);
+        }
+        return view;
+      },
+    };
+  }
+
+  /** Tells every recipient of `roomCode` of its latest change. */
+  broadcast(roomCode: string): void {
+    const change = this.changeOf(roomCode);
+    if (change !== null) this._channel.deliver(change);
+  }
+}
