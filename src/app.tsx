@@ -167,6 +167,9 @@ const lazyScreens = Object.freeze({
   stats: lazyScreen<ControllerProps>(() =>
     import("./screens/stats_screen").then((m) => m.StatsScreen),
   ),
+  passAndPlay: lazyScreen<ControllerProps>(() =>
+    import("./screens/pass_and_play/pass_and_play_screen").then((m) => m.PassAndPlayScreen),
+  ),
 });
 
 /**
@@ -208,6 +211,10 @@ function screenFor(route: AppRoute, controller: GameController): ReactNode {
   switch (route) {
     case AppRoute.howToPlay:
       screen = <lazyScreens.howToPlay.Component />;
+      break;
+    // A party on one phone never uses the network: it need not wait for the backend.
+    case AppRoute.passAndPlay:
+      screen = <lazyScreens.passAndPlay.Component controller={controller} />;
       break;
     default: {
       const { Component } = lazyScreens[route];

@@ -10,6 +10,7 @@ export const AppRoute = Object.freeze({
   howToPlay: "howToPlay",
   stats: "stats",
   lobby: "lobby",
+  passAndPlay: "passAndPlay",
 } as const);
 export type AppRoute = (typeof AppRoute)[keyof typeof AppRoute];
 

@@ -1,4 +1,4 @@
-import { BookOpen, ChartColumn, Gamepad2, Settings, UserPen } from "lucide-react";
+import { BookOpen, ChartColumn, Gamepad2, Settings, Smartphone, UserPen } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { AppRoute, useNavigation } from "../app_navigation";
 import { AppTheme } from "../config/app_theme";
@@ -112,6 +112,16 @@ export function MainMenuScreen({ controller }: { readonly controller: GameContro
             color={AppTheme.colors.violet}
             minHeight={64}
             onPressed={() => navigation.push(AppRoute.joinCreateRoom)}
+          />
+          <GlowingButton
+            label={tr("one_phone_menu")}
+            subtitle={tr("one_phone_menu_subtitle")}
+            icon={Smartphone}
+            color={AppTheme.colors.cyan}
+            secondaryColor={AppTheme.colors.green}
+            outlined
+            minHeight={58}
+            onPressed={() => navigation.push(AppRoute.passAndPlay)}
           />
           <GlowingButton
             label={tr("how_to_play")}
