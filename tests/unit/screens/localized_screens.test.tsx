@@ -140,6 +140,10 @@ const appScenes: readonly AppScene[] = [
       await screen.findByRole("dialog");
     },
   ],
+  [
+    "one phone's party setup",
+    async (language) => void (await openApp(language, [AppRoute.passAndPlay])),
+  ],
   ["the host's lobby", async (language) => void (await openLobby(language))],
   [
     "the lobby's settings sheet",
