@@ -4,7 +4,7 @@ import {
   isRealtimeBackend,
   type RealtimeBackendFace,
 } from "../../services/backend/deferred_realtime_backend";
-import type { ActiveTransport } from "../../services/backend/websocket_backend";
+import type { ActiveTransport } from "../../services/backend/multiplayer_backend";
 
 /** What this phone can reach right now: the game server, the relay broker, or nothing. */
 export const ConnectionStatus = Object.freeze({

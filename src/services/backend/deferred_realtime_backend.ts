@@ -10,12 +10,13 @@ import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/g
 import type { RoomSettings } from "../../models/room_settings";
 import { BroadcastStream } from "./broadcast_stream";
 import {
+  type ActiveTransport,
   type MultiplayerBackend,
   type RoomStateEvent,
   TransportErrors,
   transportError,
 } from "./multiplayer_backend";
-import type { ActiveTransport, RealtimeMultiplayerBackend } from "./websocket_backend";
+import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 
 /**
  * What the controller and the screens use of the realtime backend beyond the operations: the

@@ -152,3 +152,121 @@ export interface MultiplayerBackend {
     locked: boolean,
   ): Promise<PersonalizedRoomState>;
 }
+
+// ---- What only some backends have. Callers narrow with the guards below, never by class ----
+
+/** The role of this device for its active room. */
+export const ActiveTransport = Object.freeze({
+  none: "none",
+  cloudRelayHost: "cloudRelayHost",
+  cloudRelayClient: "cloudRelayClient",
+  customWebSocketServer: "customWebSocketServer",
+} as const);
+export type ActiveTransport = (typeof ActiveTransport)[keyof typeof ActiveTransport];
+
+/** The saved room session: a room survives a restart of the app and a return from the background. */
+export interface RoomRecoveryCapable {
+  /** Rejoins the room saved within the last minute; null when there is none or it is gone. */
+  tryRecoverRecentRoom(
+    playerId: string,
+    username: string,
+    avatarIndex: number,
+  ): Promise<PersonalizedRoomState | null>;
+  /** Reconnects the active room if its connection dropped; null outside a room. */
+  ensureActiveRoomConnected(): Promise<PersonalizedRoomState | null>;
+  /** Keeps the saved session fresh (the app goes to the background). */
+  touchActiveRoomTimestamp(): Promise<void>;
+  clearSavedRoomSession(): Promise<void>;
+}
+
+/** The game-server address, which the player may change in the settings. */
+export interface ServerAddressCapable {
+  /** The game server's WebSocket URL. */
+  readonly serverUrl: string;
+  /** Whether rooms are made and joined on the game server first. */
+  readonly useRemoteServer: boolean;
+  /** Saves the address (empty: the built-in choice) and drops the old server connection. */
+  setServerUrl(url: string): Promise<void>;
+}
+
+/** Which connections are up, and how the active room is reached. */
+export interface ConnectivityCapable {
+  readonly isConnectedToGameServer: boolean;
+  readonly isConnectedToRelay: boolean;
+  readonly activeTransport: ActiveTransport;
+}
+
+/** Rooms this device runs itself: a member's view, while nobody else would deliver one. */
+export interface OfflineRoomViewCapable {
+  /** `playerId`'s view of `roomCode` from this device's own engine when it alone runs the room; else null. */
+  offlineRoomView(roomCode: string, playerId: string): PersonalizedRoomState | null;
+}
+
+/** The short fingerprint of the active room's host key, for players to compare at the table. */
+export interface RoomFingerprintCapable {
+  /** Null outside a room, for a room on the game server, and until the host key is known. */
+  readonly activeRoomFingerprint: string | null;
+}
+
+/** A backend whose code arrives after start-up. */
+export interface DeferredLoadCapable {
+  /** Settles, never rejecting, once the first load has finished, whether or not it succeeded. */
+  whenFirstLoadSettled(): Promise<void>;
+}
+
+function hasMethods(backend: object, names: readonly string[]): boolean {
+  const members = backend as Record<string, unknown>;
+  return names.every((name) => typeof members[name] === "function");
+}
+
+function hasProperties(backend: object, names: readonly string[]): boolean {
+  return names.every((name) => name in backend);
+}
+
+export function isRoomRecoveryCapable<B extends object>(
+  backend: B,
+): backend is B & RoomRecoveryCapable {
+  return hasMethods(backend, [
+    "tryRecoverRecentRoom",
+    "ensureActiveRoomConnected",
+    "touchActiveRoomTimestamp",
+    "clearSavedRoomSession",
+  ]);
+}
+
+export function isServerAddressCapable<B extends object>(
+  backend: B,
+): backend is B & ServerAddressCapable {
+  return (
+    hasMethods(backend, ["setServerUrl"]) &&
+    hasProperties(backend, ["serverUrl", "useRemoteServer"])
+  );
+}
+
+export function isConnectivityCapable<B extends object>(
+  backend: B,
+): backend is B & ConnectivityCapable {
+  return hasProperties(backend, [
+    "isConnectedToGameServer",
+    "isConnectedToRelay",
+    "activeTransport",
+  ]);
+}
+
+export function isOfflineRoomViewCapable<B extends object>(
+  backend: B,
+): backend is B & OfflineRoomViewCapable {
+  return hasMethods(backend, ["offlineRoomView"]);
+}
+
+export function isRoomFingerprintCapable<B extends object>(
+  backend: B,
+): backend is B & RoomFingerprintCapable {
+  return hasProperties(backend, ["activeRoomFingerprint"]);
+}
+
+export function isDeferredLoadCapable<B extends object>(
+  backend: B,
+): backend is B & DeferredLoadCapable {
+  return hasMethods(backend, ["whenFirstLoadSettled"]);
+}

@@ -32,10 +32,16 @@ import { defaultSecureRandomSource, type SecureRandomSource } from "./engine_ran
 import * as serverLink from "./game_server_link";
 import type { LinkHeartbeat } from "./link_heartbeat";
 import {
+  ActiveTransport,
   BackendAction,
+  type ConnectivityCapable,
   isGameBackendException,
   type MultiplayerBackend,
+  type OfflineRoomViewCapable,
+  type RoomFingerprintCapable,
+  type RoomRecoveryCapable,
   type RoomStateEvent,
+  type ServerAddressCapable,
 } from "./multiplayer_backend";
 import type { RelayRequestContext } from "./relay_client_side";
 import * as relayClientSide from "./relay_client_side";
@@ -56,15 +62,6 @@ import { roomFingerprint } from "./room_fingerprint";
 import * as roomSession from "./room_session_store";
 import { gameServerCredential } from "./server_credential";
 import { ServerEngine } from "./server_engine";
-
-/** The role of this device for its active room. */
-export const ActiveTransport = Object.freeze({
-  none: "none",
-  cloudRelayHost: "cloudRelayHost",
-  cloudRelayClient: "cloudRelayClient",
-  customWebSocketServer: "customWebSocketServer",
-} as const);
-export type ActiveTransport = (typeof ActiveTransport)[keyof typeof ActiveTransport];
 
 /** The waits of the transports, in milliseconds. */
 export interface BackendTiming {
@@ -147,7 +144,15 @@ function isBotId(playerId: string): boolean {
   return playerId.startsWith("bot_");
 }
 
-export class RealtimeMultiplayerBackend implements MultiplayerBackend {
+export class RealtimeMultiplayerBackend
+  implements
+    MultiplayerBackend,
+    RoomRecoveryCapable,
+    ServerAddressCapable,
+    ConnectivityCapable,
+    OfflineRoomViewCapable,
+    RoomFingerprintCapable
+{
   // Device parts.
   readonly _preferenceStore: PreferenceStore;
   readonly _sockets: SocketPlatform;
@@ -384,6 +389,14 @@ export class RealtimeMultiplayerBackend implements MultiplayerBackend {
 
   init(): Promise<void> {
     return serverLink.init(this);
+  }
+
+  get serverUrl(): string {
+    return this._serverUrl;
+  }
+
+  get useRemoteServer(): boolean {
+    return this._useRemoteServer;
   }
 
   setServerUrl(url: string): Promise<void> {
