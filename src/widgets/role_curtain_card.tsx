@@ -448,7 +448,7 @@ function SecretRoleContentCard({
         label={tr(isImposter ? "curtain_role_imposter" : "curtain_role_crewmate")}
         color={roleColor}
         icon={isImposter ? Brain : ShieldCheck}
-        fontSize={13}
+        fontSize={compact ? 11.5 : 13}
       />
       <h2 className={styles.roleHeading} style={{ color: cssColor(roleColor) }}>
         {isImposter ? tr("you_are_imposter") : tr("you_are_crewmate")}

@@ -5,6 +5,7 @@ import { ContinueDecision } from "../../models/game_state_model";
 import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
+import rows from "../sections/player_rows.module.css";
 import { clueWordText, isTimedOut } from "./clue_word_text";
 import { LockedChoice } from "./locked_choice";
 import { MatchCard } from "./match_card";
@@ -40,8 +41,10 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
             {revealed.clues.map((clue) => (
               <li key={clue.playerId} className={styles.clueRow}>
                 <PlayerAvatar avatarIndex={clue.avatarIndex} size={42} />
-                <span className={styles.clueName}>{clue.username}</span>
-                <BotTag playerId={clue.playerId} />
+                <span className={`${rows.nameLine} ${styles.clueNameLine}`}>
+                  <span className={styles.clueName}>{clue.username}</span>
+                  <BotTag playerId={clue.playerId} />
+                </span>
                 <span
                   className={
                     isTimedOut(clue.word)

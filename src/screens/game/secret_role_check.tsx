@@ -9,8 +9,8 @@ import { DialogButton, ModalDialog } from "../../widgets/modal_dialog";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
 import styles from "./secret_role_check.module.css";
 
-/** The compact curtain's height, as in the clue rounds. */
-const compactCurtainHeight = 340;
+/** A dialog has the height to spare for the whole secret card, the Imposter's guess with it. */
+const dialogCurtainHeight = 400;
 
 /**
  * The curtain for the phases whose body has none (discussion, votes): one control that every
@@ -44,7 +44,7 @@ export function SecretRoleCheck({ controller }: { readonly controller: ImposterG
       >
         <RoleCurtainStageCard
           roomState={state}
-          height={compactCurtainHeight}
+          height={dialogCurtainHeight}
           compact
           imposterAction={<ImposterGuessControl controller={controller} />}
         />

@@ -3,6 +3,17 @@ export { type AxeFinding, scanAccessibility } from "./axe_scan";
 export { type LocalPlay, setUpLocalPlay } from "./local_play";
 export { type LocalServer, startLocalServer } from "./local_server";
 export {
+  chooseTimer,
+  createRoomAs,
+  fillWithBots,
+  joinRoomAs,
+  matchBody,
+  relayMs,
+  screenOf,
+  startMatch,
+  waitForPhase,
+} from "./match_steps";
+export {
   chromiumPath,
   launchChromium,
   newPhoneContext,
