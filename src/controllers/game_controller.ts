@@ -11,9 +11,16 @@
  * every change, and `version` grows with each notification (for `useSyncExternalStore`).
  */
 
+import { customCharacterProblemText } from "../config/deck_texts";
 import { type AppLanguage, AppStrings } from "../config/localization";
 import { refusalText } from "../config/received_texts";
-import { AnimeCharacter, CharacterDifficulty } from "../models/anime_character";
+import {
+  buildCustomCharacter,
+  customCharacterLimits,
+  customCharacterProblem,
+  freeCustomCharacterId,
+  tidyCustomCharacterInput,
+} from "../models/custom_character_rules";
 import {
   type ChatMessageEntry,
   GamePhase,
@@ -25,6 +32,7 @@ import type { PlayerStats } from "../models/player_stats";
 import type { RoomSettings } from "../models/room_settings";
 import { WordValidator } from "../models/word_validator";
 import { type AppLifecycle, AppLifecycleState } from "../platform/app_lifecycle";
+import { MemoryPreferenceStore } from "../platform/node/memory_preference_store";
 import { type AudioHapticService, GameSoundEvent } from "../services/audio_haptic_service";
 import type { AuthService } from "../services/auth_service";
 import type { AvatarPreset } from "../services/avatar_preset";
@@ -33,6 +41,8 @@ import {
   isGameBackendException,
   type MultiplayerBackend,
 } from "../services/backend/multiplayer_backend";
+import { type DeckContent, type DeckMerge, mergeDeckIntoRoom } from "../services/deck_library";
+import { SavedDeckStore } from "../services/saved_deck_store";
 import type { StatsService } from "../services/stats_service";
 import { Observable } from "../util/observable";
 import {
@@ -46,12 +56,6 @@ import * as companions from "./companion_bots";
 /** How long a chat toast stays up unless dismissed. */
 export const chatToastDurationMs = 4000;
 
-/** Series and category of a character the host typed in. */
-const customCharacterSeries = "Custom Character";
-const customCharacterCategory = "Custom";
-const customCharacterBadge = "⚡";
-const customCharacterAccent = 0xff8b5cf6;
-
 type Timer = ReturnType<typeof setTimeout>;
 
 export interface GameControllerOptions {
@@ -61,6 +65,8 @@ export interface GameControllerOptions {
   readonly backend: MultiplayerBackend;
   /** The app's lifecycle events: backgrounding keeps the saved session fresh, resuming rejoins. */
   readonly appLifecycle: AppLifecycle;
+  /** The host's decks of custom characters on this device; by default kept for this run only. */
+  readonly savedDecks?: SavedDeckStore;
   /** Wall clock in milliseconds since the epoch, for new ids; read at each use. */
   readonly clock?: () => number;
   /** Ordinary random source in [0, 1): companion names' ids, words, votes and chat lines. */
@@ -94,6 +100,7 @@ export class GameController extends Observable {
   readonly statsService: StatsService;
   readonly audioHapticService: AudioHapticService;
   readonly backend: MultiplayerBackend;
+  readonly savedDecks: SavedDeckStore;
 
   // Shared with companion_bots.ts.
   readonly _clock: () => number;
@@ -119,6 +126,8 @@ export class GameController extends Observable {
     this.statsService = options.statsService;
     this.audioHapticService = options.audioHapticService;
     this.backend = options.backend;
+    this.savedDecks =
+      options.savedDecks ?? new SavedDeckStore({ preferences: new MemoryPreferenceStore() });
     this._clock = options.clock ?? (() => Date.now());
     this._random = options.random ?? Math.random;
 
@@ -267,8 +276,9 @@ export class GameController extends Observable {
     }
   }
 
-  async updateSettings(settings: RoomSettings): Promise<void> {
-    await this._roomAction(GameSoundEvent.buttonClick, (state) =>
+  /** True once the engine took the settings; a refusal becomes the error text and false. */
+  async updateSettings(settings: RoomSettings): Promise<boolean> {
+    return this._roomAction(GameSoundEvent.buttonClick, (state) =>
       this.backend.updateRoomSettings(this.playerId, state.roomCode, settings),
     );
   }
@@ -473,32 +483,56 @@ export class GameController extends Observable {
   ): Promise<boolean> {
     const settings = this._hostSettings();
     if (settings === null) return false;
-    const trimmedName = name.trim();
-    if (trimmedName === "") {
+    const input = tidyCustomCharacterInput({ name, animeSeries: series, aliases, description });
+    if (input.name === "") {
       this._setError(AppStrings.tr("guess_empty"));
       return false;
     }
-    const lowerName = trimmedName.toLowerCase();
+    const lowerName = input.name.toLowerCase();
     if (settings.customCharacters.some((c) => c.name.toLowerCase() === lowerName)) {
-      this._setError(AppStrings.format("custom_duplicate", { name: trimmedName }));
+      this._setError(AppStrings.format("custom_duplicate", { name: input.name }));
       return false;
     }
-    const animeSeries = series.trim() || customCharacterSeries;
-    const character = new AnimeCharacter({
-      id: `custom_${this._clock()}_${companions.idNumber(this._random)}`,
-      name: trimmedName,
-      aliases: aliases.map((alias) => alias.trim()).filter((alias) => alias !== ""),
-      animeSeries,
-      category: customCharacterCategory,
-      description: description.trim() || `Custom character added by the Host (${animeSeries}).`,
-      difficulty: CharacterDifficulty.medium,
-      badgeEmoji: customCharacterBadge,
-      accentColorValue: customCharacterAccent,
-    });
+    if (settings.customCharacters.length >= customCharacterLimits.maxCharacters) {
+      this._setError(
+        AppStrings.format("custom_problem_room_full", { max: customCharacterLimits.maxCharacters }),
+      );
+      return false;
+    }
+    const problem = customCharacterProblem(input);
+    if (problem !== null) {
+      this._setError(customCharacterProblemText(problem));
+      return false;
+    }
+    const character = buildCustomCharacter(input, this._newCustomCharacterId(settings));
     await this.updateSettings(
       settings.copyWith({ customCharacters: [...settings.customCharacters, character] }),
     );
     return true;
+  }
+
+  /**
+   * Host only: adds a saved deck's characters to the room in one settings update. Names the
+   * room already has are skipped and the room's limit is kept (deck_library.ts); with nothing
+   * left to add, nothing is sent. Null when the player is not the host or the update was
+   * refused (the refusal is the error text).
+   */
+  async loadDeckIntoRoom(deck: DeckContent): Promise<DeckMerge | null> {
+    const settings = this._hostSettings();
+    if (settings === null) return null;
+    const merge = mergeDeckIntoRoom(settings.customCharacters, deck, (taken) =>
+      freeCustomCharacterId(taken, this._clock(), this._random),
+    );
+    if (merge.added === 0) return merge;
+    const sent = await this.updateSettings(
+      settings.copyWith({ customCharacters: merge.characters }),
+    );
+    return sent ? merge : null;
+  }
+
+  private _newCustomCharacterId(settings: RoomSettings): string {
+    const taken = new Set(settings.customCharacters.map((character) => character.id));
+    return freeCustomCharacterId(taken, this._clock(), this._random);
   }
 
   async removeCustomCharacter(characterId: string): Promise<void> {

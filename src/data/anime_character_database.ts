@@ -1,5 +1,6 @@
 import type { AnimeCharacter } from "../models/anime_character";
 import { builtInCharacterRows, catalogueCategoryNames } from "./anime_character_rows";
+import { normalizeName } from "./name_normalization";
 
 /**
  * Fills the array with random 32-bit words, as `crypto.getRandomValues` does. Draws of the
@@ -89,19 +90,7 @@ function selectCharacter(
   return drawOne(withoutExcluded(candidates, excluded), random);
 }
 
-// Full stop, hyphen-minus, underscore and the ASCII apostrophe; the typographic ’ stays.
-const separatorPunctuation = /[._\-']/g;
-const whiteSpaceRun = /\s+/g;
-
-/** The form in which names and guesses are compared. */
-export function normalizeName(text: string): string {
-  return text
-    .toLowerCase()
-    .trim()
-    .replace(separatorPunctuation, " ")
-    .replace(whiteSpaceRun, " ")
-    .trim();
-}
+export { normalizeName };
 
 /** Whole-name matching only: the guess must equal the name or an alias once both are normalised. */
 export function matchesGuess(character: AnimeCharacter, guess: string): boolean {

@@ -52,6 +52,7 @@ describe("custom characters", () => {
   it.each([
     { name: "   ", error: "Please enter a character name." },
     { name: " kiri TANAKA ", error: '"kiri TANAKA" is already in your custom character list.' },
+    { name: "N".repeat(41), error: "The name is too long (at most 40 characters)." },
   ])("refuses the name $name and sends nothing", async ({ name, error }) => {
     await add("Kiri Tanaka");
     device.audio.take();
@@ -63,9 +64,73 @@ describe("custom characters", () => {
     expect(stored()).toHaveLength(1);
   });
 
-  it("sets no limit of its own on the number of characters", async () => {
-    for (let i = 0; i < 12; i++) expect(await add(`Hero ${i}`)).toBe(true);
-    expect(stored()).toHaveLength(12);
+  it("takes characters up to the room's limit and refuses one more", async () => {
+    for (let i = 0; i < 30; i++) expect(await add(`Hero ${i}`)).toBe(true);
+    expect(stored()).toHaveLength(30);
+    expect(await add("Hero 31")).toBe(false);
+    expect(device.controller.errorMessage).toBe("A room holds at most 30 custom characters.");
+    expect(stored()).toHaveLength(30);
+  });
+
+  it.each([
+    {
+      part: "series",
+      args: ["Aki", "S".repeat(41)],
+      error: "The anime or category is too long (at most 40 characters).",
+    },
+    {
+      part: "description",
+      args: ["Aki", "", "D".repeat(161)],
+      error: "The description is too long (at most 160 characters).",
+    },
+    {
+      part: "nickname",
+      args: ["Aki", "", "", ["ok", "A".repeat(41)]],
+      error: "A nickname is too long (at most 40 characters).",
+    },
+  ] as const)("refuses a $part beyond its limit", async ({ args, error }) => {
+    const [name, series, description, aliases] = args as readonly [
+      string,
+      string?,
+      string?,
+      string[]?,
+    ];
+    expect(await add(name, series, description, aliases)).toBe(false);
+    expect(device.controller.errorMessage).toBe(error);
+    expect(stored()).toHaveLength(0);
+  });
+
+  it("loads a deck in one update: new names after the room's, duplicates skipped", async () => {
+    await add("Gojo Satoru");
+    await settle(60);
+    const update = vi.spyOn(device.backend, "updateRoomSettings");
+    const merge = await device.controller.loadDeckIntoRoom({
+      name: "Party",
+      characters: [
+        { name: "gojo-satoru", animeSeries: "", aliases: [], description: "" },
+        { name: "Uncle Iroh", animeSeries: "Avatar", aliases: ["Iroh"], description: "Tea." },
+        { name: "Zuko", animeSeries: "Avatar", aliases: [], description: "" },
+      ],
+    });
+    expect(merge).toMatchObject({ added: 2, duplicates: 1, overLimit: 0 });
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(stored().map((c) => [c.name, c.animeSeries])).toEqual([
+      ["Gojo Satoru", "Custom Character"],
+      ["Uncle Iroh", "Avatar"],
+      ["Zuko", "Avatar"],
+    ]);
+    const ids = stored().map((c) => c.id);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.every((id) => id.startsWith("custom_"))).toBe(true);
+
+    // Loading it again adds nothing and sends nothing.
+    expect(
+      await device.controller.loadDeckIntoRoom({
+        name: "Party",
+        characters: [{ name: "ZUKO", animeSeries: "", aliases: [], description: "" }],
+      }),
+    ).toMatchObject({ added: 0, duplicates: 1 });
+    expect(update).toHaveBeenCalledTimes(1);
   });
 
   it("answers true when the settings went out even if the engine refused them", async () => {
@@ -121,6 +186,12 @@ describe("custom characters", () => {
     device.audio.take();
     const update = vi.spyOn(device.backend, "updateRoomSettings");
     expect(await add("Kiri")).toBe(false);
+    expect(
+      await device.controller.loadDeckIntoRoom({
+        name: "Party",
+        characters: [{ name: "Kiri", animeSeries: "", aliases: [], description: "" }],
+      }),
+    ).toBeNull();
     await device.controller.setUseOnlyCustomCharacters(true);
     await device.controller.removeCustomCharacter("custom_1");
     expect(update).not.toHaveBeenCalled();
