@@ -34,7 +34,10 @@ import { ScreenWakeLock } from "./screens/sections/screen_wake_lock";
 import { AudioHapticService } from "./services/audio_haptic_service";
 import { AuthService } from "./services/auth_service";
 import { DeferredRealtimeBackend } from "./services/backend/deferred_realtime_backend";
-import type { MultiplayerBackend } from "./services/backend/multiplayer_backend";
+import {
+  isDeferredLoadCapable,
+  type MultiplayerBackend,
+} from "./services/backend/multiplayer_backend";
 import { StatsService } from "./services/stats_service";
 import { SnackBarProvider } from "./widgets/snack_bar";
 import { UpdateBanner } from "./widgets/update_banner";
@@ -179,7 +182,7 @@ const lazyScreens = Object.freeze({
  */
 export async function prefetchScreens(controller: GameController): Promise<void> {
   const backend = controller.backend;
-  if (backend instanceof DeferredRealtimeBackend) await backend.whenFirstLoadSettled();
+  if (isDeferredLoadCapable(backend)) await backend.whenFirstLoadSettled();
   await preloadScreens();
 }
 
@@ -201,7 +204,7 @@ function AfterBackendLoad({
   readonly backend: MultiplayerBackend;
   readonly children: ReactNode;
 }) {
-  if (backend instanceof DeferredRealtimeBackend) use(backend.whenFirstLoadSettled());
+  if (isDeferredLoadCapable(backend)) use(backend.whenFirstLoadSettled());
   return children;
 }
 

@@ -2,7 +2,7 @@
  * Companion bots: computer-controlled members that let a small group (or one player) fill a
  * room. The engine treats them as ordinary members; the controller of the device that added
  * them sends their requests, one phase at a time, through the same backend the local player
- * uses. This module is the controller's inner job for them; `GameController` is its public face.
+ * uses. `GameController` owns one `CompanionBots` and is its public face.
  */
 
 import { AppStrings } from "../config/localization";
@@ -11,9 +11,13 @@ import type { AnimeCharacter } from "../models/anime_character";
 import { GamePhase, type PersonalizedRoomState } from "../models/game_state_model";
 import type { PlayerModel } from "../models/player_model";
 import { GameSoundEvent } from "../services/audio_haptic_service";
-import { isRealtimeBackend } from "../services/backend/deferred_realtime_backend";
-import { isGameBackendException } from "../services/backend/multiplayer_backend";
-import type { GameController } from "./game_controller";
+import {
+  isGameBackendException,
+  isOfflineRoomViewCapable,
+  type MultiplayerBackend,
+} from "../services/backend/multiplayer_backend";
+
+type Timer = ReturnType<typeof setTimeout>;
 
 /** A burst of room updates leads to one companion run, this long after the last update. */
 export const companionDebounceMs = 650;
@@ -127,144 +131,194 @@ export function mineClueWord(character: AnimeCharacter, random: () => number): s
   return piece.charAt(0).toUpperCase() + piece.slice(1).toLowerCase();
 }
 
-/** `playerId`'s view from this device's own engine, when it alone runs the room. */
-function offlineRoomView(
-  controller: GameController,
-  roomCode: string,
-  playerId: string,
-): PersonalizedRoomState | null {
-  const backend = controller.backend;
-  if (!isRealtimeBackend(backend)) return null;
-  return backend.offlineRoomView(roomCode, playerId);
+/** What the companions read of the session that added them. */
+export interface CompanionSessionView {
+  readonly backend: MultiplayerBackend;
+  readonly state: PersonalizedRoomState | null;
+  readonly playerId: string;
+  readonly username: string;
+  readonly avatarIndex: number;
+  readonly isHost: boolean;
 }
 
-/** The clue word a companion submits this round. */
-export function generateBotClueWord(
-  controller: GameController,
-  state: PersonalizedRoomState,
-  botId: string,
-): string {
-  const character = offlineRoomView(controller, state.roomCode, botId)?.mySecretCharacter ?? null;
-  const random = controller._random;
-  const mined = character === null ? null : mineClueWord(character, random);
-  return mined ?? pickUniform(fallbackClueWords, random) ?? "Shadow";
+export interface CompanionBotsOptions {
+  readonly session: CompanionSessionView;
+  /** Wall clock in milliseconds since the epoch, for new ids. */
+  readonly clock: () => number;
+  /** Ordinary random source in [0, 1): ids, words, votes and chat lines. */
+  readonly random: () => number;
+  /** Shows a refusal the way the session shows its own. */
+  readonly setError: (text: string) => void;
+  /** Plays a feedback event and waits for the device to take it. */
+  readonly play: (event: GameSoundEvent) => Promise<void>;
+  /** Applies a state as if one of the session's own actions had returned it. */
+  readonly applyState: (state: PersonalizedRoomState) => void;
 }
 
-/** Adds one companion to the lobby of the current room. */
-export async function addPartyCompanion(controller: GameController): Promise<void> {
-  const state = controller.state;
-  if (state === null || state.phase !== GamePhase.WAITING_FOR_PLAYERS) return;
-  // The rooms refuse a companion from anyone else too; this says why without asking them.
-  if (!controller.isHost) {
-    controller._setError(AppStrings.tr("error_companion_not_host"));
-    return;
-  }
-  if (state.players.length >= state.settings.maxPlayers) {
-    controller._setError(AppStrings.tr("error_room_at_capacity"));
-    return;
+/** The companions one session added to its current room, and their one pending run. */
+export class CompanionBots {
+  private readonly _options: CompanionBotsOptions;
+  private readonly _ids = new Set<string>();
+  private _timer: Timer | null = null;
+
+  constructor(options: CompanionBotsOptions) {
+    this._options = options;
   }
 
-  const username = companionUsernameFor(state.players);
-  const botId = newCompanionPlayerId(controller._clock(), controller._random);
-  const avatarIndex = companionAvatarIndexFor(state.players.length);
-  controller._companionIds.add(botId);
-
-  const backend = controller.backend;
-  let ownState: PersonalizedRoomState;
-  try {
-    await backend.joinRoom(state.roomCode, botId, username, avatarIndex);
-    // Rejoining changes nothing in the room and brings back the local player's own view.
-    ownState = await backend.joinRoom(
-      state.roomCode,
-      controller.playerId,
-      controller.username,
-      controller.avatarIndex,
-    );
-  } catch (error) {
-    if (!isGameBackendException(error)) throw error;
-    controller._companionIds.delete(botId);
-    controller._setError(refusalText(error.errorCode, error.errorMessage));
-    return;
+  /** Companions added to the current room, oldest first. */
+  get ids(): ReadonlySet<string> {
+    return this._ids;
   }
-  await controller._play(GameSoundEvent.playerJoined);
-  controller._onRoomStateUpdated(ownState);
-}
 
-/** (Re)arms the one pending companion run. */
-export function scheduleCompanionBotActions(controller: GameController): void {
-  cancelCompanionBotTimer(controller);
-  controller._companionBotTimer = setTimeout(() => {
-    controller._companionBotTimer = null;
-    void runCompanionBots(controller);
-  }, companionDebounceMs);
-}
+  /** The pending companion run, if one is armed. */
+  get timer(): Timer | null {
+    return this._timer;
+  }
 
-export function cancelCompanionBotTimer(controller: GameController): void {
-  if (controller._companionBotTimer !== null) clearTimeout(controller._companionBotTimer);
-  controller._companionBotTimer = null;
-}
+  /** Forgets one companion (it was removed from the lobby). */
+  forget(botId: string): void {
+    this._ids.delete(botId);
+  }
 
-/**
- * One companion run: every companion that still owes the current phase its move sends it, one
- * after another, all decided from the state taken at the start. On a device that runs the room
- * itself nothing else would deliver the result, so the local player's view is then read from
- * the embedded engine and applied, which schedules the next run.
- */
-export async function runCompanionBots(controller: GameController): Promise<void> {
-  const state = controller.state;
-  if (state === null) return;
-  const botIds = [...controller._companionIds];
-  const { players, phase, eligibleVoteTargetIds, roomCode } = state;
-  const voteNow = state.currentRound > 1;
-  const backend = controller.backend;
+  /** Cancels the pending run and forgets every companion (the room is left or changed). */
+  clear(): void {
+    this.cancel();
+    this._ids.clear();
+  }
 
-  for (const botId of botIds) {
-    const member = players.find((player) => player.id === botId);
-    if (member === undefined || member.hasSubmittedCurrentPhase) continue;
-    try {
-      switch (phase) {
-        case GamePhase.ROLE_REVEAL:
-          await backend.confirmRoleRead(botId, roomCode);
-          break;
-        case GamePhase.ROUND_SUBMISSION:
-          await backend.submitWord(botId, roomCode, generateBotClueWord(controller, state, botId));
-          break;
-        case GamePhase.DISCUSSION:
-        case GamePhase.CONTINUE_VOTE:
-          await backend.submitContinueOrVoteDecision(botId, roomCode, voteNow);
-          break;
-        case GamePhase.PLAYER_VOTING: {
-          const candidates = eligibleVoteTargetIds.filter((id) => id !== botId);
-          const target = pickUniform(candidates, controller._random);
-          if (target !== undefined) {
-            await backend.submitPlayerEliminationVote(roomCode, botId, target);
-          }
-          break;
-        }
-        default:
-          break;
-      }
-    } catch {
-      // A refused or lost companion move is retried by the next run, if still owed.
+  /** Adds one companion to the lobby of the current room. */
+  async add(): Promise<void> {
+    const { session, setError } = this._options;
+    const state = session.state;
+    if (state === null || state.phase !== GamePhase.WAITING_FOR_PLAYERS) return;
+    // The rooms refuse a companion from anyone else too; this says why without asking them.
+    if (!session.isHost) {
+      setError(AppStrings.tr("error_companion_not_host"));
+      return;
     }
+    if (state.players.length >= state.settings.maxPlayers) {
+      setError(AppStrings.tr("error_room_at_capacity"));
+      return;
+    }
+
+    const username = companionUsernameFor(state.players);
+    const botId = newCompanionPlayerId(this._options.clock(), this._options.random);
+    const avatarIndex = companionAvatarIndexFor(state.players.length);
+    this._ids.add(botId);
+
+    const backend = session.backend;
+    let ownState: PersonalizedRoomState;
+    try {
+      await backend.joinRoom(state.roomCode, botId, username, avatarIndex);
+      // Rejoining changes nothing in the room and brings back the local player's own view.
+      ownState = await backend.joinRoom(
+        state.roomCode,
+        session.playerId,
+        session.username,
+        session.avatarIndex,
+      );
+    } catch (error) {
+      if (!isGameBackendException(error)) throw error;
+      this._ids.delete(botId);
+      setError(refusalText(error.errorCode, error.errorMessage));
+      return;
+    }
+    await this._options.play(GameSoundEvent.playerJoined);
+    this._options.applyState(ownState);
   }
 
-  // Only while the player is still in that room: a run that ends after a leave must not
-  // bring the left room back.
-  if (controller.state?.roomCode !== roomCode) return;
-  const ownView = offlineRoomView(controller, roomCode, controller.playerId);
-  if (ownView !== null) controller._onRoomStateUpdated(ownView);
-}
+  /** (Re)arms the one pending companion run. */
+  scheduleCompanionBotActions(): void {
+    this.cancel();
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this.run();
+    }, companionDebounceMs);
+  }
 
-/** Arms the first companion's chat answer to the local player's accepted message. */
-export function scheduleCompanionChatAnswer(controller: GameController): void {
-  const botId = controller._companionIds.values().next().value;
-  if (botId === undefined) return;
-  setTimeout(() => {
-    const state = controller.state;
+  cancel(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  /**
+   * One companion run: every companion that still owes the current phase its move sends it,
+   * one after another, all decided from the state taken at the start. On a device that runs the
+   * room itself nothing else would deliver the result, so the local player's view is then read
+   * from the embedded engine and applied, which schedules the next run.
+   */
+  async run(): Promise<void> {
+    const session = this._options.session;
+    const state = session.state;
     if (state === null) return;
-    const line = pickUniform(companionChatLines, controller._random) ?? "";
-    // The stream brings the resulting state; a failure just means no answer.
-    controller.backend.sendChatMessage(botId, state.roomCode, line).catch(() => {});
-  }, companionChatAnswerDelayMs);
+    const botIds = [...this._ids];
+    const { players, phase, eligibleVoteTargetIds, roomCode } = state;
+    const voteNow = state.currentRound > 1;
+    const backend = session.backend;
+
+    for (const botId of botIds) {
+      const member = players.find((player) => player.id === botId);
+      if (member === undefined || member.hasSubmittedCurrentPhase) continue;
+      try {
+        switch (phase) {
+          case GamePhase.ROLE_REVEAL:
+            await backend.confirmRoleRead(botId, roomCode);
+            break;
+          case GamePhase.ROUND_SUBMISSION:
+            await backend.submitWord(botId, roomCode, this.generateBotClueWord(state, botId));
+            break;
+          case GamePhase.DISCUSSION:
+          case GamePhase.CONTINUE_VOTE:
+            await backend.submitContinueOrVoteDecision(botId, roomCode, voteNow);
+            break;
+          case GamePhase.PLAYER_VOTING: {
+            const candidates = eligibleVoteTargetIds.filter((id) => id !== botId);
+            const target = pickUniform(candidates, this._options.random);
+            if (target !== undefined) {
+              await backend.submitPlayerEliminationVote(roomCode, botId, target);
+            }
+            break;
+          }
+          default:
+            break;
+        }
+      } catch {
+        // A refused or lost companion move is retried by the next run, if still owed.
+      }
+    }
+
+    // Only while the player is still in that room: a run that ends after a leave must not
+    // bring the left room back.
+    if (session.state?.roomCode !== roomCode) return;
+    const ownView = this._offlineRoomView(roomCode, session.playerId);
+    if (ownView !== null) this._options.applyState(ownView);
+  }
+
+  /** The clue word a companion submits this round. */
+  generateBotClueWord(state: PersonalizedRoomState, botId: string): string {
+    const character = this._offlineRoomView(state.roomCode, botId)?.mySecretCharacter ?? null;
+    const random = this._options.random;
+    const mined = character === null ? null : mineClueWord(character, random);
+    return mined ?? pickUniform(fallbackClueWords, random) ?? "Shadow";
+  }
+
+  /** Arms the first companion's chat answer to the local player's accepted message. */
+  scheduleChatAnswer(): void {
+    const botId = this._ids.values().next().value;
+    if (botId === undefined) return;
+    const session = this._options.session;
+    setTimeout(() => {
+      const state = session.state;
+      if (state === null) return;
+      const line = pickUniform(companionChatLines, this._options.random) ?? "";
+      // The stream brings the resulting state; a failure just means no answer.
+      session.backend.sendChatMessage(botId, state.roomCode, line).catch(() => {});
+    }, companionChatAnswerDelayMs);
+  }
+
+  /** `playerId`'s view from this device's own engine, when it alone runs the room. */
+  private _offlineRoomView(roomCode: string, playerId: string): PersonalizedRoomState | null {
+    const backend = this._options.session.backend;
+    return isOfflineRoomViewCapable(backend) ? backend.offlineRoomView(roomCode, playerId) : null;
+  }
 }

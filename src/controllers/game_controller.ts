@@ -36,10 +36,15 @@ import { MemoryPreferenceStore } from "../platform/node/memory_preference_store"
 import { type AudioHapticService, GameSoundEvent } from "../services/audio_haptic_service";
 import type { AuthService } from "../services/auth_service";
 import type { AvatarPreset } from "../services/avatar_preset";
-import { isRealtimeBackend } from "../services/backend/deferred_realtime_backend";
 import {
+  type ConnectivityCapable,
+  isConnectivityCapable,
   isGameBackendException,
+  isRoomFingerprintCapable,
+  isRoomRecoveryCapable,
+  isServerAddressCapable,
   type MultiplayerBackend,
+  type ServerAddressCapable,
 } from "../services/backend/multiplayer_backend";
 import { type DeckContent, type DeckMerge, mergeDeckIntoRoom } from "../services/deck_library";
 import { SavedDeckStore } from "../services/saved_deck_store";
@@ -51,12 +56,15 @@ import {
   sameChatSeenMark,
   unseenChatMessages,
 } from "./chat_seen_mark";
-import * as companions from "./companion_bots";
+import { CompanionBots } from "./companion_bots";
 
 /** How long a chat toast stays up unless dismissed. */
 export const chatToastDurationMs = 4000;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** The game-server address as the settings show it. */
+export type ServerAddress = Pick<ServerAddressCapable, "serverUrl" | "useRemoteServer">;
 
 export interface GameControllerOptions {
   readonly authService: AuthService;
@@ -102,11 +110,9 @@ export class GameController extends Observable {
   readonly backend: MultiplayerBackend;
   readonly savedDecks: SavedDeckStore;
 
-  // Shared with companion_bots.ts.
-  readonly _clock: () => number;
-  readonly _random: () => number;
-  readonly _companionIds = new Set<string>();
-  _companionBotTimer: Timer | null = null;
+  private readonly _clock: () => number;
+  private readonly _random: () => number;
+  private readonly _companions: CompanionBots;
 
   private _state: PersonalizedRoomState | null = null;
   private _previousPhase: GamePhase | null = null;
@@ -130,6 +136,14 @@ export class GameController extends Observable {
       options.savedDecks ?? new SavedDeckStore({ preferences: new MemoryPreferenceStore() });
     this._clock = options.clock ?? (() => Date.now());
     this._random = options.random ?? Math.random;
+    this._companions = new CompanionBots({
+      session: this,
+      clock: this._clock,
+      random: this._random,
+      setError: (text) => this._setError(text),
+      play: (event) => this._play(event),
+      applyState: (state) => this._onRoomStateUpdated(state),
+    });
 
     // Both live as long as the controller, which lives as long as the app.
     this.backend.roomStateStream.listen((event) => this._onRoomStateUpdated(event));
@@ -165,11 +179,11 @@ export class GameController extends Observable {
 
   /** Companions this device added to the current room, oldest first. */
   get companionPlayerIds(): ReadonlySet<string> {
-    return this._companionIds;
+    return this._companions.ids;
   }
 
   get companionBotTimer(): Timer | null {
-    return this._companionBotTimer;
+    return this._companions.timer;
   }
 
   get chatToastTimer(): Timer | null {
@@ -230,6 +244,36 @@ export class GameController extends Observable {
     return this.statsService.stats;
   }
 
+  /**
+   * The game-server address the settings show and edit; null for a backend that has none (the
+   * hosted database).
+   */
+  get serverAddress(): ServerAddress | null {
+    const backend = this.backend;
+    if (!isServerAddressCapable(backend)) return null;
+    return { serverUrl: backend.serverUrl, useRemoteServer: backend.useRemoteServer };
+  }
+
+  /** Saves the game-server address (empty: the built-in choice); nothing without one. */
+  async setServerUrl(url: string): Promise<void> {
+    const backend = this.backend;
+    if (isServerAddressCapable(backend)) await backend.setServerUrl(url);
+  }
+
+  /**
+   * Which connections are up and how the active room is reached, read now; null for a backend
+   * that does not tell (the hosted database, always a server).
+   */
+  get connectivity(): ConnectivityCapable | null {
+    const backend = this.backend;
+    if (!isConnectivityCapable(backend)) return null;
+    return {
+      isConnectedToGameServer: backend.isConnectedToGameServer,
+      isConnectedToRelay: backend.isConnectedToRelay,
+      activeTransport: backend.activeTransport,
+    };
+  }
+
   // ---- Room actions ----
 
   async createRoom(): Promise<boolean> {
@@ -285,7 +329,7 @@ export class GameController extends Observable {
 
   async removePlayer(targetPlayerId: string): Promise<void> {
     if (this._state === null) return;
-    this._companionIds.delete(targetPlayerId);
+    this._companions.forget(targetPlayerId);
     await this._roomAction(null, (state) =>
       this.backend.removePlayerFromLobby(this.playerId, state.roomCode, targetPlayerId),
     );
@@ -389,7 +433,7 @@ export class GameController extends Observable {
     this._lastSeenChatCount = next.chatMessages.length;
     this._markChatSeen(next);
     this._onRoomStateUpdated(next);
-    if (this._companionIds.size > 0) companions.scheduleCompanionChatAnswer(this);
+    this._companions.scheduleChatAnswer();
     return true;
   }
 
@@ -411,8 +455,7 @@ export class GameController extends Observable {
   async leaveCurrentRoom(): Promise<void> {
     const state = this._state;
     if (state === null) return;
-    companions.cancelCompanionBotTimer(this);
-    this._companionIds.clear();
+    this._companions.clear();
     await this.backend.leaveRoom(this.playerId, state.roomCode);
     this._state = null;
     this._previousPhase = null;
@@ -425,7 +468,7 @@ export class GameController extends Observable {
     if (this._recoveryAttempted) return false;
     this._recoveryAttempted = true;
     const backend = this.backend;
-    if (!isRealtimeBackend(backend)) return false;
+    if (!isRoomRecoveryCapable(backend)) return false;
     if (this._state !== null) return true;
     const state = await backend.tryRecoverRecentRoom(
       this.playerId,
@@ -565,15 +608,7 @@ export class GameController extends Observable {
   // ---- Companion bots ----
 
   addPartyCompanion(): Promise<void> {
-    return companions.addPartyCompanion(this);
-  }
-
-  _scheduleCompanionBotActions(): void {
-    companions.scheduleCompanionBotActions(this);
-  }
-
-  _generateBotClueWord(state: PersonalizedRoomState, botId: string): string {
-    return companions.generateBotClueWord(this, state, botId);
+    return this._companions.add();
   }
 
   // ---- State intake ----
@@ -590,14 +625,14 @@ export class GameController extends Observable {
       this._takeNewChatMessages(newState);
       if (oldPhase !== newState.phase) this._triggerPhaseTransitionFeedback(newState);
       this._recordFinishedMatch(newState);
-      if (this._companionIds.size > 0) this._scheduleCompanionBotActions();
+      if (this._companions.ids.size > 0) this._companions.scheduleCompanionBotActions();
     }
     this._notify();
   }
 
   private _activeRoomFingerprint(): string | null {
     const backend = this.backend;
-    return isRealtimeBackend(backend) ? backend.activeRoomFingerprint : null;
+    return isRoomFingerprintCapable(backend) ? backend.activeRoomFingerprint : null;
   }
 
   private _takeNewChatMessages(state: PersonalizedRoomState): void {
@@ -688,8 +723,7 @@ export class GameController extends Observable {
 
   private _beginEnteringRoom(): void {
     this._isLoading = true;
-    companions.cancelCompanionBotTimer(this);
-    this._companionIds.clear();
+    this._companions.clear();
     this._notify();
   }
 
@@ -721,13 +755,13 @@ export class GameController extends Observable {
 
   _onAppBackgrounded(): void {
     const backend = this.backend;
-    if (!isRealtimeBackend(backend)) return;
+    if (!isRoomRecoveryCapable(backend)) return;
     backend.touchActiveRoomTimestamp().catch(() => {});
   }
 
   _onAppResumed(): void {
     const backend = this.backend;
-    if (!isRealtimeBackend(backend) || this._state === null) return;
+    if (!isRoomRecoveryCapable(backend) || this._state === null) return;
     // A rejoined room arrives through the stream.
     backend.ensureActiveRoomConnected().catch(() => {});
   }

@@ -22,8 +22,7 @@ import {
   appLanguageLabel,
   appLanguages,
 } from "../config/localization";
-import type { GameController } from "../controllers/game_controller";
-import { isRealtimeBackend } from "../services/backend/deferred_realtime_backend";
+import type { GameController, ServerAddress } from "../controllers/game_controller";
 import { AnimeBackground } from "../widgets/anime_background";
 import { PlayerAvatar } from "../widgets/player_avatar";
 import { ConnectionMode, connectionModeOf } from "./sections/connection_status";
@@ -80,9 +79,9 @@ const infoNotes = Object.freeze({
 
 const hostedDatabaseEndpoint = "Supabase Cloud Realtime";
 
-/** The endpoint row's second line for whichever backend is in use. */
-export function endpointRowText(backend: unknown): string {
-  return isRealtimeBackend(backend) ? endpointText(backend) : hostedDatabaseEndpoint;
+/** The endpoint row's second line: the game-server address, or the hosted database's name. */
+export function endpointRowText(address: ServerAddress | null): string {
+  return address !== null ? endpointText(address) : hostedDatabaseEndpoint;
 }
 
 function languageText(language: AppLanguage): string {
@@ -114,8 +113,7 @@ export function SettingsScreen({ controller }: { readonly controller: GameContro
   }, []);
 
   const audio = controller.audioHapticService;
-  const backend = controller.backend;
-  const realtime = isRealtimeBackend(backend) ? backend : null;
+  const serverAddress = controller.serverAddress;
   const current = AppStrings.currentLanguage;
   const { colors } = AppTheme;
   const { tr } = AppStrings;
@@ -198,10 +196,10 @@ export function SettingsScreen({ controller }: { readonly controller: GameContro
             icon={Server}
             iconColor={colors.cyan}
             title={tr("settings_endpoint")}
-            subtitle={endpointRowText(backend)}
+            subtitle={endpointRowText(serverAddress)}
             trailing={<Pencil size={18} aria-hidden="true" />}
             onClick={() => {
-              if (realtime) setEditingServer(true);
+              if (serverAddress !== null) setEditingServer(true);
             }}
           />
         </SettingsCard>
@@ -231,9 +229,10 @@ export function SettingsScreen({ controller }: { readonly controller: GameContro
         content={info === null ? null : infoNotes[info](controller)}
         onClose={() => setInfo(null)}
       />
-      {editingServer && realtime && (
+      {editingServer && serverAddress !== null && (
         <ServerEndpointDialog
-          backend={realtime}
+          address={serverAddress}
+          onSave={(url) => controller.setServerUrl(url)}
           onClose={() => setEditingServer(false)}
           onSaved={() => {
             if (!mounted.current) return;

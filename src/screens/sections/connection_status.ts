@@ -1,10 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { GameController } from "../../controllers/game_controller";
-import {
-  isRealtimeBackend,
-  type RealtimeBackendFace,
-} from "../../services/backend/deferred_realtime_backend";
-import type { ActiveTransport } from "../../services/backend/multiplayer_backend";
+import { ActiveTransport } from "../../services/backend/multiplayer_backend";
 
 /** What this phone can reach right now: the game server, the relay broker, or nothing. */
 export const ConnectionStatus = Object.freeze({
@@ -25,25 +21,25 @@ export const RoomRoute = Object.freeze({
 } as const);
 export type RoomRoute = (typeof RoomRoute)[keyof typeof RoomRoute];
 
-/** The realtime backend, or null for another (the hosted database, always a server). */
-function realtimeBackendOf(controller: GameController): RealtimeBackendFace | null {
-  return isRealtimeBackend(controller.backend) ? controller.backend : null;
-}
-
-const serverTransport: ActiveTransport = "customWebSocketServer";
+// A backend that does not tell its connections (the hosted database) is always a server.
 
 export function connectionStatusOf(controller: GameController): ConnectionStatus {
-  const backend = realtimeBackendOf(controller);
-  if (backend === null || backend.isConnectedToGameServer) return ConnectionStatus.server;
-  return backend.isConnectedToRelay ? ConnectionStatus.relay : ConnectionStatus.offline;
+  const connectivity = controller.connectivity;
+  if (connectivity === null || connectivity.isConnectedToGameServer) {
+    return ConnectionStatus.server;
+  }
+  return connectivity.isConnectedToRelay ? ConnectionStatus.relay : ConnectionStatus.offline;
 }
 
 export function roomRouteOf(controller: GameController): RoomRoute {
-  const backend = realtimeBackendOf(controller);
-  if (backend === null || backend.activeTransport === serverTransport) {
+  const connectivity = controller.connectivity;
+  if (
+    connectivity === null ||
+    connectivity.activeTransport === ActiveTransport.customWebSocketServer
+  ) {
     return RoomRoute.server;
   }
-  return backend.isConnectedToRelay ? RoomRoute.hostPhone : RoomRoute.offline;
+  return connectivity.isConnectedToRelay ? RoomRoute.hostPhone : RoomRoute.offline;
 }
 
 /** Where the secrets of a room are kept: on the game server, or on a phone over the relay. */

@@ -1,13 +1,13 @@
 import { useState } from "react";
 import { AppStrings, textsInEveryLanguage } from "../../config/localization";
-import type { RealtimeBackendFace } from "../../services/backend/deferred_realtime_backend";
+import type { ServerAddress } from "../../controllers/game_controller";
 import { DialogButton, ModalDialog } from "../../widgets/modal_dialog";
 import styles from "./server_endpoint_dialog.module.css";
 import { TextField } from "./text_field";
 
 /** The endpoint as the settings show it: the address, or the built-in relay and local engine. */
-export function endpointText(backend: RealtimeBackendFace): string {
-  return backend._useRemoteServer ? backend._serverUrl : AppStrings.tr("endpoint_automatic");
+export function endpointText(address: ServerAddress): string {
+  return address.useRemoteServer ? address.serverUrl : AppStrings.tr("endpoint_automatic");
 }
 
 /**
@@ -22,22 +22,25 @@ export function serverUrlToSave(fieldText: string): string {
 
 /** Edits the game-server address; SAVE waits for the backend to take it. */
 export function ServerEndpointDialog({
-  backend,
+  address,
+  onSave,
   onClose,
   onSaved,
 }: {
-  readonly backend: RealtimeBackendFace;
+  readonly address: ServerAddress;
+  /** Saves the address; the controller's `setServerUrl`. */
+  readonly onSave: (url: string) => Promise<void>;
   readonly onClose: () => void;
   /** Called after the save finished, whether or not the dialog is still shown. */
   readonly onSaved: () => void;
 }) {
-  const [text, setText] = useState(() => endpointText(backend));
+  const [text, setText] = useState(() => endpointText(address));
   const [saving, setSaving] = useState(false);
 
-  const onSave = async () => {
+  const save = async () => {
     setSaving(true);
     try {
-      await backend.setServerUrl(serverUrlToSave(text));
+      await onSave(serverUrlToSave(text));
     } finally {
       setSaving(false);
       onSaved();
@@ -52,7 +55,7 @@ export function ServerEndpointDialog({
       actions={
         <>
           <DialogButton onClick={onClose}>{AppStrings.tr("common_cancel")}</DialogButton>
-          <DialogButton tone="primary" disabled={saving} onClick={() => void onSave()}>
+          <DialogButton tone="primary" disabled={saving} onClick={() => void save()}>
             {AppStrings.tr("common_save")}
           </DialogButton>
         </>
@@ -66,7 +69,7 @@ export function ServerEndpointDialog({
         hint="ws://127.0.0.1:8765/ws"
         inputMode="url"
         enterKeyHint="done"
-        onSubmit={saving ? undefined : () => void onSave()}
+        onSubmit={saving ? undefined : () => void save()}
       />
     </ModalDialog>
   );

@@ -10,46 +10,30 @@ import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/g
 import type { RoomSettings } from "../../models/room_settings";
 import { BroadcastStream } from "./broadcast_stream";
 import {
-  type ActiveTransport,
+  ActiveTransport,
+  type ConnectivityCapable,
+  type DeferredLoadCapable,
   type MultiplayerBackend,
+  type OfflineRoomViewCapable,
+  type RoomFingerprintCapable,
+  type RoomRecoveryCapable,
   type RoomStateEvent,
+  type ServerAddressCapable,
   TransportErrors,
   transportError,
 } from "./multiplayer_backend";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 
-/**
- * What the controller and the screens use of the realtime backend beyond the operations: the
- * saved room session, the room fingerprint, offline views for companions, the server address,
- * and which connections are up.
- */
-export type RealtimeBackendFace = Pick<
-  RealtimeMultiplayerBackend,
-  | "isConnectedToGameServer"
-  | "isConnectedToRelay"
-  | "activeTransport"
-  | "tryRecoverRecentRoom"
-  | "touchActiveRoomTimestamp"
-  | "ensureActiveRoomConnected"
-  | "activeRoomFingerprint"
-  | "offlineRoomView"
-  | "setServerUrl"
-  | "_useRemoteServer"
-  | "_serverUrl"
->;
-
-/** Whether `backend` is the realtime backend or stands in for it (tests' fakes are neither). */
-export function isRealtimeBackend(backend: unknown): backend is RealtimeBackendFace {
-  if (typeof backend !== "object" || backend === null) return false;
-  const face = backend as Partial<RealtimeBackendFace>;
-  return (
-    typeof face.tryRecoverRecentRoom === "function" &&
-    typeof face.ensureActiveRoomConnected === "function" &&
-    typeof face.offlineRoomView === "function"
-  );
-}
-
-export class DeferredRealtimeBackend implements MultiplayerBackend, RealtimeBackendFace {
+export class DeferredRealtimeBackend
+  implements
+    MultiplayerBackend,
+    RoomRecoveryCapable,
+    ServerAddressCapable,
+    ConnectivityCapable,
+    OfflineRoomViewCapable,
+    RoomFingerprintCapable,
+    DeferredLoadCapable
+{
   private readonly _create: () => Promise<RealtimeMultiplayerBackend>;
   private readonly _roomStates = new BroadcastStream<RoomStateEvent>();
   private _loading: Promise<RealtimeMultiplayerBackend> | null = null;
@@ -123,19 +107,19 @@ export class DeferredRealtimeBackend implements MultiplayerBackend, RealtimeBack
   }
 
   get activeTransport(): ActiveTransport {
-    return this._loaded?.activeTransport ?? "none";
+    return this._loaded?.activeTransport ?? ActiveTransport.none;
   }
 
   get activeRoomFingerprint(): string | null {
     return this._loaded?.activeRoomFingerprint ?? null;
   }
 
-  get _useRemoteServer(): boolean {
-    return this._loaded?._useRemoteServer ?? false;
+  get useRemoteServer(): boolean {
+    return this._loaded?.useRemoteServer ?? false;
   }
 
-  get _serverUrl(): string {
-    return this._loaded?._serverUrl ?? "";
+  get serverUrl(): string {
+    return this._loaded?.serverUrl ?? "";
   }
 
   offlineRoomView(roomCode: string, playerId: string): PersonalizedRoomState | null {
@@ -161,6 +145,11 @@ export class DeferredRealtimeBackend implements MultiplayerBackend, RealtimeBack
 
   async ensureActiveRoomConnected(): Promise<PersonalizedRoomState | null> {
     return (await this._backend()).ensureActiveRoomConnected();
+  }
+
+  async clearSavedRoomSession(): Promise<void> {
+    // The saved session is in the preference store, there before the code arrives.
+    return (await this._backend()).clearSavedRoomSession();
   }
 
   // ---- Operations ----

@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
 import type { SocketPlatform } from "../../../src/platform/sockets";
+import { DeferredRealtimeBackend } from "../../../src/services/backend/deferred_realtime_backend";
 import {
-  DeferredRealtimeBackend,
-  isRealtimeBackend,
-} from "../../../src/services/backend/deferred_realtime_backend";
+  isConnectivityCapable,
+  isDeferredLoadCapable,
+  isOfflineRoomViewCapable,
+  isRoomFingerprintCapable,
+  isRoomRecoveryCapable,
+  isServerAddressCapable,
+} from "../../../src/services/backend/multiplayer_backend";
 import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
 
 /** No server and no relay: rooms run in the device's own engine. */
@@ -78,7 +83,7 @@ describe("DeferredRealtimeBackend", () => {
   it("before its load has nothing set or active, and keeping a room fresh fetches nothing", async () => {
     const { deferred, attempts } = deferredBackend();
     expect(deferred.activeRoomFingerprint).toBeNull();
-    expect([deferred._useRemoteServer, deferred._serverUrl]).toEqual([false, ""]);
+    expect([deferred.useRemoteServer, deferred.serverUrl]).toEqual([false, ""]);
     expect([
       deferred.isConnectedToGameServer,
       deferred.isConnectedToRelay,
@@ -90,6 +95,26 @@ describe("DeferredRealtimeBackend", () => {
     expect(attempts()).toBe(0);
   });
 
+  const guards = {
+    recovery: isRoomRecoveryCapable,
+    serverAddress: isServerAddressCapable,
+    connectivity: isConnectivityCapable,
+    offlineRoomView: isOfflineRoomViewCapable,
+    fingerprint: isRoomFingerprintCapable,
+    deferredLoad: isDeferredLoadCapable,
+  };
+  const capabilitiesOf = (backend: object) =>
+    Object.entries(guards)
+      .filter(([, guard]) => guard(backend))
+      .map(([name]) => name);
+  const realtimeCapabilities = [
+    "recovery",
+    "serverAddress",
+    "connectivity",
+    "offlineRoomView",
+    "fingerprint",
+  ];
+
   it.each([
     [
       "the realtime backend",
@@ -98,12 +123,12 @@ describe("DeferredRealtimeBackend", () => {
           preferenceStore: new MemoryPreferenceStore(),
           sockets: offline,
         }),
-      true,
+      realtimeCapabilities,
     ],
-    ["its stand-in", () => deferredBackend().deferred, true],
-    ["any other object", () => ({ createRoom: () => undefined }), false],
-    ["null", () => null, false],
-  ])("counts %s as a realtime backend: %s", (_name, make, expected) => {
-    expect(isRealtimeBackend(make())).toBe(expected);
+    ["its stand-in", () => deferredBackend().deferred, [...realtimeCapabilities, "deferredLoad"]],
+    ["a backend with the operations only", () => ({ createRoom: () => undefined }), []],
+    ["a backend with only a setter", () => ({ setServerUrl: () => undefined }), []],
+  ])("%s offers its capabilities and no others", (_name, make, expected) => {
+    expect(capabilitiesOf(make())).toEqual(expected);
   });
 });

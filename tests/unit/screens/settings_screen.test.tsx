@@ -65,9 +65,9 @@ describe("language", () => {
 describe("server endpoint", () => {
   it("reads the automatic choice for the built-in relay, and another backend's name otherwise", async () => {
     const { settings, device } = await openSettings();
-    expect(endpointRowText(device.backend)).toBe(automatic);
+    expect(endpointRowText(device.controller.serverAddress)).toBe(automatic);
     settings.getByText(automatic);
-    expect(endpointRowText({})).toBe("Supabase Cloud Realtime");
+    expect(endpointRowText(null)).toBe("Supabase Cloud Realtime");
   });
 
   it("saves an entered URL, and clearing the field returns to the default", async () => {
@@ -103,7 +103,7 @@ describe("server endpoint", () => {
     let dialog = within(await screen.findByRole("dialog"));
     fireEvent.click(dialog.getByRole("button", { name: "SAVE" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(device.backend._useRemoteServer).toBe(false);
+    expect(device.controller.serverAddress?.useRemoteServer).toBe(false);
     expect(await device.preferences.getText("mokuzen_custom_ws_url")).toBeNull();
 
     fireEvent.click(settings.getByRole("button", { name: /Real-Time Server Endpoint/ }));
