@@ -91,21 +91,15 @@ export async function startMokuzen(platform: AppPlatform = {}): Promise<GameCont
   });
   await Promise.all([authService.init(), statsService.init(), audioHapticService.init()]);
 
-  const backend = new DeferredRealtimeBackend(async () => {
-    const [{ getBuildSettings }, { RealtimeMultiplayerBackend }] = await Promise.all([
-      import("./config/build_settings"),
-      import("./services/backend/websocket_backend"),
-    ]);
-    if (getBuildSettings().useHostedDatabase) {
-      console.debug(
-        "Hosted-database backend is not part of this build; using the realtime backend.",
-      );
-    }
-    return new RealtimeMultiplayerBackend({
-      preferenceStore: preferences,
-      ...(platform.sockets ? { sockets: platform.sockets } : {}),
+  const backend =
+    (await openHostedDatabaseBackend()) ??
+    new DeferredRealtimeBackend(async () => {
+      const { RealtimeMultiplayerBackend } = await import("./services/backend/websocket_backend");
+      return new RealtimeMultiplayerBackend({
+        preferenceStore: preferences,
+        ...(platform.sockets ? { sockets: platform.sockets } : {}),
+      });
     });
-  });
 
   return new GameController({
     authService,
@@ -114,6 +108,31 @@ export async function startMokuzen(platform: AppPlatform = {}): Promise<GameCont
     backend,
     appLifecycle: platform.appLifecycle ?? new BrowserAppLifecycle(),
   });
+}
+
+/**
+ * The hosted-database backend when the build selects it (VITE_USE_HOSTED_DATABASE=true), else
+ * null: the service's client, signed in anonymously when it has no session. Its code and the
+ * service's library are fetched only then; the option is read straight from the build's
+ * variables so that a build without it drops this branch, and adds nothing to the app.
+ */
+async function openHostedDatabaseBackend(): Promise<MultiplayerBackend | null> {
+  const option: unknown = import.meta.env.VITE_USE_HOSTED_DATABASE;
+  if (typeof option !== "string" || option.trim().toLowerCase() !== "true") return null;
+  const [{ getHostedDatabaseSettings }, { openSupabaseBackend }, { BroadcastStream }] =
+    await Promise.all([
+      import("./config/build_settings"),
+      import("./services/backend/supabase_backend"),
+      import("./services/backend/broadcast_stream"),
+    ]);
+  const service = getHostedDatabaseSettings();
+  if (service === null) {
+    console.debug(
+      "Hosted database selected without VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY; using the realtime backend.",
+    );
+    return null;
+  }
+  return openSupabaseBackend(service, new BroadcastStream());
 }
 
 /** The page's preference store; a blocked `localStorage` is reported and memory used instead. */

@@ -9,7 +9,8 @@
  * Variables: VITE_MQTT_BROKER_HOST (a public broker; its endpoints then default to ports 8084
  * wss, 8083 ws and 1883 tcp), VITE_MQTT_WSS_PORT, VITE_MQTT_WS_PORT, VITE_MQTT_TCP_PORT ("off"
  * leaves one out), VITE_MQTT_WS_PATH (default "/mqtt"), VITE_GAME_SERVER_URL (a "wss://" URL
- * turns the game server on by default) and VITE_USE_HOSTED_DATABASE ("true").
+ * turns the game server on by default), VITE_USE_HOSTED_DATABASE ("true") and, for that backend,
+ * VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY (the service's address and public client key).
  */
 
 /** Where the relay broker listens. A null port leaves that endpoint out. */
@@ -136,6 +137,24 @@ export function buildSettingsFrom(env: BuildEnvironment, page: PageLocation | nu
     defaultGameServerUrl,
     useHostedDatabase: envText(env, "VITE_USE_HOSTED_DATABASE")?.toLowerCase() === "true",
   };
+}
+
+/** The hosted database service: its address and its public client key. */
+export interface HostedDatabaseSettings {
+  readonly url: string;
+  readonly publicKey: string;
+}
+
+/** The service a build with these variables uses; null unless both are set. */
+export function hostedDatabaseFrom(env: BuildEnvironment): HostedDatabaseSettings | null {
+  const url = envText(env, "VITE_SUPABASE_URL");
+  const publicKey = envText(env, "VITE_SUPABASE_ANON_KEY");
+  return url === null || publicKey === null ? null : { url, publicKey };
+}
+
+/** The hosted database service of this build, for the hosted-database backend. */
+export function getHostedDatabaseSettings(): HostedDatabaseSettings | null {
+  return hostedDatabaseFrom(viteEnvironment());
 }
 
 function viteEnvironment(): BuildEnvironment {
