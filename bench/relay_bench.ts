@@ -12,7 +12,7 @@ import { pathToFileURL } from "node:url";
 import { startMqttBroker } from "../server/mqtt_broker";
 import type { RelayBrokerSettings } from "../src/config/build_settings";
 import { RoomSettings } from "../src/models/room_settings";
-import { MemoryPreferenceStore } from "../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../src/platform/memory_preference_store";
 import { nodeSocketPlatform } from "../src/platform/node/node_sockets";
 import { DeviceKeyPair } from "../src/services/backend/device_keys";
 import { HandledRequestIds, relayRequestId } from "../src/services/backend/relay_envelopes";

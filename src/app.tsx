@@ -23,7 +23,7 @@ import { openBrowserPreferenceStore } from "./platform/browser/local_storage_pre
 import type { AppUpdateNotice } from "./platform/browser/service_worker_updates";
 import { WebFeedbackDevice } from "./platform/browser/web_feedback_device";
 import type { FeedbackDevice } from "./platform/feedback_device";
-import { MemoryPreferenceStore } from "./platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "./platform/memory_preference_store";
 import type { PreferenceStore } from "./platform/preference_store";
 import type { SocketPlatform } from "./platform/sockets";
 import type { SystemChrome } from "./platform/system_chrome";
@@ -38,7 +38,9 @@ import {
   isDeferredLoadCapable,
   type MultiplayerBackend,
 } from "./services/backend/multiplayer_backend";
+import { SavedDeckStore } from "./services/saved_deck_store";
 import { StatsService } from "./services/stats_service";
+import { DeckLinkOffer } from "./widgets/deck_link_offer";
 import { SnackBarProvider } from "./widgets/snack_bar";
 import { UpdateBanner } from "./widgets/update_banner";
 
@@ -107,6 +109,7 @@ export async function startMokuzen(platform: AppPlatform = {}): Promise<GameCont
     audioHapticService,
     backend,
     appLifecycle: platform.appLifecycle ?? new BrowserAppLifecycle(),
+    savedDecks: new SavedDeckStore({ preferences }),
   });
 }
 
@@ -333,6 +336,7 @@ export function MokuzenApp({ controller, stack, updates }: MokuzenAppProps) {
           ))}
         </div>
         {updates && <UpdateBanner notice={updates} />}
+        <DeckLinkOffer store={controller.savedDecks} />
       </SnackBarProvider>
     </ControllerContext.Provider>
   );

@@ -32,7 +32,7 @@ import type { PlayerStats } from "../models/player_stats";
 import type { RoomSettings } from "../models/room_settings";
 import { WordValidator } from "../models/word_validator";
 import { type AppLifecycle, AppLifecycleState } from "../platform/app_lifecycle";
-import { MemoryPreferenceStore } from "../platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../platform/memory_preference_store";
 import { type AudioHapticService, GameSoundEvent } from "../services/audio_haptic_service";
 import type { AuthService } from "../services/auth_service";
 import type { AvatarPreset } from "../services/avatar_preset";

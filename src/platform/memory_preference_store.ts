@@ -1,4 +1,4 @@
-import { type PreferenceValue, TypedPreferenceStore } from "../preference_store";
+import { type PreferenceValue, TypedPreferenceStore } from "./preference_store";
 
 /** Preferences that live as long as the object: one simulated device, or a device without storage. */
 export class MemoryPreferenceStore extends TypedPreferenceStore {

@@ -4,7 +4,7 @@ import type { Duplex } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GameServer } from "../../server/game_server";
 import { GamePhase } from "../../src/models/game_state_model";
-import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { customServerUrlKey, onSocketData } from "../../src/services/backend/game_server_link";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { savedRoomKeys } from "../../src/services/backend/room_session_store";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GamePhase } from "../../src/models/game_state_model";
 import { RoomSettings } from "../../src/models/room_settings";
-import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import type { PreferenceStore } from "../../src/platform/preference_store";
 import { parseSavedSettings, savedRoomKeys } from "../../src/services/backend/room_session_store";
 import { type BrokerFixture, closedLoopbackPort } from "../fixtures/brokers";

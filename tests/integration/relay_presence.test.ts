@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { GameServer } from "../../server/game_server";
 import { GamePhase } from "../../src/models/game_state_model";
-import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { DeviceKeyPair } from "../../src/services/backend/device_keys";
 import {
   buildSealedRoomClosedPush,

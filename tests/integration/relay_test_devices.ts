@@ -7,7 +7,7 @@
 import type { AedesOptions } from "aedes";
 import type { RelayBrokerSettings } from "../../src/config/build_settings";
 import type { GamePhase, PersonalizedRoomState } from "../../src/models/game_state_model";
-import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import type { PreferenceStore } from "../../src/platform/preference_store";
 import type { SocketPlatform } from "../../src/platform/sockets";

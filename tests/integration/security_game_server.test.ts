@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GameServerOptions } from "../../server/game_server";
-import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { credentialHash, gameServerCredential } from "../../src/services/backend/server_credential";
 import { startAedesBroker } from "../fixtures/brokers";

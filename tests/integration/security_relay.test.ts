@@ -4,7 +4,7 @@ import { AnimeCharacter } from "../../src/models/anime_character";
 import { GamePhase, type PersonalizedRoomState } from "../../src/models/game_state_model";
 import { PlayerRole } from "../../src/models/player_model";
 import { RoomSettings } from "../../src/models/room_settings";
-import { MemoryPreferenceStore } from "../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { roomPlayerStateTopic, roomReqTopic } from "../../src/services/backend/relay_envelopes";
 import { savedRoomKeys } from "../../src/services/backend/room_session_store";

@@ -1,4 +1,4 @@
-import { MemoryPreferenceStore } from "../node/memory_preference_store";
+import { MemoryPreferenceStore } from "../memory_preference_store";
 import {
   type PreferenceStore,
   type PreferenceValue,

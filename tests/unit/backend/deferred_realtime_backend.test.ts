@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import type { SocketPlatform } from "../../../src/platform/sockets";
 import { DeferredRealtimeBackend } from "../../../src/services/backend/deferred_realtime_backend";
 import {

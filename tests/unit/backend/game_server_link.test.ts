@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GamePhase, PersonalizedRoomState } from "../../../src/models/game_state_model";
 import type { JsonObject } from "../../../src/models/json_reader";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import {
   SocketClosedError,
   SocketEventRelay,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RoomSettings } from "../../../src/models/room_settings";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import type { PreferenceValue } from "../../../src/platform/preference_store";
 import { DeviceKeyPair } from "../../../src/services/backend/device_keys";
 import {

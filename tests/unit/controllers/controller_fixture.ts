@@ -13,7 +13,7 @@ import type { AnimeCharacter } from "../../../src/models/anime_character";
 import type { GamePhase, PersonalizedRoomState } from "../../../src/models/game_state_model";
 import type { RoomSettingsFields } from "../../../src/models/room_settings";
 import { ManualAppLifecycle } from "../../../src/platform/manual_app_lifecycle";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import { nodeSocketPlatform } from "../../../src/platform/node/node_sockets";
 import type { SocketPlatform } from "../../../src/platform/sockets";
 import {

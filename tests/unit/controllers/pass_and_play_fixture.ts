@@ -15,7 +15,7 @@ import { AnimeCharacterDatabase } from "../../../src/data/anime_character_databa
 import { PlayerRole } from "../../../src/models/player_model";
 import type { RoomSettingsFields } from "../../../src/models/room_settings";
 import { RoomSettings } from "../../../src/models/room_settings";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import { StatsService } from "../../../src/services/stats_service";
 import { scriptedRandom, startMs, testCharacter } from "../engine/engine_fixture";
 

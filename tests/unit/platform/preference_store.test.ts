@@ -6,8 +6,8 @@ import {
   LocalStoragePreferenceStore,
   openBrowserPreferenceStore,
 } from "../../../src/platform/browser/local_storage_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import { JsonFilePreferenceStore } from "../../../src/platform/node/json_file_preference_store";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
 import type { PreferenceStore } from "../../../src/platform/preference_store";
 
 /** The browser's Storage as the page sees it, kept in a map. */

@@ -3,7 +3,7 @@ import { startMokuzen } from "../../../src/app";
 import { AppLanguage, AppStrings } from "../../../src/config/localization";
 import type { GameController } from "../../../src/controllers/game_controller";
 import { ManualAppLifecycle } from "../../../src/platform/manual_app_lifecycle";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import { SilentFeedbackDevice } from "../../../src/platform/silent_feedback_device";
 import type { SystemBarStyle, SystemChrome } from "../../../src/platform/system_chrome";
 import type { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";

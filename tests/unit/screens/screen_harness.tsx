@@ -4,7 +4,7 @@ import { type AppRoute, ScreenStack } from "../../../src/app_navigation";
 import type { BuildSettingsOverride } from "../../../src/config/build_settings";
 import { GameController } from "../../../src/controllers/game_controller";
 import { ManualAppLifecycle } from "../../../src/platform/manual_app_lifecycle";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import { SilentFeedbackDevice } from "../../../src/platform/silent_feedback_device";
 import type { SocketPlatform, WebSocketConnection } from "../../../src/platform/sockets";
 import { AudioHapticService } from "../../../src/services/audio_haptic_service";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, AppStrings } from "../../../src/config/localization";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import { AudioHapticService, GameSoundEvent } from "../../../src/services/audio_haptic_service";
 import { RecordingFeedbackDevice } from "./recording_feedback_device";
 

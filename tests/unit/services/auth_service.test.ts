@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import { AuthService } from "../../../src/services/auth_service";
 import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
 

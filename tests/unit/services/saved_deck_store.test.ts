@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deckProblemText } from "../../../src/config/deck_texts";
 import { buildCustomCharacter } from "../../../src/models/custom_character_rules";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import type { PreferenceValue } from "../../../src/platform/preference_store";
 import { type DeckContent, readDeckFile } from "../../../src/services/deck_library";
 import {

@@ -4,7 +4,7 @@ import { MatchResultSummary } from "../../../src/models/game_state_model";
 import { type PlayerRole, PlayerRole as Role } from "../../../src/models/player_model";
 import { PlayerStats } from "../../../src/models/player_stats";
 import { WinningTeam as Team, type WinningTeam } from "../../../src/models/winning_team";
-import { MemoryPreferenceStore } from "../../../src/platform/node/memory_preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import { StatsService } from "../../../src/services/stats_service";
 
 const key = "mokuzen_player_stats_v1";
