@@ -1,11 +1,9 @@
 import {
   type ComponentType,
-  createContext,
   lazy,
   type ReactNode,
   Suspense,
   use,
-  useContext,
   useEffect,
   useRef,
   useState,
@@ -145,19 +143,6 @@ function openPreferences(): PreferenceStore {
     console.debug("Preference storage unavailable: settings last for this visit only.");
   }
   return store;
-}
-
-const ControllerContext = createContext<GameController | null>(null);
-
-/**
- * The app's one controller, for any view under `MokuzenApp`; the calling view redraws whenever
- * the controller notifies.
- */
-export function useController(): GameController {
-  const controller = useContext(ControllerContext);
-  if (controller === null) throw new Error("useController needs MokuzenApp above it");
-  useObservedVersion(controller);
-  return controller;
 }
 
 /** A screen whose code is fetched when it first opens, or earlier by `prefetchScreens`. */
@@ -326,19 +311,17 @@ export function MokuzenApp({ controller, stack, updates }: MokuzenAppProps) {
   const entries = screens.entries;
   const top = entries[entries.length - 1];
   return (
-    <ControllerContext.Provider value={controller}>
-      <SnackBarProvider>
-        <div className={styles.stack}>
-          {entries.map((entry) => (
-            <ScreenLayer key={entry.key} stack={screens} entry={entry} isTop={entry === top}>
-              {screenFor(entry.route, controller)}
-            </ScreenLayer>
-          ))}
-        </div>
-        {updates && <UpdateBanner notice={updates} />}
-        <DeckLinkOffer store={controller.savedDecks} />
-      </SnackBarProvider>
-    </ControllerContext.Provider>
+    <SnackBarProvider>
+      <div className={styles.stack}>
+        {entries.map((entry) => (
+          <ScreenLayer key={entry.key} stack={screens} entry={entry} isTop={entry === top}>
+            {screenFor(entry.route, controller)}
+          </ScreenLayer>
+        ))}
+      </div>
+      {updates && <UpdateBanner notice={updates} />}
+      <DeckLinkOffer store={controller.savedDecks} />
+    </SnackBarProvider>
   );
 }
 
