@@ -127,6 +127,9 @@ function rangesBody(ranges: ReadonlyArray<readonly [number, number]>): string {
 
 const hangulSyllables = [0xac00, 0xd7a3] as const;
 const mayHaveGraphemeKind = /[\P{Cn}\p{Default_Ignorable_Code_Point}\p{Extended_Pictographic}]/u;
+/** Private-use characters and the letters of the large syllabaries and ideographs join nothing. */
+const plainCharacter =
+  /^(?:\p{Co}|(?=\p{L})[\p{Ideographic}\p{Script=Hangul}\p{Script=Tangut}\p{Script=Yi}\p{Script=Nushu}\p{Script=Khitan_Small_Script}])$/u;
 
 /** Hangul jamo and syllable kinds; fixed by Unicode, checked against the segmenter below. */
 const hangulKinds: ReadonlyArray<readonly [string, Array<readonly [number, number]>]> = [
@@ -213,7 +216,10 @@ function graphemeKindFunction(): string {
       continue;
     }
     // Unassigned code points are of no kind unless ignorable or reserved for pictographs.
-    if (mayHaveGraphemeKind.test(String.fromCodePoint(codePoint))) candidates.push(codePoint);
+    const character = String.fromCodePoint(codePoint);
+    if (mayHaveGraphemeKind.test(character) && !plainCharacter.test(character)) {
+      candidates.push(codePoint);
+    }
   }
   const probe = (template: (character: string) => string) =>
     segmentCounts(candidates.map((codePoint) => template(String.fromCodePoint(codePoint))));
