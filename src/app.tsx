@@ -27,6 +27,7 @@ import type { SocketPlatform } from "./platform/sockets";
 import type { SystemChrome } from "./platform/system_chrome";
 import { MainMenuScreen } from "./screens/main_menu_screen";
 import { useObservedVersion } from "./screens/sections/controller_binding";
+import { DeviceHapticsContext } from "./screens/sections/device_haptics";
 import { installKeyboardAvoidance } from "./screens/sections/keyboard_avoidance";
 import { ScreenWakeLock } from "./screens/sections/screen_wake_lock";
 import { AudioHapticService } from "./services/audio_haptic_service";
@@ -311,17 +312,19 @@ export function MokuzenApp({ controller, stack, updates }: MokuzenAppProps) {
   const entries = screens.entries;
   const top = entries[entries.length - 1];
   return (
-    <SnackBarProvider>
-      <div className={styles.stack}>
-        {entries.map((entry) => (
-          <ScreenLayer key={entry.key} stack={screens} entry={entry} isTop={entry === top}>
-            {screenFor(entry.route, controller)}
-          </ScreenLayer>
-        ))}
-      </div>
-      {updates && <UpdateBanner notice={updates} />}
-      <DeckLinkOffer store={controller.savedDecks} />
-    </SnackBarProvider>
+    <DeviceHapticsContext value={controller.audioHapticService.device}>
+      <SnackBarProvider>
+        <div className={styles.stack}>
+          {entries.map((entry) => (
+            <ScreenLayer key={entry.key} stack={screens} entry={entry} isTop={entry === top}>
+              {screenFor(entry.route, controller)}
+            </ScreenLayer>
+          ))}
+        </div>
+        {updates && <UpdateBanner notice={updates} />}
+        <DeckLinkOffer store={controller.savedDecks} />
+      </SnackBarProvider>
+    </DeviceHapticsContext>
   );
 }
 

@@ -85,6 +85,11 @@ export class AudioHapticService extends Observable {
     this._device = options.device;
   }
 
+  /** The device itself, for feedback that does not follow the preferences (the curtain). */
+  get device(): FeedbackDevice {
+    return this._device;
+  }
+
   get soundEnabled(): boolean {
     return this._soundEnabled;
   }

@@ -16,7 +16,6 @@ import { AppStrings } from "../config/localization";
 import { receivedText } from "../config/received_texts";
 import type { PersonalizedRoomState } from "../models/game_state_model";
 import { PlayerRole } from "../models/player_model";
-import { WebFeedbackDevice } from "../platform/browser/web_feedback_device";
 import { type FeedbackDevice, HapticPattern } from "../platform/feedback_device";
 import { assetImage } from "../screens/sections/asset_image";
 import { difficultyName } from "../screens/sections/display_names";
@@ -52,8 +51,8 @@ export interface RoleCurtainStageCardProps {
   readonly height: number;
   /** Smaller paddings and type, for the clue rounds. */
   readonly compact: boolean;
-  /** The haptic motor; the browser's own by default. */
-  readonly haptics?: FeedbackDevice;
+  /** The haptic motor, played straight whatever the vibration preference; null for none. */
+  readonly haptics: FeedbackDevice | null;
   /**
    * Shown at the foot of an Imposter's secret card only (the guess), so it is seen and reached
    * only while the curtain is up; a Crewmate's card never has it.
@@ -64,14 +63,6 @@ export interface RoleCurtainStageCardProps {
 /** The height of the curtain strip still showing above a fully lifted card. */
 export function curtainStripHeight(height: number): number {
   return Math.max(height * (1 - curtainCoverTravel), curtainMinStripPx);
-}
-
-let browserHaptics: FeedbackDevice | null = null;
-
-/** The curtain's haptics go straight to the device, whatever the vibration preference says. */
-function defaultHaptics(): FeedbackDevice {
-  browserHaptics ??= new WebFeedbackDevice({ createAudioContext: null });
-  return browserHaptics;
 }
 
 function easeOutCubic(t: number): number {
@@ -187,8 +178,7 @@ export function RoleCurtainStageCard({
   );
 
   const buzz = useCallback((pattern: HapticPattern) => {
-    const device = latest.current.haptics ?? defaultHaptics();
-    device.playHaptic(pattern).catch(() => {});
+    latest.current.haptics?.playHaptic(pattern).catch(() => {});
   }, []);
 
   const reveal = useCallback(() => {

@@ -7,6 +7,7 @@ import type { PersonalizedRoomState } from "../../models/game_state_model";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { ImposterGuessControl } from "../../widgets/imposter_guess_modal";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
+import { useDeviceHaptics } from "../sections/device_haptics";
 import { WaitingSpinner } from "./match_card";
 import layout from "./match_view.module.css";
 import styles from "./role_reveal_view.module.css";
@@ -44,6 +45,7 @@ export interface GameBodyProps {
 export function RoleRevealView({ controller, roomState }: GameBodyProps) {
   // Once true it stays true for as long as this view lives (through both role phases).
   const [hasCheckedRole, setHasCheckedRole] = useState(false);
+  const haptics = useDeviceHaptics();
   const me = roomState.getPlayer(controller.playerId);
   const confirmed = me?.hasSubmittedCurrentPhase ?? false;
   const readyCount = roomState.players.filter((player) => player.hasSubmittedCurrentPhase).length;
@@ -64,6 +66,7 @@ export function RoleRevealView({ controller, roomState }: GameBodyProps) {
       </div>
 
       <RoleCurtainStageCard
+        haptics={haptics}
         roomState={roomState}
         height={445}
         compact={false}

@@ -7,6 +7,7 @@ import {
 } from "../../widgets/imposter_guess_modal";
 import { DialogButton, ModalDialog } from "../../widgets/modal_dialog";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
+import { useDeviceHaptics } from "../sections/device_haptics";
 import styles from "./secret_role_check.module.css";
 
 /** A dialog has the height to spare for the whole secret card, the Imposter's guess with it. */
@@ -19,6 +20,7 @@ const dialogCurtainHeight = 400;
  */
 export function SecretRoleCheck({ controller }: { readonly controller: ImposterGuessController }) {
   const [open, setOpen] = useState(false);
+  const haptics = useDeviceHaptics();
   const { tr } = AppStrings;
   const state = controller.state;
   if (state === null) return null;
@@ -43,6 +45,7 @@ export function SecretRoleCheck({ controller }: { readonly controller: ImposterG
         }
       >
         <RoleCurtainStageCard
+          haptics={haptics}
           roomState={state}
           height={dialogCurtainHeight}
           compact

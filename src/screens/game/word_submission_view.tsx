@@ -12,6 +12,7 @@ import { ImposterGuessControl } from "../../widgets/imposter_guess_modal";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
 import { BottomDock } from "../sections/bottom_dock";
+import { useDeviceHaptics } from "../sections/device_haptics";
 import { clueWordText } from "./clue_word_text";
 import { MatchCard, MatchChip } from "./match_card";
 import layout from "./match_view.module.css";
@@ -30,6 +31,7 @@ export const autoSubmitLeadMs = 1000;
  * stays in view (above the on-screen keyboard too) while the rest scrolls beneath it.
  */
 export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
+  const haptics = useDeviceHaptics();
   const { tr } = AppStrings;
   const me = roomState.getPlayer(controller.playerId);
   const submitted = me?.hasSubmittedCurrentPhase ?? false;
@@ -42,6 +44,7 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
   return (
     <div className={layout.view}>
       <RoleCurtainStageCard
+        haptics={haptics}
         roomState={roomState}
         height={340}
         compact

@@ -361,7 +361,14 @@ describe("the secret beneath the curtain", () => {
   );
 
   it("keeps the same cover text in the compact card", () => {
-    render(<RoleCurtainStageCard roomState={state(PlayerRole.crewmate)} height={340} compact />);
+    render(
+      <RoleCurtainStageCard
+        roomState={state(PlayerRole.crewmate)}
+        height={340}
+        compact
+        haptics={null}
+      />,
+    );
     expect(screen.getByText("SECRET ROLE CURTAIN")).toBeTruthy();
     expect(screen.getByText("PRIVACY SHIELD ACTIVE")).toBeTruthy();
     expect(screen.getByText(/Swipe up & hold to peek your secret role\./)).toBeTruthy();
