@@ -187,6 +187,7 @@ const deckTextsEn = Object.freeze({
   deck_share_link: "SHARE LINK",
   deck_link_label: "Link to this deck",
   deck_copy_link: "COPY LINK",
+  deck_share: "SHARE",
   deck_link_copied: "Link copied",
   deck_link_not_copied: "The link could not be copied: select it above and copy it.",
   deck_link_private: "The deck travels inside the link itself and is never sent to a server.",
@@ -205,6 +206,7 @@ const deckTextsEn = Object.freeze({
   deck_import_refused: "Nothing was imported:",
   deck_save_refused: "The deck was not saved:",
   deck_rename_refused: "The deck was not renamed:",
+  deck_delete_refused: "The deck was not deleted:",
   deck_offer_title: "IMPORT A DECK?",
   deck_offer_body:
     "This link holds the deck “{name}” with {count} character(s). Keep it on this phone?",
@@ -263,6 +265,7 @@ const deckTextsSq: Readonly<Record<keyof typeof deckTextsEn, string>> = Object.f
   deck_share_link: "NDAJ LIDHJEN",
   deck_link_label: "Lidhja e kësaj pakete",
   deck_copy_link: "KOPJO LIDHJEN",
+  deck_share: "NDAJE",
   deck_link_copied: "Lidhja u kopjua",
   deck_link_not_copied: "Lidhja nuk u kopjua: përzgjidhe më sipër dhe kopjoje.",
   deck_link_private: "Paketa udhëton brenda vetë lidhjes dhe nuk dërgohet kurrë te një server.",
@@ -282,6 +285,7 @@ const deckTextsSq: Readonly<Record<keyof typeof deckTextsEn, string>> = Object.f
   deck_import_refused: "Nuk u importua asgjë:",
   deck_save_refused: "Paketa nuk u ruajt:",
   deck_rename_refused: "Paketa nuk u riemërtua:",
+  deck_delete_refused: "Paketa nuk u fshi:",
   deck_offer_title: "TË IMPORTOHET PAKETA?",
   deck_offer_body:
     'Kjo lidhje mban paketën "{name}" me {count} personazh(e). Ta mbash në këtë telefon?',
@@ -344,6 +348,7 @@ const deckTextsDe: Readonly<Record<keyof typeof deckTextsEn, string>> = Object.f
   deck_share_link: "LINK TEILEN",
   deck_link_label: "Link zu diesem Deck",
   deck_copy_link: "LINK KOPIEREN",
+  deck_share: "TEILEN",
   deck_link_copied: "Link kopiert",
   deck_link_not_copied: "Der Link konnte nicht kopiert werden: Markiere ihn oben und kopiere ihn.",
   deck_link_private: "Das Deck steckt im Link selbst und wird nie an einen Server gesendet.",
@@ -362,6 +367,7 @@ const deckTextsDe: Readonly<Record<keyof typeof deckTextsEn, string>> = Object.f
   deck_import_refused: "Nichts wurde importiert:",
   deck_save_refused: "Das Deck wurde nicht gespeichert:",
   deck_rename_refused: "Das Deck wurde nicht umbenannt:",
+  deck_delete_refused: "Das Deck wurde nicht gelöscht:",
   deck_offer_title: "DECK IMPORTIEREN?",
   deck_offer_body:
     "Dieser Link enthält das Deck „{name}“ mit {count} Charakter(en). Auf diesem Handy behalten?",

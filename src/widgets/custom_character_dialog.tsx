@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState } from "react";
 import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
+import { customCharacterLimits } from "../models/custom_character_rules";
 import { assetImage } from "../screens/sections/asset_image";
 import { TextField } from "../screens/sections/text_field";
 import styles from "./custom_character_dialog.module.css";
 import { DialogButton, ModalDialog } from "./modal_dialog";
 import { useSnackBar } from "./snack_bar";
+
+/** Room for every nickname the rules allow, each at full length, with ", " between them. */
+const aliasListLength = customCharacterLimits.maxAliases * (customCharacterLimits.aliasLength + 2);
 
 /** The nicknames in a comma list: each piece trimmed, blank pieces dropped. */
 export function parseAliasList(text: string): string[] {
@@ -89,6 +93,7 @@ export function CustomCharacterDialog({ controller, onClose }: CustomCharacterDi
           hint={tr("custom_name_hint")}
           value={name}
           onChange={setName}
+          maxLength={customCharacterLimits.nameLength}
           enterKeyHint="next"
         />
         <TextField
@@ -96,6 +101,7 @@ export function CustomCharacterDialog({ controller, onClose }: CustomCharacterDi
           hint={tr("custom_series_hint")}
           value={series}
           onChange={setSeries}
+          maxLength={customCharacterLimits.seriesLength}
           enterKeyHint="next"
         />
         <TextField
@@ -103,6 +109,7 @@ export function CustomCharacterDialog({ controller, onClose }: CustomCharacterDi
           hint={tr("custom_aliases_hint")}
           value={aliases}
           onChange={setAliases}
+          maxLength={aliasListLength}
           enterKeyHint="next"
         />
         <TextField
@@ -110,6 +117,7 @@ export function CustomCharacterDialog({ controller, onClose }: CustomCharacterDi
           hint={tr("custom_description_hint")}
           value={description}
           onChange={setDescription}
+          maxLength={customCharacterLimits.descriptionLength}
           enterKeyHint="done"
         />
       </div>

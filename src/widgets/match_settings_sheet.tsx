@@ -1,4 +1,4 @@
-import { Check, SlidersHorizontal, X } from "lucide-react";
+import { Check, Layers, SlidersHorizontal, X } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { AppTheme } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
@@ -7,6 +7,7 @@ import { AnimeCharacterDatabase } from "../data/anime_character_database";
 import { allAnimeCategory, type RoomSettings, TieBreakerPolicy } from "../models/room_settings";
 import { categoryName, tieBreakerName } from "../screens/sections/display_names";
 import { BottomSheet, type SheetResize } from "./bottom_sheet";
+import { DeckLibrarySheet } from "./deck_library_sheet";
 import { GlowingButton } from "./glowing_button";
 import styles from "./match_settings_sheet.module.css";
 
@@ -109,6 +110,7 @@ export function MatchSettingsSheet({ controller, settings, onClose }: MatchSetti
   const [pending, setPending] = useState(() => pendingFrom(settings));
   const mounted = useRef(true);
   const applying = useRef(false);
+  const [decksOpen, setDecksOpen] = useState(false);
   const titleId = useId();
 
   useEffect(() => {
@@ -155,66 +157,86 @@ export function MatchSettingsSheet({ controller, settings, onClose }: MatchSetti
   );
 
   return (
-    <BottomSheet open onClose={onClose} labelledBy={titleId} resize={sheetHeights} header={header}>
-      <div className={styles.content}>
-        <ChoiceGroup
-          heading={tr("sheet_imposters")}
-          choices={imposterCountChoices}
-          value={pending.imposterCount}
-          onSelect={(imposterCount) => change({ imposterCount })}
-        />
-        <ChoiceGroup
-          heading={tr("sheet_rounds")}
-          choices={clueRoundChoices}
-          value={pending.maxRounds}
-          onSelect={(maxRounds) => change({ maxRounds })}
-        />
-        <ChoiceGroup
-          heading={tr("sheet_timer")}
-          choices={submissionTimerChoices}
-          value={pending.submissionTimerSeconds}
-          onSelect={(submissionTimerSeconds) => change({ submissionTimerSeconds })}
-        />
-        <ChoiceGroup
-          heading={tr("sheet_max_players")}
-          choices={maxPlayerChoices}
-          value={pending.maxPlayers}
-          onSelect={(maxPlayers) => change({ maxPlayers })}
-        />
-        <ChoiceGroup
-          heading={tr("sheet_tie_breaker")}
-          choices={tieBreakerChoices}
-          value={pending.tieBreakerPolicy}
-          onSelect={(tieBreakerPolicy) => change({ tieBreakerPolicy })}
-        />
-        <ChipGroup heading={tr("sheet_categories")}>
-          {categoryChoices.map((category) => {
-            const selected = pending.selectedCategories.includes(category);
-            return (
-              <Chip
-                key={category}
-                label={categoryName(category)}
-                selected={selected}
-                filter
-                onClick={() =>
-                  change({
-                    selectedCategories: toggleCategory(pending.selectedCategories, category),
-                  })
-                }
-              />
-            );
-          })}
-        </ChipGroup>
-        <GlowingButton
-          label={tr("sheet_apply")}
-          icon={Check}
-          color={AppTheme.colors.violet}
-          minHeight={58}
-          onPressed={() => void apply()}
-          className={styles.apply}
-        />
-      </div>
-    </BottomSheet>
+    <>
+      <BottomSheet
+        open
+        onClose={onClose}
+        labelledBy={titleId}
+        resize={sheetHeights}
+        header={header}
+      >
+        <div className={styles.content}>
+          <ChoiceGroup
+            heading={tr("sheet_imposters")}
+            choices={imposterCountChoices}
+            value={pending.imposterCount}
+            onSelect={(imposterCount) => change({ imposterCount })}
+          />
+          <ChoiceGroup
+            heading={tr("sheet_rounds")}
+            choices={clueRoundChoices}
+            value={pending.maxRounds}
+            onSelect={(maxRounds) => change({ maxRounds })}
+          />
+          <ChoiceGroup
+            heading={tr("sheet_timer")}
+            choices={submissionTimerChoices}
+            value={pending.submissionTimerSeconds}
+            onSelect={(submissionTimerSeconds) => change({ submissionTimerSeconds })}
+          />
+          <ChoiceGroup
+            heading={tr("sheet_max_players")}
+            choices={maxPlayerChoices}
+            value={pending.maxPlayers}
+            onSelect={(maxPlayers) => change({ maxPlayers })}
+          />
+          <ChoiceGroup
+            heading={tr("sheet_tie_breaker")}
+            choices={tieBreakerChoices}
+            value={pending.tieBreakerPolicy}
+            onSelect={(tieBreakerPolicy) => change({ tieBreakerPolicy })}
+          />
+          <ChipGroup heading={tr("sheet_categories")}>
+            {categoryChoices.map((category) => {
+              const selected = pending.selectedCategories.includes(category);
+              return (
+                <Chip
+                  key={category}
+                  label={categoryName(category)}
+                  selected={selected}
+                  filter
+                  onClick={() =>
+                    change({
+                      selectedCategories: toggleCategory(pending.selectedCategories, category),
+                    })
+                  }
+                />
+              );
+            })}
+          </ChipGroup>
+          {/* Saved decks open over this sheet, so the pending choices here stay as they are. */}
+          <GlowingButton
+            label={tr("deck_library")}
+            icon={Layers}
+            color={AppTheme.colors.gold}
+            outlined
+            minHeight={50}
+            onPressed={() => setDecksOpen(true)}
+          />
+          <GlowingButton
+            label={tr("sheet_apply")}
+            icon={Check}
+            color={AppTheme.colors.violet}
+            minHeight={58}
+            onPressed={() => void apply()}
+            className={styles.apply}
+          />
+        </div>
+      </BottomSheet>
+      {decksOpen && (
+        <DeckLibrarySheet controller={controller} onClose={() => setDecksOpen(false)} />
+      )}
+    </>
   );
 }
 
