@@ -6,6 +6,7 @@ import { type DeviceKeyPair, loadOrCreateDeviceKey } from "./backend/device_keys
 const playerIdKey = "mokuzen_player_id";
 const usernameKey = "mokuzen_username";
 const avatarIndexKey = "mokuzen_avatar_index";
+const profileChosenKey = "mokuzen_profile_chosen";
 
 /** Longest display name, in UTF-16 code units, that a profile change keeps. */
 export const maxUsernameLength = 18;
@@ -31,6 +32,7 @@ export class AuthService {
   private _playerId: string | null = null;
   private _username: string | null = null;
   private _avatarIndex: number | null = null;
+  private _profileChosen = false;
   private _deviceKey: DeviceKeyPair | null = null;
 
   constructor(options: AuthServiceOptions) {
@@ -57,6 +59,14 @@ export class AuthService {
     return loaded(this._deviceKey, "deviceKey");
   }
 
+  /**
+   * Whether the player has ever saved a name of their own; until then the name is the one made
+   * up at the first start, and an invite asks for a name before it joins.
+   */
+  get hasChosenProfile(): boolean {
+    return this._profileChosen;
+  }
+
   get currentAvatar(): AvatarPreset {
     return avatarPresetAt(this.avatarIndex);
   }
@@ -79,11 +89,13 @@ export class AuthService {
 
     const avatarIndex = clampAvatarIndex((await preferences.getInteger(avatarIndexKey)) ?? 0);
     const deviceKey = await loadOrCreateDeviceKey(preferences);
+    const profileChosen = (await preferences.getBool(profileChosenKey)) ?? false;
 
     this._playerId = playerId;
     this._username = username;
     this._avatarIndex = avatarIndex;
     this._deviceKey = deviceKey;
+    this._profileChosen = profileChosen;
   }
 
   /**
@@ -96,6 +108,10 @@ export class AuthService {
       const name = limitTextLength(trimmed, maxUsernameLength);
       this._username = name;
       await this._preferences.setText(usernameKey, name);
+      if (!this._profileChosen) {
+        this._profileChosen = true;
+        await this._preferences.setBool(profileChosenKey, true);
+      }
     }
     const index = clampAvatarIndex(avatarIndex);
     this._avatarIndex = index;

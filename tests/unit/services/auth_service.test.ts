@@ -117,6 +117,20 @@ describe("AuthService", () => {
     expect(await preferences.getInteger("mokuzen_avatar_index")).toBe(0);
   });
 
+  it("counts the name as chosen from the first saved name on, also after a restart", async () => {
+    const preferences = new MemoryPreferenceStore();
+    const auth = await started(preferences);
+    expect(auth.hasChosenProfile).toBe(false);
+    // An avatar alone, with the made-up name kept, is no choice of name.
+    await auth.updateProfile(4, "  ");
+    expect(auth.hasChosenProfile).toBe(false);
+    expect((await started(preferences)).hasChosenProfile).toBe(false);
+
+    await auth.updateProfile(4, "Mika");
+    expect(auth.hasChosenProfile).toBe(true);
+    expect((await started(preferences)).hasChosenProfile).toBe(true);
+  });
+
   it("looks the avatar preset up by its index", async () => {
     const auth = await started(new MemoryPreferenceStore());
     await auth.updateProfile(12, "");
