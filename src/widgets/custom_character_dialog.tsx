@@ -90,6 +90,7 @@ export function CustomCharacterDialog({ controller, onClose }: CustomCharacterDi
       <div className={styles.fields}>
         <TextField
           label={tr("custom_name")}
+          hintPlacement="below"
           hint={tr("custom_name_hint")}
           value={name}
           onChange={setName}
@@ -98,6 +99,7 @@ export function CustomCharacterDialog({ controller, onClose }: CustomCharacterDi
         />
         <TextField
           label={tr("custom_series")}
+          hintPlacement="below"
           hint={tr("custom_series_hint")}
           value={series}
           onChange={setSeries}
@@ -106,6 +108,7 @@ export function CustomCharacterDialog({ controller, onClose }: CustomCharacterDi
         />
         <TextField
           label={tr("custom_aliases")}
+          hintPlacement="below"
           hint={tr("custom_aliases_hint")}
           value={aliases}
           onChange={setAliases}
@@ -114,6 +117,7 @@ export function CustomCharacterDialog({ controller, onClose }: CustomCharacterDi
         />
         <TextField
           label={tr("custom_description")}
+          hintPlacement="below"
           hint={tr("custom_description_hint")}
           value={description}
           onChange={setDescription}

@@ -134,6 +134,72 @@ describe.each(viewports)("a narrow phone, %o", (viewport) => {
   });
 });
 
+/** Placeholders that outgrow their field: the text with its measured and available width. */
+function cutPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const context = document.createElement("canvas").getContext("2d");
+    if (context === null) return ["no canvas"];
+    return [...document.querySelectorAll<HTMLInputElement>("input[placeholder]")]
+      .filter((input) => input.placeholder !== "" && input.getClientRects().length > 0)
+      .flatMap((input) => {
+        const hint = getComputedStyle(input, "::placeholder");
+        context.font = `${hint.fontStyle} ${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+        const own = getComputedStyle(input);
+        const room =
+          input.clientWidth -
+          Number.parseFloat(own.paddingLeft) -
+          Number.parseFloat(own.paddingRight);
+        const width = context.measureText(input.placeholder).width;
+        return width <= room ? [] : [`${input.placeholder}: ${Math.ceil(width)} > ${room}`];
+      });
+  });
+}
+
+describe("the narrowest phone's text fields", () => {
+  it("show every hint whole: profile, server address, room entry, new character, chat", async () => {
+    const viewport = viewports[0];
+    const { context, page, pageErrors } = await openPhone(play.browser, play.server.url, viewport);
+    try {
+      const menu = screenOf(page, "mainMenu");
+      await menu.getByRole("button", { name: /HEROES/ }).tap();
+      await screenOf(page, "profile").waitFor();
+      expect(await cutPlaceholders(page), "profile").toEqual([]);
+      await page.goBack();
+
+      await menu.getByRole("button", { name: /^SETTINGS/ }).tap();
+      await screenOf(page, "settings")
+        .getByRole("button", { name: /^Real-Time Server Endpoint/ })
+        .tap();
+      await page.getByRole("dialog").waitFor();
+      expect(await cutPlaceholders(page), "server address").toEqual([]);
+      await page.goBack();
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await page.goBack();
+
+      const entry = await openRoomEntry(page, /^PLAY GAME/);
+      expect(await cutPlaceholders(page), "room entry").toEqual([]);
+      await entry.getByRole("textbox", { name: "Username" }).fill("Mika");
+      await entry.getByRole("button", { name: "CREATE ROOM" }).tap();
+      const lobby = screenOf(page, "lobby");
+      await lobby.getByTestId("lobby").waitFor({ timeout: relayMs });
+      const overlays = [
+        [lobby.getByRole("button", { name: "ADD", exact: true }), "new character"],
+        [lobby.getByRole("button", { name: /^CHAT/ }), "chat"],
+      ] as const;
+      for (const [control, what] of overlays) {
+        await control.tap();
+        await page.getByRole("dialog").waitFor();
+        expect(await cutPlaceholders(page), what).toEqual([]);
+        await page.goBack();
+        await page.getByRole("dialog").waitFor({ state: "detached" });
+      }
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("a narrow phone in Albanian", () => {
   it("shows the lobby title whole beside the chat and companion controls", async () => {
     const viewport = viewports[0];
@@ -144,10 +210,11 @@ describe("a narrow phone in Albanian", () => {
         .tap();
       await page.getByRole("combobox", { name: "Language" }).selectOption("sq");
       await page.getByRole("heading", { name: "CILËSIMET" }).waitFor();
-      await page.getByRole("button", { name: "Back" }).tap();
+      // The back arrow is named in the chosen language too; the system back is the same.
+      await page.goBack();
 
       const entry = await openRoomEntry(page, /^LUAJ TANI/);
-      await entry.getByRole("textbox", { name: "Username" }).fill(longName);
+      await entry.getByRole("textbox", { name: "Emri i përdoruesit" }).fill(longName);
       await entry.getByRole("button", { name: "KRIJO DHOMË" }).tap();
       const lobby = screenOf(page, "lobby");
       await lobby.getByTestId("lobby").waitFor({ timeout: relayMs });

@@ -10,6 +10,11 @@ export interface TextFieldProps {
   readonly ariaLabel?: string;
   readonly hint?: string;
   /**
+   * Where the hint shows: inside the empty field, or (for a hint longer than a narrow field)
+   * as a line under it that wraps and stays while the player types.
+   */
+  readonly hintPlacement?: "inside" | "below";
+  /**
    * Longest text kept, in UTF-16 code units, cut at a whole character. Enforced here rather
    * than by the input's own limit, which cuts inside emoji sequences.
    */
@@ -34,6 +39,7 @@ export function TextField({
   label,
   ariaLabel,
   hint,
+  hintPlacement = "inside",
   maxLength,
   showCounter = false,
   filter,
@@ -47,6 +53,11 @@ export function TextField({
 }: TextFieldProps) {
   const id = useId();
   const counterId = useId();
+  const hintId = useId();
+  const hintBelow = hint !== undefined && hintPlacement === "below";
+  const describedBy = [showCounter ? counterId : "", hintBelow ? hintId : ""]
+    .filter(Boolean)
+    .join(" ");
   const inputClass = [
     styles.input,
     label ? styles.withLabel : "",
@@ -69,9 +80,9 @@ export function TextField({
           className={inputClass}
           type="text"
           value={value}
-          placeholder={hint}
+          placeholder={hintBelow ? undefined : hint}
           aria-label={label ? undefined : ariaLabel}
-          aria-describedby={showCounter ? counterId : undefined}
+          aria-describedby={describedBy === "" ? undefined : describedBy}
           inputMode={inputMode}
           autoComplete={autoComplete}
           autoCorrect="off"
@@ -91,6 +102,11 @@ export function TextField({
           }}
         />
       </div>
+      {hintBelow && (
+        <p id={hintId} className={styles.hintBelow}>
+          {hint}
+        </p>
+      )}
       {showCounter && maxLength !== undefined && (
         <div id={counterId} className={styles.counter}>
           {value.length}/{maxLength}

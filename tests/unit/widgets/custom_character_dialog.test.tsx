@@ -49,7 +49,7 @@ async function openDialog() {
 }
 
 describe("the add-character dialog", () => {
-  it("has four empty fields with their hints", async () => {
+  it("has four empty fields, each with its whole hint under it", async () => {
     const { dialog } = await openDialog();
     const fields = [
       ["Character Name *", "e.g. Sung Jin-Woo, Boruto, Uncle Iroh..."],
@@ -60,7 +60,10 @@ describe("the add-character dialog", () => {
     for (const [label, hint] of fields) {
       const input = dialog.getByLabelText(label) as HTMLInputElement;
       expect(input.value).toBe("");
-      expect(input.placeholder).toBe(hint);
+      // Under the field, where a narrow phone wraps it instead of cutting it mid-word.
+      expect(input.placeholder).toBe("");
+      const help = document.getElementById(input.getAttribute("aria-describedby") ?? "");
+      expect(help?.textContent).toBe(hint);
     }
   });
 
