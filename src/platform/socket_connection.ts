@@ -1,8 +1,8 @@
 /**
  * The machinery the socket adapters share: connection errors, the event relay that keeps early
  * events for the first listener, the base of their connections and the once-only connection
- * attempt. It imports nothing at run time, so `sockets.ts` and the adapters may import it in
- * any order.
+ * attempt. `sockets.ts` holds only the interfaces, which this module and the adapters
+ * implement.
  */
 import type { SocketConnection, SocketListener, WebSocketConnection } from "./sockets";
 

@@ -3,10 +3,6 @@
  * on Node only, a plain TCP client. Transports reach the network only through these interfaces,
  * so the same client code runs in the browser, in the bundled server and in tests.
  */
-import { browserSocketPlatform } from "./browser/browser_sockets";
-
-export { SocketClosedError, SocketEventRelay, SocketTimeoutError } from "./socket_connection";
-
 /**
  * Receives the events of one open connection. `onClosed` is called exactly once, when the
  * connection has ended for any reason (closed by either side, reset, or failed with an error).
@@ -69,19 +65,4 @@ export interface TcpConnector {
 export interface SocketPlatform {
   readonly webSocketFactory: WebSocketFactory;
   readonly tcpConnector: TcpConnector | null;
-}
-
-let registeredDefault: SocketPlatform | null = null;
-
-/**
- * Sets the platform used by transports created without explicit sockets (the Node entry points
- * register the Node adapter here); null restores the built-in choice.
- */
-export function setDefaultSocketPlatform(platform: SocketPlatform | null): void {
-  registeredDefault = platform;
-}
-
-/** The registered platform, else the runtime's own WebSocket (browsers) without TCP. */
-export function defaultSocketPlatform(): SocketPlatform {
-  return registeredDefault ?? browserSocketPlatform();
 }

@@ -14,12 +14,8 @@ import {
   relayWebSocketUrls,
 } from "../../config/build_settings";
 import { isJsonObject, type JsonObject } from "../../models/json_reader";
-import {
-  defaultSocketPlatform,
-  type SocketConnection,
-  type SocketPlatform,
-  type WebSocketConnection,
-} from "../../platform/sockets";
+import { browserSocketPlatform } from "../../platform/browser/browser_sockets";
+import type { SocketConnection, SocketPlatform, WebSocketConnection } from "../../platform/sockets";
 import { BroadcastStream } from "./broadcast_stream";
 import { defaultSecureRandomSource, type SecureRandomSource } from "./engine_random";
 import { LinkHeartbeat } from "./link_heartbeat";
@@ -67,7 +63,7 @@ export const RELAY_WEB_SOCKET_PROTOCOL = "mqtt";
 export interface CloudRelayClientOptions {
   /** The broker; by default the build settings in force at each connection attempt. */
   readonly broker?: RelayBrokerSettings;
-  /** The device's sockets; by default the platform's. */
+  /** The device's sockets; by default the browser's (Node callers pass their own). */
   readonly sockets?: SocketPlatform;
   /** Secure random source of the client ids. */
   readonly secureRandom?: SecureRandomSource;
@@ -147,7 +143,7 @@ export class CloudRelayClient {
 
   constructor(options: CloudRelayClientOptions = {}) {
     this._broker = options.broker ?? null;
-    this._sockets = options.sockets ?? defaultSocketPlatform();
+    this._sockets = options.sockets ?? browserSocketPlatform();
     this._secureRandom = options.secureRandom ?? defaultSecureRandomSource;
     this._timings = { ...RelayTimings, ...options.timings };
   }

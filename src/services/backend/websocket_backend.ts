@@ -20,11 +20,8 @@ import { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_s
 import type { JsonObject } from "../../models/json_reader";
 import { RoomSettings } from "../../models/room_settings";
 import type { PreferenceStore } from "../../platform/preference_store";
-import {
-  defaultSocketPlatform,
-  type SocketPlatform,
-  type WebSocketConnection,
-} from "../../platform/sockets";
+import { browserSocketPlatform } from "../../platform/browser/browser_sockets";
+import type { SocketPlatform, WebSocketConnection } from "../../platform/sockets";
 import { BroadcastStream } from "./broadcast_stream";
 import { CloudRelayClient, type RelayTimings } from "./cloud_relay_client";
 import { type DeviceKeyPair, loadOrCreateDeviceKey } from "./device_keys";
@@ -109,7 +106,7 @@ export const defaultBackendTiming: BackendTiming = Object.freeze({
 /** The device parts a backend runs on; several backends may share one process. */
 export interface RealtimeMultiplayerBackendOptions {
   readonly preferenceStore: PreferenceStore;
-  /** Sockets of the device; by default the platform's registered ones. */
+  /** Sockets of the device; by default the browser's (Node callers pass their own). */
   readonly sockets?: SocketPlatform;
   /** Build-time addresses replaced for this backend only. */
   readonly buildSettings?: BuildSettingsOverride;
@@ -233,7 +230,7 @@ export class RealtimeMultiplayerBackend
 
   constructor(options: RealtimeMultiplayerBackendOptions) {
     this._preferenceStore = options.preferenceStore;
-    this._sockets = options.sockets ?? defaultSocketPlatform();
+    this._sockets = options.sockets ?? browserSocketPlatform();
     // Read Date.now at each call, so a clock installed later (fake timers) is honoured.
     this._clock = options.clock ?? (() => Date.now());
     this._timing = Object.freeze({ ...defaultBackendTiming, ...options.timing });

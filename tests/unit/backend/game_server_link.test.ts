@@ -2,13 +2,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { GamePhase, PersonalizedRoomState } from "../../../src/models/game_state_model";
 import type { JsonObject } from "../../../src/models/json_reader";
 import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
-import {
-  SocketClosedError,
-  SocketEventRelay,
-  type SocketListener,
-  type SocketPlatform,
-  type WebSocketConnection,
-  type WebSocketOpenOptions,
+import { SocketClosedError, SocketEventRelay } from "../../../src/platform/socket_connection";
+import type {
+  SocketListener,
+  SocketPlatform,
+  WebSocketConnection,
+  WebSocketOpenOptions,
 } from "../../../src/platform/sockets";
 import { DeviceKeyPair } from "../../../src/services/backend/device_keys";
 import { onSocketData } from "../../../src/services/backend/game_server_link";

@@ -3,12 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { BrowserWebSocketFactory } from "../../../src/platform/browser/browser_sockets";
 import { NodeTcpConnector, NodeWebSocketFactory } from "../../../src/platform/node/node_sockets";
-import {
-  SocketClosedError,
-  type SocketConnection,
-  SocketTimeoutError,
-  type WebSocketFactory,
-} from "../../../src/platform/sockets";
+import { SocketClosedError, SocketTimeoutError } from "../../../src/platform/socket_connection";
+import type { SocketConnection, WebSocketFactory } from "../../../src/platform/sockets";
 import { closedLoopbackPort, LOOPBACK } from "../../fixtures/brokers";
 
 const cleanups: Array<() => Promise<void> | void> = [];
