@@ -419,6 +419,17 @@ const de: Readonly<Record<TextKey, string>> = {
 
   update_ready: "Eine neue Version ist bereit",
   update_reload: "NEU LADEN",
+
+  invite_qr_enlarge: "QR-Code im Vollbild zeigen",
+  invite_qr_label: "QR-Code des Einladungslinks",
+  invite_qr_caption: "Scannen, um Raum {code} beizutreten",
+  invite_damaged: "Dieser Einladungslink ist beschädigt. Bitte um einen neuen.",
+  invite_room_gone: "Raum {code} gibt es nicht mehr.",
+  invite_switch_title: "Anderem Raum beitreten?",
+  invite_switch_text: "Du bist in Raum {current}. Ihn verlassen und Raum {code} beitreten?",
+  invite_switch_join: "VERLASSEN UND BEITRETEN",
+  invite_pick_name: "Wähle deinen Namen und Avatar, dann tritt Raum {code} bei.",
+  error_host_key_mismatch: "Der Host dieses Raums ist nicht der, den dein Einladungslink nennt.",
 };
 
 export const textsDe = Object.freeze(de);

@@ -429,6 +429,18 @@ export const textsEn = Object.freeze({
   // A newer version of the app has arrived and waits for a reload
   update_ready: "A new version is ready",
   update_reload: "RELOAD",
+
+  // Invite link and its QR code
+  invite_qr_enlarge: "Show the QR code full screen",
+  invite_qr_label: "QR code of the invite link",
+  invite_qr_caption: "Scan to join room {code}",
+  invite_damaged: "This invite link is damaged. Ask for a new one.",
+  invite_room_gone: "Room {code} no longer exists.",
+  invite_switch_title: "Join another room?",
+  invite_switch_text: "You are in room {current}. Leave it and join room {code}?",
+  invite_switch_join: "LEAVE AND JOIN",
+  invite_pick_name: "Pick your name and avatar, then join room {code}.",
+  error_host_key_mismatch: "This room's host is not the one your invite link names.",
 });
 
 export type TextKey = keyof typeof textsEn;

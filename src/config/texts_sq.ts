@@ -412,6 +412,17 @@ const sq: Readonly<Record<TextKey, string>> = {
 
   update_ready: "Një version i ri është gati",
   update_reload: "RINGARKO",
+
+  invite_qr_enlarge: "Shfaq kodin QR në ekran të plotë",
+  invite_qr_label: "Kodi QR i lidhjes së ftesës",
+  invite_qr_caption: "Skano për të hyrë në dhomën {code}",
+  invite_damaged: "Kjo lidhje ftese është e dëmtuar. Kërko një të re.",
+  invite_room_gone: "Dhoma {code} nuk ekziston më.",
+  invite_switch_title: "Të hysh në një dhomë tjetër?",
+  invite_switch_text: "Je në dhomën {current}. Ta lësh dhe të hysh në dhomën {code}?",
+  invite_switch_join: "LËRE DHE HYR",
+  invite_pick_name: "Zgjidh emrin dhe avatarin, pastaj hyr në dhomën {code}.",
+  error_host_key_mismatch: "Hosti i kësaj dhome nuk është ai që emërton lidhja jote e ftesës.",
 };
 
 export const textsSq = Object.freeze(sq);
