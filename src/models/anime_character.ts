@@ -1,5 +1,6 @@
 import { enumTextForm } from "./enum_member";
 import { intRange, JsonReader, ReadMode } from "./json_reader";
+import { withChanges } from "./record_fields";
 
 export const CharacterDifficulty = Object.freeze({
   easy: "easy",
@@ -85,17 +86,7 @@ export class AnimeCharacter {
   }
 
   copyWith(changes: Partial<AnimeCharacterFields>): AnimeCharacter {
-    return new AnimeCharacter({
-      id: changes.id ?? this.id,
-      name: changes.name ?? this.name,
-      aliases: changes.aliases ?? this.aliases,
-      animeSeries: changes.animeSeries ?? this.animeSeries,
-      category: changes.category ?? this.category,
-      description: changes.description ?? this.description,
-      difficulty: changes.difficulty ?? this.difficulty,
-      badgeEmoji: changes.badgeEmoji ?? this.badgeEmoji,
-      accentColorValue: changes.accentColorValue ?? this.accentColorValue,
-    });
+    return new AnimeCharacter(withChanges<AnimeCharacterFields>(this, changes));
   }
 
   toJson() {

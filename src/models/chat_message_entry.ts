@@ -1,6 +1,6 @@
 import { JsonReader, ReadMode } from "./json_reader";
 import { avatarIndexRange } from "./player_model";
-import { changed } from "./record_fields";
+import { withChanges } from "./record_fields";
 
 /** The sender name used when the sender is not a member of the room. */
 export const unknownChatSenderName = "Player";
@@ -35,14 +35,7 @@ export class ChatMessageEntry {
   }
 
   copyWith(changes: ChatMessageEntryFields): ChatMessageEntry {
-    return new ChatMessageEntry({
-      id: changed(changes.id, this.id),
-      senderId: changed(changes.senderId, this.senderId),
-      senderUsername: changed(changes.senderUsername, this.senderUsername),
-      senderAvatarIndex: changed(changes.senderAvatarIndex, this.senderAvatarIndex),
-      text: changed(changes.text, this.text),
-      timestampMs: changed(changes.timestampMs, this.timestampMs),
-    });
+    return new ChatMessageEntry(withChanges<ChatMessageEntryFields>(this, changes));
   }
 
   toJson() {

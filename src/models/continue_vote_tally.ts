@@ -1,5 +1,5 @@
 import { JsonReader, nonNegativeIntRange, ReadMode } from "./json_reader";
-import { changed } from "./record_fields";
+import { withChanges } from "./record_fields";
 
 export interface ContinueVoteTallyFields {
   readonly continueCount?: number;
@@ -22,11 +22,7 @@ export class ContinueVoteTally {
   }
 
   copyWith(changes: ContinueVoteTallyFields): ContinueVoteTally {
-    return new ContinueVoteTally({
-      continueCount: changed(changes.continueCount, this.continueCount),
-      voteCount: changed(changes.voteCount, this.voteCount),
-      proceedToVoting: changed(changes.proceedToVoting, this.proceedToVoting),
-    });
+    return new ContinueVoteTally(withChanges<ContinueVoteTallyFields>(this, changes));
   }
 
   toJson() {

@@ -5,7 +5,7 @@ import { enumMemberNamed, enumTextForm } from "./enum_member";
 import { JsonReader, nonNegativeIntRange, ReadMode, safeIntRange } from "./json_reader";
 import { MatchResultSummary } from "./match_result_summary";
 import { PlayerModel, PlayerRole, playerRoleFromName } from "./player_model";
-import { changed, frozenList } from "./record_fields";
+import { frozenList, withChanges } from "./record_fields";
 import { RoomSettings } from "./room_settings";
 import { RoundRecord, roundNumberRange } from "./round_record";
 import { VoteResultData } from "./vote_result_data";
@@ -194,36 +194,7 @@ export class PersonalizedRoomState {
   }
 
   copyWith(changes: Partial<PersonalizedRoomStateFields>): PersonalizedRoomState {
-    return new PersonalizedRoomState({
-      roomCode: changed(changes.roomCode, this.roomCode),
-      hostId: changed(changes.hostId, this.hostId),
-      phase: changed(changes.phase, this.phase),
-      currentRound: changed(changes.currentRound, this.currentRound),
-      settings: changed(changes.settings, this.settings),
-      players: changed(changes.players, this.players),
-      myRole: changed(changes.myRole, this.myRole),
-      mySecretCharacter: changed(changes.mySecretCharacter, this.mySecretCharacter),
-      myImposterGuessRemaining: changed(
-        changes.myImposterGuessRemaining,
-        this.myImposterGuessRemaining,
-      ),
-      mySubmittedWordThisRound: changed(
-        changes.mySubmittedWordThisRound,
-        this.mySubmittedWordThisRound,
-      ),
-      myContinueDecision: changed(changes.myContinueDecision, this.myContinueDecision),
-      myVotedTargetId: changed(changes.myVotedTargetId, this.myVotedTargetId),
-      revealedRounds: changed(changes.revealedRounds, this.revealedRounds),
-      lastContinueVoteTally: changed(changes.lastContinueVoteTally, this.lastContinueVoteTally),
-      eligibleVoteTargetIds: changed(changes.eligibleVoteTargetIds, this.eligibleVoteTargetIds),
-      isRevoteActive: changed(changes.isRevoteActive, this.isRevoteActive),
-      latestVoteResult: changed(changes.latestVoteResult, this.latestVoteResult),
-      matchResult: changed(changes.matchResult, this.matchResult),
-      phaseDeadlineEpochMs: changed(changes.phaseDeadlineEpochMs, this.phaseDeadlineEpochMs),
-      matchNumber: changed(changes.matchNumber, this.matchNumber),
-      chatMessages: changed(changes.chatMessages, this.chatMessages),
-      isLocked: changed(changes.isLocked, this.isLocked),
-    });
+    return new PersonalizedRoomState(withChanges<PersonalizedRoomStateFields>(this, changes));
   }
 
   toJson() {
@@ -317,10 +288,6 @@ export class ImposterGuessOutcome {
   }
 
   copyWith(changes: Partial<ImposterGuessOutcomeFields>): ImposterGuessOutcome {
-    return new ImposterGuessOutcome({
-      isCorrect: changed(changes.isCorrect, this.isCorrect),
-      message: changed(changes.message, this.message),
-      state: changed(changes.state, this.state),
-    });
+    return new ImposterGuessOutcome(withChanges<ImposterGuessOutcomeFields>(this, changes));
   }
 }

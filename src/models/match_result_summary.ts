@@ -2,7 +2,7 @@ import { AnimeCharacter } from "./anime_character";
 import { FrozenMap, mapToJsonObject } from "./frozen_map";
 import { intRange, JsonReader, ReadMode } from "./json_reader";
 import { type PlayerRole, playerRoleFromName } from "./player_model";
-import { changed, frozenList } from "./record_fields";
+import { frozenList, withChanges } from "./record_fields";
 import { VoteResultData } from "./vote_result_data";
 import { WinningTeam, winningTeamFromName } from "./winning_team";
 
@@ -64,27 +64,7 @@ export class MatchResultSummary {
   }
 
   copyWith(changes: Partial<MatchResultSummaryFields>): MatchResultSummary {
-    return new MatchResultSummary({
-      winningTeam: changed(changes.winningTeam, this.winningTeam),
-      headline: changed(changes.headline, this.headline),
-      subtitle: changed(changes.subtitle, this.subtitle),
-      secretCharacter: changed(changes.secretCharacter, this.secretCharacter),
-      imposterIds: changed(changes.imposterIds, this.imposterIds),
-      imposterUsernames: changed(changes.imposterUsernames, this.imposterUsernames),
-      allPlayerRoles: changed(changes.allPlayerRoles, this.allPlayerRoles),
-      imposterGuessedCorrectly: changed(
-        changes.imposterGuessedCorrectly,
-        this.imposterGuessedCorrectly,
-      ),
-      imposterGuessText: changed(changes.imposterGuessText, this.imposterGuessText),
-      eliminatedPlayerId: changed(changes.eliminatedPlayerId, this.eliminatedPlayerId),
-      eliminatedPlayerUsername: changed(
-        changes.eliminatedPlayerUsername,
-        this.eliminatedPlayerUsername,
-      ),
-      matchDurationSeconds: changed(changes.matchDurationSeconds, this.matchDurationSeconds),
-      finalVoteResult: changed(changes.finalVoteResult, this.finalVoteResult),
-    });
+    return new MatchResultSummary(withChanges<MatchResultSummaryFields>(this, changes));
   }
 
   toJson() {

@@ -1,5 +1,6 @@
 import { enumMemberNamed, enumTextForm } from "./enum_member";
 import { intRange, JsonReader, ReadMode } from "./json_reader";
+import { withChanges } from "./record_fields";
 
 export const PlayerRole = Object.freeze({
   unknown: "unknown",
@@ -72,16 +73,9 @@ export class PlayerModel {
   }
 
   copyWith(changes: PlayerModelChanges): PlayerModel {
-    return new PlayerModel({
-      id: this.id,
-      username: changes.username ?? this.username,
-      avatarIndex: changes.avatarIndex ?? this.avatarIndex,
-      isHost: changes.isHost ?? this.isHost,
-      isConnected: changes.isConnected ?? this.isConnected,
-      hasSubmittedCurrentPhase: changes.hasSubmittedCurrentPhase ?? this.hasSubmittedCurrentPhase,
-      isReadyForNextPhase: changes.isReadyForNextPhase ?? this.isReadyForNextPhase,
-      joinedAtMs: this.joinedAtMs,
-    });
+    // Also against a caller that ignores the types: the player's identity stays.
+    const fields = withChanges<PlayerModelFields>(this, changes);
+    return new PlayerModel({ ...fields, id: this.id, joinedAtMs: this.joinedAtMs });
   }
 
   toJson() {

@@ -1,5 +1,5 @@
 import { JsonReader } from "./json_reader";
-import { changed } from "./record_fields";
+import { withChanges } from "./record_fields";
 
 export interface PlayerStatsFields {
   readonly matchesPlayed?: number;
@@ -42,15 +42,7 @@ export class PlayerStats {
   }
 
   copyWith(changes: PlayerStatsFields): PlayerStats {
-    return new PlayerStats({
-      matchesPlayed: changed(changes.matchesPlayed, this.matchesPlayed),
-      matchesWon: changed(changes.matchesWon, this.matchesWon),
-      crewmateWins: changed(changes.crewmateWins, this.crewmateWins),
-      imposterWins: changed(changes.imposterWins, this.imposterWins),
-      timesImposter: changed(changes.timesImposter, this.timesImposter),
-      correctGuesses: changed(changes.correctGuesses, this.correctGuesses),
-      timesVotedOut: changed(changes.timesVotedOut, this.timesVotedOut),
-    });
+    return new PlayerStats(withChanges<PlayerStatsFields>(this, changes));
   }
 
   toJson() {

@@ -1,6 +1,7 @@
 import { AnimeCharacter } from "./anime_character";
 import { enumMemberNamed, enumTextForm } from "./enum_member";
 import { clampToRange, intRange, JsonReader, ReadMode } from "./json_reader";
+import { withChanges } from "./record_fields";
 
 export const TieBreakerPolicy = Object.freeze({
   revoteThenInconclusive: "revoteThenInconclusive",
@@ -82,16 +83,7 @@ export class RoomSettings {
   }
 
   copyWith(changes: RoomSettingsFields): RoomSettings {
-    return new RoomSettings({
-      imposterCount: changes.imposterCount ?? this.imposterCount,
-      maxRounds: changes.maxRounds ?? this.maxRounds,
-      submissionTimerSeconds: changes.submissionTimerSeconds ?? this.submissionTimerSeconds,
-      selectedCategories: changes.selectedCategories ?? this.selectedCategories,
-      maxPlayers: changes.maxPlayers ?? this.maxPlayers,
-      tieBreakerPolicy: changes.tieBreakerPolicy ?? this.tieBreakerPolicy,
-      customCharacters: changes.customCharacters ?? this.customCharacters,
-      useOnlyCustomCharacters: changes.useOnlyCustomCharacters ?? this.useOnlyCustomCharacters,
-    });
+    return new RoomSettings(withChanges<RoomSettingsFields>(this, changes));
   }
 
   /** These settings held to `roomSettingsLimits`, with no categories meaning all of them. */

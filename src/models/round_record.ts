@@ -1,6 +1,6 @@
 import { intRange, JsonReader, ReadMode } from "./json_reader";
 import { avatarIndexRange } from "./player_model";
-import { changed, frozenList } from "./record_fields";
+import { frozenList, withChanges } from "./record_fields";
 import { roomSettingsLimits } from "./room_settings";
 
 /** Rounds are numbered from 1 up to the most rounds a match can have. */
@@ -32,12 +32,7 @@ export class RevealedClueEntry {
   }
 
   copyWith(changes: Partial<RevealedClueEntryFields>): RevealedClueEntry {
-    return new RevealedClueEntry({
-      playerId: changed(changes.playerId, this.playerId),
-      username: changed(changes.username, this.username),
-      avatarIndex: changed(changes.avatarIndex, this.avatarIndex),
-      word: changed(changes.word, this.word),
-    });
+    return new RevealedClueEntry(withChanges<RevealedClueEntryFields>(this, changes));
   }
 
   toJson() {
@@ -80,10 +75,7 @@ export class RoundRecord {
   }
 
   copyWith(changes: Partial<RoundRecordFields>): RoundRecord {
-    return new RoundRecord({
-      roundNumber: changed(changes.roundNumber, this.roundNumber),
-      clues: changed(changes.clues, this.clues),
-    });
+    return new RoundRecord(withChanges<RoundRecordFields>(this, changes));
   }
 
   toJson() {

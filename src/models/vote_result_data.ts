@@ -1,6 +1,6 @@
 import { FrozenMap, mapToJsonObject } from "./frozen_map";
 import { JsonReader, nonNegativeIntRange, ReadMode } from "./json_reader";
-import { changed, frozenList } from "./record_fields";
+import { frozenList, withChanges } from "./record_fields";
 
 export interface VoteResultDataFields {
   readonly voteCountsByPlayerId?: ReadonlyMap<string, number>;
@@ -31,13 +31,7 @@ export class VoteResultData {
   }
 
   copyWith(changes: VoteResultDataFields): VoteResultData {
-    return new VoteResultData({
-      voteCountsByPlayerId: changed(changes.voteCountsByPlayerId, this.voteCountsByPlayerId),
-      isTie: changed(changes.isTie, this.isTie),
-      tiedPlayerIds: changed(changes.tiedPlayerIds, this.tiedPlayerIds),
-      isRevote: changed(changes.isRevote, this.isRevote),
-      eliminatedPlayerId: changed(changes.eliminatedPlayerId, this.eliminatedPlayerId),
-    });
+    return new VoteResultData(withChanges<VoteResultDataFields>(this, changes));
   }
 
   toJson() {
