@@ -171,7 +171,9 @@ export function DeckLibrarySheet({ controller, onClose }: DeckLibrarySheetProps)
     act(async () => {
       const merge = await controller.loadDeckIntoRoom(deck);
       if (merge === null) {
-        return { kind: "refused", text: controller.errorMessage ?? "", problems: [] };
+        // Refused by the room (its reason is the controller's error), or no longer the host.
+        const reason = controller.isHost ? controller.errorMessage : null;
+        return { kind: "refused", text: reason ?? tr("error_settings_not_host"), problems: [] };
       }
       return { kind: "done", text: loadedText(deck, merge) };
     });

@@ -10,7 +10,7 @@ import { DeckLibrarySheet } from "../../../src/widgets/deck_library_sheet";
 import { DeckLinkOffer } from "../../../src/widgets/deck_link_offer";
 import { MatchSettingsSheet } from "../../../src/widgets/match_settings_sheet";
 import { SnackBarProvider } from "../../../src/widgets/snack_bar";
-import { createStandaloneDevice } from "../screens/lobby_fixture";
+import { createStandaloneDevice, guestView, push } from "../screens/lobby_fixture";
 import { settle, type TestDevice } from "../screens/screen_harness";
 
 let device: TestDevice | null = null;
@@ -100,6 +100,20 @@ describe("the saved decks sheet", () => {
     expect(sheet.getByRole("status").textContent).toBe(
       "0 character(s) from “Tea Time” added to the room. 2 already in the room skipped.",
     );
+  });
+
+  it("loads nothing once the player is no longer the host, and says why", async () => {
+    const controller = await hostWithCharacters();
+    const { sheet, tap, type, deckCard } = await openSheet(controller);
+    type("Deck name", "Tea Time");
+    await tap("SAVE DECK");
+    const hostState = controller.state;
+    if (hostState === null) throw new Error("no room");
+    push(controller, guestView(controller, hostState, 1));
+    const before = controller.state?.settings;
+    await tap("LOAD INTO ROOM", deckCard("Tea Time"));
+    within(sheet.getByRole("alert")).getByText("Only the room Host can modify game settings.");
+    expect(controller.state?.settings).toBe(before);
   });
 
   it("says why a deck cannot be saved", async () => {
