@@ -1,6 +1,6 @@
 /** Shared pieces of the benchmarks: statistics and the standard full room. */
 import type { RoomSettings } from "../src/models/room_settings";
-import { ServerEngine } from "../src/services/backend/server_engine";
+import { ServerEngine } from "../src/services/backend/engine/server_engine";
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

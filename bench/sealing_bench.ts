@@ -34,7 +34,7 @@ import {
   sealJson,
   sealJsonBytesTo,
 } from "../src/services/backend/relay_sealing";
-import type { ServerEngine } from "../src/services/backend/server_engine";
+import type { ServerEngine } from "../src/services/backend/engine/server_engine";
 import { benchLobby, median } from "./bench_support";
 
 export interface SealingBenchOptions {

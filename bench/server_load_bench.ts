@@ -17,7 +17,7 @@ import { GameServer } from "../server/game_server";
 import { buildRoomStatePush } from "../server/game_server_wire";
 import { padToLongest, type WireText, wireText } from "../server/push_padding";
 import { RoomSettings } from "../src/models/room_settings";
-import { ServerEngine } from "../src/services/backend/server_engine";
+import { ServerEngine } from "../src/services/backend/engine/server_engine";
 import { KeyedTokenBuckets, TokenBucket } from "../src/util/token_bucket";
 import { benchLobby, median, percentile } from "./bench_support";
 

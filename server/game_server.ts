@@ -23,7 +23,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { isJsonObject, JsonParseError } from "../src/models/json_reader";
-import { EngineErrors } from "../src/services/backend/engine_errors";
+import { EngineErrors } from "../src/services/backend/engine/engine_errors";
 import {
   type GameBackendException,
   isGameBackendException,
@@ -32,7 +32,7 @@ import {
 } from "../src/services/backend/multiplayer_backend";
 import { RelayPayloadError } from "../src/services/backend/relay_envelopes";
 import { HostRequest, RoomHost } from "../src/services/backend/room_host";
-import { isCompanionPlayerId, ServerEngine } from "../src/services/backend/server_engine";
+import { isCompanionPlayerId, ServerEngine } from "../src/services/backend/engine/server_engine";
 import { type TokenRate, wallClock } from "../src/util/token_bucket";
 import { ConnectionCaps } from "./connection_caps";
 import { ConnectionMembers } from "./connection_members";

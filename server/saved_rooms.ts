@@ -5,7 +5,7 @@
  */
 
 import { isJsonObject, type JsonObject } from "../src/models/json_reader";
-import { isWellFormedRoomCode } from "../src/services/backend/engine_core";
+import { isWellFormedRoomCode } from "../src/services/backend/engine/engine_core";
 import { maxPeerIdLength } from "../src/services/backend/room_actions";
 import { bindingsFromJson, bindingsToJson, type RoomBindings } from "./credential_bindings";
 import { RoomStateStore } from "./room_state_store";

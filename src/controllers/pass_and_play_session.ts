@@ -35,7 +35,7 @@ import { RoomSettings } from "../models/room_settings";
 import { WordValidator } from "../models/word_validator";
 import { type AudioHapticService, GameSoundEvent } from "../services/audio_haptic_service";
 import { isGameBackendException } from "../services/backend/multiplayer_backend";
-import { ServerEngine, type ServerEngineOptions } from "../services/backend/server_engine";
+import { ServerEngine, type ServerEngineOptions } from "../services/backend/engine/server_engine";
 import type { StatsService } from "../services/stats_service";
 import { Observable } from "../util/observable";
 import { limitTextLength } from "../util/text_limit";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { GameServerOptions } from "../../server/game_server";
 import { addressKey } from "../../server/remote_address";
-import { ServerEngine } from "../../src/services/backend/server_engine";
+import { ServerEngine } from "../../src/services/backend/engine/server_engine";
 import {
   type Json,
   player,

@@ -17,7 +17,7 @@ import { isJsonObject, type JsonObject } from "../../models/json_reader";
 import { browserSocketPlatform } from "../../platform/browser/browser_sockets";
 import type { SocketConnection, SocketPlatform, WebSocketConnection } from "../../platform/sockets";
 import { BroadcastStream } from "./broadcast_stream";
-import { defaultSecureRandomSource, type SecureRandomSource } from "./engine_random";
+import { defaultSecureRandomSource, type SecureRandomSource } from "./engine/engine_random";
 import { LinkHeartbeat } from "./link_heartbeat";
 import {
   decodePublish,

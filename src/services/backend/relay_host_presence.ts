@@ -22,7 +22,7 @@ import {
 import type { RelayMemberKeys } from "./relay_member_keys";
 import { SizeClasses } from "./relay_padding";
 import { sealJson } from "./relay_sealing";
-import { isCompanionPlayerId } from "./server_engine";
+import { isCompanionPlayerId } from "./engine/server_engine";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 
 /** Remote human members of `roomCode` in list order: not this device's player, not bots. */

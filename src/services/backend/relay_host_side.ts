@@ -14,7 +14,7 @@ import type { JsonObject } from "../../models/json_reader";
 import { avatarIndexRange } from "../../models/player_model";
 import { RoomSettings } from "../../models/room_settings";
 import { AccessErrors } from "./access_errors";
-import { EngineErrors } from "./engine_errors";
+import { EngineErrors } from "./engine/engine_errors";
 import {
   BackendAction,
   type GameBackendException,
@@ -50,7 +50,7 @@ import {
   sealJsonBytesTo,
 } from "./relay_sealing";
 import { scheduleHostedRoomSnapshot } from "./room_session_store";
-import { isCompanionPlayerId, type ServerEngine } from "./server_engine";
+import { isCompanionPlayerId, type ServerEngine } from "./engine/server_engine";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 
 /**

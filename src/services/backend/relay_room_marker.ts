@@ -14,9 +14,9 @@
 
 import { isIntInRange, type JsonObject, nonNegativeIntRange } from "../../models/json_reader";
 import { readPublicKey } from "./device_keys";
-import { isWellFormedRoomCode } from "./engine_core";
-import { EngineErrors } from "./engine_errors";
-import { SecureRandom, type SecureRandomSource } from "./engine_random";
+import { isWellFormedRoomCode } from "./engine/engine_core";
+import { EngineErrors } from "./engine/engine_errors";
+import { SecureRandom, type SecureRandomSource } from "./engine/engine_random";
 import { roomMarkerTopic } from "./relay_envelopes";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 

@@ -14,7 +14,7 @@ import { type JsonObject, JsonParseError, JsonReader, ReadMode } from "../../mod
 import { avatarIndexRange } from "../../models/player_model";
 import { RoomSettings } from "../../models/room_settings";
 import { BackendAction, unknownActionError } from "./multiplayer_backend";
-import type { ServerEngine } from "./server_engine";
+import type { ServerEngine } from "./engine/server_engine";
 
 /**
  * Longest player id (and request id) a host takes from the network: hosts keep their members'

@@ -16,7 +16,7 @@ import {
   readPlayerId,
   roomActionNamed,
 } from "./room_actions";
-import type { ServerEngine, ServerRoomView } from "./server_engine";
+import type { ServerEngine, ServerRoomView } from "./engine/server_engine";
 
 /**
  * One request as a host reads it. Each part is read when first asked for and kept, so an

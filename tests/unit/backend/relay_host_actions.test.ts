@@ -3,7 +3,7 @@ import type { JsonObject } from "../../../src/models/json_reader";
 import { GameBackendException } from "../../../src/services/backend/multiplayer_backend";
 import { RelayPayloadError } from "../../../src/services/backend/relay_envelopes";
 import { isPublishableTopic, runHostAction } from "../../../src/services/backend/relay_host_side";
-import { ServerEngine } from "../../../src/services/backend/server_engine";
+import { ServerEngine } from "../../../src/services/backend/engine/server_engine";
 
 function hostedRoom(): { engine: ServerEngine; code: string } {
   const engine = new ServerEngine(() => {});

@@ -4,11 +4,11 @@ import { receivedText, refusalText } from "../../../src/config/received_texts";
 import { allAnimeCategory, TieBreakerPolicy } from "../../../src/models/room_settings";
 import { WordValidator } from "../../../src/models/word_validator";
 import { AccessErrors, sealedJoinRequiredCode } from "../../../src/services/backend/access_errors";
-import { EngineErrors } from "../../../src/services/backend/engine_errors";
+import { EngineErrors } from "../../../src/services/backend/engine/engine_errors";
 import {
   correctGuessMessage,
   wrongGuessMessage,
-} from "../../../src/services/backend/engine_votes_outcome";
+} from "../../../src/services/backend/engine/engine_votes_outcome";
 import {
   errorFromFailedAnswer,
   type GameBackendException,

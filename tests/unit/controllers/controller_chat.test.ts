@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { companionChatLines } from "../../../src/controllers/companion_bots";
 import { ChatMessageEntry, type PersonalizedRoomState } from "../../../src/models/game_state_model";
 import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
-import { chatMessageIntervalMs } from "../../../src/services/backend/engine_projection_chat";
+import { chatMessageIntervalMs } from "../../../src/services/backend/engine/engine_projection_chat";
 import { deviceForEachTest, settle, startMs } from "./controller_fixture";
 
 const device = deviceForEachTest({

@@ -21,7 +21,7 @@ import {
   type GameSoundEvent,
 } from "../../../src/services/audio_haptic_service";
 import { AuthService } from "../../../src/services/auth_service";
-import type { ServerEngine } from "../../../src/services/backend/server_engine";
+import type { ServerEngine } from "../../../src/services/backend/engine/server_engine";
 import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
 import { StatsService } from "../../../src/services/stats_service";
 import { scriptedRandom } from "../engine/engine_fixture";

@@ -6,7 +6,7 @@ import { GameBackendException } from "../../../src/services/backend/multiplayer_
 import {
   ServerEngine,
   type ServerEngineOptions,
-} from "../../../src/services/backend/server_engine";
+} from "../../../src/services/backend/engine/server_engine";
 
 export const startMs = 1_700_000_000_000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { GamePhase } from "../../../src/models/game_state_model";
 import { RoomSettings } from "../../../src/models/room_settings";
-import { ServerEngine } from "../../../src/services/backend/server_engine";
+import { ServerEngine } from "../../../src/services/backend/engine/server_engine";
 import {
   makeEngine,
   roomWithPlayers,

@@ -3,7 +3,7 @@ import { GamePhase } from "../../../src/models/game_state_model";
 import type { JsonObject } from "../../../src/models/json_reader";
 import { TieBreakerPolicy } from "../../../src/models/room_settings";
 import { GameBackendException } from "../../../src/services/backend/multiplayer_backend";
-import { ServerEngine } from "../../../src/services/backend/server_engine";
+import { ServerEngine } from "../../../src/services/backend/engine/server_engine";
 import { scriptedRandom, startMs, testCharacter, testSettings } from "./engine_fixture";
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
-import { AnimeCharacterDatabase } from "../../data/anime_character_database";
-import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
-import type { JsonObject } from "../../models/json_reader";
-import type { RoomSettings } from "../../models/room_settings";
+import { AnimeCharacterDatabase } from "../../../data/anime_character_database";
+import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../../models/game_state_model";
+import type { JsonObject } from "../../../models/json_reader";
+import type { RoomSettings } from "../../../models/room_settings";
 import {
   type CharacterCatalogue,
   type EngineClock,

@@ -2,7 +2,7 @@ import {
   GamePhase,
   ImposterGuessOutcome,
   type PersonalizedRoomState,
-} from "../../models/game_state_model";
+} from "../../../models/game_state_model";
 import type { EngineCore } from "./engine_core";
 import { EngineErrors } from "./engine_errors";
 import { buildMatchResult, MatchEnding } from "./engine_match_result";

@@ -1,4 +1,4 @@
-import type { AnimeCharacter } from "../../models/anime_character";
+import type { AnimeCharacter } from "../../../models/anime_character";
 import { EngineErrors } from "./engine_errors";
 import { SecureRandom, type SecureRandomSource } from "./engine_random";
 import type { PhaseTimer, ServerRoomRecord } from "./engine_room_record";

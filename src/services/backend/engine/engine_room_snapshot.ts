@@ -1,4 +1,4 @@
-import { AnimeCharacter } from "../../models/anime_character";
+import { AnimeCharacter } from "../../../models/anime_character";
 import {
   ChatMessageEntry,
   ContinueVoteTally,
@@ -7,17 +7,17 @@ import {
   MatchResultSummary,
   RoundRecord,
   VoteResultData,
-} from "../../models/game_state_model";
+} from "../../../models/game_state_model";
 import {
   type JsonObject,
   JsonParseError,
   JsonReader,
   nonNegativeIntRange,
   requireIntInRange,
-} from "../../models/json_reader";
-import { maxUsernameLength, PlayerModel } from "../../models/player_model";
-import { RoomSettings, roomSettingsLimits } from "../../models/room_settings";
-import { roundNumberRange } from "../../models/round_record";
+} from "../../../models/json_reader";
+import { maxUsernameLength, PlayerModel } from "../../../models/player_model";
+import { RoomSettings, roomSettingsLimits } from "../../../models/room_settings";
+import { roundNumberRange } from "../../../models/round_record";
 import { type EngineCore, isWellFormedRoomCode } from "./engine_core";
 import { EngineErrors } from "./engine_errors";
 import { maxRecentCharacterIds } from "./engine_match_rounds";

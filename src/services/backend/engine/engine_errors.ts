@@ -1,4 +1,4 @@
-import { GameBackendException, TransportErrors, transportError } from "./multiplayer_backend";
+import { GameBackendException, TransportErrors, transportError } from "../multiplayer_backend";
 
 /**
  * Every refusal the engine raises, with its exact code and the sentence the player sees.

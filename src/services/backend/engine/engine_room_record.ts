@@ -1,4 +1,4 @@
-import type { AnimeCharacter } from "../../models/anime_character";
+import type { AnimeCharacter } from "../../../models/anime_character";
 import {
   type ChatMessageEntry,
   type ContinueVoteTally,
@@ -6,9 +6,9 @@ import {
   type MatchResultSummary,
   type RoundRecord,
   type VoteResultData,
-} from "../../models/game_state_model";
-import type { PlayerModel } from "../../models/player_model";
-import type { RoomSettings } from "../../models/room_settings";
+} from "../../../models/game_state_model";
+import type { PlayerModel } from "../../../models/player_model";
+import type { RoomSettings } from "../../../models/room_settings";
 
 /** Companion players, who act through their host's device, have ids with this prefix. */
 export const companionIdPrefix = "bot_";

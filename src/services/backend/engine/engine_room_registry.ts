@@ -2,11 +2,11 @@ import {
   GamePhase,
   isActiveGamePhase,
   type PersonalizedRoomState,
-} from "../../models/game_state_model";
-import { isIntInRange } from "../../models/json_reader";
-import { avatarIndexRange, maxUsernameLength, PlayerModel } from "../../models/player_model";
-import { RoomSettings } from "../../models/room_settings";
-import { limitTextLength } from "../../util/text_limit";
+} from "../../../models/game_state_model";
+import { isIntInRange } from "../../../models/json_reader";
+import { avatarIndexRange, maxUsernameLength, PlayerModel } from "../../../models/player_model";
+import { RoomSettings } from "../../../models/room_settings";
+import { limitTextLength } from "../../../util/text_limit";
 import { type EngineCore, isWellFormedRoomCode } from "./engine_core";
 import { EngineErrors } from "./engine_errors";
 import { _checkPhaseCompletionAfterDisconnect } from "./engine_phase_steps";

@@ -1,5 +1,5 @@
-import { GamePhase, type PersonalizedRoomState } from "../../models/game_state_model";
-import { WordValidator } from "../../models/word_validator";
+import { GamePhase, type PersonalizedRoomState } from "../../../models/game_state_model";
+import { WordValidator } from "../../../models/word_validator";
 import type { EngineCore } from "./engine_core";
 import { EngineErrors } from "./engine_errors";
 import {

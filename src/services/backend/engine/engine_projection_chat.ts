@@ -4,8 +4,8 @@ import {
   GamePhase,
   PersonalizedRoomState,
   unknownChatSenderName,
-} from "../../models/game_state_model";
-import { PlayerRole } from "../../models/player_model";
+} from "../../../models/game_state_model";
+import { PlayerRole } from "../../../models/player_model";
 import type { EngineCore } from "./engine_core";
 import { EngineErrors } from "./engine_errors";
 import type { ServerRoomRecord } from "./engine_room_record";

@@ -6,8 +6,8 @@ import {
   RevealedClueEntry,
   RoundRecord,
   VoteResultData,
-} from "../../models/game_state_model";
-import { TieBreakerPolicy } from "../../models/room_settings";
+} from "../../../models/game_state_model";
+import { TieBreakerPolicy } from "../../../models/room_settings";
 import type { EngineCore } from "./engine_core";
 import { buildMatchResult, MatchEnding } from "./engine_match_result";
 import type { ServerRoomRecord } from "./engine_room_record";

@@ -1,6 +1,6 @@
-import type { AnimeCharacter } from "../../models/anime_character";
-import { MatchResultSummary, WinningTeam } from "../../models/game_state_model";
-import { PlayerRole } from "../../models/player_model";
+import type { AnimeCharacter } from "../../../models/anime_character";
+import { MatchResultSummary, WinningTeam } from "../../../models/game_state_model";
+import { PlayerRole } from "../../../models/player_model";
 import type { EngineCore } from "./engine_core";
 import type { ServerRoomRecord } from "./engine_room_record";
 
