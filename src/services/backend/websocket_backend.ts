@@ -25,7 +25,7 @@ import type { SocketPlatform, WebSocketConnection } from "../../platform/sockets
 import { BroadcastStream } from "./broadcast_stream";
 import { CloudRelayClient, type RelayTimings } from "./cloud_relay_client";
 import { type DeviceKeyPair, loadOrCreateDeviceKey } from "./device_keys";
-import { defaultSecureRandomSource, type SecureRandomSource } from "./engine_random";
+import { defaultSecureRandomSource, type SecureRandomSource } from "./engine/engine_random";
 import * as serverLink from "./game_server_link";
 import type { LinkHeartbeat } from "./link_heartbeat";
 import {
@@ -58,7 +58,7 @@ import { PairKeyCache, SequenceClock } from "./relay_sealing";
 import { roomFingerprint } from "./room_fingerprint";
 import * as roomSession from "./room_session_store";
 import { gameServerCredential } from "./server_credential";
-import { ServerEngine } from "./server_engine";
+import { ServerEngine } from "./engine/server_engine";
 
 /** The waits of the transports, in milliseconds. */
 export interface BackendTiming {

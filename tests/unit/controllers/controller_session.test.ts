@@ -23,7 +23,7 @@ describe("actions without a room", () => {
     {
       action: "updateSettings",
       run: (c) => c.updateSettings(new RoomSettings()),
-      result: undefined,
+      result: false,
     },
     { action: "removePlayer", run: (c) => c.removePlayer("bot_1"), result: undefined },
     { action: "startMatch", run: (c) => c.startMatch(), result: false },
