@@ -30,17 +30,30 @@ export interface RelayBrokerSettings {
 export interface BuildSettings {
   readonly relayBroker: RelayBrokerSettings;
   /**
-   * The game server used unless the player enters another. Only a "wss://" address turns the
-   * server on by default; anything else leaves it off until the player enters one.
+   * The game server used unless the player enters another. A "wss://" address, or the server
+   * that served the page (`gameServerAtPageOrigin`), turns it on by default; anything else
+   * leaves it off until the player enters one.
    */
   readonly defaultGameServerUrl: string;
+  /**
+   * The default game server is the one that served the page (the bundled server: it also
+   * carries the relay broker), so it is used over plain "ws://" on a LAN as well. False when
+   * the build names its game server or a public broker (the relay-only build), and outside a
+   * page.
+   */
+  readonly gameServerAtPageOrigin: boolean;
+  /** "host:port" of the page's own origin (the port always written); null outside a page. */
+  readonly pageOrigin: string | null;
   /** Selects the hosted-database backend instead of the relay one. */
   readonly useHostedDatabase: boolean;
 }
 
 export interface BuildSettingsOverride {
   readonly relayBroker?: Partial<RelayBrokerSettings>;
+  /** Replaces the default server; it then counts as the page's own only when said so below. */
   readonly defaultGameServerUrl?: string;
+  readonly gameServerAtPageOrigin?: boolean;
+  readonly pageOrigin?: string | null;
   readonly useHostedDatabase?: boolean;
 }
 
@@ -121,7 +134,8 @@ export function buildSettingsFrom(env: BuildEnvironment, page: PageLocation | nu
     };
   }
 
-  let defaultGameServerUrl = envText(env, "VITE_GAME_SERVER_URL");
+  const namedGameServer = envText(env, "VITE_GAME_SERVER_URL");
+  let defaultGameServerUrl = namedGameServer;
   if (defaultGameServerUrl === null) {
     if (page === null) {
       defaultGameServerUrl = `ws://localhost${GAME_SERVER_PATH}`;
@@ -135,8 +149,28 @@ export function buildSettingsFrom(env: BuildEnvironment, page: PageLocation | nu
   return {
     relayBroker,
     defaultGameServerUrl,
+    gameServerAtPageOrigin: page !== null && namedGameServer === null && brokerHost === null,
+    pageOrigin: page === null ? null : `${hostForUrl(page.hostname)}:${pagePort(page)}`,
     useHostedDatabase: envText(env, "VITE_USE_HOSTED_DATABASE")?.toLowerCase() === "true",
   };
+}
+
+/**
+ * Whether a game-server address names the page's own origin (same host and port; a missing
+ * port is the scheme's default), so that a private-network address typed for it stays right
+ * for as long as the app is opened from there.
+ */
+export function isPageOriginEndpoint(url: string, pageOrigin: string | null): boolean {
+  if (pageOrigin === null) return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== "ws:" && parsed.protocol !== "wss:") return false;
+  const port = parsed.port !== "" ? parsed.port : parsed.protocol === "wss:" ? "443" : "80";
+  return `${parsed.hostname}:${port}`.toLowerCase() === pageOrigin.toLowerCase();
 }
 
 /** The hosted database service: its address and its public client key. */
@@ -181,9 +215,13 @@ let override: BuildSettingsOverride | null = null;
 export function getBuildSettings(): BuildSettings {
   builtIn ??= buildSettingsFrom(viteEnvironment(), currentPage());
   if (override === null) return builtIn;
+  const serverReplaced = override.defaultGameServerUrl !== undefined;
   return {
     relayBroker: { ...builtIn.relayBroker, ...override.relayBroker },
     defaultGameServerUrl: override.defaultGameServerUrl ?? builtIn.defaultGameServerUrl,
+    gameServerAtPageOrigin:
+      override.gameServerAtPageOrigin ?? (serverReplaced ? false : builtIn.gameServerAtPageOrigin),
+    pageOrigin: override.pageOrigin !== undefined ? override.pageOrigin : builtIn.pageOrigin,
     useHostedDatabase: override.useHostedDatabase ?? builtIn.useHostedDatabase,
   };
 }

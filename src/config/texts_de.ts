@@ -136,7 +136,8 @@ const de: Readonly<Record<TextKey, string>> = {
   endpoint_automatic: "Globales Cloud-Relay + lokale Engine (automatisch)",
   endpoint_dialog_title: "Adresse des Mehrspieler-Servers",
   endpoint_explanation:
-    "Gib die WebSocket-Adresse deines Mokuzen-Servers im LAN oder in der Cloud ein (z. B. ws://192.168.1.50:8765/ws).",
+    "Gib die WebSocket-Adresse deines Mokuzen-Servers im LAN oder in der Cloud ein, z. B. {example}. Ein Handy, das die App von diesem Computer geöffnet hat, spielt ohne Eingabe auf dessen Server.",
+  endpoint_example: "ws://<Adresse dieses Computers>:8080/ws",
   endpoint_field: "Serveradresse",
 
   stats_win_rate: "SIEGQUOTE: {percent} %",
@@ -148,6 +149,16 @@ const de: Readonly<Record<TextKey, string>> = {
   stats_times_imposter: "Als Imposter gespielt",
   stats_correct_guesses: "Richtig erratene Charaktere",
   stats_times_voted_out: "Hinausgewählt",
+
+  // Why this phone left its room, and who the room waits for
+  exit_removed_by_host: "Der Host hat dich aus dem Raum entfernt.",
+  exit_host_left: "Der Host ist gegangen, und kein anderer Spieler konnte den Raum übernehmen.",
+  exit_room_expired: "Der Raum ist beendet: Zu lange hat niemand darin gespielt.",
+  exit_offline_too_long: "Dein Handy war zu lange offline, deshalb ging der Raum ohne dich weiter.",
+  exit_closed: "Der Raum wurde geschlossen.",
+  presence_offline: "OFFLINE",
+  presence_waiting_offline: "Warten auf {name} (offline)",
+  presence_goes_on_in: "weiter in {seconds} s",
 
   lobby_disconnected: "Verbindung zum Raum getrennt.",
   lobby_back_to_menu: "ZURÜCK ZUM MENÜ",

@@ -141,7 +141,8 @@ export const textsEn = Object.freeze({
   endpoint_automatic: "Global Cloud Relay + Local Engine (Auto)",
   endpoint_dialog_title: "Multiplayer Server URL",
   endpoint_explanation:
-    "Enter the WebSocket URL of your LAN or cloud Mokuzen server (e.g. ws://192.168.1.50:8765/ws).",
+    "Enter the WebSocket address of your LAN or cloud Mokuzen server, e.g. {example}. A phone that opened the app from that computer plays on its server with nothing to enter.",
+  endpoint_example: "ws://<this computer's address>:8080/ws",
   endpoint_field: "Server URL",
 
   // Statistics
@@ -154,6 +155,16 @@ export const textsEn = Object.freeze({
   stats_times_imposter: "Times Imposter",
   stats_correct_guesses: "Correct Character Guesses",
   stats_times_voted_out: "Times Voted Out",
+
+  // Why this phone left its room, and who the room waits for
+  exit_removed_by_host: "The host removed you from the room.",
+  exit_host_left: "The host left and no other player could take over the room.",
+  exit_room_expired: "The room has ended: nobody played in it for too long.",
+  exit_offline_too_long: "Your phone was offline for too long, so the room went on without you.",
+  exit_closed: "The room was closed.",
+  presence_offline: "OFFLINE",
+  presence_waiting_offline: "Waiting for {name} (offline)",
+  presence_goes_on_in: "goes on in {seconds}s",
 
   // Lobby
   lobby_disconnected: "Disconnected from room.",

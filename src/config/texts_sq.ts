@@ -135,7 +135,8 @@ const sq: Readonly<Record<TextKey, string>> = {
   endpoint_automatic: "Rele globale në re + motor lokal (automatik)",
   endpoint_dialog_title: "Adresa URL e serverit",
   endpoint_explanation:
-    "Shëno adresën WebSocket të serverit tënd Mokuzen në rrjetin lokal ose në re (p.sh. ws://192.168.1.50:8765/ws).",
+    "Shëno adresën WebSocket të serverit tënd Mokuzen në rrjetin lokal ose në re, p.sh. {example}. Një telefon që e hapi aplikacionin nga ai kompjuter luan në serverin e tij pa shënuar asgjë.",
+  endpoint_example: "ws://<adresa e këtij kompjuteri>:8080/ws",
   endpoint_field: "URL e serverit",
 
   stats_win_rate: "NORMA E FITOREVE: {percent}%",
@@ -147,6 +148,16 @@ const sq: Readonly<Record<TextKey, string>> = {
   stats_times_imposter: "Herë si Imposter",
   stats_correct_guesses: "Personazhe të gjetur saktë",
   stats_times_voted_out: "Herë i nxjerrë me votë",
+
+  // Why this phone left its room, and who the room waits for
+  exit_removed_by_host: "Hosti të hoqi nga dhoma.",
+  exit_host_left: "Hosti u largua dhe asnjë lojtar tjetër nuk mundi ta marrë dhomën.",
+  exit_room_expired: "Dhoma mbaroi: askush nuk luajti në të për shumë kohë.",
+  exit_offline_too_long: "Telefoni yt ishte jashtë linje për shumë kohë, ndaj dhoma vazhdoi pa ty.",
+  exit_closed: "Dhoma u mbyll.",
+  presence_offline: "JASHTË LINJE",
+  presence_waiting_offline: "Në pritje të {name} (jashtë linje)",
+  presence_goes_on_in: "vazhdon pas {seconds} s",
 
   lobby_disconnected: "U shkëpute nga dhoma.",
   lobby_back_to_menu: "KTHEHU NË MENU",

@@ -3,6 +3,7 @@ import {
   type BuildEnvironment,
   buildSettingsFrom,
   getBuildSettings,
+  isPageOriginEndpoint,
   type PageLocation,
   relayWebSocketUrls,
   setBuildSettingsOverride,
@@ -23,6 +24,8 @@ describe("build settings", () => {
     urls: { secure: string | null; plain: string | null };
     tcpPort: number | null;
     gameServer: string;
+    /** The default server is the page's own, used over plain ws:// too. */
+    atOrigin: boolean;
   }>([
     {
       name: "a plain page on the LAN reaches the broker and server that served it",
@@ -31,6 +34,7 @@ describe("build settings", () => {
       urls: { secure: null, plain: "ws://192.168.1.5:8080/mqtt" },
       tcpPort: 1883,
       gameServer: "ws://192.168.1.5:8080/ws",
+      atOrigin: true,
     },
     {
       name: "a secure page on the default port uses TLS only",
@@ -39,6 +43,7 @@ describe("build settings", () => {
       urls: { secure: "wss://play.example:443/mqtt", plain: null },
       tcpPort: 1883,
       gameServer: "wss://play.example/ws",
+      atOrigin: true,
     },
     {
       name: "a plain page on port 80",
@@ -47,6 +52,7 @@ describe("build settings", () => {
       urls: { secure: null, plain: "ws://10.0.0.7:80/mqtt" },
       tcpPort: 1883,
       gameServer: "ws://10.0.0.7/ws",
+      atOrigin: true,
     },
     {
       name: "an IPv6 page",
@@ -55,6 +61,7 @@ describe("build settings", () => {
       urls: { secure: null, plain: "ws://[fd00::2]:8080/mqtt" },
       tcpPort: 1883,
       gameServer: "ws://[fd00::2]:8080/ws",
+      atOrigin: true,
     },
     {
       name: "a named public broker takes the public ports whatever the page",
@@ -66,6 +73,7 @@ describe("build settings", () => {
       urls: { secure: "wss://broker.example:8084/mqtt", plain: "ws://broker.example:8083/mqtt" },
       tcpPort: 1883,
       gameServer: "wss://game.example/ws",
+      atOrigin: false,
     },
     {
       name: "ports and path can be set, switched off, and a bad port keeps the default",
@@ -80,6 +88,7 @@ describe("build settings", () => {
       urls: { secure: null, plain: "ws://broker.example:9001/relay" },
       tcpPort: 1883,
       gameServer: "ws://localhost/ws",
+      atOrigin: false,
     },
     {
       name: "outside a browser without variables: loopback names and public ports",
@@ -88,12 +97,14 @@ describe("build settings", () => {
       urls: { secure: "wss://localhost:8084/mqtt", plain: "ws://localhost:8083/mqtt" },
       tcpPort: 1883,
       gameServer: "ws://localhost/ws",
+      atOrigin: false,
     },
-  ])("$name", ({ env, at, urls, tcpPort, gameServer }) => {
+  ])("$name", ({ env, at, urls, tcpPort, gameServer, atOrigin }) => {
     const settings = buildSettingsFrom(env, at);
     expect(relayWebSocketUrls(settings.relayBroker)).toEqual(urls);
     expect(settings.relayBroker.tcpPort).toBe(tcpPort);
     expect(settings.defaultGameServerUrl).toBe(gameServer);
+    expect(settings.gameServerAtPageOrigin).toBe(atOrigin);
     expect(settings.useHostedDatabase).toBe(false);
   });
 
@@ -106,6 +117,35 @@ describe("build settings", () => {
     expect(buildSettingsFrom({ VITE_USE_HOSTED_DATABASE: value }, null).useHostedDatabase).toBe(
       expected,
     );
+  });
+
+  it("a build with a public broker but no game server stays relay-only on a LAN page", () => {
+    const settings = buildSettingsFrom(
+      { VITE_MQTT_BROKER_HOST: "broker.example" },
+      page("http://192.168.1.5:8080/"),
+    );
+    expect(settings.gameServerAtPageOrigin).toBe(false);
+  });
+
+  it.each([
+    ["ws://192.168.1.5:8080/ws", "192.168.1.5:8080", true],
+    [" ws://192.168.1.5:8080/other ", "192.168.1.5:8080", true],
+    ["ws://192.168.1.5:9000/ws", "192.168.1.5:8080", false],
+    ["ws://192.168.1.6:8080/ws", "192.168.1.5:8080", false],
+    ["ws://10.0.0.7/ws", "10.0.0.7:80", true],
+    ["wss://play.example/ws", "play.example:443", true],
+    ["ws://[fd00::2]:8080/ws", "[fd00::2]:8080", true],
+    ["http://192.168.1.5:8080/ws", "192.168.1.5:8080", false],
+    ["not a url", "192.168.1.5:8080", false],
+    ["ws://192.168.1.5:8080/ws", null, false],
+  ])("%j on the page at %j is the page's own origin: %s", (url, origin, expected) => {
+    expect(isPageOriginEndpoint(url, origin)).toBe(expected);
+  });
+
+  it("gives the page's origin with its port, for the scheme's default port too", () => {
+    expect(buildSettingsFrom({}, page("http://10.0.0.7/")).pageOrigin).toBe("10.0.0.7:80");
+    expect(buildSettingsFrom({}, page("http://[fd00::2]:8080/")).pageOrigin).toBe("[fd00::2]:8080");
+    expect(buildSettingsFrom({}, null).pageOrigin).toBeNull();
   });
 
   it("lets a run-time override replace single values and be removed again", () => {
@@ -121,6 +161,8 @@ describe("build settings", () => {
       tcpPort: 41_883,
     });
     expect(overridden.defaultGameServerUrl).toBe("ws://127.0.0.1:1/ws");
+    // A server named at run time is the page's own only when the override says so.
+    expect(overridden.gameServerAtPageOrigin).toBe(false);
     expect(overridden.useHostedDatabase).toBe(builtIn.useHostedDatabase);
 
     setBuildSettingsOverride(null);

@@ -61,12 +61,14 @@ export function ServerEndpointDialog({
         </>
       }
     >
-      <p className={styles.explanation}>{AppStrings.tr("endpoint_explanation")}</p>
+      <p className={styles.explanation}>
+        {AppStrings.format("endpoint_explanation", { example: AppStrings.tr("endpoint_example") })}
+      </p>
       <TextField
         ariaLabel={AppStrings.tr("endpoint_field")}
         value={text}
         onChange={setText}
-        hint="ws://127.0.0.1:8765/ws"
+        hint={AppStrings.tr("endpoint_example")}
         inputMode="url"
         enterKeyHint="done"
         onSubmit={saving ? undefined : () => void save()}

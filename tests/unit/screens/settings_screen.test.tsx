@@ -76,7 +76,8 @@ describe("server endpoint", () => {
     const dialog = within(await screen.findByRole("dialog", { name: "Multiplayer Server URL" }));
     const field = dialog.getByRole("textbox", { name: "Server URL" }) as HTMLInputElement;
     expect(field.value).toBe(automatic);
-    expect(field.placeholder).toBe("ws://127.0.0.1:8765/ws");
+    expect(field.placeholder).toBe("ws://<this computer's address>:8080/ws");
+    dialog.getByText(/e\.g\. ws:\/\/<this computer's address>:8080\/ws\./);
 
     fireEvent.change(field, { target: { value: "  wss://games.example.org/ws " } });
     fireEvent.click(dialog.getByRole("button", { name: "SAVE" }));
