@@ -21,11 +21,13 @@ create function private.refuse_malformed() returns void
 language sql volatile set search_path = ''
 as $$ select private.refuse('SERVER_ERROR', 'Unable to process request.') $$;
 
+-- A text a device sent: present, and no longer than the 64 KiB the other transports take in one
+-- message.
 create function private.required_text(value text) returns text
 language plpgsql volatile set search_path = ''
 as $$
 begin
-  if value is null then perform private.refuse_malformed(); end if;
+  if value is null or pg_catalog.octet_length(value) > 65536 then perform private.refuse_malformed(); end if;
   return value;
 end
 $$;
@@ -294,7 +296,10 @@ declare
   characters jsonb;
   policy text := 'revoteThenInconclusive';
 begin
-  if value is null or pg_catalog.jsonb_typeof(value) <> 'object' then perform private.refuse_malformed(); end if;
+  if value is null or pg_catalog.jsonb_typeof(value) <> 'object'
+    or pg_catalog.octet_length(value::text) > 65536 then
+    perform private.refuse_malformed();
+  end if;
   categories := private.read_text_list(value -> 'selectedCategories');
   if pg_catalog.jsonb_array_length(categories) = 0 then categories := '["All Anime"]'::jsonb; end if;
   if (value ->> 'tieBreakerPolicy') in ('revoteThenInconclusive', 'revoteThenImposterWins')

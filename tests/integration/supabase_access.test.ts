@@ -262,6 +262,21 @@ describe("who may act for a player", () => {
     });
   });
 
+  it("refuses a request value beyond what one message of the other transports may hold", async () => {
+    const code = await openRoom();
+    const before = await target.snapshot(code);
+    const malformed = { ok: false, code: "SERVER_ERROR", message: "Unable to process request." };
+    expect(
+      await runAs("p_a", { op: "chat", code, player: "p_a", text: "x".repeat(70_000) }),
+    ).toEqual(malformed);
+    const huge = { selectedCategories: Array(20_000).fill("Naruto") };
+    expect(await runAs("p_a", { op: "settings", code, player: "p_a", settings: huge })).toEqual(
+      malformed,
+    );
+    expect(await runAs("p_a", { op: "view", code, player: "p".repeat(129) })).toEqual(malformed);
+    expect(await target.snapshot(code)).toEqual(before);
+  });
+
   it("lets the same user act for the companions it added, and frees a player id that left", async () => {
     const code = await openRoom();
     expect(
