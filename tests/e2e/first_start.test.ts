@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { textsDe } from "../../src/config/texts_de";
 import { openPhone, saveScreenshot, setUpLocalPlay } from "./support";
 
 const play = setUpLocalPlay();
@@ -112,16 +113,14 @@ describe("first start on a new phone", () => {
         .locator('[data-screen="settings"] span', { hasText: /^🇩🇪 Deutsch \(German\)$/ })
         .waitFor();
 
-      await page.getByRole("button", { name: "Back" }).tap();
+      await page.getByRole("button", { name: "Zurück" }).tap();
       await expectOnScreen(page, "mainMenu");
       for (const label of ["SPIELEN", "SPIELANLEITUNG", "STATISTIKEN", "EINSTELLUNGEN"]) {
         await menuButton(page, new RegExp(`^${label}`)).waitFor();
       }
-      // Only headings and main buttons are translated.
-      await page.getByText(/^Gather your Rarerude Vuru party!/).waitFor();
-      await page
-        .getByText("v1.0.0+1 • 16 Rarerude Vuru Heroes • Global Cross-Network Server")
-        .waitFor();
+      // The body texts follow the language too, not only headings and buttons.
+      await page.getByText(textsDe.menu_tagline).waitFor();
+      await page.getByText(textsDe.menu_footer).waitFor();
       await saveScreenshot(page, "main_menu_german");
 
       await page.reload();
