@@ -169,7 +169,7 @@ describe("adding companions", () => {
     const withOne = device.state;
     await device.controller.addPartyCompanion();
     // A late push of the older view: the controller sees one free place that is gone.
-    device.backend._pushState(withOne);
+    device.pushState(withOne);
     device.audio.take();
     await device.controller.addPartyCompanion();
     expect(device.controller.errorMessage).toBe("This room is full (3/3 players).");

@@ -24,7 +24,7 @@ function message(id: number, senderId = "guest-7", timestampMs = startMs + id): 
 
 /** A state with these chat messages, pushed the way the backend pushes every state. */
 function pushChat(messages: ChatMessageEntry[], base: PersonalizedRoomState = device.state): void {
-  device.backend._pushState(base.copyWith({ chatMessages: messages }));
+  device.pushState(base.copyWith({ chatMessages: messages }));
 }
 
 function clicks(): number {

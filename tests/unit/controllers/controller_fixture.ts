@@ -22,6 +22,7 @@ import {
 } from "../../../src/services/audio_haptic_service";
 import { AuthService } from "../../../src/services/auth_service";
 import type { ServerEngine } from "../../../src/services/backend/engine/server_engine";
+import type { RoomStateEvent } from "../../../src/services/backend/multiplayer_backend";
 import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
 import { StatsService } from "../../../src/services/stats_service";
 import { scriptedRandom } from "../engine/engine_fixture";
@@ -167,6 +168,11 @@ export class ControllerDevice {
     const room = this.engine.getRoom(this.roomCode);
     if (room === null) throw new Error("the engine holds no such room");
     return room;
+  }
+
+  /** Hands the controller `event` the way the backend's room-state stream brings one. */
+  pushState(event: RoomStateEvent): void {
+    this.backend.roomStateStream.emit(event);
   }
 
   get companionIds(): string[] {

@@ -56,13 +56,13 @@ describe("a finished match across a restart", () => {
     ],
   ])("%s", async (_, after, played) => {
     const final = finalState();
-    device.backend._pushState(final);
+    device.pushState(final);
     await settle(0);
     expect(device.controller.currentStats).toMatchObject({ matchesPlayed: 1, matchesWon: 1 });
 
     await afterRestart(async (restarted) => {
       expect(restarted.controller.lastRecordedMatchNumber).toBe(1);
-      restarted.backend._pushState(after(final));
+      restarted.pushState(after(final));
       await settle(0);
       expect(restarted.controller.currentStats).toMatchObject({
         matchesPlayed: played,
@@ -86,7 +86,7 @@ describe("a finished match across a restart", () => {
       }
       return setText(key, value);
     };
-    device.backend._pushState(finalState());
+    device.pushState(finalState());
     await settle(0);
     const statsWrite = writes.findIndex((write) => write.startsWith("mokuzen_player_stats_v1="));
     expect(writes.indexOf(`mokuzen_last_recorded_match=${device.roomCode}:1`)).toBeGreaterThan(-1);
@@ -104,9 +104,9 @@ describe("a finished match across a restart", () => {
         ? Promise.reject(new Error("disk full"))
         : setText(key, value);
     const final = finalState();
-    device.backend._pushState(final);
+    device.pushState(final);
     await settle(0);
-    device.backend._pushState(final);
+    device.pushState(final);
     await settle(0);
     expect(device.controller.currentStats.matchesPlayed).toBe(1);
     expect(device.controller.lastRecordedMatchNumber).toBe(1);
@@ -122,7 +122,7 @@ describe("a finished match across a restart", () => {
     await device.store.setText("mokuzen_last_recorded_match", text);
     await afterRestart(async (restarted) => {
       expect(restarted.controller.lastRecordedMatchNumber).toBe(-1);
-      restarted.backend._pushState(finalState());
+      restarted.pushState(finalState());
       await settle(0);
       expect(restarted.controller.currentStats.matchesPlayed).toBe(1);
     });
@@ -154,19 +154,19 @@ describe("the chat across a restart", () => {
     ["counted while the sheet was closed", false],
   ])("messages %s are not new again", async (_, readInSheet) => {
     const seen = withChat([message(1), message(2), message(3)]);
-    device.backend._pushState(seen);
+    device.pushState(seen);
     if (readInSheet) device.controller.setChatSheetOpen(true);
     await settle(0);
 
     await afterRestart(async (restarted) => {
       restarted.audio.take();
-      restarted.backend._pushState(seen);
+      restarted.pushState(seen);
       expect(restarted.controller.unreadChatCount).toBe(0);
       expect(restarted.controller.chatToastMessage).toBeNull();
       expect(clicks(restarted)).toBe(0);
 
       const fourth = message(4);
-      restarted.backend._pushState(withChat([...seen.chatMessages, fourth]));
+      restarted.pushState(withChat([...seen.chatMessages, fourth]));
       expect(restarted.controller.unreadChatCount).toBe(1);
       expect(restarted.controller.chatToastMessage).toBe(fourth);
       expect(clicks(restarted)).toBe(1);
@@ -174,13 +174,11 @@ describe("the chat across a restart", () => {
   });
 
   it("a mark of another room leaves this room's messages new", async () => {
-    device.backend._pushState(withChat([message(1)]));
+    device.pushState(withChat([message(1)]));
     await settle(0);
 
     await afterRestart(async (restarted) => {
-      restarted.backend._pushState(
-        withChat([message(1), message(2)]).copyWith({ roomCode: "9999" }),
-      );
+      restarted.pushState(withChat([message(1), message(2)]).copyWith({ roomCode: "9999" }));
       expect(restarted.controller.unreadChatCount).toBe(2);
     });
   });
@@ -188,7 +186,7 @@ describe("the chat across a restart", () => {
   it("an unreadable mark counts as none", async () => {
     await device.store.setText("mokuzen_chat_seen_mark", "{not json");
     await afterRestart(async (restarted) => {
-      restarted.backend._pushState(withChat([message(1), message(2)]));
+      restarted.pushState(withChat([message(1), message(2)]));
       expect(restarted.controller.unreadChatCount).toBe(2);
     });
   });

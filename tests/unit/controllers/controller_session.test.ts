@@ -163,10 +163,10 @@ describe("word and state intake", () => {
     await device.controller.createRoom();
     device.audio.take();
     const lobby = device.state;
-    device.backend._pushState(lobby);
+    device.pushState(lobby);
     expect(device.audio.take()).toEqual([]);
-    device.backend._pushState(lobby.copyWith({ phase: GamePhase.PLAYER_VOTING }));
-    device.backend._pushState(lobby.copyWith({ phase: GamePhase.PLAYER_VOTING }));
+    device.pushState(lobby.copyWith({ phase: GamePhase.PLAYER_VOTING }));
+    device.pushState(lobby.copyWith({ phase: GamePhase.PLAYER_VOTING }));
     expect(device.audio.take()).toEqual([GameSoundEvent.votingStarted]);
     expect(device.controller.previousPhase).toBe(GamePhase.PLAYER_VOTING);
   });
@@ -174,9 +174,7 @@ describe("word and state intake", () => {
   it("a final state without a result sounds like the Imposter's win and records nothing", async () => {
     await device.controller.createRoom();
     device.audio.take();
-    device.backend._pushState(
-      device.state.copyWith({ phase: GamePhase.MATCH_FINISHED, matchResult: null }),
-    );
+    device.pushState(device.state.copyWith({ phase: GamePhase.MATCH_FINISHED, matchResult: null }));
     await settle(0);
     expect(device.audio.take()).toEqual([GameSoundEvent.imposterWins]);
     expect(device.controller.currentStats.matchesPlayed).toBe(0);
@@ -186,7 +184,7 @@ describe("word and state intake", () => {
   it("the backend's empty event takes the player out of the room but keeps the companions", async () => {
     await device.controller.createRoom();
     await device.controller.addPartyCompanion();
-    device.backend._pushState(null);
+    device.pushState(null);
     expect(device.controller.state).toBeNull();
     expect(device.controller.previousPhase).toBeNull();
     expect(device.controller.isHost).toBe(false);
@@ -246,7 +244,7 @@ describe("statistics that cannot be saved", () => {
     });
 
     const notified = recordAtEachNotify(device.controller, () => device.controller.version);
-    device.backend._pushState(final);
+    device.pushState(final);
     expect(notified).toHaveLength(1);
     // An unhandled rejection here would fail the run.
     await settle(0);
@@ -255,12 +253,12 @@ describe("statistics that cannot be saved", () => {
     expect(device.controller.currentStats).toMatchObject({ matchesPlayed: 1, matchesWon: 1 });
     expect(device.controller.lastRecordedMatchNumber).toBe(1);
 
-    device.backend._pushState(final);
+    device.pushState(final);
     await settle(0);
     expect(statsWrites).toHaveLength(1);
     expect(device.controller.currentStats.matchesPlayed).toBe(1);
 
-    device.backend._pushState(final.copyWith({ matchNumber: 2 }));
+    device.pushState(final.copyWith({ matchNumber: 2 }));
     await settle(0);
     expect(statsWrites).toHaveLength(2);
     expect(device.controller.currentStats.matchesPlayed).toBe(2);

@@ -58,7 +58,7 @@ export function guestView(
 
 /** Applies `state` as if the backend had pushed it. */
 export function push(controller: GameController, state: PersonalizedRoomState | null): void {
-  act(() => controller._onRoomStateUpdated(state));
+  act(() => controller.backend.roomStateStream.emit(state));
 }
 
 let messageNumber = 0;

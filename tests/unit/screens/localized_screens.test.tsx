@@ -406,7 +406,7 @@ async function showMatch(language: AppLanguage, state: PersonalizedRoomState) {
   devices.push({ dispose: () => device.backend.dispose() });
   await device.controller.setLanguage(language);
   renderShell(device.controller);
-  await act(async () => device.controller._onRoomStateUpdated(state));
+  await act(async () => device.controller.backend.roomStateStream.emit(state));
   return device.controller as GameController;
 }
 

@@ -111,7 +111,7 @@ describe("the Imposter's guess", () => {
 
   it("shows the engine's refusal and stays open for another try", async () => {
     // The attempt is spent on the engine, but this device still shows it as available.
-    device.backend._embeddedEngine.submitImposterCharacterGuess("Luffy", "me", device.roomCode);
+    device.engine.submitImposterCharacterGuess("Luffy", "me", device.roomCode);
     await flush();
     await push(device.controller, device.state.copyWith({ myImposterGuessRemaining: true }));
     const { dialog, input } = openDialog();

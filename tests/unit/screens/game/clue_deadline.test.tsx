@@ -21,7 +21,7 @@ async function startTimedRound(): Promise<void> {
   renderShell(device.controller);
   fireEvent.click(screen.getByRole("button", { name: /I AM READY FOR ROUND 1/ }));
   await flush();
-  const engine = device.backend._embeddedEngine;
+  const engine = device.engine;
   await othersDo(device, (id, code) => engine.confirmRoleRead(id, code));
   expect(device.state.phase).toBe(GamePhase.ROUND_SUBMISSION);
   await othersDo(device, (id, code) => engine.submitWord(id, code, "Fox"));

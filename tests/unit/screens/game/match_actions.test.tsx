@@ -22,7 +22,7 @@ const device = deviceForEachTest({
 });
 
 function engine() {
-  return device.backend._embeddedEngine;
+  return device.engine;
 }
 
 function tap(name: string | RegExp) {

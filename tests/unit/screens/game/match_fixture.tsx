@@ -50,7 +50,7 @@ export async function liveLobby(device: ControllerDevice, settings = predictable
   const controller = device.controller;
   if (!(await controller.createRoom())) throw new Error("the room was not created");
   await controller.updateSettings(device.state.settings.copyWith(settings));
-  const engine = device.backend._embeddedEngine;
+  const engine = device.engine;
   for (const other of others) {
     engine.joinRoom(other.id, other.username, other.avatarIndex, device.roomCode);
   }
@@ -133,6 +133,6 @@ export function playersWithSubmitted(ids: readonly string[]): PlayerModel[] {
 /** Feeds a hand-made state to the controller as if the backend had pushed it. */
 export async function push(controller: GameController, state: PersonalizedRoomState) {
   await act(async () => {
-    controller._onRoomStateUpdated(state);
+    controller.backend.roomStateStream.emit(state);
   });
 }
