@@ -28,6 +28,8 @@ import {
   type PersonalizedRoomState,
   WinningTeam,
 } from "../models/game_state_model";
+import { type MemberPresence, presenceOfPlayer } from "../models/member_presence";
+import type { PlayerModel } from "../models/player_model";
 import type { PlayerStats } from "../models/player_stats";
 import type { RoomSettings } from "../models/room_settings";
 import { WordValidator } from "../models/word_validator";
@@ -238,6 +240,14 @@ export class GameController extends Observable {
    */
   get roomFingerprint(): string | null {
     return this._roomFingerprint;
+  }
+
+  /**
+   * Whether a member's device is heard from, and until when the room waits for one that is not:
+   * the room's own `isConnected`, and what the backend knows of the member's silence.
+   */
+  presenceOf(player: PlayerModel): MemberPresence {
+    return presenceOfPlayer(player, null);
   }
 
   get currentStats(): PlayerStats {

@@ -8,6 +8,7 @@ import { GlowingButton } from "../../widgets/glowing_button";
 import { ImposterGuessControl } from "../../widgets/imposter_guess_modal";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
 import { useDeviceHaptics } from "../sections/device_haptics";
+import { OfflineWaitNotes, presenceReaderOf } from "../sections/member_presence";
 import { WaitingSpinner } from "./match_card";
 import layout from "./match_view.module.css";
 import styles from "./role_reveal_view.module.css";
@@ -16,7 +17,8 @@ import styles from "./role_reveal_view.module.css";
  * What a match view reads and calls: the device's controller, or a seat with the same face (a
  * player's turn on a phone the whole party shares).
  */
-export type MatchViewController = Pick<
+export type MatchViewController = Partial<Pick<GameController, "presenceOf">> &
+  Pick<
   GameController,
   | "playerId"
   | "username"
@@ -78,6 +80,10 @@ export function RoleRevealView({ controller, roomState }: GameBodyProps) {
         <div className={styles.waiting} role="status">
           <WaitingSpinner />
           <span>{AppStrings.format("reveal_waiting", { ready: readyCount, total })}</span>
+          <OfflineWaitNotes
+            players={roomState.players.filter((player) => !player.hasSubmittedCurrentPhase)}
+            read={presenceReaderOf(controller)}
+          />
         </div>
       ) : (
         <GlowingButton

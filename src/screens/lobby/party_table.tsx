@@ -11,6 +11,7 @@ import { IconButton } from "../../widgets/icon_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
 import { avatarTitle } from "../sections/display_names";
+import { OfflineBadge, presenceReaderOf, usePresenceTicks } from "../sections/member_presence";
 import { canStartMatch } from "./lobby_texts";
 import styles from "./party_table.module.css";
 
@@ -26,6 +27,8 @@ export function PartyTable({ controller, state }: PartyTableProps) {
   const max = state.settings.maxPlayers;
   const enough = canStartMatch(count);
   const headingId = useId();
+  const presenceOf = presenceReaderOf(controller);
+  usePresenceTicks(state.players, presenceOf);
 
   return (
     <section className={styles.table} aria-labelledby={headingId}>
@@ -59,6 +62,7 @@ export function PartyTable({ controller, state }: PartyTableProps) {
             player={player}
             isRoomHost={state.isHost(player.id)}
             isLocal={player.id === controller.playerId}
+            offline={presenceOf(player).offline}
             onRemove={
               isHost && player.id !== controller.playerId
                 ? () => void controller.removePlayer(player.id)
@@ -75,11 +79,14 @@ function PlayerRow({
   player,
   isRoomHost,
   isLocal,
+  offline,
   onRemove,
 }: {
   readonly player: PlayerModel;
   readonly isRoomHost: boolean;
   readonly isLocal: boolean;
+  /** Its device is not heard from: dimmed, with the offline badge. */
+  readonly offline: boolean;
   readonly onRemove: (() => void) | null;
 }) {
   const preset = avatarPresetAt(player.avatarIndex);
@@ -93,13 +100,14 @@ function PlayerRow({
         avatarIndex={player.avatarIndex}
         size={46}
         showHostBadge={isRoomHost}
-        isConnected={player.isConnected}
+        isConnected={!offline}
       />
       <div className={styles.texts}>
         <span className={styles.name}>
           <span className={styles.username}>{player.username}</span>
           {isLocal && <span className={styles.you}>{` ${AppStrings.tr("lobby_you")}`}</span>}
           <BotTag playerId={player.id} />
+          {offline && <OfflineBadge />}
         </span>
         <span className={isRoomHost ? `${styles.preset} ${styles.hostPreset}` : styles.preset}>
           {`${preset.name} • ${avatarTitle(preset)}`}
