@@ -6,6 +6,7 @@ import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
+import { OfflineBadge, OfflineWaitNotes, presenceReaderOf } from "../sections/member_presence";
 import rows from "../sections/player_rows.module.css";
 import { LockedChoice } from "./locked_choice";
 import { MatchCard } from "./match_card";
@@ -27,6 +28,7 @@ export function PlayerVotingView({ controller, roomState }: GameBodyProps) {
   const chosenId = hasVoted ? votedFor : selectedTargetId;
   const revote = roomState.isRevoteActive;
   const radioGroup = useId();
+  const presenceOf = presenceReaderOf(controller);
   const { tr } = AppStrings;
 
   return (
@@ -46,17 +48,24 @@ export function PlayerVotingView({ controller, roomState }: GameBodyProps) {
         <legend className={styles.legend}>{tr("voting_suspects")}</legend>
         {candidates.map((player) => {
           const chosen = player.id === chosenId;
+          const offline = presenceOf(player).offline;
           return (
             <label
               key={player.id}
               className={chosen ? `${styles.candidate} ${styles.chosen}` : styles.candidate}
               data-player-id={player.id}
             >
-              <PlayerAvatar avatarIndex={player.avatarIndex} size={48} isHighlighted={chosen} />
+              <PlayerAvatar
+                avatarIndex={player.avatarIndex}
+                size={48}
+                isHighlighted={chosen}
+                isConnected={!offline}
+              />
               <span className={styles.candidateText}>
                 <span className={rows.nameLine}>
                   <span className={styles.candidateName}>{player.username}</span>
                   <BotTag playerId={player.id} />
+                  {offline && <OfflineBadge />}
                 </span>
                 <span className={chosen ? styles.candidateChosen : styles.candidateHint}>
                   {tr(chosen ? "voting_selected" : "voting_tap_hint")}
@@ -99,6 +108,10 @@ export function PlayerVotingView({ controller, roomState }: GameBodyProps) {
           }
         />
       )}
+      <OfflineWaitNotes
+        players={roomState.players.filter((player) => !player.hasSubmittedCurrentPhase)}
+        read={presenceOf}
+      />
     </div>
   );
 }

@@ -19,24 +19,24 @@ import styles from "./role_reveal_view.module.css";
  */
 export type MatchViewController = Partial<Pick<GameController, "presenceOf">> &
   Pick<
-  GameController,
-  | "playerId"
-  | "username"
-  | "avatarIndex"
-  | "state"
-  | "errorMessage"
-  | "confirmRoleRead"
-  | "submitWord"
-  | "submitContinueOrVoteDecision"
-  | "submitPlayerVote"
-  | "submitImposterGuess"
-  | "proceedFromVoteResults"
-  | "playAgain"
-  | "returnToLobby"
-  | "addListener"
-  | "removeListener"
-  | "version"
->;
+    GameController,
+    | "playerId"
+    | "username"
+    | "avatarIndex"
+    | "state"
+    | "errorMessage"
+    | "confirmRoleRead"
+    | "submitWord"
+    | "submitContinueOrVoteDecision"
+    | "submitPlayerVote"
+    | "submitImposterGuess"
+    | "proceedFromVoteResults"
+    | "playAgain"
+    | "returnToLobby"
+    | "addListener"
+    | "removeListener"
+    | "version"
+  >;
 
 export interface GameBodyProps {
   readonly controller: MatchViewController;
@@ -80,10 +80,6 @@ export function RoleRevealView({ controller, roomState }: GameBodyProps) {
         <div className={styles.waiting} role="status">
           <WaitingSpinner />
           <span>{AppStrings.format("reveal_waiting", { ready: readyCount, total })}</span>
-          <OfflineWaitNotes
-            players={roomState.players.filter((player) => !player.hasSubmittedCurrentPhase)}
-            read={presenceReaderOf(controller)}
-          />
         </div>
       ) : (
         <GlowingButton
@@ -97,6 +93,10 @@ export function RoleRevealView({ controller, roomState }: GameBodyProps) {
           onPressed={() => void controller.confirmRoleRead()}
         />
       )}
+      <OfflineWaitNotes
+        players={roomState.players.filter((player) => !player.hasSubmittedCurrentPhase)}
+        read={presenceReaderOf(controller)}
+      />
     </div>
   );
 }

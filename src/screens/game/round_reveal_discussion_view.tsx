@@ -5,6 +5,7 @@ import { ContinueDecision } from "../../models/game_state_model";
 import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
+import { OfflineWaitNotes, presenceReaderOf } from "../sections/member_presence";
 import rows from "../sections/player_rows.module.css";
 import { clueWordText, isTimedOut } from "./clue_word_text";
 import { LockedChoice } from "./locked_choice";
@@ -124,6 +125,10 @@ export function RoundRevealDiscussionView({ controller, roomState }: GameBodyPro
           />
         </div>
       )}
+      <OfflineWaitNotes
+        players={roomState.players.filter((player) => !player.hasSubmittedCurrentPhase)}
+        read={presenceReaderOf(controller)}
+      />
     </div>
   );
 }

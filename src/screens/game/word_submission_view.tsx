@@ -13,6 +13,7 @@ import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
 import { BottomDock } from "../sections/bottom_dock";
 import { useDeviceHaptics } from "../sections/device_haptics";
+import { OfflineBadge, OfflineWaitNotes, presenceReaderOf } from "../sections/member_presence";
 import { clueWordText } from "./clue_word_text";
 import { MatchCard, MatchChip } from "./match_card";
 import layout from "./match_view.module.css";
@@ -37,6 +38,7 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
   const submitted = me?.hasSubmittedCurrentPhase ?? false;
   const submittedCount = roomState.players.filter((p) => p.hasSubmittedCurrentPhase).length;
   const total = roomState.players.length;
+  const presenceOf = presenceReaderOf(controller);
   const timerSeconds = roomState.settings.submissionTimerSeconds;
   const deadline = roomState.phaseDeadlineEpochMs;
   const timed = deadline !== null && timerSeconds > 0;
@@ -109,9 +111,14 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
               )}
               {player.username}
               <BotTag playerId={player.id} />
+              {presenceOf(player).offline && <OfflineBadge />}
             </span>
           ))}
         </div>
+        <OfflineWaitNotes
+          players={roomState.players.filter((player) => !player.hasSubmittedCurrentPhase)}
+          read={presenceOf}
+        />
       </MatchCard>
 
       {roomState.revealedRounds.length > 0 && (
