@@ -6,9 +6,17 @@ export default defineConfig({
     projects: [
       {
         test: {
-          name: "node",
+          name: "unit",
           environment: "node",
-          include: ["tests/unit/**/*.test.ts", "tests/integration/**/*.test.ts"],
+          include: ["tests/unit/**/*.test.ts"],
+        },
+      },
+      {
+        // Real brokers, servers and processes on loopback.
+        test: {
+          name: "integration",
+          environment: "node",
+          include: ["tests/integration/**/*.test.ts"],
         },
       },
       {
