@@ -9,7 +9,7 @@ import {
   decodePublish,
   encodePublish,
   MqttStreamParser,
-} from "../src/services/backend/mqtt_packets";
+} from "../src/services/backend/relay/mqtt_packets";
 import { median } from "./bench_support";
 
 export interface MqttBenchOptions {

@@ -15,10 +15,10 @@ import { RoomSettings } from "../src/models/room_settings";
 import { MemoryPreferenceStore } from "../src/platform/memory_preference_store";
 import { nodeSocketPlatform } from "../src/platform/node/node_sockets";
 import { DeviceKeyPair } from "../src/services/backend/device_keys";
-import { HandledRequestIds, relayRequestId } from "../src/services/backend/relay_envelopes";
-import { RelayRequestLimiter } from "../src/services/backend/relay_host_limits";
-import { RelayMemberKeys } from "../src/services/backend/relay_member_keys";
-import { SizeClasses } from "../src/services/backend/relay_padding";
+import { HandledRequestIds, relayRequestId } from "../src/services/backend/relay/relay_envelopes";
+import { RelayRequestLimiter } from "../src/services/backend/relay/relay_host_limits";
+import { RelayMemberKeys } from "../src/services/backend/relay/relay_member_keys";
+import { SizeClasses } from "../src/services/backend/relay/relay_padding";
 import {
   derivePairKey,
   openJson,
@@ -26,7 +26,7 @@ import {
   requestAssociatedData,
   SequenceClock,
   sealJson,
-} from "../src/services/backend/relay_sealing";
+} from "../src/services/backend/relay/relay_sealing";
 import {
   RealtimeMultiplayerBackend,
   type RealtimeMultiplayerBackendOptions,

@@ -22,7 +22,7 @@ import {
   pushLength,
   type SizeClass,
   SizeClasses,
-} from "../src/services/backend/relay_padding";
+} from "../src/services/backend/relay/relay_padding";
 import {
   answerAssociatedData,
   derivePairKey,
@@ -33,7 +33,7 @@ import {
   SequenceClock,
   sealJson,
   sealJsonBytesTo,
-} from "../src/services/backend/relay_sealing";
+} from "../src/services/backend/relay/relay_sealing";
 import type { ServerEngine } from "../src/services/backend/engine/server_engine";
 import { benchLobby, median } from "./bench_support";
 

@@ -30,7 +30,7 @@ import {
   TransportErrors,
   transportError,
 } from "../src/services/backend/multiplayer_backend";
-import { RelayPayloadError } from "../src/services/backend/relay_envelopes";
+import { RelayPayloadError } from "../src/services/backend/relay/relay_envelopes";
 import { HostRequest, RoomHost } from "../src/services/backend/room_host";
 import { isCompanionPlayerId, ServerEngine } from "../src/services/backend/engine/server_engine";
 import { type TokenRate, wallClock } from "../src/util/token_bucket";

@@ -23,7 +23,7 @@ import {
   credentialHash,
   credentialLengthRange,
   sameCredentialHash,
-} from "../src/services/backend/server_credential";
+} from "../src/services/backend/game_server/server_credential";
 import { isCompanionPlayerId, type ServerEngine } from "../src/services/backend/engine/server_engine";
 import { KeyedTokenBuckets, type TokenRate, wallClock } from "../src/util/token_bucket";
 import type { ConnectionMembers } from "./connection_members";

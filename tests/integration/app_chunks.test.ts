@@ -68,7 +68,7 @@ describe("the app's first chunk", () => {
     const { firstModules } = recorded();
     expect(firstModules).toContain("src/screens/main_menu_screen.tsx");
     const late = firstModules.filter((id) =>
-      /src\/services\/backend\/(engine\/|relay_|cloud_relay|mqtt_|game_server_link|websocket_backend|room_session|room_host|room_actions)|node_modules\/@noble\/ciphers/.test(
+      /src\/services\/backend\/(engine\/|relay\/|game_server\/|session\/|websocket_backend|room_host|room_actions)|node_modules\/@noble\/ciphers/.test(
         id,
       ),
     );

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { GameServer } from "../../server/game_server";
 import { GamePhase } from "../../src/models/game_state_model";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
-import { customServerUrlKey, onSocketData } from "../../src/services/backend/game_server_link";
+import { customServerUrlKey, onSocketData } from "../../src/services/backend/game_server/game_server_link";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
-import { savedRoomKeys } from "../../src/services/backend/room_session_store";
+import { savedRoomKeys } from "../../src/services/backend/session/room_session_store";
 import { type BrokerFixture, closedLoopbackPort, startAedesBroker } from "../fixtures/brokers";
 import { type DeviceOptions, TestDevice } from "./relay_test_devices";
 

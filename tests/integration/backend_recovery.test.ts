@@ -3,7 +3,7 @@ import { GamePhase } from "../../src/models/game_state_model";
 import { RoomSettings } from "../../src/models/room_settings";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import type { PreferenceStore } from "../../src/platform/preference_store";
-import { parseSavedSettings, savedRoomKeys } from "../../src/services/backend/room_session_store";
+import { parseSavedSettings, savedRoomKeys } from "../../src/services/backend/session/room_session_store";
 import { type BrokerFixture, closedLoopbackPort } from "../fixtures/brokers";
 import {
   type DeviceOptions,

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from "vitest";
 import { loadOrCreateDeviceKey } from "../../src/services/backend/device_keys";
-import { roomFingerprint } from "../../src/services/backend/room_fingerprint";
+import { roomFingerprint } from "../../src/services/backend/relay/room_fingerprint";
 import { startAedesBroker } from "../fixtures/brokers";
 import {
   ControllerDevice,

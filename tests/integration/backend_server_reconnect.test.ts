@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { GameServer } from "../../server/game_server";
 import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import type { SocketPlatform } from "../../src/platform/sockets";
-import { serverReconnectMaxDelayMs } from "../../src/services/backend/game_server_link";
+import { serverReconnectMaxDelayMs } from "../../src/services/backend/game_server/game_server_link";
 import { closedLoopbackPort } from "../fixtures/brokers";
 import { TestDevice, unreachableBroker } from "./relay_test_devices";
 

@@ -15,13 +15,13 @@ import {
   CloudRelayClient,
   type CloudRelayClientOptions,
   type RelayMessage,
-} from "../../src/services/backend/cloud_relay_client";
+} from "../../src/services/backend/relay/cloud_relay_client";
 import {
   encodeConnect,
   encodePublish,
   type MqttPacket,
   MqttStreamParser,
-} from "../../src/services/backend/mqtt_packets";
+} from "../../src/services/backend/relay/mqtt_packets";
 import {
   type BrokerFixture,
   brokerKinds,

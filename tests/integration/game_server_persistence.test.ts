@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GameServerOptions } from "../../server/game_server";
 import { stateFileName } from "../../server/room_state_store";
-import { credentialHash } from "../../src/services/backend/server_credential";
+import { credentialHash } from "../../src/services/backend/game_server/server_credential";
 import {
   credentialOf,
   type Json,

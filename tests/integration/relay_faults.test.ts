@@ -4,7 +4,7 @@ import { startMqttBroker } from "../../server/mqtt_broker";
 import { GamePhase } from "../../src/models/game_state_model";
 import { DeviceKeyPair } from "../../src/services/backend/device_keys";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
-import { roomReqTopic } from "../../src/services/backend/relay_envelopes";
+import { roomReqTopic } from "../../src/services/backend/relay/relay_envelopes";
 import {
   type BrokerFixture,
   brokerKinds,

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RelayBrokerSettings } from "../../src/config/build_settings";
 import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import type { SocketPlatform } from "../../src/platform/sockets";
-import { roomMarkerTopic } from "../../src/services/backend/relay_envelopes";
+import { roomMarkerTopic } from "../../src/services/backend/relay/relay_envelopes";
 import { LOOPBACK } from "../fixtures/brokers";
 import { type StallProxy, startStallProxy } from "../fixtures/stall_proxy";
 import { rawClient } from "./relay_raw_peers";

@@ -1,7 +1,7 @@
 import mqtt, { type MqttClient } from "mqtt";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GamePhase } from "../../src/models/game_state_model";
-import { roomPlayerStateTopic } from "../../src/services/backend/relay_envelopes";
+import { roomPlayerStateTopic } from "../../src/services/backend/relay/relay_envelopes";
 import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
 import { RawMember } from "./relay_raw_peers";
 import { TestDevice } from "./relay_test_devices";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { roomReqTopic } from "../../src/services/backend/relay_envelopes";
-import type { RelayHostLimits } from "../../src/services/backend/relay_host_limits";
+import { roomReqTopic } from "../../src/services/backend/relay/relay_envelopes";
+import type { RelayHostLimits } from "../../src/services/backend/relay/relay_host_limits";
 import type { BrokerFixture } from "../fixtures/brokers";
 import { type Json, RawMember, rawClient, until } from "./relay_raw_peers";
 import { RelayTestScope, type TestDevice } from "./relay_test_devices";

@@ -9,11 +9,11 @@ import {
   buildSealedRoomClosedPush,
   roomClosedAssociatedData,
   roomPlayerStateTopic,
-} from "../../src/services/backend/relay_envelopes";
-import { sweepPresence } from "../../src/services/backend/relay_host_presence";
-import { SizeClasses } from "../../src/services/backend/relay_padding";
-import { PairKeyCache, sealJson } from "../../src/services/backend/relay_sealing";
-import { savedRoomKeys } from "../../src/services/backend/room_session_store";
+} from "../../src/services/backend/relay/relay_envelopes";
+import { sweepPresence } from "../../src/services/backend/relay/relay_host_presence";
+import { SizeClasses } from "../../src/services/backend/relay/relay_padding";
+import { PairKeyCache, sealJson } from "../../src/services/backend/relay/relay_sealing";
+import { savedRoomKeys } from "../../src/services/backend/session/room_session_store";
 import type { BackendTiming } from "../../src/services/backend/websocket_backend";
 import type { BrokerFixture } from "../fixtures/brokers";
 import { rawClient, until } from "./relay_raw_peers";

@@ -15,9 +15,9 @@ import {
   roomMarkerTopic,
   roomPlayerStateTopic,
   roomReqTopic,
-} from "../../src/services/backend/relay_envelopes";
-import { SizeClasses } from "../../src/services/backend/relay_padding";
-import { buildRoomMarker } from "../../src/services/backend/relay_room_marker";
+} from "../../src/services/backend/relay/relay_envelopes";
+import { SizeClasses } from "../../src/services/backend/relay/relay_padding";
+import { buildRoomMarker } from "../../src/services/backend/relay/relay_room_marker";
 import {
   answerAssociatedData,
   openJson,
@@ -26,7 +26,7 @@ import {
   requestAssociatedData,
   SequenceClock,
   sealJson,
-} from "../../src/services/backend/relay_sealing";
+} from "../../src/services/backend/relay/relay_sealing";
 import type { BrokerFixture } from "../fixtures/brokers";
 
 export type Json = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
-import { roomMarkerTopic } from "../../src/services/backend/relay_envelopes";
-import { markerStaleAfterMs } from "../../src/services/backend/relay_room_marker";
+import { roomMarkerTopic } from "../../src/services/backend/relay/relay_envelopes";
+import { markerStaleAfterMs } from "../../src/services/backend/relay/relay_room_marker";
 import { brokerKinds } from "../fixtures/brokers";
 import { publishRoomMarker, rawClient, until } from "./relay_raw_peers";
 import { RelayTestScope } from "./relay_test_devices";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GameServerOptions } from "../../server/game_server";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
-import { credentialHash, gameServerCredential } from "../../src/services/backend/server_credential";
+import { credentialHash, gameServerCredential } from "../../src/services/backend/game_server/server_credential";
 import { startAedesBroker } from "../fixtures/brokers";
 import {
   credentialOf,

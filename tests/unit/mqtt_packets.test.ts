@@ -11,7 +11,7 @@ import {
   type MqttPacket,
   MqttStreamParser,
   subackPacketId,
-} from "../../src/services/backend/mqtt_packets";
+} from "../../src/services/backend/relay/mqtt_packets";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const hex = (data: Uint8Array) => Buffer.from(data).toString("hex");

@@ -19,14 +19,15 @@ import {
 import { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
 import type { JsonObject } from "../../models/json_reader";
 import { RoomSettings } from "../../models/room_settings";
-import type { PreferenceStore } from "../../platform/preference_store";
 import { browserSocketPlatform } from "../../platform/browser/browser_sockets";
+import type { PreferenceStore } from "../../platform/preference_store";
 import type { SocketPlatform, WebSocketConnection } from "../../platform/sockets";
 import { BroadcastStream } from "./broadcast_stream";
-import { CloudRelayClient, type RelayTimings } from "./cloud_relay_client";
+import { CloudRelayClient, type RelayTimings } from "./relay/cloud_relay_client";
 import { type DeviceKeyPair, loadOrCreateDeviceKey } from "./device_keys";
 import { defaultSecureRandomSource, type SecureRandomSource } from "./engine/engine_random";
-import * as serverLink from "./game_server_link";
+import { ServerEngine } from "./engine/server_engine";
+import * as serverLink from "./game_server/game_server_link";
 import type { LinkHeartbeat } from "./link_heartbeat";
 import {
   ActiveTransport,
@@ -40,25 +41,24 @@ import {
   type RoomStateEvent,
   type ServerAddressCapable,
 } from "./multiplayer_backend";
-import type { RelayRequestContext } from "./relay_client_side";
-import * as relayClientSide from "./relay_client_side";
+import type { RelayRequestContext } from "./relay/relay_client_side";
+import * as relayClientSide from "./relay/relay_client_side";
 import {
   HandledRequestIds,
   PendingRequests,
   roomPlayerStateTopic,
   roomReqTopic,
   roomResTopic,
-} from "./relay_envelopes";
-import { type RelayHostLimits, RelayRequestLimiter } from "./relay_host_limits";
-import * as relayHostPresence from "./relay_host_presence";
-import * as relayHostSide from "./relay_host_side";
-import type { RelayMemberKeys } from "./relay_member_keys";
-import { claimRelayRoomCode, HostedRoomMarker, secureRoomCodes } from "./relay_room_marker";
-import { PairKeyCache, SequenceClock } from "./relay_sealing";
-import { roomFingerprint } from "./room_fingerprint";
-import * as roomSession from "./room_session_store";
-import { gameServerCredential } from "./server_credential";
-import { ServerEngine } from "./engine/server_engine";
+} from "./relay/relay_envelopes";
+import { type RelayHostLimits, RelayRequestLimiter } from "./relay/relay_host_limits";
+import * as relayHostPresence from "./relay/relay_host_presence";
+import * as relayHostSide from "./relay/relay_host_side";
+import type { RelayMemberKeys } from "./relay/relay_member_keys";
+import { claimRelayRoomCode, HostedRoomMarker, secureRoomCodes } from "./relay/relay_room_marker";
+import { PairKeyCache, SequenceClock } from "./relay/relay_sealing";
+import { roomFingerprint } from "./relay/room_fingerprint";
+import * as roomSession from "./session/room_session_store";
+import { gameServerCredential } from "./game_server/server_credential";
 
 /** The waits of the transports, in milliseconds. */
 export interface BackendTiming {

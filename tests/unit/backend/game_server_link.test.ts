@@ -10,7 +10,7 @@ import type {
   WebSocketOpenOptions,
 } from "../../../src/platform/sockets";
 import { DeviceKeyPair } from "../../../src/services/backend/device_keys";
-import { onSocketData } from "../../../src/services/backend/game_server_link";
+import { onSocketData } from "../../../src/services/backend/game_server/game_server_link";
 import type { RoomStateEvent } from "../../../src/services/backend/multiplayer_backend";
 import {
   defaultBackendTiming,

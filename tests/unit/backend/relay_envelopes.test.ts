@@ -14,7 +14,7 @@ import {
   roomPlayerStateTopic,
   roomReqTopic,
   roomResTopic,
-} from "../../../src/services/backend/relay_envelopes";
+} from "../../../src/services/backend/relay/relay_envelopes";
 
 describe("relay topics", () => {
   it("put the room code and ids into the fixed forms", () => {

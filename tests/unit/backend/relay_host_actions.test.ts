@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/models/json_reader";
 import { GameBackendException } from "../../../src/services/backend/multiplayer_backend";
-import { RelayPayloadError } from "../../../src/services/backend/relay_envelopes";
-import { isPublishableTopic, runHostAction } from "../../../src/services/backend/relay_host_side";
+import { RelayPayloadError } from "../../../src/services/backend/relay/relay_envelopes";
+import { isPublishableTopic, runHostAction } from "../../../src/services/backend/relay/relay_host_side";
 import { ServerEngine } from "../../../src/services/backend/engine/server_engine";
 
 function hostedRoom(): { engine: ServerEngine; code: string } {

@@ -4,7 +4,7 @@ import {
   padmeLength,
   pushLength,
   SizeClasses,
-} from "../../../src/services/backend/relay_padding";
+} from "../../../src/services/backend/relay/relay_padding";
 
 describe("Padmé buckets", () => {
   it.each([

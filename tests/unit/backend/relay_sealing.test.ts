@@ -6,8 +6,8 @@ import {
   RelayMemberKeys,
   recentSequenceCapacity,
   sequenceWindow,
-} from "../../../src/services/backend/relay_member_keys";
-import { padmeLength, SizeClasses } from "../../../src/services/backend/relay_padding";
+} from "../../../src/services/backend/relay/relay_member_keys";
+import { padmeLength, SizeClasses } from "../../../src/services/backend/relay/relay_padding";
 import {
   answerAssociatedData,
   derivePairKey,
@@ -19,12 +19,12 @@ import {
   requestAssociatedData,
   SequenceClock,
   sealJson,
-} from "../../../src/services/backend/relay_sealing";
+} from "../../../src/services/backend/relay/relay_sealing";
 import {
   credentialHash,
   gameServerCredential,
   sameCredentialHash,
-} from "../../../src/services/backend/server_credential";
+} from "../../../src/services/backend/game_server/server_credential";
 
 describe("base64url", () => {
   it.each([

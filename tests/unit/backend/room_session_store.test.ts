@@ -9,7 +9,7 @@ import {
   RoomSessionStore,
   type RoomSnapshot,
   savedRoomKeys,
-} from "../../../src/services/backend/room_session_store";
+} from "../../../src/services/backend/session/room_session_store";
 
 /** A memory store that records its writes and can be told to fail from the nth write on. */
 class RecordingStore extends MemoryPreferenceStore {

@@ -4,7 +4,7 @@ import type { GameController } from "../../../src/controllers/game_controller";
 import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
 import { loadOrCreateDeviceKey } from "../../../src/services/backend/device_keys";
 import { isGameBackendException } from "../../../src/services/backend/multiplayer_backend";
-import { roomFingerprint } from "../../../src/services/backend/room_fingerprint";
+import { roomFingerprint } from "../../../src/services/backend/relay/room_fingerprint";
 import { deviceForEachTest } from "./controller_fixture";
 
 describe("host-only actions asked by a member", () => {

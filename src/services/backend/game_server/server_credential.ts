@@ -6,8 +6,8 @@
 
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToBase64Url } from "./base64url";
-import type { DeviceKeyPair } from "./device_keys";
+import { bytesToBase64Url } from "../base64url";
+import type { DeviceKeyPair } from "../device_keys";
 
 const credentialInfo = new TextEncoder().encode("mokuzen_v1 game-server credential");
 

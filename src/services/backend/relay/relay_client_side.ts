@@ -8,16 +8,16 @@
  * that do not open under the pinned key come from someone else and are dropped.
  */
 
-import { PersonalizedRoomState } from "../../models/game_state_model";
-import type { JsonObject } from "../../models/json_reader";
-import { sealedJoinRequiredCode } from "./access_errors";
+import { PersonalizedRoomState } from "../../../models/game_state_model";
+import type { JsonObject } from "../../../models/json_reader";
+import { sealedJoinRequiredCode } from "../access_errors";
 import type { RelayMessage } from "./cloud_relay_client";
 import {
   BackendAction,
   isGameBackendException,
   TransportErrors,
   transportError,
-} from "./multiplayer_backend";
+} from "../multiplayer_backend";
 import {
   buildFirstJoinEnvelope,
   buildSealedPresenceEnvelope,
@@ -44,7 +44,7 @@ import {
   requestAssociatedData,
   sealJson,
 } from "./relay_sealing";
-import type { RealtimeMultiplayerBackend } from "./websocket_backend";
+import type { RealtimeMultiplayerBackend } from "../websocket_backend";
 
 /** What the answer to one pending relay request must open under. */
 export interface RelayRequestContext {

@@ -4,13 +4,13 @@
  * gone silent, and what a lost connection does to the requests in flight and to the active room.
  */
 
-import { PersonalizedRoomState } from "../../models/game_state_model";
-import { isJsonObject, type JsonObject } from "../../models/json_reader";
-import type { WebSocketConnection } from "../../platform/sockets";
-import { LinkHeartbeat } from "./link_heartbeat";
-import { TransportErrors, transportError } from "./multiplayer_backend";
-import { readAnswer, serverRequestId } from "./relay_envelopes";
-import type { RealtimeMultiplayerBackend } from "./websocket_backend";
+import { PersonalizedRoomState } from "../../../models/game_state_model";
+import { isJsonObject, type JsonObject } from "../../../models/json_reader";
+import type { WebSocketConnection } from "../../../platform/sockets";
+import { LinkHeartbeat } from "../link_heartbeat";
+import { TransportErrors, transportError } from "../multiplayer_backend";
+import { readAnswer, serverRequestId } from "../relay/relay_envelopes";
+import type { RealtimeMultiplayerBackend } from "../websocket_backend";
 
 export const customServerUrlKey = "mokuzen_custom_ws_url";
 

@@ -6,8 +6,8 @@
  * refused.
  */
 
-import { isJsonObject, type JsonObject } from "../../models/json_reader";
-import { readPublicKey } from "./device_keys";
+import { isJsonObject, type JsonObject } from "../../../models/json_reader";
+import { readPublicKey } from "../device_keys";
 import { readSequence } from "./relay_sealing";
 
 /**

@@ -12,7 +12,7 @@
  * notice, so its device leaves instead of playing on against a host that no longer serves it.
  */
 
-import type { JsonObject } from "../../models/json_reader";
+import type { JsonObject } from "../../../models/json_reader";
 import {
   buildSealedRoomClosedPush,
   PayloadReader,
@@ -22,8 +22,8 @@ import {
 import type { RelayMemberKeys } from "./relay_member_keys";
 import { SizeClasses } from "./relay_padding";
 import { sealJson } from "./relay_sealing";
-import { isCompanionPlayerId } from "./engine/server_engine";
-import type { RealtimeMultiplayerBackend } from "./websocket_backend";
+import { isCompanionPlayerId } from "../engine/server_engine";
+import type { RealtimeMultiplayerBackend } from "../websocket_backend";
 
 /** Remote human members of `roomCode` in list order: not this device's player, not bots. */
 export function remoteMemberIds(backend: RealtimeMultiplayerBackend, roomCode: string): string[] {

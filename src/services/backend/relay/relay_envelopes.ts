@@ -10,8 +10,8 @@ import {
   isIntInRange,
   isJsonObject,
   type JsonObject,
-} from "../../models/json_reader";
-import { errorFromFailedAnswer, type GameBackendException } from "./multiplayer_backend";
+} from "../../../models/json_reader";
+import { errorFromFailedAnswer, type GameBackendException } from "../multiplayer_backend";
 
 export const relayTopicRoot = "mokuzen_v1/room";
 

@@ -11,7 +11,7 @@
  * of that key, which wins them back within seconds.
  */
 
-import { type BucketClock, KeyedTokenBuckets, type TokenRate } from "../../util/token_bucket";
+import { type BucketClock, KeyedTokenBuckets, type TokenRate } from "../../../util/token_bucket";
 
 export interface RelayHostLimits {
   /** Requests of one member device, whatever their action. */

@@ -6,17 +6,17 @@
  * rebuilds its room for the same devices and a member rejoins only the host it knew.
  */
 
-import { PersonalizedRoomState } from "../../models/game_state_model";
-import { isJsonObject, type JsonObject } from "../../models/json_reader";
-import { RoomSettings } from "../../models/room_settings";
-import type { PreferenceStore } from "../../platform/preference_store";
-import { readPublicKey } from "./device_keys";
-import { BackendAction } from "./multiplayer_backend";
-import { roomReqTopic } from "./relay_envelopes";
-import { startPresenceWatch } from "./relay_host_presence";
-import { RelayMemberKeys } from "./relay_member_keys";
-import { gameServerCredential } from "./server_credential";
-import type { RealtimeMultiplayerBackend } from "./websocket_backend";
+import { PersonalizedRoomState } from "../../../models/game_state_model";
+import { isJsonObject, type JsonObject } from "../../../models/json_reader";
+import { RoomSettings } from "../../../models/room_settings";
+import type { PreferenceStore } from "../../../platform/preference_store";
+import { readPublicKey } from "../device_keys";
+import { BackendAction } from "../multiplayer_backend";
+import { roomReqTopic } from "../relay/relay_envelopes";
+import { startPresenceWatch } from "../relay/relay_host_presence";
+import { RelayMemberKeys } from "../relay/relay_member_keys";
+import { gameServerCredential } from "../game_server/server_credential";
+import type { RealtimeMultiplayerBackend } from "../websocket_backend";
 
 export const savedRoomKeys = Object.freeze({
   code: "mokuzen_last_room_code",

@@ -12,13 +12,13 @@ import {
   getBuildSettings,
   type RelayBrokerSettings,
   relayWebSocketUrls,
-} from "../../config/build_settings";
-import { isJsonObject, type JsonObject } from "../../models/json_reader";
-import { browserSocketPlatform } from "../../platform/browser/browser_sockets";
-import type { SocketConnection, SocketPlatform, WebSocketConnection } from "../../platform/sockets";
-import { BroadcastStream } from "./broadcast_stream";
-import { defaultSecureRandomSource, type SecureRandomSource } from "./engine/engine_random";
-import { LinkHeartbeat } from "./link_heartbeat";
+} from "../../../config/build_settings";
+import { isJsonObject, type JsonObject } from "../../../models/json_reader";
+import { browserSocketPlatform } from "../../../platform/browser/browser_sockets";
+import type { SocketConnection, SocketPlatform, WebSocketConnection } from "../../../platform/sockets";
+import { BroadcastStream } from "../broadcast_stream";
+import { defaultSecureRandomSource, type SecureRandomSource } from "../engine/engine_random";
+import { LinkHeartbeat } from "../link_heartbeat";
 import {
   decodePublish,
   encodeConnect,

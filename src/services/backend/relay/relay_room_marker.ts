@@ -12,13 +12,13 @@
  * hosts apart. Whom a joiner reached is what the room fingerprint is for.
  */
 
-import { isIntInRange, type JsonObject, nonNegativeIntRange } from "../../models/json_reader";
-import { readPublicKey } from "./device_keys";
-import { isWellFormedRoomCode } from "./engine/engine_core";
-import { EngineErrors } from "./engine/engine_errors";
-import { SecureRandom, type SecureRandomSource } from "./engine/engine_random";
+import { isIntInRange, type JsonObject, nonNegativeIntRange } from "../../../models/json_reader";
+import { readPublicKey } from "../device_keys";
+import { isWellFormedRoomCode } from "../engine/engine_core";
+import { EngineErrors } from "../engine/engine_errors";
+import { SecureRandom, type SecureRandomSource } from "../engine/engine_random";
 import { roomMarkerTopic } from "./relay_envelopes";
-import type { RealtimeMultiplayerBackend } from "./websocket_backend";
+import type { RealtimeMultiplayerBackend } from "../websocket_backend";
 
 /** What a marker says: whose room it is, and when its host last wrote it. */
 export interface RoomMarker {

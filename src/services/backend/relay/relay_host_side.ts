@@ -10,11 +10,11 @@
  * nothing. Answers and pushes leave sealed for their one recipient.
  */
 
-import type { JsonObject } from "../../models/json_reader";
-import { avatarIndexRange } from "../../models/player_model";
-import { RoomSettings } from "../../models/room_settings";
-import { AccessErrors } from "./access_errors";
-import { EngineErrors } from "./engine/engine_errors";
+import type { JsonObject } from "../../../models/json_reader";
+import { avatarIndexRange } from "../../../models/player_model";
+import { RoomSettings } from "../../../models/room_settings";
+import { AccessErrors } from "../access_errors";
+import { EngineErrors } from "../engine/engine_errors";
 import {
   BackendAction,
   type GameBackendException,
@@ -23,7 +23,7 @@ import {
   TransportErrors,
   transportError,
   unknownActionError,
-} from "./multiplayer_backend";
+} from "../multiplayer_backend";
 import {
   buildSealedAnswer,
   buildSealedRoomStatePush,
@@ -49,9 +49,9 @@ import {
   sealJson,
   sealJsonBytesTo,
 } from "./relay_sealing";
-import { scheduleHostedRoomSnapshot } from "./room_session_store";
-import { isCompanionPlayerId, type ServerEngine } from "./engine/server_engine";
-import type { RealtimeMultiplayerBackend } from "./websocket_backend";
+import { scheduleHostedRoomSnapshot } from "../session/room_session_store";
+import { isCompanionPlayerId, type ServerEngine } from "../engine/server_engine";
+import type { RealtimeMultiplayerBackend } from "../websocket_backend";
 
 /**
  * MQTT forbids wildcards and NUL in the topic of a PUBLISH, and a broker drops the connection of

@@ -12,9 +12,9 @@ import { randomBytes } from "@noble/ciphers/utils.js";
 import { x25519 } from "@noble/curves/ed25519.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
-import { isJsonObject, type JsonObject } from "../../models/json_reader";
-import { base64UrlToBytes, bytesToBase64Url } from "./base64url";
-import { type DeviceKeyPair, readPublicKey } from "./device_keys";
+import { isJsonObject, type JsonObject } from "../../../models/json_reader";
+import { base64UrlToBytes, bytesToBase64Url } from "../base64url";
+import { type DeviceKeyPair, readPublicKey } from "../device_keys";
 import type { SizeClass } from "./relay_padding";
 
 const pairKeyInfo = new TextEncoder().encode("mokuzen_v1 relay pair key");
