@@ -37,6 +37,7 @@ import {
   isDeferredLoadCapable,
   type MultiplayerBackend,
 } from "./services/backend/multiplayer_backend";
+import type { InviteReading } from "./services/invite_link";
 import { SavedDeckStore } from "./services/saved_deck_store";
 import { StatsService } from "./services/stats_service";
 import { DeckLinkOffer } from "./widgets/deck_link_offer";
@@ -216,8 +217,13 @@ function AfterBackendLoad({
   return children;
 }
 
-function screenFor(route: AppRoute, controller: GameController): ReactNode {
-  if (route === AppRoute.mainMenu) return <MainMenuScreen controller={controller} />;
+function screenFor(
+  route: AppRoute,
+  controller: GameController,
+  invite: InviteReading | undefined,
+): ReactNode {
+  if (route === AppRoute.mainMenu)
+    return <MainMenuScreen controller={controller} invite={invite} />;
   let screen: ReactNode;
   switch (route) {
     case AppRoute.howToPlay:
@@ -294,13 +300,15 @@ export interface MokuzenAppProps {
   readonly stack?: ScreenStack;
   /** Tells of a newer version of the app waiting to take over; none in tests. */
   readonly updates?: AppUpdateNotice;
+  /** The invite in the address the app was opened with, taken up by the main menu. */
+  readonly invite?: InviteReading;
 }
 
 /**
  * The root view. It redraws the whole app whenever the controller notifies, so a language
  * change shows on every screen at once.
  */
-export function MokuzenApp({ controller, stack, updates }: MokuzenAppProps) {
+export function MokuzenApp({ controller, stack, updates, invite }: MokuzenAppProps) {
   useObservedVersion(controller);
   const [screens] = useState(() => stack ?? new ScreenStack());
   useSyncExternalStore(
@@ -317,7 +325,7 @@ export function MokuzenApp({ controller, stack, updates }: MokuzenAppProps) {
         <div className={styles.stack}>
           {entries.map((entry) => (
             <ScreenLayer key={entry.key} stack={screens} entry={entry} isTop={entry === top}>
-              {screenFor(entry.route, controller)}
+              {screenFor(entry.route, controller, invite)}
             </ScreenLayer>
           ))}
         </div>

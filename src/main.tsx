@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { MokuzenApp, prefetchScreens, startMokuzen } from "./app";
 import { ScreenStack } from "./app_navigation";
 import { AppUpdateNotice, registerServiceWorker } from "./platform/browser/service_worker_updates";
+import { type InviteReading, readInviteLink, withoutInvite } from "./services/invite_link";
 
 /** Runs `task` once the page has nothing better to do (or after a while in any case). */
 function whenIdle(task: () => void): void {
@@ -11,16 +12,34 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 1000);
 }
 
+/**
+ * The invite in the address the app was opened with, taken out of the address bar so that a
+ * reload does not join again and the join token does not stay in the history.
+ */
+function takeInviteFromAddress(): InviteReading {
+  const reading = readInviteLink(window.location.href);
+  if (reading.kind !== "none") {
+    window.history.replaceState(window.history.state, "", withoutInvite(window.location.href));
+  }
+  return reading;
+}
+
 /** Start-up: the platform, the services, the backend and the controller, then the root view. */
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) return;
   const root = createRoot(container);
+  const invite = takeInviteFromAddress();
   const controller = await startMokuzen();
   const updates = new AppUpdateNotice();
   root.render(
     <StrictMode>
-      <MokuzenApp controller={controller} stack={new ScreenStack()} updates={updates} />
+      <MokuzenApp
+        controller={controller}
+        stack={new ScreenStack()}
+        updates={updates}
+        invite={invite}
+      />
     </StrictMode>,
   );
   // The rest of the app's code, and its offline copy, follow once the menu is up and the page

@@ -49,6 +49,7 @@ import {
   type ServerAddressCapable,
 } from "../services/backend/multiplayer_backend";
 import { type DeckContent, type DeckMerge, mergeDeckIntoRoom } from "../services/deck_library";
+import type { RoomInvite } from "../services/invite_link";
 import { SavedDeckStore } from "../services/saved_deck_store";
 import type { StatsService } from "../services/stats_service";
 import { Observable } from "../util/observable";
@@ -59,6 +60,9 @@ import {
   unseenChatMessages,
 } from "./chat_seen_mark";
 import { CompanionBots } from "./companion_bots";
+
+/** The refusal of a join to a room nobody holds (any more). */
+const roomNotFoundCode = "ROOM_NOT_FOUND";
 
 /** How long a chat toast stays up unless dismissed. */
 export const chatToastDurationMs = 4000;
@@ -127,6 +131,7 @@ export class GameController extends Observable {
   private _chatToastMessage: ChatMessageEntry | null = null;
   private _recoveryAttempted = false;
   private _roomFingerprint: string | null = null;
+  private _pendingInvite: RoomInvite | null = null;
 
   constructor(options: GameControllerOptions) {
     super();
@@ -243,6 +248,30 @@ export class GameController extends Observable {
   }
 
   /**
+   * The current room's host key, for the invite link to pin; null outside a room, for a room on
+   * the game server, and until the key is known.
+   */
+  get roomHostKey(): string | null {
+    return null;
+  }
+
+  /** The invite this app was opened with, until the player joins through it or turns it down. */
+  get pendingInvite(): RoomInvite | null {
+    return this._pendingInvite;
+  }
+
+  /** Keeps `invite` for the room entry to take up; null drops the one kept. */
+  setPendingInvite(invite: RoomInvite | null): void {
+    this._pendingInvite = invite;
+    this._notify();
+  }
+
+  /** Whether the player has saved a name of their own (an invite asks for one first). */
+  get hasChosenProfile(): boolean {
+    return this.authService.hasChosenProfile;
+  }
+
+  /**
    * Whether a member's device is heard from, and until when the room waits for one that is not:
    * the room's own `isConnected`, and what the backend knows of the member's silence.
    */
@@ -306,25 +335,49 @@ export class GameController extends Observable {
   }
 
   async joinRoom(code: string): Promise<boolean> {
+    return (await this._joinRoom(code.trim(), null)) === null;
+  }
+
+  /**
+   * Joins the room of the pending invite, trusting only the host key it names and showing the
+   * room its join token. The invite is used up once joined, or once its room turns out to be
+   * gone, which the error text then says; after any other refusal it stays for another try.
+   */
+  async joinInvitedRoom(): Promise<boolean> {
+    const invite = this._pendingInvite;
+    if (invite === null) return false;
+    const refusal = await this._joinRoom(invite.roomCode, invite);
+    if (refusal === null || refusal === roomNotFoundCode) this.setPendingInvite(null);
+    return refusal === null;
+  }
+
+  /** Null once in the room; otherwise the refusal's code ("" for a failure that has none). */
+  private async _joinRoom(code: string, invite: RoomInvite | null): Promise<string | null> {
     this._beginEnteringRoom();
     try {
       await this._play(GameSoundEvent.buttonClick);
       const state = await this.backend.joinRoom(
-        code.trim(),
+        code,
         this.playerId,
         this.username,
         this.avatarIndex,
       );
       await this._play(GameSoundEvent.playerJoined);
       this._onRoomStateUpdated(state);
-      return true;
+      return null;
     } catch (error) {
+      if (!isGameBackendException(error)) {
+        this._setError(AppStrings.tr("error_join_failed"));
+        return "";
+      }
+      // The room of an invite existed once: it has ended, not been mistyped.
+      const gone = invite !== null && error.errorCode === roomNotFoundCode;
       this._setError(
-        isGameBackendException(error)
-          ? refusalText(error.errorCode, error.errorMessage)
-          : AppStrings.tr("error_join_failed"),
+        gone
+          ? AppStrings.format("invite_room_gone", { code })
+          : refusalText(error.errorCode, error.errorMessage),
       );
-      return false;
+      return error.errorCode;
     } finally {
       this._setLoading(false);
     }

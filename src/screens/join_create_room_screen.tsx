@@ -30,13 +30,15 @@ export function JoinCreateRoomScreen({ controller }: { readonly controller: Game
   const snackBar = useSnackBar();
   const [username, setUsername] = useState(() => controller.username);
   const [avatarIndex, setAvatarIndex] = useState(() => controller.avatarIndex);
-  const [roomCode, setRoomCode] = useState("");
+  // Opened for an invite, the screen is there to pick a name for the invite's room.
+  const invite = controller.pendingInvite;
+  const [roomCode, setRoomCode] = useState(() => invite?.roomCode ?? "");
   // Between the profile save and the request the controller is not loading yet; a second tap
   // in that moment must not send a second request.
   const inFlight = useRef(false);
 
   const loading = controller.isLoading;
-  const { tr } = AppStrings;
+  const { tr, format } = AppStrings;
 
   const confirmIdentity = async (): Promise<boolean> => {
     const trimmed = username.trim();
@@ -86,7 +88,12 @@ export function JoinCreateRoomScreen({ controller }: { readonly controller: Game
         snackBar.show(tr("join_code_invalid"));
         return;
       }
-      enterLobbyOrExplain(await controller.joinRoom(code));
+      // The invite's own room is joined through the invite: its host key and token go along.
+      const joined =
+        invite !== null && code === invite.roomCode
+          ? await controller.joinInvitedRoom()
+          : await controller.joinRoom(code);
+      enterLobbyOrExplain(joined);
     });
 
   return (
@@ -94,6 +101,11 @@ export function JoinCreateRoomScreen({ controller }: { readonly controller: Game
       <ScreenScaffold title={tr("join_title")}>
         <SurfaceCard>
           <h2 className={styles.heading}>{tr("join_identity_heading")}</h2>
+          {invite !== null && (
+            <p className={styles.text} data-testid="invite-name-prompt">
+              {format("invite_pick_name", { code: invite.roomCode })}
+            </p>
+          )}
           <TextField
             label={tr("join_username")}
             value={username}

@@ -5,6 +5,7 @@ import { AppTheme } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
 import { GamePhase, type PersonalizedRoomState } from "../models/game_state_model";
+import { inviteLink } from "../services/invite_link";
 import { AnimeBackground } from "../widgets/anime_background";
 import { ChatMessageIconButton } from "../widgets/chat_icon_button";
 import { FloatingChatToastBanner } from "../widgets/chat_toast";
@@ -38,6 +39,18 @@ export function LobbyScreen({ controller }: { readonly controller: GameControlle
     return <GameShellScreen controller={controller} />;
   }
   return <LobbyView controller={controller} state={state} />;
+}
+
+/**
+ * The link that brings another phone into this room, on the address this page came from: the
+ * host key to pin where the room is on a phone, and the join token where this phone has it.
+ */
+function roomInviteLink(controller: GameController, state: PersonalizedRoomState): string {
+  return inviteLink(window.location.href, {
+    roomCode: state.roomCode,
+    hostKey: controller.roomHostKey,
+    joinToken: null,
+  });
 }
 
 function DisconnectedView() {
@@ -114,7 +127,11 @@ function LobbyView({
         </div>
 
         <main className={styles.content}>
-          <RoomCodeCard roomCode={state.roomCode} route={route} />
+          <RoomCodeCard
+            roomCode={state.roomCode}
+            route={route}
+            inviteLink={roomInviteLink(controller, state)}
+          />
           <RoomSecurityCard controller={controller} state={state} />
           <PartyTable controller={controller} state={state} />
           <CustomCharactersSection

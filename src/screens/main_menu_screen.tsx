@@ -1,9 +1,9 @@
 import { BookOpen, ChartColumn, Gamepad2, Settings, Smartphone, UserPen } from "lucide-react";
-import { useEffect, useRef } from "react";
 import { AppRoute, useNavigation } from "../app_navigation";
 import { AppTheme } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
+import type { InviteReading } from "../services/invite_link";
 import { AnimeBackground } from "../widgets/anime_background";
 import { ArtworkPicture } from "../widgets/artwork_picture";
 import { GlowingButton } from "../widgets/glowing_button";
@@ -13,6 +13,7 @@ import { ConnectionBadge } from "./sections/connection_badge";
 import { ConnectionStatus, connectionStatusOf, usePolled } from "./sections/connection_status";
 import { useObservedVersion } from "./sections/controller_binding";
 import { avatarTitle } from "./sections/display_names";
+import { RoomSwitchDialog, useRoomArrival } from "./sections/room_arrival";
 
 /** The hero card spans the phone column less the menu's margins; index.html preloads it. */
 const heroPictureSizes = "(min-width: 480px) 448px, calc(100vw - 32px)";
@@ -34,11 +35,22 @@ const sceneTiles = [
   { image: "jungle_explorer.jpg", caption: "menu_scene_clues" },
 ] as const;
 
-/** The home screen: who the player is, the game, and the way to every other screen. */
-export function MainMenuScreen({ controller }: { readonly controller: GameController }) {
+const noInvite: InviteReading = Object.freeze({ kind: "none" });
+
+/**
+ * The home screen: who the player is, the game, and the way to every other screen. `invite` is
+ * what the address the app was opened with held; the menu takes it up after its first frame.
+ */
+export function MainMenuScreen({
+  controller,
+  invite = noInvite,
+}: {
+  readonly controller: GameController;
+  readonly invite?: InviteReading;
+}) {
   useObservedVersion(controller);
   const navigation = useNavigation();
-  useRoomRecoveryOnFirstFrame(controller, navigation.push);
+  const arrival = useRoomArrival(controller, invite, navigation.push);
 
   const preset = controller.currentAvatar;
   const { tr } = AppStrings;
@@ -153,39 +165,7 @@ export function MainMenuScreen({ controller }: { readonly controller: GameContro
 
         <footer className={styles.footer}>{tr("menu_footer")}</footer>
       </main>
+      <RoomSwitchDialog arrival={arrival} />
     </AnimeBackground>
   );
-}
-
-/**
- * Once per menu, after its first frame: brings the player back into a room interrupted a short
- * while ago, opening the lobby over the menu (the controller itself tries once per app start).
- */
-function useRoomRecoveryOnFirstFrame(
-  controller: GameController,
-  push: (route: AppRoute) => void,
-): void {
-  const started = useRef(false);
-  const mounted = useRef(false);
-  const pushRef = useRef(push);
-  pushRef.current = push;
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      const run = async () => {
-        const recovered = await controller.recoverRoomIfRecent();
-        if (recovered && mounted.current && controller.state !== null) {
-          pushRef.current(AppRoute.lobby);
-        }
-      };
-      const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : null;
-      if (frame) frame(() => setTimeout(() => void run(), 0));
-      else setTimeout(() => void run(), 0);
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [controller]);
 }

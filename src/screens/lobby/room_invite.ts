@@ -1,5 +1,6 @@
 /**
- * Putting the room code where the other phones can get it: the clipboard and the share sheet.
+ * Putting the room's invitation where the other phones can get it: the clipboard and the share
+ * sheet.
  * Phones on a home network often reach the app over plain http, where browsers hide
  * `navigator.clipboard`; the older copy command still works there.
  */
@@ -42,20 +43,31 @@ export async function copyToClipboard(text: string): Promise<boolean> {
 /** What became of an invite: handed to the share sheet, put on the clipboard, or neither. */
 export type ShareOutcome = "shared" | "copied" | "failed";
 
+/** An invitation as the share sheet takes it: a line to read and the link to open. */
+export interface Invitation {
+  readonly text: string;
+  readonly url: string;
+}
+
+/** The invitation as one text, for the clipboard: the line, then the link on its own line. */
+export function invitationText(invitation: Invitation): string {
+  return `${invitation.text}\n${invitation.url}`;
+}
+
 /**
- * Opens the platform's share sheet with `text`. Where there is none, the text goes to the
- * clipboard instead, so the button still hands the invite on; the outcome says which, so the
+ * Opens the platform's share sheet with `invitation`. Where there is none, the invitation goes
+ * to the clipboard instead, so the button still hands it on; the outcome says which, so the
  * screen can tell the player.
  */
-export async function shareText(text: string): Promise<ShareOutcome> {
+export async function shareInvitation(invitation: Invitation): Promise<ShareOutcome> {
   const nav = typeof navigator === "undefined" ? undefined : navigator;
   if (nav && typeof nav.share === "function") {
     try {
-      await nav.share({ text });
+      await nav.share({ text: invitation.text, url: invitation.url });
     } catch {
       // Cancelled by the player, or refused: nothing to tell.
     }
     return "shared";
   }
-  return (await copyToClipboard(text)) ? "copied" : "failed";
+  return (await copyToClipboard(invitationText(invitation))) ? "copied" : "failed";
 }

@@ -150,22 +150,23 @@ describe("the host's lobby", () => {
     expect(controller.state?.phase).toBe(GamePhase.WAITING_FOR_PLAYERS);
   });
 
-  it("copies the room code and says so, and shares the invitation text", async () => {
+  it("copies the invitation with its link and the code, and shares the link", async () => {
     const writeText = vi.fn(() => Promise.resolve());
     const share = vi.fn(() => Promise.resolve());
     vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText }, share });
     const { lobby, controller } = await openHostLobby();
     const code = controller.state?.roomCode ?? "";
+    const text = `Join my Mokuzen party room! Enter 4-digit Room Code: ${code}`;
+    // A room on this phone alone has no host key to pin: the link names the room only.
+    const link = `${window.location.origin}/?room=${code}`;
 
     fireEvent.click(lobby.getByRole("button", { name: "COPY CODE" }));
     await screen.findByText(`Room code ${code} copied to clipboard!`);
-    expect(writeText).toHaveBeenCalledWith(code);
+    expect(writeText).toHaveBeenCalledWith(`${text}\n${link}`);
 
     fireEvent.click(lobby.getByRole("button", { name: "SHARE INVITE" }));
     await settle();
-    expect(share).toHaveBeenCalledWith({
-      text: `Join my Mokuzen party room! Enter 4-digit Room Code: ${code}`,
-    });
+    expect(share).toHaveBeenCalledWith({ text, url: link });
   });
 
   it("says the invite was copied where there is no share sheet", async () => {
@@ -174,9 +175,22 @@ describe("the host's lobby", () => {
     const { lobby, controller } = await openHostLobby();
     fireEvent.click(lobby.getByRole("button", { name: "SHARE INVITE" }));
     await screen.findByText("Invite copied");
+    const code = controller.state?.roomCode ?? "";
     expect(writeText).toHaveBeenCalledWith(
-      `Join my Mokuzen party room! Enter 4-digit Room Code: ${controller.state?.roomCode}`,
+      `Join my Mokuzen party room! Enter 4-digit Room Code: ${code}\n${window.location.origin}/?room=${code}`,
     );
+  });
+
+  it("shows the link's QR code, full screen on a tap until closed", async () => {
+    const { lobby } = await openHostLobby();
+    const enlarge = lobby.getByRole("button", { name: "Show the QR code full screen" });
+    expect(within(enlarge).getByTestId("qr-code").tagName).toBe("CANVAS");
+    fireEvent.click(enlarge);
+    const zoom = await screen.findByRole("dialog", { name: "QR code of the invite link" });
+    within(zoom).getByRole("img", { name: "QR code of the invite link" });
+    within(zoom).getByText(/^Scan to join room \d{4}$/);
+    fireEvent.click(within(zoom).getByRole("button", { name: "CLOSE" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 
   it("announces no copy when the clipboard refuses", async () => {

@@ -10,6 +10,7 @@ import type { SocketPlatform, WebSocketConnection } from "../../../src/platform/
 import { AudioHapticService } from "../../../src/services/audio_haptic_service";
 import { AuthService } from "../../../src/services/auth_service";
 import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
+import type { InviteReading } from "../../../src/services/invite_link";
 import { StatsService } from "../../../src/services/stats_service";
 
 /** A device without network: every connection attempt is refused at once. */
@@ -103,13 +104,18 @@ await preloadScreens();
 
 /**
  * Renders the app root with `routes` opened on top of each other (the first is the root),
- * on a stack kept in memory so each test drives back and close itself.
+ * on a stack kept in memory so each test drives back and close itself; `invite` is what the
+ * address the app was opened with held.
  */
-export function renderApp(controller: GameController, routes: readonly AppRoute[]) {
+export function renderApp(
+  controller: GameController,
+  routes: readonly AppRoute[],
+  options: { readonly invite?: InviteReading } = {},
+) {
   const [root, ...rest] = routes;
   const stack = new ScreenStack({ root, history: null, events: null });
   for (const route of rest) stack.push(route);
-  const view = render(<MokuzenApp controller={controller} stack={stack} />);
+  const view = render(<MokuzenApp controller={controller} stack={stack} invite={options.invite} />);
   return { ...view, stack };
 }
 
