@@ -7,11 +7,6 @@ import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
 import { ControllerDevice, predictableSettings } from "../unit/controllers/controller_fixture";
 import { HandWrittenHost } from "./relay_raw_peers";
 
-/** Resolves once `test` holds for the device's controller; checked at every notification. */
-function until(device: ControllerDevice, test: () => boolean, what: string): Promise<unknown> {
-  return device.waitFor(() => test(), what);
-}
-
 function count(device: ControllerDevice, event: GameSoundEvent): number {
   return device.audio.events.filter((played) => played === event).length;
 }
@@ -63,7 +58,7 @@ describe("three phones play a match over the relay", () => {
     // Chat: the others get an unread message and a toast; the writer gets neither.
     expect(await guest1.controller.sendChatMessage(" ready? ")).toBe(true);
     for (const reader of [host, guest2]) {
-      await until(reader, () => reader.controller.unreadChatCount === 1, "the chat line");
+      await reader.waitFor(() => reader.controller.unreadChatCount === 1, "the chat line");
       expect(reader.controller.chatToastMessage?.text).toBe("ready?");
     }
     expect(guest1.controller.unreadChatCount).toBe(0);
@@ -105,7 +100,7 @@ describe("three phones play a match over the relay", () => {
     await Promise.all(everyone.map((d) => d.waitForPhase(GamePhase.MATCH_FINISHED)));
 
     for (const device of everyone) {
-      await until(device, () => device.controller.currentStats.matchesPlayed === 1, "the record");
+      await device.waitFor(() => device.controller.currentStats.matchesPlayed === 1, "the record");
       const isImposter = device.auth.playerId === imposter;
       expect(device.controller.currentStats).toMatchObject({
         matchesPlayed: 1,
@@ -177,9 +172,9 @@ describe("companions of a host that is on the relay", () => {
       expect(bots).toHaveLength(2);
       expect(await controller.startMatch()).toBe(true);
 
-      await until(host, () => host.room.roleReadIds.size === 2, "the companions' role reads");
+      await host.waitFor(() => host.room.roleReadIds.size === 2, "the companions' role reads");
       await controller.confirmRoleRead();
-      await until(host, () => host.room.submittedWords.size === 2, "the companions' words");
+      await host.waitFor(() => host.room.submittedWords.size === 2, "the companions' words");
       for (const bot of bots)
         expect(fallbackClueWords).toContain(host.room.submittedWords.get(bot));
     } finally {

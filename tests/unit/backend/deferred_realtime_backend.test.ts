@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
-import type { SocketPlatform } from "../../../src/platform/sockets";
 import { DeferredRealtimeBackend } from "../../../src/services/backend/deferred_realtime_backend";
 import {
   isConnectivityCapable,
@@ -11,12 +10,7 @@ import {
   isServerAddressCapable,
 } from "../../../src/services/backend/multiplayer_backend";
 import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
-
-/** No server and no relay: rooms run in the device's own engine. */
-const offline: SocketPlatform = Object.freeze({
-  webSocketFactory: { open: () => Promise.reject(new Error("network unreachable")) },
-  tcpConnector: null,
-});
+import { offlineSockets } from "../../fixtures/offline_sockets";
 
 let built: RealtimeMultiplayerBackend[] = [];
 
@@ -34,7 +28,7 @@ function deferredBackend(fetchFails: (attempt: number) => boolean = () => false)
     if (fetchFails(attempts)) throw new TypeError("Failed to fetch dynamically imported module");
     const backend = new RealtimeMultiplayerBackend({
       preferenceStore: preferences,
-      sockets: offline,
+      sockets: offlineSockets,
     });
     built.push(backend);
     return backend;
@@ -121,7 +115,7 @@ describe("DeferredRealtimeBackend", () => {
       () =>
         new RealtimeMultiplayerBackend({
           preferenceStore: new MemoryPreferenceStore(),
-          sockets: offline,
+          sockets: offlineSockets,
         }),
       realtimeCapabilities,
     ],

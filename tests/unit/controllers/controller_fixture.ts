@@ -15,7 +15,6 @@ import type { RoomSettingsFields } from "../../../src/models/room_settings";
 import { ManualAppLifecycle } from "../../../src/platform/manual_app_lifecycle";
 import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import { nodeSocketPlatform } from "../../../src/platform/node/node_sockets";
-import type { SocketPlatform } from "../../../src/platform/sockets";
 import {
   AudioHapticService,
   type GameSoundEvent,
@@ -25,6 +24,7 @@ import type { ServerEngine } from "../../../src/services/backend/engine/server_e
 import type { RoomStateEvent } from "../../../src/services/backend/multiplayer_backend";
 import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
 import { StatsService } from "../../../src/services/stats_service";
+import { offlineSockets } from "../../fixtures/offline_sockets";
 import { scriptedRandom } from "../engine/engine_fixture";
 import { RecordingFeedbackDevice } from "../services/recording_feedback_device";
 
@@ -56,12 +56,6 @@ export class ScriptedRandom {
     return this._seed / 2147483648;
   };
 }
-
-/** A device that has no network: every connection attempt is refused at once. */
-const offlineSockets: SocketPlatform = {
-  webSocketFactory: { open: () => Promise.reject(new Error("no network on this device")) },
-  tcpConnector: null,
-};
 
 const noBroker: RelayBrokerSettings = {
   host: "127.0.0.1",

@@ -7,7 +7,8 @@ import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_s
 import { SilentFeedbackDevice } from "../../../src/platform/silent_feedback_device";
 import type { SystemBarStyle, SystemChrome } from "../../../src/platform/system_chrome";
 import type { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
-import { offlineSockets } from "./screen_harness";
+import { offlineSockets } from "../../fixtures/offline_sockets";
+import { nextTurn } from "../../fixtures/wait";
 
 /** Records the order of the start-up's device calls; the lock answers when told to. */
 class RecordingChrome implements SystemChrome {
@@ -62,8 +63,6 @@ afterEach(async () => {
   controller = null;
 });
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** Starts the app on `preferences` with silent feedback, a manual lifecycle and no network. */
 function startOffline(chrome: RecordingChrome, preferences: MemoryPreferenceStore) {
   return startMokuzen({
@@ -80,7 +79,7 @@ describe("startMokuzen", () => {
     const chrome = new RecordingChrome();
     const preferences = new WatchedStore(() => chrome.calls.push("services loading"));
     const starting = startOffline(chrome, preferences);
-    await flush();
+    await nextTurn();
     expect(chrome.calls).toEqual(["lockPortrait"]);
 
     chrome.confirmLock();
@@ -124,7 +123,7 @@ describe("startMokuzen", () => {
     await preferences.setText("mokuzen_username", "Drita");
     await preferences.setInteger("mokuzen_avatar_index", 4);
     const starting = startOffline(chrome, preferences);
-    await flush();
+    await nextTurn();
     chrome.confirmLock();
     controller = await starting;
     expect(AppStrings.currentLanguage).toBe(AppLanguage.sq);

@@ -12,14 +12,7 @@ import { AuthService } from "../../../src/services/auth_service";
 import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
 import type { InviteReading } from "../../../src/services/invite_link";
 import { StatsService } from "../../../src/services/stats_service";
-
-/** A device without network: every connection attempt is refused at once. */
-export const offlineSockets: SocketPlatform = Object.freeze({
-  webSocketFactory: {
-    open: (): Promise<WebSocketConnection> => Promise.reject(new Error("network unreachable")),
-  },
-  tcpConnector: null,
-});
+import { offlineSockets } from "../../fixtures/offline_sockets";
 
 /**
  * A device whose connection attempts hang until `refuseAll` is called, to hold a request in

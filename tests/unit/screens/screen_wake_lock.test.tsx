@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ScreenWakeLock } from "../../../src/screens/sections/screen_wake_lock";
+import { nextTurn } from "../../fixtures/wait";
 
 /** A page whose visibility the test sets, and a wake-lock API that the browser may refuse. */
 class Page extends EventTarget {
@@ -36,8 +37,6 @@ class WakeLockApi {
   }
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function setUp() {
   const page = new Page();
   const api = new WakeLockApi();
@@ -49,10 +48,10 @@ describe("ScreenWakeLock", () => {
   it("holds the lock while active and lets it go when not", async () => {
     const { api, lock } = setUp();
     lock.setActive(true);
-    await flush();
+    await nextTurn();
     expect(lock.held).toBe(true);
     lock.setActive(false);
-    await flush();
+    await nextTurn();
     expect(lock.held).toBe(false);
     expect(api.held[0]?.released).toBe(true);
   });
@@ -60,13 +59,13 @@ describe("ScreenWakeLock", () => {
   it("asks again when the page is visible after the browser dropped the lock", async () => {
     const { page, api, lock } = setUp();
     lock.setActive(true);
-    await flush();
+    await nextTurn();
     page.setVisibility("hidden");
     api.dropAll();
-    await flush();
+    await nextTurn();
     expect(lock.held).toBe(false);
     page.setVisibility("visible");
-    await flush();
+    await nextTurn();
     expect(api.requests).toBe(2);
     expect(lock.held).toBe(true);
   });
@@ -75,11 +74,11 @@ describe("ScreenWakeLock", () => {
     const { page, api, lock } = setUp();
     page.setVisibility("hidden");
     lock.setActive(true);
-    await flush();
+    await nextTurn();
     expect(api.requests).toBe(0);
     lock.setActive(false);
     page.setVisibility("visible");
-    await flush();
+    await nextTurn();
     expect(api.requests).toBe(0);
   });
 
@@ -87,12 +86,12 @@ describe("ScreenWakeLock", () => {
     const { page, api, lock } = setUp();
     api.refuse = true;
     lock.setActive(true);
-    await flush();
+    await nextTurn();
     expect(lock.held).toBe(false);
     api.refuse = false;
     page.setVisibility("hidden");
     page.setVisibility("visible");
-    await flush();
+    await nextTurn();
     expect(lock.held).toBe(true);
   });
 
@@ -100,7 +99,7 @@ describe("ScreenWakeLock", () => {
     const { api, lock } = setUp();
     lock.setActive(true);
     lock.setActive(false);
-    await flush();
+    await nextTurn();
     expect(api.requests).toBe(1);
     expect(api.held[0]?.released).toBe(true);
     expect(lock.held).toBe(false);
@@ -109,7 +108,7 @@ describe("ScreenWakeLock", () => {
   it("does nothing where the browser has no wake lock", async () => {
     const lock = new ScreenWakeLock({ wakeLock: null, document: new Page() });
     lock.setActive(true);
-    await flush();
+    await nextTurn();
     expect(lock.held).toBe(false);
   });
 });
