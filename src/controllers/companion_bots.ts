@@ -86,6 +86,13 @@ export const companionChatLines: readonly string[] = Object.freeze([
   "Let us see what words everyone drops! ✨",
 ]);
 
+/** Every companion's player id starts with this; no device ever has one. */
+const companionIdPrefix = "bot_";
+
+function isCompanionId(playerId: string): boolean {
+  return playerId.startsWith(companionIdPrefix);
+}
+
 /** An element drawn uniformly with an ordinary random source in [0, 1). */
 export function pickUniform<T>(items: readonly T[], random: () => number): T | undefined {
   if (items.length === 0) return undefined;
@@ -110,7 +117,7 @@ export function companionAvatarIndexFor(memberCount: number): number {
 }
 
 export function newCompanionPlayerId(nowMs: number, random: () => number): string {
-  return `bot_${nowMs}_${idNumber(random)}`;
+  return `${companionIdPrefix}${nowMs}_${idNumber(random)}`;
 }
 
 /**
@@ -173,6 +180,22 @@ export class CompanionBots {
   /** The pending companion run, if one is armed. */
   get timer(): Timer | null {
     return this._timer;
+  }
+
+  /**
+   * Companions are driven by whichever device is the room's host now: the host's session takes
+   * every companion of `state` (a new host after a hand-over, a migration or a transfer, and a
+   * host back from a reload, adopt them with the moves they still owe), and any other session
+   * drives none, so no two devices ever play one companion.
+   */
+  follow(state: PersonalizedRoomState): void {
+    if (!state.isHost(this._options.session.playerId)) {
+      this.clear();
+      return;
+    }
+    for (const player of state.players) {
+      if (isCompanionId(player.id)) this._ids.add(player.id);
+    }
   }
 
   /** Forgets one companion (it was removed from the lobby). */

@@ -688,6 +688,7 @@ export class GameController extends Observable {
       this._takeNewChatMessages(newState);
       if (oldPhase !== newState.phase) this._triggerPhaseTransitionFeedback(newState);
       this._recordFinishedMatch(newState);
+      this._companions.follow(newState);
       if (this._companions.ids.size > 0) this._companions.scheduleCompanionBotActions();
     }
     this._notify();

@@ -193,3 +193,39 @@ describe("adding companions", () => {
     expect(device.controller.version).toBe(quiet);
   });
 });
+
+describe("companions follow the host", () => {
+  const device = deviceForEachTest({
+    prepare: async (started) => {
+      await started.controller.createRoom();
+      await settle(60);
+      await started.controller.updateSettings(
+        started.state.settings.copyWith(predictableSettings({ maxPlayers: 4 })),
+      );
+    },
+  });
+
+  it("the host drives companions it did not add itself, with the moves they still owe", async () => {
+    // Added by this phone before it reloaded, or by the host before this one took over.
+    for (const [id, name] of [
+      ["bot_1_1", "Akira_Kun"],
+      ["bot_1_2", "Hina_Chan"],
+    ] as const) {
+      device.engine.joinRoom(id, name, 4, device.roomCode);
+    }
+    await device.controller.startMatch();
+    expect(device.companionIds).toEqual(["bot_1_1", "bot_1_2"]);
+    await settle(700);
+    const ready = device.room.players.filter((player) => player.hasSubmittedCurrentPhase);
+    expect(ready.map((player) => player.id)).toEqual(["bot_1_1", "bot_1_2"]);
+  });
+
+  it("a phone that is no longer the host drives none of them", async () => {
+    await device.controller.addPartyCompanion();
+    expect(device.companionIds).toHaveLength(1);
+    device.engine.joinRoom("human-2", "Mia", 5, device.roomCode);
+    device.pushState(device.state.copyWith({ hostId: "human-2" }));
+    expect(device.companionIds).toEqual([]);
+    expect(device.controller.companionBotTimer).toBeNull();
+  });
+});
