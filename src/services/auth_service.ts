@@ -1,7 +1,6 @@
 import type { PreferenceStore } from "../platform/preference_store";
 import { limitTextLength } from "../util/text_limit";
 import { type AvatarPreset, avatarPresetAt, clampAvatarIndex } from "./avatar_preset";
-import { type DeviceKeyPair, loadOrCreateDeviceKey } from "./backend/device_keys";
 
 const playerIdKey = "mokuzen_player_id";
 const usernameKey = "mokuzen_username";
@@ -20,10 +19,10 @@ export type AuthServiceOptions = {
 };
 
 /**
- * The device's anonymous guest identity: a permanent player id, a display name and an avatar,
- * and beside them the device key pair that proves the id to relay hosts and the game server.
+ * The device's anonymous guest identity: a permanent player id, a display name and an avatar.
  * The player id is what rooms and saved sessions know the player by, so it is created once and
- * never changes.
+ * never changes. The device key that proves the id is the realtime backend's own (device_keys.ts),
+ * loaded with the backend, so the menu never waits for the curve code.
  */
 export class AuthService {
   private readonly _preferences: PreferenceStore;
@@ -33,7 +32,6 @@ export class AuthService {
   private _username: string | null = null;
   private _avatarIndex: number | null = null;
   private _profileChosen = false;
-  private _deviceKey: DeviceKeyPair | null = null;
 
   constructor(options: AuthServiceOptions) {
     this._preferences = options.preferences;
@@ -52,11 +50,6 @@ export class AuthService {
 
   get avatarIndex(): number {
     return loaded(this._avatarIndex, "avatarIndex");
-  }
-
-  /** The device key pair, kept under "mokuzen_device_key" (made anew when unreadable). */
-  get deviceKey(): DeviceKeyPair {
-    return loaded(this._deviceKey, "deviceKey");
   }
 
   /**
@@ -88,13 +81,11 @@ export class AuthService {
     }
 
     const avatarIndex = clampAvatarIndex((await preferences.getInteger(avatarIndexKey)) ?? 0);
-    const deviceKey = await loadOrCreateDeviceKey(preferences);
     const profileChosen = (await preferences.getBool(profileChosenKey)) ?? false;
 
     this._playerId = playerId;
     this._username = username;
     this._avatarIndex = avatarIndex;
-    this._deviceKey = deviceKey;
     this._profileChosen = profileChosen;
   }
 

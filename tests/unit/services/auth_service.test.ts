@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import { AuthService } from "../../../src/services/auth_service";
-import { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -137,41 +136,10 @@ describe("AuthService", () => {
     expect(auth.currentAvatar.name).toBe("StrawBean Luffy");
   });
 
-  it("keeps a device key beside the identity and reads the same one back after a restart", async () => {
-    const preferences = new MemoryPreferenceStore();
-    const first = await started(preferences);
-    const saved = await preferences.getText("mokuzen_device_key");
-    expect(saved).toBe(first.deviceKey.toStoredText());
-    expect(first.deviceKey.publicKeyText).toMatch(/^[A-Za-z0-9_-]{43}$/);
-
-    // A restart: a new store holding what the first one saved.
-    const again = new MemoryPreferenceStore();
-    await again.setText("mokuzen_player_id", first.playerId);
-    await again.setText("mokuzen_device_key", saved ?? "");
-    const second = await started(again);
-    expect(second.deviceKey.publicKeyText).toBe(first.deviceKey.publicKeyText);
-    // The backend on the same store proves the same device, without being handed the key.
-    const backend = new RealtimeMultiplayerBackend({ preferenceStore: again });
-    expect((await backend._ensureDeviceKeys()).publicKeyText).toBe(first.deviceKey.publicKeyText);
-    await backend.dispose();
-  });
-
-  it.each([["  "], ["not a key"], ["AAAA"], ["A".repeat(42)], ["A".repeat(44)]])(
-    "makes and saves a new device key when the saved one reads %j",
-    async (text) => {
-      const preferences = new MemoryPreferenceStore();
-      await preferences.setText("mokuzen_device_key", text);
-      const auth = await started(preferences);
-      expect(await preferences.getText("mokuzen_device_key")).toBe(auth.deviceKey.toStoredText());
-      expect(auth.deviceKey.toStoredText()).not.toBe(text);
-    },
-  );
-
   it("refuses reads before init", () => {
     const auth = new AuthService({ preferences: new MemoryPreferenceStore() });
     expect(() => auth.playerId).toThrow(/before init/);
     expect(() => auth.currentAvatar).toThrow(/before init/);
-    expect(() => auth.deviceKey).toThrow(/before init/);
   });
 
   it("lets a failing store reach the caller", async () => {
