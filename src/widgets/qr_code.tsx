@@ -49,8 +49,11 @@ export function QrCode({ text, side, label }: QrCodeProps) {
   );
 }
 
-/** Room left around the full-screen code for its caption and the close button. */
-const zoomMargins = { width: 72, height: 200 };
+/**
+ * Room left around the full-screen code: the dialog's and its backdrop's padding across, and
+ * the caption and the close button down.
+ */
+const zoomMargins = { width: 84, height: 220 };
 
 function zoomSide(): number {
   if (typeof window === "undefined") return 320;
