@@ -79,9 +79,14 @@ function blurFocusedElement(except: Element | null): void {
   if (active instanceof HTMLElement && active !== except && active !== document.body) active.blur();
 }
 
-/** A press on a control inside the card is that control's, not a curtain gesture. */
-function startsOnControl(target: EventTarget): boolean {
-  return target instanceof Element && target.closest("button, a, input, select, textarea") !== null;
+/**
+ * A press on a control of the secret card (the guess) is that control's, not a curtain
+ * gesture; SHOW MY ROLE is the exception, as it lies where a thumb starts a swipe.
+ */
+function startsOnControl(target: EventTarget, toggle: Element | null): boolean {
+  if (!(target instanceof Element)) return false;
+  const control = target.closest("button, a, input, select, textarea");
+  return control !== null && control !== toggle;
 }
 
 /** What the one tracked pointer is doing on the card. */
@@ -233,7 +238,15 @@ export function RoleCurtainStageCard({
     animateTo(1, curtainLongPressOpenMs);
   }, [animateTo, buzz, reveal, setHeld]);
 
+  /** A swipe or hold that began on SHOW MY ROLE: the click that ends it is not a press of it. */
+  const gestureOnToggle = useRef(false);
+  const swallowToggleClick = useRef(false);
+
   const toggleHeld = () => {
+    if (swallowToggleClick.current) {
+      swallowToggleClick.current = false;
+      return;
+    }
     if (held) {
       setHeld(false);
       closeCurtain();
@@ -251,25 +264,39 @@ export function RoleCurtainStageCard({
     gesture.current = null;
     cancelLongPressTimer();
     // A tap that became neither a drag nor a long press leaves the curtain alone.
-    if (current !== null && current.kind !== "pending") closeCurtain();
+    if (current !== null && current.kind !== "pending") {
+      swallowToggleClick.current = gestureOnToggle.current;
+      closeCurtain();
+    }
   }, [cancelLongPressTimer, closeCurtain]);
 
-  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
-    if (gesture.current !== null || startsOnControl(event.target)) return;
-    if (event.pointerType === "mouse" && event.button !== 0) return;
-    const pointerId = event.pointerId;
-    gesture.current = { kind: "pending", pointerId, x: event.clientX, y: event.clientY };
+  /**
+   * The card takes the pointer once it is a gesture, not at the first touch, so that a plain
+   * tap still reaches the control it landed on.
+   */
+  const capturePointer = useCallback((pointerId: number) => {
     try {
-      event.currentTarget.setPointerCapture(pointerId);
+      cardRef.current?.setPointerCapture(pointerId);
     } catch {
       // A pointer the browser no longer knows cannot be captured; moves on the card still count.
     }
+  }, []);
+
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if (gesture.current !== null || startsOnControl(event.target, toggleRef.current)) return;
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    const pointerId = event.pointerId;
+    gesture.current = { kind: "pending", pointerId, x: event.clientX, y: event.clientY };
+    gestureOnToggle.current =
+      event.target instanceof Node && toggleRef.current?.contains(event.target) === true;
+    swallowToggleClick.current = false;
     cancelLongPressTimer();
     longPressTimer.current = setTimeout(() => {
       longPressTimer.current = null;
       const current = gesture.current;
       if (current?.kind !== "pending" || current.pointerId !== pointerId) return;
       gesture.current = { kind: "longPress", pointerId };
+      capturePointer(pointerId);
       longPressStart();
     }, curtainLongPressDelayMs);
   };
@@ -291,6 +318,7 @@ export function RoleCurtainStageCard({
     if (Math.abs(dy) > slop) {
       cancelLongPressTimer();
       gesture.current = { kind: "dragging", pointerId: current.pointerId, lastY: event.clientY };
+      capturePointer(current.pointerId);
       dragStart();
     } else if (Math.hypot(dx, dy) > slop) {
       // Sideways: no longer a long press, and not (yet) a vertical drag.
@@ -349,7 +377,6 @@ export function RoleCurtainStageCard({
   const cardStyle = { height, "--mk-curtain-strip": `${strip}px` } as CSSProperties;
   return (
     // A finger works the whole card; SHOW MY ROLE is its control for everyone else.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the gestures have a button equivalent
     <section
       ref={cardRef}
       className={styles.card}
@@ -362,7 +389,10 @@ export function RoleCurtainStageCard({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      onLostPointerCapture={onPointerEnd}
+      onLostPointerCapture={(event) => {
+        // The control a touch began on loses it to the card when a swipe starts: no end.
+        if (event.target === event.currentTarget) onPointerEnd(event);
+      }}
       onContextMenu={(event) => event.preventDefault()}
       onDragStart={(event) => event.preventDefault()}
     >

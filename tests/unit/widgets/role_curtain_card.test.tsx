@@ -283,6 +283,23 @@ describe("revealing on purpose", () => {
     expect(curtainValue(card)).toBe(0);
   });
 
+  it("lets a swipe start on SHOW MY ROLE: the curtain follows the finger and drops, not held", async () => {
+    const card = renderCurtain();
+    const toggle = showToggle();
+    fireEvent.pointerDown(toggle, { ...touch, clientX: 100, clientY: 700 });
+    fireEvent.pointerMove(toggle, { ...touch, clientX: 100, clientY: 700 - slop });
+    // The card takes the pointer from the control, which says it lost it.
+    fireEvent.lostPointerCapture(toggle, touch);
+    fireEvent.pointerMove(card, { ...touch, clientX: 100, clientY: 700 - slop - travel });
+    expect(curtainValue(card)).toBe(1);
+    fireEvent.pointerUp(card, { ...touch, clientX: 100 });
+    // The click that ends the swipe on the control is not a press of it.
+    fireEvent.click(toggle);
+    await advance(closeMs + 20);
+    expect(curtainValue(card)).toBe(0);
+    expect(toggle.getAttribute("aria-pressed")).toBe("false");
+  });
+
   it("keeps it up while the player uses the card's own control", async () => {
     const card = renderCurtain(null, PlayerRole.imposter);
     fireEvent.click(showToggle());
