@@ -108,6 +108,7 @@ export interface PersonalizedRoomStateFields {
   readonly matchNumber?: number;
   readonly chatMessages?: readonly ChatMessageEntry[];
   readonly isLocked?: boolean;
+  readonly myJoinToken?: string | null;
 }
 
 /**
@@ -145,6 +146,11 @@ export class PersonalizedRoomState {
   readonly chatMessages: readonly ChatMessageEntry[];
   /** The host let no new member in. */
   readonly isLocked: boolean;
+  /**
+   * What lets the holder of the room's invite link in while the room is locked: in the host's
+   * own view only, for its invite link; null for everyone else and while the room is open.
+   */
+  readonly myJoinToken: string | null;
 
   constructor(fields: PersonalizedRoomStateFields) {
     this.roomCode = fields.roomCode;
@@ -169,6 +175,7 @@ export class PersonalizedRoomState {
     this.matchNumber = fields.matchNumber ?? 1;
     this.chatMessages = frozenList(fields.chatMessages);
     this.isLocked = fields.isLocked ?? false;
+    this.myJoinToken = fields.myJoinToken ?? null;
     Object.freeze(this);
   }
 
@@ -221,6 +228,7 @@ export class PersonalizedRoomState {
       matchNumber: this.matchNumber,
       chatMessages: this.chatMessages.map((message) => message.toJson()),
       isLocked: this.isLocked,
+      myJoinToken: this.myJoinToken,
     };
   }
 
@@ -257,6 +265,7 @@ export class PersonalizedRoomState {
       matchNumber: reader.optionalInt("matchNumber", nonNegativeIntRange),
       chatMessages: reader.objectList("chatMessages", ChatMessageEntry.fromJson),
       isLocked: reader.optionalBool("isLocked"),
+      myJoinToken: reader.nullableString("myJoinToken"),
     });
   }
 }

@@ -135,6 +135,8 @@ export const fullState = new PersonalizedRoomState({
   phaseDeadlineEpochMs: 1_700_000_030_000,
   matchNumber: 3,
   chatMessages: [chat],
+  isLocked: true,
+  myJoinToken: "Zm9yZXZlci15b3VuZzEyMw",
 });
 
 /** A record kind: its reader and a fully populated sample. */

@@ -96,7 +96,7 @@ describe("toJson writes every key in the listed order", () => {
     [
       "PersonalizedRoomState",
       new PersonalizedRoomState({ roomCode: "1234", hostId: "h" }),
-      "roomCode hostId phase currentRound settings players myRole mySecretCharacter myImposterGuessRemaining mySubmittedWordThisRound myContinueDecision myVotedTargetId revealedRounds lastContinueVoteTally eligibleVoteTargetIds isRevoteActive latestVoteResult matchResult phaseDeadlineEpochMs matchNumber chatMessages isLocked",
+      "roomCode hostId phase currentRound settings players myRole mySecretCharacter myImposterGuessRemaining mySubmittedWordThisRound myContinueDecision myVotedTargetId revealedRounds lastContinueVoteTally eligibleVoteTargetIds isRevoteActive latestVoteResult matchResult phaseDeadlineEpochMs matchNumber chatMessages isLocked myJoinToken",
     ],
   ])("%s", (_name, record, keys) => {
     expect(Object.keys(record.toJson())).toEqual(keys.split(" "));
@@ -213,6 +213,7 @@ describe("defaults for missing keys", () => {
         matchNumber: 1,
         chatMessages: [],
         isLocked: false,
+        myJoinToken: null,
       },
     ],
   ])("%s", (_name, read, expected) => {

@@ -225,6 +225,7 @@ describe("a view with one bad field keeps the rest of the room", () => {
     ],
     ["a word that is no text", ["mySubmittedWordThisRound"], 5, { mySubmittedWordThisRound: null }],
     ["a lock flag as text", ["isLocked"], "yes", { isLocked: false }],
+    ["a join token that is no text", ["myJoinToken"], 16, { myJoinToken: null }],
     ["a deadline of 1e308", ["phaseDeadlineEpochMs"], 1e308, { phaseDeadlineEpochMs: 2 ** 53 - 1 }],
   ];
 
