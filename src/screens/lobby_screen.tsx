@@ -43,13 +43,14 @@ export function LobbyScreen({ controller }: { readonly controller: GameControlle
 
 /**
  * The link that brings another phone into this room, on the address this page came from: the
- * host key to pin where the room is on a phone, and the join token where this phone has it.
+ * host key to pin where the room is on a phone, and, for the host of a locked room, the join
+ * token that lets the link's holder in.
  */
 function roomInviteLink(controller: GameController, state: PersonalizedRoomState): string {
   return inviteLink(window.location.href, {
     roomCode: state.roomCode,
     hostKey: controller.roomHostKey,
-    joinToken: null,
+    joinToken: state.myJoinToken,
   });
 }
 
