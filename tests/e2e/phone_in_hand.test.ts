@@ -11,6 +11,7 @@ import {
   relayMs,
   saveScreenshot,
   scanAccessibility,
+  screenOf,
   setUpLocalPlay,
   startMatch,
   waitForPhase,
@@ -41,7 +42,7 @@ async function expectInView(page: Page, element: Locator, what: string): Promise
 }
 
 describe.each(phones)("a %o phone in one hand", (phone) => {
-  it("keeps the word field, SUBMIT WORD and the countdown in view with the keyboard up, and sends a typed word at the deadline", async () => {
+  it("keeps START in view with four at the table; the word field, SUBMIT WORD and the countdown in view with the keyboard up, and sends a typed word at the deadline", async () => {
     const context = await newPhoneContext(play.browser, phone);
     const page = await context.newPage();
     const pageErrors: string[] = [];
@@ -52,7 +53,10 @@ describe.each(phones)("a %o phone in one hand", (phone) => {
     try {
       await createRoomAs(page, "Hana");
       await chooseTimer(page, "15s");
-      await fillWithBots(page, 3);
+      // Four at the table push the lobby past the fold: START stays in view all the same.
+      await fillWithBots(page, 4);
+      const start = screenOf(page, "lobby").getByRole("button", { name: /^START GAME/ });
+      await expectInView(page, start, "START GAME");
       await startMatch(page);
       await matchBody(page)
         .getByRole("button", { name: /I AM READY FOR ROUND 1/ })
@@ -197,6 +201,11 @@ describe.each(phones)("three %o phones side by side", (phone) => {
       await host.getByTestId("player-count").filter({ hasText: /^3 \// }).waitFor({
         timeout: relayMs,
       });
+      const waiting = screenOf(guests[1], "lobby").getByText(
+        "Waiting for Host to deal the secret cards...",
+      );
+      await waiting.waitFor({ timeout: relayMs });
+      await expectInView(guests[1], waiting, "the guest's waiting line");
       await startMatch(host);
       await Promise.all(pages.map((page) => waitForPhase(page, "ROLE_REVEAL")));
       await expectAlike(pages, "role reveal");
