@@ -1,0 +1,69 @@
+import { screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { GamePhase } from "../../../../src/models/game_state_model";
+import type { PlayerModel } from "../../../../src/models/player_model";
+import { PlayerVotingView } from "../../../../src/screens/game/player_voting_view";
+import { RoleRevealView } from "../../../../src/screens/game/role_reveal_view";
+import { WordSubmissionView } from "../../../../src/screens/game/word_submission_view";
+import { deviceForEachTest } from "../../controllers/controller_fixture";
+import { players, renderBody, roomState, startDevice } from "./match_fixture";
+
+const device = deviceForEachTest({ start: startDevice, fakeTimers: false });
+
+/** Kenji has moved; Mio and Sora owe the phase their move, and Mio's phone is not heard from. */
+function table(): PlayerModel[] {
+  return players.map((player) =>
+    player.copyWith({
+      hasSubmittedCurrentPhase: player.id === "me" || player.id === "p_kenji",
+      isConnected: player.id !== "p_mio",
+    }),
+  );
+}
+
+describe("an offline member in the match views", () => {
+  it.each([
+    ["the role reveal", GamePhase.ROLE_REVEAL],
+    ["the word submission", GamePhase.ROUND_SUBMISSION],
+    ["the vote", GamePhase.PLAYER_VOTING],
+  ])("%s names the offline member it waits for, and nobody else", (_, phase) => {
+    const state = roomState({
+      phase,
+      players: table(),
+      eligibleVoteTargetIds: ["p_kenji", "p_mio", "p_sora"],
+    });
+    const props = { controller: device.controller, roomState: state };
+    renderBody(
+      phase === GamePhase.ROLE_REVEAL ? (
+        <RoleRevealView {...props} />
+      ) : phase === GamePhase.ROUND_SUBMISSION ? (
+        <WordSubmissionView {...props} />
+      ) : (
+        <PlayerVotingView {...props} />
+      ),
+    );
+    const waits = within(screen.getByTestId("offline-waits"));
+    expect(waits.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "Waiting for Mio (offline)",
+    ]);
+  });
+
+  it("badges and dims only the offline member where players are listed", () => {
+    renderBody(
+      <PlayerVotingView
+        controller={device.controller}
+        roomState={roomState({
+          phase: GamePhase.PLAYER_VOTING,
+          players: table(),
+          eligibleVoteTargetIds: ["p_kenji", "p_mio", "p_sora"],
+        })}
+      />,
+    );
+    const rowOf = (id: string) => document.querySelector(`[data-player-id="${id}"]`) as HTMLElement;
+    const mio = within(rowOf("p_mio"));
+    expect(mio.getByTestId("offline-badge").textContent).toBe("OFFLINE");
+    expect(mio.getByRole("img").getAttribute("data-connected")).toBe("false");
+    const kenji = within(rowOf("p_kenji"));
+    expect(kenji.queryByTestId("offline-badge")).toBeNull();
+    expect(kenji.getByRole("img").getAttribute("data-connected")).toBe("true");
+  });
+});
