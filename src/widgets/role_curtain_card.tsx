@@ -451,8 +451,8 @@ function SecretRoleContentCard({
     borderColor: cssColor(roleColor, 0.85),
   };
 
-  // A small card with the guess beneath it has no room for the picture as well.
-  const showPicture = !(compact && imposterAction !== null);
+  // A card with the guess beneath has no room for the picture as well.
+  const showPicture = imposterAction === null;
   return (
     <div
       ref={ref}

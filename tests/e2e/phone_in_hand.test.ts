@@ -126,6 +126,32 @@ async function expectGuessWhole(page: Page, within: Locator, screenshot: string)
   await saveScreenshot(page, `side_by_side_imposter_${screenshot}`);
 }
 
+/**
+ * Each phone peeks at its own card: the Imposter's alone carries the guess, whole; the curtain
+ * drops again afterwards.
+ */
+async function expectGuessOnImposterCardOnly(pages: readonly Page[], screenshot: string) {
+  const guesses: number[] = [];
+  for (const page of pages) {
+    const body = matchBody(page);
+    await body.getByRole("button", { name: "SHOW MY ROLE" }).tap();
+    await body.locator('[data-exposed="true"]').waitFor();
+    const count = await body.getByRole("button", { name: "GUESS THE CHARACTER" }).count();
+    if (count > 0) await expectGuessWhole(page, body, screenshot);
+    // Whatever the role, the secret card shows whole inside its curtain.
+    const overflow = await body
+      .locator("[data-role]")
+      .evaluate((card) => card.scrollHeight - card.clientHeight);
+    expect(overflow, "the secret card overflows its curtain").toBeLessThanOrEqual(1);
+    guesses.push(count);
+    await body.getByRole("button", { name: "SHOW MY ROLE" }).tap();
+    await expect
+      .poll(() => body.getByTestId("role-curtain").getAttribute("data-curtain-value"))
+      .toBe("0.0000");
+  }
+  expect([...guesses].sort()).toEqual([0, 0, 1]);
+}
+
 /** Lets every entrance animation finish, so no box is measured half-way. */
 function settleAnimations(page: Page): Promise<void> {
   return page.evaluate(async () => {
@@ -209,6 +235,7 @@ describe.each(phones)("three %o phones side by side", (phone) => {
       await startMatch(host);
       await Promise.all(pages.map((page) => waitForPhase(page, "ROLE_REVEAL")));
       await expectAlike(pages, "role reveal");
+      await expectGuessOnImposterCardOnly(pages, `reveal_${phone.width}x${phone.height}`);
 
       for (const page of pages) {
         await matchBody(page)
@@ -217,18 +244,7 @@ describe.each(phones)("three %o phones side by side", (phone) => {
       }
       await Promise.all(pages.map((page) => waitForPhase(page, "ROUND_SUBMISSION")));
       await expectAlike(pages, "clue round");
-      // Peeking is each player's own business: only the Imposter's card has the guess.
-      const guessInRound: number[] = [];
-      for (const page of pages) {
-        const body = matchBody(page);
-        await body.getByRole("button", { name: "SHOW MY ROLE" }).tap();
-        await body.locator('[data-exposed="true"]').waitFor();
-        const count = await body.getByRole("button", { name: "GUESS THE CHARACTER" }).count();
-        if (count > 0) await expectGuessWhole(page, body, `round_${phone.width}x${phone.height}`);
-        guessInRound.push(count);
-        await body.getByRole("button", { name: "SHOW MY ROLE" }).tap();
-      }
-      expect([...guessInRound].sort()).toEqual([0, 0, 1]);
+      await expectGuessOnImposterCardOnly(pages, `round_${phone.width}x${phone.height}`);
 
       for (const page of pages) {
         await matchBody(page).getByRole("textbox", { name: "Clue word" }).fill("Lantern");
