@@ -1,8 +1,8 @@
 import {
   AppLanguage,
-  AppStrings,
   appLanguageCode,
   appLanguageFromCode,
+  switchAppLanguage,
 } from "../config/localization";
 import { enumMemberNamed } from "../models/enum_member";
 import { type FeedbackDevice, HapticPattern, SystemSound } from "../platform/feedback_device";
@@ -109,7 +109,10 @@ export class AudioHapticService extends Observable {
     ]);
     this._soundEnabled = sound ?? true;
     this._vibrationEnabled = vibration ?? true;
-    AppStrings.currentLanguage = appLanguageFromCode(code ?? appLanguageCode(AppLanguage.en));
+    // The saved language's texts come before the first screen, so it never shows English first.
+    await switchAppLanguage(appLanguageFromCode(code ?? appLanguageCode(AppLanguage.en))).catch(
+      (error: unknown) => console.debug("The saved language's texts did not load:", error),
+    );
     this._notify();
   }
 
@@ -131,9 +134,12 @@ export class AudioHapticService extends Observable {
     await this._preferences.setBool(vibrationKey, value);
   }
 
-  /** Takes effect for every text looked up from now on; the screens redraw when told. */
+  /**
+   * Takes effect, once the language's texts are fetched, for every text looked up from then on;
+   * the screens redraw when told. Rejects, keeping the language, when they cannot be fetched.
+   */
   async setLanguage(language: AppLanguage): Promise<void> {
-    AppStrings.currentLanguage = language;
+    await switchAppLanguage(language);
     this._notify();
     await this._preferences.setText(languageKey, appLanguageCode(language));
   }

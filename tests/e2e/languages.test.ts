@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appStringTable } from "../../src/config/localization";
 import { companionNames } from "../../src/controllers/companion_bots";
 import { collectShownTexts, englishLeftovers } from "../fixtures/english_leftovers";
+import { everyLanguageTable } from "../fixtures/every_language";
 import {
   matchBody,
   openPhone,
@@ -15,7 +15,7 @@ import {
 
 const play = setUpLocalPlay();
 
-const de = appStringTable.de;
+const de = everyLanguageTable.de;
 
 function startsWith(text: string): RegExp {
   return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`);

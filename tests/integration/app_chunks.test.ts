@@ -75,6 +75,20 @@ describe("the app's first chunk", () => {
     expect(late).toEqual([]);
   });
 
+  it("leaves the device key's curve code and the German and Albanian texts to later chunks", () => {
+    const { firstModules, lazyChunks } = recorded();
+    const late = firstModules.filter((id) =>
+      /node_modules\/@noble\/curves|src\/services\/backend\/device_keys|src\/config\/(strings|texts)_(de|sq)\.ts/.test(
+        id,
+      ),
+    );
+    expect(late).toEqual([]);
+    expect(firstModules).toContain("src/config/texts_en.ts");
+    for (const table of ["strings_de", "strings_sq"]) {
+      expect(lazyChunks.some((name) => name.includes(table))).toBe(true);
+    }
+  });
+
   it("leaves the other screens to chunks of their own", () => {
     const { firstModules, lazyChunks } = recorded();
     for (const screen of ["lobby_screen", "settings_screen", "join_create_room_screen"]) {
@@ -94,6 +108,8 @@ describe("the app's first chunk", () => {
       }
     }
     // The hero picture is asked for with the code, under its hashed name.
-    expect(page).toMatch(/<link\s+rel="preload"\s+as="image"[^>]*imagesrcset="\/assets\/victory_table-480-/);
+    expect(page).toMatch(
+      /<link\s+rel="preload"\s+as="image"[^>]*imagesrcset="\/assets\/victory_table-480-/,
+    );
   });
 });

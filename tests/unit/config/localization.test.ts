@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   AppLanguage,
   type AppStringKey,
@@ -9,13 +9,17 @@ import {
   appLanguageLabel,
   appLanguages,
   appStringKeys,
-  appStringTable,
   fillPlaceholders,
   placeholderNames,
   textsInEveryLanguage,
   translate,
 } from "../../../src/config/localization";
 import { avatarPresets } from "../../../src/services/avatar_preset";
+import { everyLanguageTable, loadEveryLanguage } from "../../fixtures/every_language";
+
+const appStringTable = everyLanguageTable;
+
+beforeAll(loadEveryLanguage);
 
 afterEach(() => {
   AppStrings.currentLanguage = AppLanguage.en;
@@ -186,5 +190,43 @@ describe("placeholders", () => {
 describe("textsInEveryLanguage", () => {
   it("lists a key's text in English, Albanian and German", () => {
     expect(textsInEveryLanguage("play")).toEqual(["PLAY GAME", "LUAJ TANI", "SPIELEN"]);
+  });
+});
+
+describe("loading a language", () => {
+  /** The module as a page first runs it: English only. */
+  async function freshLocalization() {
+    vi.resetModules();
+    return import("../../../src/config/localization");
+  }
+
+  it("starts with English alone and fetches another language's texts when switched to it", async () => {
+    const fresh = await freshLocalization();
+    expect(fresh.appStringTable.de).toBeUndefined();
+    expect(fresh.textsInEveryLanguage("play")).toEqual(["PLAY GAME"]);
+
+    await fresh.switchAppLanguage(fresh.AppLanguage.de);
+    expect(fresh.AppStrings.currentLanguage).toBe("de");
+    expect(fresh.AppStrings.tr("play")).toBe("SPIELEN");
+    expect(fresh.appStringTable.de).toEqual(everyLanguageTable.de);
+    expect(fresh.textsInEveryLanguage("play")).toEqual(["PLAY GAME", "SPIELEN"]);
+  });
+
+  it("shows English for a language set directly before its texts are fetched", async () => {
+    const fresh = await freshLocalization();
+    fresh.AppStrings.currentLanguage = fresh.AppLanguage.sq;
+    expect(fresh.AppStrings.tr("play")).toBe("PLAY GAME");
+    await fresh.loadAppLanguage(fresh.AppLanguage.sq);
+    expect(fresh.AppStrings.tr("play")).toBe("LUAJ TANI");
+  });
+
+  it("lands on the language chosen last when two switches overlap", async () => {
+    const fresh = await freshLocalization();
+    await fresh.loadAppLanguage(fresh.AppLanguage.sq);
+    // German still has to be fetched when Albanian, already here, is chosen after it.
+    const toGerman = fresh.switchAppLanguage(fresh.AppLanguage.de);
+    const toAlbanian = fresh.switchAppLanguage(fresh.AppLanguage.sq);
+    await Promise.all([toGerman, toAlbanian]);
+    expect(fresh.AppStrings.currentLanguage).toBe("sq");
   });
 });

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { AppLanguage, AppStrings, appStringTable } from "../../../src/config/localization";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppLanguage, AppStrings } from "../../../src/config/localization";
 import { receivedText, refusalText } from "../../../src/config/received_texts";
 import { allAnimeCategory, TieBreakerPolicy } from "../../../src/models/room_settings";
 import { WordValidator } from "../../../src/models/word_validator";
@@ -15,7 +15,10 @@ import {
   TransportErrors,
   unknownActionError,
 } from "../../../src/services/backend/multiplayer_backend";
+import { everyLanguageTable, loadEveryLanguage } from "../../fixtures/every_language";
 import { sceneAt, testSettings } from "../engine/engine_fixture";
+
+beforeAll(loadEveryLanguage);
 
 afterEach(() => {
   AppStrings.currentLanguage = AppLanguage.en;
@@ -105,7 +108,7 @@ describe("refusalText", () => {
   it("translates a code with one fixed message whatever its wording", () => {
     AppStrings.currentLanguage = AppLanguage.sq;
     expect(refusalText("NOT_IN_ROOM", "You are no longer in this room.")).toBe(
-      appStringTable.sq.error_not_in_room,
+      everyLanguageTable.sq.error_not_in_room,
     );
   });
 });

@@ -24,6 +24,7 @@ import { PlayerRole } from "../../../src/models/player_model";
 import { RoomSettings } from "../../../src/models/room_settings";
 import { missedClueWord } from "../../../src/models/round_record";
 import { collectShownTexts, englishLeftovers } from "../../fixtures/english_leftovers";
+import { everyLanguageTable } from "../../fixtures/every_language";
 import { ControllerDevice } from "../controllers/controller_fixture";
 import { naruto, playersWithSubmitted, renderShell, roomState } from "./game/match_fixture";
 import { chatFrom, createStandaloneDevice, guestView, push, withChat } from "./lobby_fixture";
@@ -46,7 +47,7 @@ function leftovers(language: Translated): string[] {
 }
 
 const label = (language: Translated, key: keyof typeof appStringTable.en) =>
-  appStringTable[language][key];
+  everyLanguageTable[language][key];
 
 // ---- App screens ----
 

@@ -1,5 +1,5 @@
 import { deflateSync, strToU8 } from "fflate";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { deckProblemText } from "../../../src/config/deck_texts";
 import { AppLanguage, AppStrings } from "../../../src/config/localization";
 import { AnimeCharacter } from "../../../src/models/anime_character";
@@ -23,6 +23,10 @@ import {
   readDeckJson,
 } from "../../../src/services/deck_library";
 import { deckLink, readDeckLink } from "../../../src/services/deck_link";
+import { loadEveryLanguage } from "../../fixtures/every_language";
+
+// Languages are set directly below, which fetches nothing.
+beforeAll(loadEveryLanguage);
 
 afterEach(() => {
   AppStrings.currentLanguage = AppLanguage.en;

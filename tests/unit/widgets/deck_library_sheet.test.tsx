@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppLanguage, AppStrings } from "../../../src/config/localization";
 import type { GameController } from "../../../src/controllers/game_controller";
 import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
@@ -10,10 +10,14 @@ import { DeckLibrarySheet } from "../../../src/widgets/deck_library_sheet";
 import { DeckLinkOffer } from "../../../src/widgets/deck_link_offer";
 import { MatchSettingsSheet } from "../../../src/widgets/match_settings_sheet";
 import { SnackBarProvider } from "../../../src/widgets/snack_bar";
+import { loadEveryLanguage } from "../../fixtures/every_language";
 import { createStandaloneDevice, guestView, push } from "../screens/lobby_fixture";
 import { settle, type TestDevice } from "../screens/screen_harness";
 
 let device: TestDevice | null = null;
+
+// Languages are set directly below, which fetches nothing.
+beforeAll(loadEveryLanguage);
 
 afterEach(async () => {
   vi.restoreAllMocks();

@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppLanguage, AppStrings } from "../../../src/config/localization";
 import { AppUpdateNotice } from "../../../src/platform/browser/service_worker_updates";
 import { UpdateBanner } from "../../../src/widgets/update_banner";
+import { loadEveryLanguage } from "../../fixtures/every_language";
+
+// Languages are set directly below, which fetches nothing.
+beforeAll(loadEveryLanguage);
 
 afterEach(() => {
   AppStrings.currentLanguage = AppLanguage.en;
