@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from "react";
+import { AppHistory, type HistoryLike, pageHistory } from "./app_history";
 import { enumMemberNamed } from "./models/enum_member";
 
 /** The screens outside a match; the match itself is shown inside the lobby. */
@@ -25,22 +26,17 @@ export interface ScreenEntry {
   readonly route: AppRoute;
 }
 
-/** The part of `window.history` the stack uses. */
-export interface HistoryLike {
-  readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
-  back(): void;
-}
-
 /** Decides what the system back gesture does on a screen; see `setBackInterceptor`. */
 export type BackInterceptor = () => void;
 
 export interface ScreenStackOptions {
   readonly root?: AppRoute;
-  /** The session history to mirror; null keeps the stack in memory only (tests, no window). */
+  /**
+   * The session history to mirror; by default the page's, shared with the overlays (see
+   * app_history.ts). Null keeps the stack in memory only (tests, no window).
+   */
   readonly history?: HistoryLike | null;
-  /** Where "popstate" arrives; the page's window by default. */
+  /** Where "popstate" of a given `history` arrives; the page's window by default. */
   readonly events?: EventTarget | null;
   /** Tells this page load's history entries from those of earlier loads of the same page. */
   readonly sessionId?: string;
@@ -64,12 +60,14 @@ function readEntryState(state: unknown): { session: unknown; key: unknown } | nu
  * screen intercepts back (the lobby turns it into its leave dialog), in which case the screen's
  * entry is pushed again and the screen decides. Closing a screen from code removes it at once
  * and steps the history back; the resulting "popstate" finds the stack already in place.
- * Overlays (dialogs, sheets) own history entries of their own and consume their "popstate"
- * events before this handler sees them.
+ * Overlays (dialogs, sheets) own history entries of their own; the history's one owner
+ * (`AppHistory`) hands this stack only the traversals no overlay took.
  */
 export class ScreenStack {
-  private readonly _history: HistoryLike | null;
-  private readonly _events: EventTarget | null;
+  private readonly _history: AppHistory | null;
+  /** The history made for this stack alone (a given `history`), ended with the stack. */
+  private readonly _ownHistory: AppHistory | null;
+  private readonly _stopListening: () => void;
   private readonly _sessionId: string;
   private readonly _listeners = new Set<() => void>();
   private readonly _interceptors = new Map<number, BackInterceptor>();
@@ -79,20 +77,26 @@ export class ScreenStack {
   private _disposed = false;
 
   constructor(options: ScreenStackOptions = {}) {
-    this._history =
-      options.history !== undefined
-        ? options.history
-        : typeof window === "undefined"
-          ? null
-          : window.history;
-    this._events =
-      options.events !== undefined ? options.events : typeof window === "undefined" ? null : window;
+    const given = options.history;
+    if (given === undefined) {
+      this._ownHistory = null;
+      this._history = pageHistory();
+    } else {
+      const events =
+        options.events !== undefined
+          ? options.events
+          : typeof window === "undefined"
+            ? null
+            : window;
+      this._ownHistory = given === null ? null : new AppHistory(given, events);
+      this._history = this._ownHistory;
+    }
     this._sessionId = options.sessionId ?? randomSessionId();
     const root: ScreenEntry = Object.freeze({ key: 0, route: options.root ?? AppRoute.mainMenu });
     this._entries = Object.freeze([root]);
     // The page's current entry becomes the root's; entries of an earlier load stay behind it.
-    this._history?.replaceState(this._stateOf(root), "");
-    this._events?.addEventListener("popstate", this._onPopState);
+    this._history?.replaceState(this._stateOf(root));
+    this._stopListening = this._history?.listenForScreens(this._onPopState) ?? (() => {});
   }
 
   /** Open screens, bottom (the root) first. */
@@ -129,7 +133,7 @@ export class ScreenStack {
   push(route: AppRoute): ScreenEntry {
     const entry = this._newEntry(route);
     this._entries = Object.freeze([...this._entries, entry]);
-    this._history?.pushState(this._stateOf(entry), "");
+    this._history?.pushState(this._stateOf(entry));
     this._changed();
     return entry;
   }
@@ -143,7 +147,7 @@ export class ScreenStack {
     const entry = this._newEntry(route);
     this._interceptors.delete(key);
     this._entries = Object.freeze([...this._entries.slice(0, -1), entry]);
-    this._history?.replaceState(this._stateOf(entry), "");
+    this._history?.replaceState(this._stateOf(entry));
     this._changed();
     return entry;
   }
@@ -182,7 +186,8 @@ export class ScreenStack {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._events?.removeEventListener("popstate", this._onPopState);
+    this._stopListening();
+    this._ownHistory?.dispose();
     this._listeners.clear();
     this._interceptors.clear();
   }
@@ -200,7 +205,7 @@ export class ScreenStack {
         history.back();
       } else {
         this._truncate(1);
-        history.pushState(this._stateOf(this.top), "");
+        history.pushState(this._stateOf(this.top));
       }
       return;
     }
@@ -208,12 +213,12 @@ export class ScreenStack {
     const index = this._entries.findIndex((entry) => entry.key === state.key);
     if (index < 0) {
       // An entry of a screen that is closed already (forward navigation): stay where we are.
-      history.replaceState(this._stateOf(top), "");
+      history.replaceState(this._stateOf(top));
       return;
     }
     const interceptor = this._interceptors.get(top.key);
     if (interceptor) {
-      history.pushState(this._stateOf(top), "");
+      history.pushState(this._stateOf(top));
       interceptor();
       return;
     }

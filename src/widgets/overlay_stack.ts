@@ -1,77 +1,26 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import { type OverlayHistoryEntry, pageHistory } from "../app_history";
 
 /**
  * Shared behaviour of modal overlays (dialogs and bottom sheets): only the topmost one reacts
  * to Escape and to the system back gesture, focus stays inside it, the page behind it is inert,
  * and focus returns to where it was when it closes.
  *
- * System back: each open overlay owns one browser history entry. Going back pops that entry
- * and dismisses the overlay instead of leaving the screen; the popstate event that does so is
- * stopped in the capture phase, so a screen stack listening on `window` never sees it. Closing
- * an overlay any other way removes its entry again, silently.
+ * System back: each open overlay owns one browser history entry, held through the page's
+ * history owner (app_history.ts), which hands a back on that entry to the overlay instead of
+ * the screens.
  */
 
 interface OverlayEntry {
-  readonly id: number;
   readonly container: HTMLElement;
   dismissible: boolean;
   onDismiss: () => void;
-  /** True once its history entry was pushed and until it was popped. */
-  inHistory: boolean;
-  open: boolean;
+  history: OverlayHistoryEntry | null;
 }
 
-const historyKey = "mkOverlay";
 const keepAttribute = "data-overlay-keep";
 const stack: OverlayEntry[] = [];
-let nextId = 1;
-let swallowPops = 0;
-let listening = false;
 const madeInert = new Set<Element>();
-
-function historyState(): Record<string, unknown> {
-  const state: unknown = window.history.state;
-  return state !== null && typeof state === "object" ? (state as Record<string, unknown>) : {};
-}
-
-function currentOverlayId(): unknown {
-  return historyState()[historyKey];
-}
-
-function onPopState(event: PopStateEvent): void {
-  if (swallowPops > 0) {
-    swallowPops -= 1;
-    event.stopImmediatePropagation();
-    return;
-  }
-  const top = stack.at(-1);
-  if (top?.inHistory && currentOverlayId() !== top.id) {
-    event.stopImmediatePropagation();
-    top.inHistory = false;
-    if (top.dismissible) {
-      top.onDismiss();
-    } else {
-      pushEntry(top);
-    }
-    return;
-  }
-  if (!top && currentOverlayId() !== undefined) {
-    // A leftover entry of an overlay that closed while a screen was pushed over it: step over it.
-    event.stopImmediatePropagation();
-    window.history.back();
-  }
-}
-
-function ensureListening(): void {
-  if (listening || typeof window === "undefined") return;
-  window.addEventListener("popstate", onPopState, { capture: true });
-  listening = true;
-}
-
-function pushEntry(entry: OverlayEntry): void {
-  window.history.pushState({ ...historyState(), [historyKey]: entry.id }, "");
-  entry.inHistory = true;
-}
 
 function updateInert(): void {
   const top = stack.at(-1);
@@ -92,35 +41,18 @@ function register(
   dismissible: boolean,
   onDismiss: () => void,
 ): OverlayEntry {
-  ensureListening();
-  const entry: OverlayEntry = {
-    id: nextId++,
-    container,
-    dismissible,
-    onDismiss,
-    inHistory: false,
-    open: true,
-  };
+  const entry: OverlayEntry = { container, dismissible, onDismiss, history: null };
+  entry.history = pageHistory()?.holdOverlay(dismissible, () => entry.onDismiss()) ?? null;
   stack.push(entry);
   updateInert();
-  // Deferred so that an open immediately undone (React's development double effects) leaves
-  // the history alone.
-  queueMicrotask(() => {
-    if (entry.open && !entry.inHistory && typeof window !== "undefined") pushEntry(entry);
-  });
   return entry;
 }
 
 function unregister(entry: OverlayEntry): void {
-  entry.open = false;
   const index = stack.indexOf(entry);
   if (index >= 0) stack.splice(index, 1);
   updateInert();
-  if (entry.inHistory && currentOverlayId() === entry.id) {
-    swallowPops += 1;
-    window.history.back();
-  }
-  entry.inHistory = false;
+  entry.history?.release();
 }
 
 /** Elements that can take focus by keyboard, in document order. */
@@ -225,7 +157,10 @@ export function useModalOverlay({
   }, [open, containerRef, portalRef, initialFocusRef]);
 
   useEffect(() => {
-    if (entryRef.current) entryRef.current.dismissible = dismissible;
+    const entry = entryRef.current;
+    if (!entry) return;
+    entry.dismissible = dismissible;
+    entry.history?.setDismissible(dismissible);
   }, [dismissible]);
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppRoute, type HistoryLike, ScreenStack } from "../../../src/app_navigation";
+import type { HistoryLike } from "../../../src/app_history";
+import { AppRoute, ScreenStack } from "../../../src/app_navigation";
 
 /**
  * A browser session history: entries with states, and traversals (back, gestures) that land

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { X } from "lucide-react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pageHistory } from "../../../src/app_history";
 import { BottomSheet } from "../../../src/widgets/bottom_sheet";
 import { IconButton } from "../../../src/widgets/icon_button";
 import { DialogButton, ModalDialog } from "../../../src/widgets/modal_dialog";
@@ -96,9 +97,9 @@ describe("ModalDialog", () => {
     expect(container.hasAttribute("inert")).toBe(false);
   });
 
-  it("closes on the system back gesture and hides that back from the page", async () => {
-    const pageBack = vi.fn();
-    window.addEventListener("popstate", pageBack);
+  it("closes on the system back gesture and hides that back from the screens", async () => {
+    const screensBack = vi.fn();
+    const stopListening = pageHistory()?.listenForScreens(screensBack);
     try {
       render(<LeaveDialog />);
       fireEvent.click(screen.getByRole("button", { name: "Leave" }));
@@ -107,9 +108,9 @@ describe("ModalDialog", () => {
       });
       window.history.back();
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-      expect(pageBack).not.toHaveBeenCalled();
+      expect(screensBack).not.toHaveBeenCalled();
     } finally {
-      window.removeEventListener("popstate", pageBack);
+      stopListening?.();
     }
   });
 });
