@@ -106,8 +106,6 @@ const de: Readonly<Record<TextKey, string>> = {
   settings_audio: "TON & FEEDBACK",
   settings_sound: "Soundeffekte",
   settings_sound_hint: "Klicks, Rundensignale und Siegesfanfaren",
-  settings_music: "Hintergrundmusik",
-  settings_music_hint: "Stimmungsvolle Lobby- und Spannungsmusik",
   settings_vibration: "Vibration / Haptik",
   settings_vibration_hint: "Spürbare Impulse beim Aufdecken der Rollen und bei Abstimmungen",
   settings_appearance: "DARSTELLUNG & SPRACHE",
@@ -302,7 +300,6 @@ const de: Readonly<Record<TextKey, string>> = {
   guess_failed: "Der Tipp konnte nicht gesendet werden.",
   guess_wrong: "Falscher Tipp! Du hast deinen Rateversuch verbraucht.",
   guess_available: "1 offizieller Rateversuch in diesem Spiel verfügbar",
-  guess_button: "RATEN",
   guess_used: "Rateversuch verbraucht",
   guess_gambit: "IMPOSTER-GAMBIT",
   guess_rules:

@@ -111,8 +111,6 @@ export const textsEn = Object.freeze({
   settings_audio: "AUDIO & FEEDBACK",
   settings_sound: "Sound Effects",
   settings_sound_hint: "UI clicks, round alerts, and victory chimes",
-  settings_music: "Background Music",
-  settings_music_hint: "Ambient party lobby & tension soundtrack",
   settings_vibration: "Vibration / Haptics",
   settings_vibration_hint: "Tactile pulses during role reveals and votes",
   settings_appearance: "APPEARANCE & LANGUAGE",
@@ -313,7 +311,6 @@ export const textsEn = Object.freeze({
   guess_failed: "Could not submit guess.",
   guess_wrong: "Incorrect guess! You have used your guessing attempt.",
   guess_available: "1 official guess attempt available this match",
-  guess_button: "GUESS",
   guess_used: "Guess used",
   guess_gambit: "IMPOSTER GAMBIT",
   guess_rules:

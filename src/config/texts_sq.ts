@@ -105,8 +105,6 @@ const sq: Readonly<Record<TextKey, string>> = {
   settings_audio: "ZËRI DHE REAGIMI",
   settings_sound: "Efektet zanore",
   settings_sound_hint: "Klikime, sinjale raundi dhe tinguj fitoreje",
-  settings_music: "Muzika e sfondit",
-  settings_music_hint: "Muzikë ambienti për pritjen dhe tensionin e lojës",
   settings_vibration: "Dridhja / Prekja",
   settings_vibration_hint: "Pulsime të prekshme gjatë zbulimit të roleve dhe votimeve",
   settings_appearance: "PAMJA DHE GJUHA",
@@ -302,7 +300,6 @@ const sq: Readonly<Record<TextKey, string>> = {
   guess_failed: "Hamendja nuk u dërgua dot.",
   guess_wrong: "Hamendje e gabuar! E ke përdorur mundësinë tënde për të gjetur.",
   guess_available: "1 mundësi zyrtare për të gjetur në këtë ndeshje",
-  guess_button: "GJEJ",
   guess_used: "Mundësia u përdor",
   guess_gambit: "GODITJA E IMPOSTER-IT",
   guess_rules:
