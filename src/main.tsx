@@ -14,7 +14,8 @@ function whenIdle(task: () => void): void {
 
 /**
  * The invite in the address the app was opened with, taken out of the address bar so that a
- * reload does not join again and the join token does not stay in the history.
+ * reload does not join again and the join token does not stay in the history. Done before the
+ * app's history owner (AppHistory) exists, which never changes the address itself.
  */
 function takeInviteFromAddress(): InviteReading {
   const reading = readInviteLink(window.location.href);
