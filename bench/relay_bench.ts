@@ -1,21 +1,22 @@
 /**
- * Round trip of one relay request on loopback through the bundled Aedes broker: a guest's
- * request published to the host's request topic, handled by the host's embedded engine,
- * broadcast to every member and answered on the guest's state topic. Prints the median and the
- * 95th percentile over several rounds, for a small room and a full one.
- *
- * Then what the host's request allowance costs per request: the host's reading of one sealed
- * request of a full room's members (opening it, the replay checks) with and without the
- * allowance check, measured in the same run and printed as a ratio.
+ * The relay on loopback, every device a process of its own and the broker one too (the bundled
+ * Aedes, over WebSocket, as browsers reach it; mosquitto with its default settings, over TCP),
+ * in a room of 12 in round 3's discussion with 80 chat lines:
+ * (a) the round trip of a guest's chat request (sealed, handled by the host's engine, answered
+ *     and broadcast), beside a raw mqtt.js echo of as many bytes through the same broker, the
+ *     two measured in alternating blocks;
+ * (b) the broadcast after one action: from a guest's chat request until all 12 devices show
+ *     the line, beside a raw `ws` server sending each device as many bytes;
+ * (c) what the host's request allowance costs per request: the host's reading of one sealed
+ *     request of a full room's members (opening it, the replay checks) with and without the
+ *     allowance check.
+ * Figures are medians, printed as ratios to their baseline of the same run.
  */
 import { pathToFileURL } from "node:url";
-import { startMqttBroker } from "../server/mqtt_broker";
 import type { RelayBrokerSettings } from "../src/config/build_settings";
-import { RoomSettings } from "../src/models/room_settings";
-import { MemoryPreferenceStore } from "../src/platform/memory_preference_store";
-import { nodeSocketPlatform } from "../src/platform/node/node_sockets";
 import { DeviceKeyPair } from "../src/services/backend/device_keys";
-import { HandledRequestIds, relayRequestId } from "../src/services/backend/relay/relay_envelopes";
+import { PendingRequests } from "../src/services/backend/pending_requests";
+import { HandledRequestIds } from "../src/services/backend/relay/relay_host_admission";
 import { RelayRequestLimiter } from "../src/services/backend/relay/relay_host_limits";
 import { RelayMemberKeys } from "../src/services/backend/relay/relay_member_keys";
 import { SizeClasses } from "../src/services/backend/relay/relay_padding";
@@ -27,23 +28,36 @@ import {
   SequenceClock,
   sealJson,
 } from "../src/services/backend/relay/relay_sealing";
-import {
-  RealtimeMultiplayerBackend,
-  type RealtimeMultiplayerBackendOptions,
-} from "../src/services/backend/websocket_backend";
+import { startMosquittoBroker } from "../tests/fixtures/brokers";
+import { type BroadcastResult, measureBroadcast, roomOfDevices } from "./bench_rooms";
 import { median, percentile } from "./bench_support";
+import type { BrokerMethods } from "./workers/broker_worker";
+import { Worker } from "./workers/worker_rpc";
 
 export interface RelayBenchOptions {
-  /** Members besides the host, each its own device. */
-  readonly guestCounts?: readonly number[];
-  readonly requestsPerRound?: number;
-  readonly rounds?: number;
+  /** Blocks of round trips, each measured on the relay and then raw. */
+  readonly blocks?: number;
+  readonly requestsPerBlock?: number;
+  readonly broadcasts?: number;
+  readonly brokers?: readonly BrokerKind[];
+}
+
+export type BrokerKind = "aedes" | "mosquitto";
+
+export interface RoundTripResult {
+  readonly medianMs: number;
+  readonly p95Ms: number;
+  readonly rawMedianMs: number;
+  readonly rawP95Ms: number;
+  /** Bytes the host received per request, and the requester per answer: the raw echo's sizes. */
+  readonly requestBytes: number;
+  readonly answerBytes: number;
 }
 
 export interface RelayBenchResult {
-  readonly guests: number;
-  readonly medianMs: number;
-  readonly p95Ms: number;
+  readonly broker: BrokerKind;
+  readonly roundTrip: RoundTripResult;
+  readonly broadcast: BroadcastResult;
 }
 
 export interface AllowanceBenchResult {
@@ -78,9 +92,10 @@ function memberRequests(count: number): {
     if (key === null) throw new Error("no pair key");
     pairKeys.set(member.keys.publicKeyText, key);
   }
+  const ids = new PendingRequests();
   const requests = Array.from({ length: count }, (_, i) => {
     const member = members[i % members.length] as (typeof members)[number];
-    const requestId = relayRequestId(i + 1, 1_700_000_000_000);
+    const requestId = ids.nextId("r_", 1_700_000_000_000);
     const replyTo = `mokuzen_v1/room/1234/state/${member.playerId}`;
     const pairKey = pairKeys.get(member.keys.publicKeyText) as Uint8Array;
     const sealed = sealJson(
@@ -157,95 +172,138 @@ export function measureAllowance(runs = 7, requestsPerRun = 2000): AllowanceBenc
   return { unlimitedMicroseconds: median(unlimited), limitedMicroseconds: median(limited) };
 }
 
-function newDevice(
-  broker: RelayBrokerSettings,
-  options: Partial<RealtimeMultiplayerBackendOptions> = {},
-): RealtimeMultiplayerBackend {
-  return new RealtimeMultiplayerBackend({
-    preferenceStore: new MemoryPreferenceStore(),
-    sockets: nodeSocketPlatform(),
-    buildSettings: { relayBroker: broker, defaultGameServerUrl: "ws://127.0.0.1:9/ws" },
-    ...options,
-  });
+/** A broker on loopback: the device settings that reach it, and the raw client's URL. */
+interface BenchBroker {
+  readonly settings: RelayBrokerSettings;
+  readonly rawUrl: string;
+  close(): Promise<void>;
 }
 
-/**
- * The host of the round-trip rooms: its clock moves a second on at every read, so neither the
- * engine's chat limit nor the host's allowances trip (a round trip is measured, not a limit),
- * and members are never dropped for a silence that only its clock saw.
- */
-function benchHost(broker: RelayBrokerSettings): RealtimeMultiplayerBackend {
-  let now = Date.now();
-  return newDevice(broker, {
-    clock: () => (now += 1000),
-    timing: { relayPresenceGraceMs: Number.MAX_SAFE_INTEGER },
-  });
+async function startBroker(kind: BrokerKind): Promise<BenchBroker> {
+  if (kind === "mosquitto") {
+    const broker = await startMosquittoBroker();
+    return {
+      settings: broker.relayBroker("tcp"),
+      rawUrl: `mqtt://127.0.0.1:${broker.tcpPort}`,
+      close: () => broker.close(),
+    };
+  }
+  const worker = await Worker.start<BrokerMethods>("broker_worker.ts");
+  const { webSocketPort } = await worker.call("start");
+  return {
+    settings: {
+      host: "127.0.0.1",
+      secureWebSocketPort: null,
+      webSocketPort,
+      tcpPort: null,
+      webSocketPath: "/mqtt",
+    },
+    rawUrl: `ws://127.0.0.1:${webSocketPort}/mqtt`,
+    close: async () => {
+      await worker.call("close");
+      await worker.stop();
+    },
+  };
 }
 
-async function measureRoom(
-  broker: RelayBrokerSettings,
-  guests: number,
-  requestsPerRound: number,
-  rounds: number,
+const pauseBetweenRequestsMs = 50;
+
+async function measureRoundTrips(
+  kind: BrokerKind,
+  broker: BenchBroker,
+  blocks: number,
+  perBlock: number,
+  broadcasts: number,
 ): Promise<RelayBenchResult> {
-  const host = benchHost(broker);
-  const members = Array.from({ length: guests }, () => newDevice(broker));
+  const room = await roomOfDevices(12, { relayBroker: broker.settings });
   try {
-    const room = await host.createRoom("host", "Host", 0);
-    await host.updateRoomSettings("host", room.roomCode, new RoomSettings({ maxPlayers: 12 }));
-    for (const [index, member] of members.entries()) {
-      await member.joinRoom(room.roomCode, `guest_${index}`, `Guest ${index}`, index % 16);
+    const [host, requester] = room.devices;
+    if (host === undefined || requester === undefined) throw new Error("no guest");
+    await host.call("rawMqttConnect", broker.rawUrl, "echo");
+    await requester.call("rawMqttConnect", broker.rawUrl, "requester");
+    const real: number[] = [];
+    const raw: number[] = [];
+    let requestBytes = 0;
+    let answerBytes = 0;
+    // The first block warms up and sets the raw echo's sizes.
+    for (let block = -1; block < blocks; block++) {
+      const hostBefore = await host.call("receivedBytes");
+      const mineBefore = await requester.call("receivedBytes");
+      const samples = await requester.call(
+        "chatRoundTrips",
+        `line ${block}`,
+        perBlock,
+        pauseBetweenRequestsMs,
+      );
+      requestBytes = Math.round(((await host.call("receivedBytes")) - hostBefore) / perBlock);
+      answerBytes = Math.round(((await requester.call("receivedBytes")) - mineBefore) / perBlock);
+      const rawSamples = await requester.call(
+        "rawMqttRoundTrips",
+        perBlock,
+        requestBytes,
+        answerBytes,
+        pauseBetweenRequestsMs,
+      );
+      if (block < 0) continue;
+      real.push(...samples);
+      raw.push(...rawSamples);
     }
-    const requester = members[0];
-    if (requester === undefined) throw new Error("a room needs a guest to measure");
-    const samples: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      for (let i = 0; i < requestsPerRound; i++) {
-        const started = performance.now();
-        await requester.sendChatMessage("guest_0", room.roomCode, `line ${round}-${i}`);
-        samples.push(performance.now() - started);
-      }
-    }
-    // The first round warms up connections and code paths.
-    const measured = samples.slice(requestsPerRound).sort((a, b) => a - b);
-    return { guests, medianMs: percentile(measured, 0.5), p95Ms: percentile(measured, 0.95) };
+    real.sort((a, b) => a - b);
+    raw.sort((a, b) => a - b);
+    const roundTrip: RoundTripResult = {
+      medianMs: percentile(real, 0.5),
+      p95Ms: percentile(real, 0.95),
+      rawMedianMs: percentile(raw, 0.5),
+      rawP95Ms: percentile(raw, 0.95),
+      requestBytes,
+      answerBytes,
+    };
+    const broadcast = await measureBroadcast(room, broadcasts);
+    return { broker: kind, roundTrip, broadcast };
   } finally {
-    await Promise.all([host, ...members].map((device) => device.dispose()));
+    await room.stop();
   }
 }
 
+const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}×`;
+
 export async function run(options: RelayBenchOptions = {}): Promise<RelayBenchResult[]> {
-  const broker = await startMqttBroker({ host: "127.0.0.1", tcpPort: 0, webSocketPort: 0 });
-  const settings: RelayBrokerSettings = {
-    host: "127.0.0.1",
-    secureWebSocketPort: null,
-    webSocketPort: broker.webSocketPort,
-    tcpPort: broker.tcpPort,
-    webSocketPath: "/mqtt",
-  };
-  const results: RelayBenchResult[] = [];
   const allowance = measureAllowance();
   console.log(
     `relay host, reading one sealed request: ${allowance.unlimitedMicroseconds.toFixed(2)} µs ` +
       `without the allowance check, ${allowance.limitedMicroseconds.toFixed(2)} µs with it ` +
-      `(${(allowance.limitedMicroseconds / allowance.unlimitedMicroseconds).toFixed(3)}×)`,
+      `(${ratio(allowance.limitedMicroseconds, allowance.unlimitedMicroseconds)})`,
   );
-  try {
-    for (const guests of options.guestCounts ?? [2, 11]) {
-      const result = await measureRoom(
-        settings,
-        guests,
-        options.requestsPerRound ?? 50,
-        options.rounds ?? 5,
+  const results: RelayBenchResult[] = [];
+  for (const kind of options.brokers ?? ["aedes", "mosquitto"]) {
+    const broker = await startBroker(kind);
+    try {
+      const result = await measureRoundTrips(
+        kind,
+        broker,
+        options.blocks ?? 5,
+        options.requestsPerBlock ?? 40,
+        options.broadcasts ?? 33,
       );
       results.push(result);
+      const { roundTrip: trip, broadcast } = result;
+      const carried = kind === "aedes" ? "Aedes over WebSocket" : "mosquitto over TCP";
+      console.log(`relay, 12 devices, ${carried} (each device and the broker a process)`);
       console.log(
-        `relay round trip, host + ${guests} guests: median ${result.medianMs.toFixed(2)} ms, ` +
-          `p95 ${result.p95Ms.toFixed(2)} ms`,
+        `  round trip  median ${trip.medianMs.toFixed(2)} ms (p95 ${trip.p95Ms.toFixed(2)}), ` +
+          `raw mqtt.js echo ${trip.rawMedianMs.toFixed(2)} ms (p95 ${trip.rawP95Ms.toFixed(2)}): ` +
+          `${ratio(trip.medianMs, trip.rawMedianMs)}; ${trip.requestBytes} B up, ` +
+          `${trip.answerBytes} B back per request`,
       );
+      console.log(
+        `  broadcast   median ${broadcast.medianMs.toFixed(2)} ms until all 12 show the line, ` +
+          `raw ws ${broadcast.rawMedianMs.toFixed(2)} ms: ` +
+          `${ratio(broadcast.medianMs, broadcast.rawMedianMs)}; ` +
+          `${broadcast.requesterBytes} B to the requester, ${broadcast.memberBytes} B to each other`,
+      );
+    } finally {
+      await broker.close();
     }
-  } finally {
-    await broker.close();
   }
   return results;
 }

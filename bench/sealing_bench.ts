@@ -17,6 +17,7 @@ import { pathToFileURL } from "node:url";
 import type { JsonObject } from "../src/models/json_reader";
 import { RoomSettings } from "../src/models/room_settings";
 import { DeviceKeyPair } from "../src/services/backend/device_keys";
+import type { ServerEngine } from "../src/services/backend/engine/server_engine";
 import {
   answerLength,
   pushLength,
@@ -34,7 +35,6 @@ import {
   sealJson,
   sealJsonBytesTo,
 } from "../src/services/backend/relay/relay_sealing";
-import type { ServerEngine } from "../src/services/backend/engine/server_engine";
 import { benchLobby, median } from "./bench_support";
 
 export interface SealingBenchOptions {

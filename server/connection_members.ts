@@ -10,8 +10,11 @@
  */
 
 import { isJsonObject, type JsonObject } from "../src/models/json_reader";
+import {
+  isCompanionPlayerId,
+  type ServerEngine,
+} from "../src/services/backend/engine/server_engine";
 import type { MemberChannel, RoomChange } from "../src/services/backend/room_host";
-import { isCompanionPlayerId, type ServerEngine } from "../src/services/backend/engine/server_engine";
 import type { DeviceConnection, Membership } from "./device_connection";
 import { buildRoomLeftPush, buildRoomStatePush } from "./game_server_wire";
 import { type WireText, wireText, withPad } from "./push_padding";

@@ -24,15 +24,14 @@ import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { isJsonObject, JsonParseError } from "../src/models/json_reader";
 import { EngineErrors } from "../src/services/backend/engine/engine_errors";
+import { isCompanionPlayerId, ServerEngine } from "../src/services/backend/engine/server_engine";
 import {
   type GameBackendException,
   isGameBackendException,
   TransportErrors,
   transportError,
 } from "../src/services/backend/multiplayer_backend";
-import { RelayPayloadError } from "../src/services/backend/relay/relay_envelopes";
 import { HostRequest, RoomHost } from "../src/services/backend/room_host";
-import { isCompanionPlayerId, ServerEngine } from "../src/services/backend/engine/server_engine";
 import { type TokenRate, wallClock } from "../src/util/token_bucket";
 import { ConnectionCaps } from "./connection_caps";
 import { ConnectionMembers } from "./connection_members";
@@ -324,7 +323,7 @@ export class GameServer {
 
   private _refusalFor(error: unknown): GameBackendException {
     if (isGameBackendException(error)) return error;
-    if (!(error instanceof RelayPayloadError) && !(error instanceof JsonParseError)) {
+    if (!(error instanceof JsonParseError)) {
       this._onInternalError(error);
     }
     return transportError(TransportErrors.processingFailed);

@@ -16,15 +16,18 @@ import { RoomSettings } from "../src/models/room_settings";
 import { AccessErrors } from "../src/services/backend/access_errors";
 import { isWellFormedRoomCode } from "../src/services/backend/engine/engine_core";
 import { EngineErrors } from "../src/services/backend/engine/engine_errors";
-import { BackendAction } from "../src/services/backend/multiplayer_backend";
-import { RoomActions } from "../src/services/backend/room_actions";
-import type { AdmissionPolicy, Admitted, HostRequest } from "../src/services/backend/room_host";
+import {
+  isCompanionPlayerId,
+  type ServerEngine,
+} from "../src/services/backend/engine/server_engine";
 import {
   credentialHash,
   credentialLengthRange,
   sameCredentialHash,
 } from "../src/services/backend/game_server/server_credential";
-import { isCompanionPlayerId, type ServerEngine } from "../src/services/backend/engine/server_engine";
+import { BackendAction } from "../src/services/backend/multiplayer_backend";
+import { RoomActions } from "../src/services/backend/room_actions";
+import type { AdmissionPolicy, Admitted, HostRequest } from "../src/services/backend/room_host";
 import { KeyedTokenBuckets, type TokenRate, wallClock } from "../src/util/token_bucket";
 import type { ConnectionMembers } from "./connection_members";
 import { CredentialBindings, type RoomBindings } from "./credential_bindings";

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { GameServer } from "../../server/game_server";
 import { GamePhase } from "../../src/models/game_state_model";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
-import { customServerUrlKey, onSocketData } from "../../src/services/backend/game_server/game_server_link";
+import { customServerUrlKey } from "../../src/services/backend/game_server/game_server_link";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { savedRoomKeys } from "../../src/services/backend/session/room_session_store";
 import { type BrokerFixture, closedLoopbackPort, startAedesBroker } from "../fixtures/brokers";
@@ -87,7 +87,7 @@ describe("rooms on the game server", () => {
     const server = await startGameServer();
     const host = await device("host-1", "Hana", fixture, server.url);
     const room = await host.backend.createRoom("host-1", "Hana", 0);
-    expect(host.backend._activeTransport).toBe("customWebSocketServer");
+    expect(host.backend.activeTransport).toBe("customWebSocketServer");
     expect(server.game.engine.hasRoom(room.roomCode)).toBe(true);
     const code = room.roomCode;
     const guests = [
@@ -96,7 +96,7 @@ describe("rooms on the game server", () => {
     ];
     for (const guest of guests) {
       await guest.backend.joinRoom(code, guest.playerId, guest.username, 1);
-      expect(guest.backend._activeTransport).toBe("customWebSocketServer");
+      expect(guest.backend.activeTransport).toBe("customWebSocketServer");
     }
     await host.backend.startMatch("host-1", code);
     await Promise.all(guests.map((g) => g.waitForPhase(GamePhase.ROLE_REVEAL)));
@@ -106,7 +106,7 @@ describe("rooms on the game server", () => {
     const guestSocket = server.sockets[1] as Socket;
     guestSocket.pause();
     const pending = failureOf(guest.backend.confirmRoleRead("guest-1", code));
-    await until(() => guest.backend._pendingRequests.size === 1, "the request in flight");
+    await until(() => guest.backend.pendingRequestCount === 1, "the request in flight");
     guestSocket.destroy();
     expect(await pending).toMatchObject({
       errorCode: "CONNECTION_LOST",
@@ -114,9 +114,9 @@ describe("rooms on the game server", () => {
     });
 
     // 600 ms later the room is rejoined over a new connection.
-    await until(() => guest.backend._serverConnected, "the reconnection", 3000);
+    await until(() => guest.backend.isConnectedToGameServer, "the reconnection", 3000);
     await guest.waitFor((s) => s.getPlayer("guest-1")?.isConnected === true, "the rejoined view");
-    expect(guest.backend._activeTransport).toBe("customWebSocketServer");
+    expect(guest.backend.activeTransport).toBe("customWebSocketServer");
     const confirmed = await guest.backend.confirmRoleRead("guest-1", code);
     expect(confirmed.getPlayer("guest-1")?.hasSubmittedCurrentPhase).toBe(true);
     expect(await guest.store.getText(savedRoomKeys.code)).toBe(code);
@@ -129,12 +129,12 @@ describe("rooms on the game server", () => {
     await host.backend.createRoom("host-1", "Hana", 0);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     (server.sockets[0] as Socket).destroy();
-    await until(() => !host.backend._serverConnected, "the loss");
+    await until(() => !host.backend.isConnectedToGameServer, "the loss");
     await host.dispose();
     await vi.advanceTimersByTimeAsync(600);
     await new Promise((resolve) => realSetTimeout(resolve, 100));
     expect(server.sockets).toHaveLength(1);
-    expect(host.backend._serverConnected).toBe(false);
+    expect(host.backend.isConnectedToGameServer).toBe(false);
   });
 
   it("shares one connection between overlapping connects, and follows host hand-over in pushes", async () => {
@@ -142,9 +142,9 @@ describe("rooms on the game server", () => {
     const server = await startGameServer();
     const guest = await device("guest-1", "Goro", fixture, server.url);
     const results = await Promise.all([
-      guest.backend._ensureSocketConnected(),
-      guest.backend._ensureSocketConnected(),
-      guest.backend._ensureSocketConnected(),
+      guest.backend.gameServer.ensureSocketConnected(),
+      guest.backend.gameServer.ensureSocketConnected(),
+      guest.backend.gameServer.ensureSocketConnected(),
     ]);
     expect(results).toEqual([true, true, true]);
     expect(server.sockets.length).toBe(1);
@@ -152,10 +152,10 @@ describe("rooms on the game server", () => {
     const host = await device("host-1", "Hana", fixture, server.url);
     const room = await host.backend.createRoom("host-1", "Hana", 0);
     await guest.backend.joinRoom(room.roomCode, "guest-1", "Goro", 1);
-    expect(guest.backend._restoreAsHostIfMissing).toBe(false);
+    expect(guest.backend.activeRoom.restoreAsHostIfMissing).toBe(false);
     await host.backend.leaveRoom("host-1", room.roomCode);
     await guest.waitFor((s) => s.isHost("guest-1"), "the guest made host");
-    expect(guest.backend._restoreAsHostIfMissing).toBe(true);
+    expect(guest.backend.activeRoom.restoreAsHostIfMissing).toBe(true);
     // The push saves the session without being waited for.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await guest.store.getBool(savedRoomKeys.host)).toBe(true);
@@ -166,8 +166,8 @@ describe("rooms on the game server", () => {
     const down = `ws://127.0.0.1:${await closedLoopbackPort()}/ws`;
     const host = await device("host-1", "Hana", fixture, down);
     const room = await host.backend.createRoom("host-1", "Hana", 0);
-    expect(host.backend._activeTransport).toBe("cloudRelayHost");
-    expect(host.backend._embeddedEngine.hasRoom(room.roomCode)).toBe(true);
+    expect(host.backend.activeTransport).toBe("cloudRelayHost");
+    expect(host.backend.embeddedEngine.hasRoom(room.roomCode)).toBe(true);
   });
 
   it("counts a plain server that does not answer within 900 ms as unreachable", async () => {
@@ -184,7 +184,7 @@ describe("rooms on the game server", () => {
     const { port } = silent.address() as AddressInfo;
     const host = await device("host-1", "Hana", fixture, `ws://127.0.0.1:${port}/ws`);
     const began = Date.now();
-    expect(await host.backend._ensureSocketConnected()).toBe(false);
+    expect(await host.backend.gameServer.ensureSocketConnected()).toBe(false);
     const waited = Date.now() - began;
     expect(waited).toBeGreaterThanOrEqual(850);
     expect(waited).toBeLessThan(3000);
@@ -195,19 +195,19 @@ describe("rooms on the game server", () => {
     const server = await startGameServer();
     const host = await device("host-1", "Hana", fixture, null);
     const room = await host.backend.createRoom("host-1", "Hana", 0);
-    expect(host.backend._activeTransport).toBe("cloudRelayHost");
+    expect(host.backend.activeTransport).toBe("cloudRelayHost");
     const guest = await device("guest-1", "Goro", fixture, server.url);
     const joined = await guest.backend.joinRoom(room.roomCode, "guest-1", "Goro", 2);
     expect(joined.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
-    expect(guest.backend._activeTransport).toBe("cloudRelayClient");
-    expect(guest.backend._serverConnected).toBe(true);
+    expect(guest.backend.activeTransport).toBe("cloudRelayClient");
+    expect(guest.backend.isConnectedToGameServer).toBe(true);
 
     // Coming back from the background keeps both relay roles on the relay, though the
     // server is reachable, and the room goes on working.
     await guest.backend.ensureActiveRoomConnected();
     await host.backend.ensureActiveRoomConnected();
-    expect(guest.backend._activeTransport).toBe("cloudRelayClient");
-    expect(host.backend._activeTransport).toBe("cloudRelayHost");
+    expect(guest.backend.activeTransport).toBe("cloudRelayClient");
+    expect(host.backend.activeTransport).toBe("cloudRelayHost");
     const chatted = await guest.backend.sendChatMessage("guest-1", room.roomCode, "still here");
     expect(chatted.chatMessages.map((m) => m.text)).toEqual(["still here"]);
   });
@@ -221,7 +221,7 @@ describe("rooms on the game server", () => {
       errorCode: "INVALID_CODE",
       errorMessage: "Please enter a valid 4-digit numeric room code.",
     });
-    expect(guest.backend._activeTransport).toBe("customWebSocketServer");
+    expect(guest.backend.activeTransport).toBe("customWebSocketServer");
   });
 
   it("fails a request without answer after 6 s and ignores the late answer", async () => {
@@ -252,7 +252,7 @@ describe("rooms on the game server", () => {
     // The server reads the request now; its answer finds nobody waiting.
     socket.resume();
     await host.waitFor((s) => s.chatMessages.some((m) => m.text === "late"), "the late push");
-    expect(host.backend._pendingRequests.size).toBe(0);
+    expect(host.backend.pendingRequestCount).toBe(0);
     expect(host.events.length).toBeGreaterThan(eventsBefore);
   });
 
@@ -269,7 +269,7 @@ describe("rooms on the game server", () => {
     const changing = host.backend.setServerUrl(`${server.url}?next`);
     await vi.advanceTimersByTimeAsync(6_000);
     await changing;
-    expect(host.backend._serverConnected).toBe(false);
+    expect(host.backend.isConnectedToGameServer).toBe(false);
     // Left to its time-out: no connection loss is reported for a connection we closed.
     expect((await pending).errorCode).toBe("TIMEOUT");
     expect(await host.store.getText(customServerUrlKey)).toBe(`${server.url}?next`);
@@ -280,10 +280,10 @@ describe("rooms on the game server", () => {
     const server = await startGameServer();
     const host = await device("host-1", "Hana", fixture, server.url);
     const room = await host.backend.createRoom("host-1", "Hana", 0);
-    await host.backend._disconnectSocket();
+    await host.backend.gameServer.disconnectSocket();
     await host.backend.leaveRoom("host-1", room.roomCode);
     expect(host.latest).toBeNull();
-    expect(host.backend._activeTransport).toBe("none");
+    expect(host.backend.activeTransport).toBe("none");
     expect(await host.store.getText(savedRoomKeys.code)).toBeNull();
     // The server still has the member: nothing reached it.
     expect(server.game.engine.getRoom(room.roomCode)?.players.map((p) => p.id)).toEqual(["host-1"]);
@@ -299,13 +299,12 @@ describe("leaving a room on the game server", () => {
         const socket = server.sockets[0] as Socket;
         socket.pause();
         const leaving = device.backend.leaveRoom("host-1", code);
-        await until(
-          () => device.backend._pendingRequests.size === 1,
-          "the leave request in flight",
-        );
+        await until(() => device.backend.pendingRequestCount === 1, "the leave request in flight");
         // A push the server sent before it read the leave arrives now.
         const stale = device.latest?.toJson();
-        onSocketData(device.backend, JSON.stringify({ type: "room_state", state: stale }));
+        device.backend.gameServer.onSocketData(
+          JSON.stringify({ type: "room_state", state: stale }),
+        );
         socket.resume();
         await leaving;
       },
@@ -326,7 +325,7 @@ describe("leaving a room on the game server", () => {
     expect(host.latest).toBeNull();
     expect(await host.store.getText(savedRoomKeys.code)).toBeNull();
     expect(await host.store.getInteger(savedRoomKeys.activeMs)).toBeNull();
-    expect(host.backend._sessionStore.heartbeatRunning).toBe(false);
+    expect(host.backend.roomSession.heartbeatRunning).toBe(false);
   });
 });
 
@@ -343,8 +342,8 @@ describe("choosing the game server", () => {
       });
       await phone.backend.init();
       expect(await store.getText(customServerUrlKey)).toBeNull();
-      expect(phone.backend._serverUrl).toBe("ws://game.example/ws");
-      expect(phone.backend._useRemoteServer).toBe(false);
+      expect(phone.backend.serverUrl).toBe("ws://game.example/ws");
+      expect(phone.backend.useRemoteServer).toBe(false);
     },
   );
 
@@ -355,8 +354,8 @@ describe("choosing the game server", () => {
     const phone = await device("p", "P", fixture, null, { store });
     // The attempt to connect runs in the background; it cannot reach this address.
     await phone.backend.init();
-    expect(phone.backend._serverUrl).toBe("wss://play.example/ws");
-    expect(phone.backend._useRemoteServer).toBe(true);
+    expect(phone.backend.serverUrl).toBe("wss://play.example/ws");
+    expect(phone.backend.useRemoteServer).toBe(true);
   });
 
   it.each([
@@ -372,7 +371,7 @@ describe("choosing the game server", () => {
     });
     await phone.backend.setServerUrl(url);
     expect(await store.getText(customServerUrlKey)).toBeNull();
-    expect(phone.backend._serverUrl).toBe("wss://default.example/ws");
-    expect(phone.backend._useRemoteServer).toBe(true);
+    expect(phone.backend.serverUrl).toBe("wss://default.example/ws");
+    expect(phone.backend.useRemoteServer).toBe(true);
   });
 });

@@ -3,7 +3,10 @@ import { GamePhase } from "../../src/models/game_state_model";
 import { RoomSettings } from "../../src/models/room_settings";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import type { PreferenceStore } from "../../src/platform/preference_store";
-import { parseSavedSettings, savedRoomKeys } from "../../src/services/backend/session/room_session_store";
+import {
+  parseSavedSettings,
+  savedRoomKeys,
+} from "../../src/services/backend/session/room_session_store";
 import { type BrokerFixture, closedLoopbackPort } from "../fixtures/brokers";
 import {
   type DeviceOptions,
@@ -80,7 +83,7 @@ describe("recovery after the app was killed", () => {
     if (!recovers) {
       expect(recovered).toBeNull();
       expect(await savedKeys(store)).toEqual({});
-      expect(restarted.backend._activeRoomCode).toBeNull();
+      expect(restarted.backend.activeRoom.roomCode).toBeNull();
       return;
     }
     // A fresh lobby under the same code, with the host alone and the saved settings.
@@ -88,7 +91,7 @@ describe("recovery after the app was killed", () => {
     expect(recovered?.phase).toBe(GamePhase.WAITING_FOR_PLAYERS);
     expect(recovered?.players.map((p) => p.id)).toEqual(["host-1"]);
     expect(recovered?.settings.maxRounds).toBe(4);
-    expect(restarted.backend._activeTransport).toBe("cloudRelayHost");
+    expect(restarted.backend.activeTransport).toBe("cloudRelayHost");
     expect(restarted.latest?.roomCode).toBe(code);
 
     // It serves relay requests for the rebuilt room: a guest restarted in turn finds it.
@@ -97,7 +100,7 @@ describe("recovery after the app was killed", () => {
     const guestAgain = device("guest-1", "Goro", fixture, { store: guestStore });
     const rejoined = await guestAgain.backend.tryRecoverRecentRoom("guest-1", "Goro", 1);
     expect(rejoined?.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
-    expect(guestAgain.backend._activeTransport).toBe("cloudRelayClient");
+    expect(guestAgain.backend.activeTransport).toBe("cloudRelayClient");
     await restarted.waitFor((s) => s.players.length === 2, "the guest back");
   });
 
@@ -146,7 +149,7 @@ describe("recovery after the app was killed", () => {
     const again = device("guest-1", "Goro", fixture, { store });
     expect(await again.backend.tryRecoverRecentRoom("guest-1", "Goro", 1)).toBeNull();
     expect(await savedKeys(store)).toEqual({});
-    expect(again.backend._pendingRequests.size).toBe(0);
+    expect(again.backend.pendingRequestCount).toBe(0);
   });
 
   it("a saved code without an activity time changes nothing", async () => {
@@ -156,7 +159,7 @@ describe("recovery after the app was killed", () => {
     const again = device("guest-1", "Goro", fixture, { store });
     expect(await again.backend.tryRecoverRecentRoom("guest-1", "Goro", 1)).toBeNull();
     expect(await savedKeys(store)).toEqual({ [savedRoomKeys.code]: "1234" });
-    expect(again.backend._activeRoomCode).toBeNull();
+    expect(again.backend.activeRoom.roomCode).toBeNull();
   });
 });
 
@@ -187,7 +190,7 @@ describe("the saved session while in a room", () => {
 
     await host.backend.leaveRoom("host-1", room.roomCode);
     expect(await savedKeys(store)).toEqual({});
-    expect(host.backend._sessionStore.heartbeatRunning).toBe(false);
+    expect(host.backend.roomSession.heartbeatRunning).toBe(false);
     await vi.advanceTimersByTimeAsync(8_000);
     expect(await savedKeys(store)).toEqual({});
   });

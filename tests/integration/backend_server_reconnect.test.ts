@@ -129,9 +129,9 @@ function idle({ device, attempts }: Phone): boolean {
   const backend = device.backend;
   return (
     !attempts.includes(null) &&
-    backend._serverConnectAttempt === null &&
-    !backend._reconnectInFlight &&
-    (backend._serverReconnectTimer !== null || backend._serverConnected)
+    !backend.gameServer.isConnecting &&
+    !backend.isReconnecting &&
+    (backend.gameServer.isReconnectionDue || backend.isConnectedToGameServer)
   );
 }
 
@@ -155,7 +155,7 @@ describe("a room on a game server that restarts", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await first.stop();
     await until(
-      () => phones.every((p) => !p.device.backend._serverConnected),
+      () => phones.every((p) => !p.device.backend.isConnectedToGameServer),
       "both connections to end",
     );
 
@@ -216,7 +216,7 @@ describe("a room on a game server that restarts", () => {
       (s) => s.chatMessages.some((m) => m.text === "back again"),
       "the chat message after the restart",
     );
-    for (const p of phones) expect(p.device.backend._serverReconnectTimer).toBeNull();
+    for (const p of phones) expect(p.device.backend.gameServer.isReconnectionDue).toBe(false);
   });
 });
 
@@ -232,7 +232,7 @@ describe("a game server that stays down", () => {
     const before = host.attempts.length;
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await server.stop();
-    await until(() => !host.device.backend._serverConnected, "the connection to end");
+    await until(() => !host.device.backend.isConnectedToGameServer, "the connection to end");
 
     const waits = [600, 1200, 2400, 4800, 9600, serverReconnectMaxDelayMs, 10_000];
     for (const [index, wait] of waits.entries()) {
@@ -248,8 +248,8 @@ describe("a game server that stays down", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await new Promise((resolve) => realSetTimeout(resolve, 50));
     expect(host.attempts.length - before).toBe(waits.length);
-    expect(host.device.backend._serverReconnectTimer).toBeNull();
-    expect(host.device.backend._serverConnected).toBe(false);
+    expect(host.device.backend.gameServer.isReconnectionDue).toBe(false);
+    expect(host.device.backend.isConnectedToGameServer).toBe(false);
   });
 });
 
@@ -264,21 +264,21 @@ describe("a reconnection under way", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     server.holdNewConnections = true;
     (server.sockets[0] as Duplex).destroy();
-    await until(() => !host.device.backend._serverConnected, "the loss");
+    await until(() => !host.device.backend.isConnectedToGameServer, "the loss");
 
     // The attempt connects and sends its rejoin, which the server never reads.
     await vi.advanceTimersByTimeAsync(600);
-    await until(() => host.device.backend._pendingRequests.size === 1, "the rejoin in flight");
+    await until(() => host.device.backend.pendingRequestCount === 1, "the rejoin in flight");
     const attempts = host.attempts.length;
     const stopping = stop(host, server.url);
     // The unanswered closing handshake gives up after a second, the rejoin after six.
     await vi.advanceTimersByTimeAsync(6_000);
     await stopping;
-    await until(() => !host.device.backend._reconnectInFlight, "the rejoin to give up");
-    expect(host.device.backend._serverReconnectTimer).toBeNull();
+    await until(() => !host.device.backend.isReconnecting, "the rejoin to give up");
+    expect(host.device.backend.gameServer.isReconnectionDue).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     await new Promise((resolve) => realSetTimeout(resolve, 50));
-    expect(host.device.backend._serverReconnectTimer).toBeNull();
+    expect(host.device.backend.gameServer.isReconnectionDue).toBe(false);
     expect(host.attempts.length).toBe(attempts);
   });
 });

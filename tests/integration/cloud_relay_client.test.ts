@@ -111,7 +111,7 @@ for (const entry of brokerKinds()) {
         const received = collect(subscriber);
         const topic = freshTopic();
         await subscriber.subscribe(topic);
-        expect(subscriber._connected).toBe(true);
+        expect(subscriber.isConnected).toBe(true);
 
         const object = {
           type: "room_state",
@@ -237,7 +237,7 @@ for (const entry of brokerKinds()) {
           await publisher.publish(topics[1] ?? "", { n: n++ });
           expect(received.length).toBeGreaterThan(0);
         });
-        expect(subscriber._connected).toBe(true);
+        expect(subscriber.isConnected).toBe(true);
         await publisher.publish(topics[0] ?? "", { first: true });
         await until(() =>
           expect(received.map((message) => message.payload)).toContainEqual({ first: true }),
@@ -287,7 +287,7 @@ describe("connection attempts", () => {
       await client.subscribe(topic);
       await settle();
       expect(counts.connacks).toEqual({ accepted: 0, refused: 1 });
-      expect(client._connected).toBe(true);
+      expect(client.isConnected).toBe(true);
 
       await newClient(aedes.relayBroker("tcp")).publish(topic, { via: "tcp" });
       await until(() => expect(received).toHaveLength(1));
@@ -324,7 +324,7 @@ describe("connection attempts", () => {
     try {
       const client = newClient(refusing.settings);
       expect(await client.ensureConnected()).toBe(false);
-      expect(client._connected).toBe(false);
+      expect(client.isConnected).toBe(false);
       await settle();
       expect(refusing.connacks).toEqual({ accepted: 0, refused: 2 });
     } finally {
@@ -361,7 +361,7 @@ describe("connection attempts", () => {
     const received = collect(client);
     const topic = freshTopic();
     await client.subscribe(topic);
-    expect(client._connected).toBe(false);
+    expect(client.isConnected).toBe(false);
 
     setBuildSettingsOverride({ relayBroker: aedes.relayBroker("webSocket") });
     expect(await client.ensureConnected()).toBe(true);
@@ -376,13 +376,13 @@ describe("connection attempts", () => {
       await client.subscribe(freshTopic());
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       fixture.dropAllClients();
-      await until(() => expect(client._connected).toBe(false));
+      await until(() => expect(client.isConnected).toBe(false));
 
       await vi.advanceTimersByTimeAsync(1199);
       await settle();
       expect(fixture.connacks.accepted).toBe(1);
       await vi.advanceTimersByTimeAsync(1);
-      await until(() => expect(client._connected).toBe(true));
+      await until(() => expect(client.isConnected).toBe(true));
       await until(() => expect(fixture.connacks.accepted).toBe(2));
     } finally {
       await fixture.close();
@@ -408,12 +408,12 @@ describe("connection attempts", () => {
     const topic = freshTopic();
     await client.subscribe(topic);
     await fixture?.close();
-    await until(() => expect(client._connected).toBe(false));
+    await until(() => expect(client.isConnected).toBe(false));
     // Several reconnection attempts fail while nothing listens.
     await pause(60);
     fixture = await startCountingAedes({ tcpPort: port });
     try {
-      await until(() => expect(client._connected).toBe(true));
+      await until(() => expect(client.isConnected).toBe(true));
       await newClient(settings).publish(topic, { back: true });
       await until(() => expect(received).toHaveLength(1));
     } finally {
@@ -437,7 +437,7 @@ describe("connection attempts", () => {
       const client = newClient(fixture.settings, { timings: { reconnectDelayMs: 5 } });
       expect(await client.ensureConnected()).toBe(true);
       fixture.dropAllClients();
-      await until(() => expect(client._connected).toBe(false));
+      await until(() => expect(client.isConnected).toBe(false));
       await pause(50);
       expect(fixture.connacks.accepted).toBe(1);
       expect(await client.ensureConnected()).toBe(true);
@@ -628,7 +628,7 @@ describe("wire behaviour", () => {
         await vi.advanceTimersByTimeAsync(n === 1 ? 1 : 5000);
         await until(() => expect(pings()).toBe(n));
       }
-      expect(client._connected).toBe(true);
+      expect(client.isConnected).toBe(true);
       expect(peer.connections).toHaveLength(1);
     } finally {
       await peer.close();
@@ -649,13 +649,13 @@ describe("wire behaviour", () => {
       await client.subscribe("t/room");
       halfOpen = true;
       await vi.advanceTimersByTimeAsync(5000 + 3999);
-      expect(client._connected).toBe(true);
+      expect(client.isConnected).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
-      expect(client._connected).toBe(false);
+      expect(client.isConnected).toBe(false);
       await until(() => expect(peer.connections[0]?.closed).toBe(true));
       // The usual reconnection follows, subscribing the known topic again.
       await vi.advanceTimersByTimeAsync(1200);
-      await until(() => expect(client._connected).toBe(true));
+      await until(() => expect(client.isConnected).toBe(true));
       await until(() => expect(reconnected).toEqual([1, 2]));
       expect(peer.connections[1]?.packets.map((packet) => packet.firstByte)).toEqual([0x10, 0x82]);
     } finally {
@@ -730,7 +730,7 @@ describe("wire behaviour", () => {
       await client.subscribe("t");
       await until(() => expect(peer.connections[0]?.closed).toBe(true));
       await until(() => expect(peer.connections).toHaveLength(2));
-      await until(() => expect(client._connected).toBe(true));
+      await until(() => expect(client.isConnected).toBe(true));
     } finally {
       await peer.close();
     }

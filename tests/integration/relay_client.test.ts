@@ -48,12 +48,12 @@ afterAll(async () => {
 
 describe("relay client answers", () => {
   it("adopts a join answer as a relay client with its saved session", async () => {
-    expect(guest.backend._activeTransport).toBe("cloudRelayClient");
+    expect(guest.backend.activeTransport).toBe("cloudRelayClient");
     expect(guest.latest?.roomCode).toBe(code);
     expect(await guest.store.getText("mokuzen_last_room_code")).toBe(code);
     expect(await guest.store.getBool("mokuzen_last_room_host")).toBe(false);
     // The host's key is pinned from the join answer and saved with the session.
-    expect(guest.backend._pinnedHostKey).toEqual({
+    expect(guest.backend.relayMember.pinnedHostKey).toEqual({
       roomCode: code,
       hostKey: farHost.keys.publicKeyText,
     });
@@ -116,7 +116,7 @@ describe("relay client answers", () => {
       JSON.stringify(farHost.seal(first, { ok: true, data: {} })),
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(guest.backend._pendingRequests.size).toBe(0);
+    expect(guest.backend.pendingRequestCount).toBe(0);
     expect(guest.events.length).toBe(events);
   });
 });

@@ -2,7 +2,6 @@ import mqtt, { type MqttClient } from "mqtt";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startMqttBroker } from "../../server/mqtt_broker";
 import { GamePhase } from "../../src/models/game_state_model";
-import { DeviceKeyPair } from "../../src/services/backend/device_keys";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { roomReqTopic } from "../../src/services/backend/relay/relay_envelopes";
 import {
@@ -72,12 +71,12 @@ describe("relay without a broker", () => {
       errorCode: "NETWORK_OFFLINE",
       errorMessage: "Cannot reach multiplayer relay. Please check your internet connection.",
     });
-    expect(client.backend._pendingRequests.size).toBe(0);
+    expect(client.backend.pendingRequestCount).toBe(0);
     const start = await failureOf(client.backend.startMatch("guest-1", "1234"));
     expect(start.errorCode).toBe("NETWORK_OFFLINE");
 
     const room = await host.backend.createRoom("host-1", "Hana", 0);
-    expect(host.backend._activeTransport).toBe("cloudRelayHost");
+    expect(host.backend.activeTransport).toBe("cloudRelayHost");
     await host.backend.joinRoom(room.roomCode, "bot_1", "Bot One", 1);
     await host.backend.joinRoom(room.roomCode, "bot_2", "Bot Two", 2);
     const started = await host.backend.startMatch("host-1", room.roomCode);
@@ -93,11 +92,11 @@ describe("a broker that comes back", () => {
     const settings = { ...unreachableBroker(port), webSocketPort: null };
     const host = device("host-1", "Hana", settings);
     const room = await host.backend.createRoom("host-1", "Hana", 0);
-    expect(host.backend._relayClient._connected).toBe(false);
+    expect(host.backend.relayClient.isConnected).toBe(false);
 
     const started = await startMqttBroker({ host: "127.0.0.1", tcpPort: port });
     cleanups.push(() => started.close());
-    await until(() => host.backend._relayClient._connected, "the host to connect");
+    await until(() => host.backend.relayClient.isConnected, "the host to connect");
     const guest = device("guest-1", "Goro", settings);
     const joined = await guest.backend.joinRoom(room.roomCode, "guest-1", "Goro", 2);
     expect(joined.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
@@ -118,22 +117,22 @@ describe("relay request time-outs", () => {
       const fixture = await broker(() => startAedesBroker());
       const client = device("guest-1", "Goro", fixture.relayBroker());
       const watcher = await rawPeer(fixture);
-      // A host that keeps its marker but never answers (its phone was killed).
-      await publishRoomMarker(watcher, "5555");
+      if (action === "start_match") {
+        // A member of a room whose host's phone was killed: its marker stays, nothing answers.
+        const host = new TestDevice("host-1", "Hana", fixture.relayBroker(), {
+          relayRoomCodes: () => "5555",
+        });
+        await host.backend.createRoom("host-1", "Hana", 0);
+        await client.backend.joinRoom("5555", "guest-1", "Goro", 1);
+        await host.dispose();
+      } else {
+        // A host that keeps its marker but never answers.
+        await publishRoomMarker(watcher, "5555");
+      }
       const copies: string[] = [];
       await watcher.subscribeAsync(roomReqTopic("5555"));
       watcher.on("message", (_topic, payload) => copies.push(payload.toString()));
-      expect(await client.backend._relayClient.ensureConnected()).toBe(true);
-      if (action === "start_match") {
-        // A relay client of a room that is gone: its mutations go over the relay.
-        client.backend._activeTransport = "cloudRelayClient";
-        client.backend._activeRoomCode = "5555";
-        client.backend._activePlayerId = "guest-1";
-        client.backend._pinnedHostKey = {
-          roomCode: "5555",
-          hostKey: DeviceKeyPair.generate().publicKeyText,
-        };
-      }
+      expect(await client.backend.relayClient.ensureConnected()).toBe(true);
 
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       const outcome =
@@ -151,7 +150,7 @@ describe("relay request time-outs", () => {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await failure).toMatchObject({ errorCode: code, errorMessage: message });
-      expect(client.backend._pendingRequests.size).toBe(0);
+      expect(client.backend.pendingRequestCount).toBe(0);
     },
   );
 });
@@ -268,11 +267,11 @@ describe.each(kinds)("broker connection dropped mid-match ($kind)", ({ start }) 
     const everyone = [host, ...guests];
     await fixture.dropConnections();
     await until(
-      () => everyone.every((d) => !d.backend._relayClient._connected),
+      () => everyone.every((d) => !d.backend.relayClient.isConnected),
       "every device to notice the drop",
     );
     await until(
-      () => everyone.every((d) => d.backend._relayClient._connected),
+      () => everyone.every((d) => d.backend.relayClient.isConnected),
       "every device to reconnect",
       8000,
     );

@@ -194,7 +194,7 @@ describe("garbage on the relay topics", () => {
     await host.backend.joinRoom(code, "bot_1", "Bot", 3);
     expect((await member.join(code)).ok).toBe(true);
     await host.waitFor((s) => s.players.length === 4, "everyone in the room");
-    const engine = host.backend._embeddedEngine;
+    const engine = host.backend.embeddedEngine;
     const before = JSON.stringify(engine.buildPersonalizedState(code, "host-1").toJson());
     const guestEvents = guest.events.length;
 
@@ -252,7 +252,7 @@ describe("garbage on the relay topics", () => {
       ],
       [
         "the host's own key as sender",
-        { ...stranger.envelope, senderKey: host.backend._deviceKeys?.publicKeyText },
+        { ...stranger.envelope, senderKey: (await host.backend.ensureDeviceKeys()).publicKeyText },
       ],
       ["a low-order sender key", { ...stranger.envelope, senderKey: "A".repeat(43) }],
       [
@@ -324,7 +324,7 @@ describe("garbage on the relay topics", () => {
     expect(guest.events.length).toBe(guestEvents);
     // The broker never had reason to drop the host: one connection for the whole test.
     expect(hostSockets.opened()).toBe(1);
-    expect(host.backend._relayClient._connected).toBe(true);
+    expect(host.backend.relayClient.isConnected).toBe(true);
 
     const chatted = await guest.backend.sendChatMessage("guest-1", code, "all good");
     expect(chatted.chatMessages.map((m) => m.text)).toEqual(["all good"]);

@@ -161,7 +161,9 @@ describe("a half-open broker connection", () => {
     expect(sockets.attempts).toEqual([true, true]);
 
     vi.useRealTimers();
-    const lookup = await guest.backend._relayClient.fetchRetained(roomMarkerTopic(code), 150);
-    expect(lookup).toMatchObject({ payload: { hostKey: host.backend._deviceKeys?.publicKeyText } });
+    const lookup = await guest.backend.relayClient.fetchRetained(roomMarkerTopic(code), 150);
+    expect(lookup).toMatchObject({
+      payload: { hostKey: (await host.backend.ensureDeviceKeys()).publicKeyText },
+    });
   });
 });

@@ -87,7 +87,7 @@ describe("relay host", () => {
     const joined = await guest.backend.joinRoom(room.roomCode, "guest-1", "Goro", 1);
     expect(joined.roomCode).toBe(room.roomCode);
     // A member's sealed request, on the room's request topic, naming another room inside.
-    await guest.backend._sendRelayClientRequest(room.roomCode, "send_chat_message", {
+    await guest.backend.relayMember.sendRelayClientRequest(room.roomCode, "send_chat_message", {
       roomCode: "9999",
       playerId: "guest-1",
       text: "misaddressed",
@@ -103,8 +103,8 @@ describe("relay host", () => {
       expect((await member.join(code)).ok).toBe(true);
       await host.backend.leaveRoom("host-1", code);
       expect(host.latest).toBeNull();
-      expect(host.backend._activeTransport).toBe("none");
-      expect(host.backend._activeRoomCode).toBeNull();
+      expect(host.backend.activeTransport).toBe("none");
+      expect(host.backend.activeRoom.roomCode).toBeNull();
 
       const answersBefore = wire.seen.filter((m) => m.body.type === "response").length;
       await member.publish(
@@ -125,8 +125,9 @@ describe("relay host", () => {
     await guest.backend.joinRoom(code, "guest-1", "Goro", 1);
     await host.backend.sendChatMessage("host-1", code, "first");
     await guest.waitFor((s) => s.chatMessages.length === 1, "the first chat");
-    // Its role changes (as after a rejoin elsewhere) while the topic stays subscribed.
-    guest.backend._activeTransport = "none";
+    // It moves on to a room of its own without leaving, while the old topic stays subscribed.
+    await guest.backend.createRoom("guest-1", "Goro", 1);
+    expect(guest.backend.activeTransport).toBe("cloudRelayHost");
     const seen = guest.events.length;
     await host.backend.sendChatMessage("host-1", code, "second");
     await flush(code);
@@ -137,7 +138,7 @@ describe("relay host", () => {
     const code = await startedRoomWithBots();
     await fixture.close();
     const deadline = Date.now() + 4000;
-    while (host.backend._relayClient._connected) {
+    while (host.backend.relayClient.isConnected) {
       if (Date.now() > deadline) throw new Error("host never noticed the broker going");
       await new Promise((resolve) => setTimeout(resolve, 5));
     }

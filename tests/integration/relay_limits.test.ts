@@ -65,7 +65,7 @@ describe("a member's request allowance on the relay host", () => {
     // The engine ran the six allowed renames and none after them.
     await host.waitFor((s) => s.getPlayer("raw-1")?.username === "Name 5", "the sixth name");
     expect(
-      host.backend._embeddedEngine.buildPersonalizedState(code, "host-1").getPlayer("raw-1")
+      host.backend.embeddedEngine.buildPersonalizedState(code, "host-1").getPlayer("raw-1")
         ?.username,
     ).toBe("Name 5");
     const chatted = await guest.backend.sendChatMessage("guest-1", code, "still fine");

@@ -39,7 +39,7 @@ describe.each(kinds)("a whole match over the relay ($kind)", ({ start }) => {
         4,
       );
       expect(joined.getPlayer(client.playerId)?.avatarIndex).toBe(4);
-      expect(client.backend._activeTransport).toBe("cloudRelayClient");
+      expect(client.backend.activeTransport).toBe("cloudRelayClient");
     }
     const bots = ["bot_1", "bot_2"];
     for (const bot of bots) {
@@ -118,7 +118,7 @@ describe.each(kinds)("a whole match over the relay ($kind)", ({ start }) => {
     await Promise.all([host, ...clients].map((d) => d.waitForPhase(GamePhase.WAITING_FOR_PLAYERS)));
 
     // Nothing is ever published to a bot: no bot state topic was subscribed or received.
-    expect(host.backend._relayClient.subscribedTopics.some((t) => t.includes("bot_"))).toBe(false);
+    expect(host.backend.relayClient.subscribedTopics.some((t) => t.includes("bot_"))).toBe(false);
 
     const leaver = clients[1] as TestDevice;
     await leaver.backend.leaveRoom(leaver.playerId, code);

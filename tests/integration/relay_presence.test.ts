@@ -10,7 +10,6 @@ import {
   roomClosedAssociatedData,
   roomPlayerStateTopic,
 } from "../../src/services/backend/relay/relay_envelopes";
-import { sweepPresence } from "../../src/services/backend/relay/relay_host_presence";
 import { SizeClasses } from "../../src/services/backend/relay/relay_padding";
 import { PairKeyCache, sealJson } from "../../src/services/backend/relay/relay_sealing";
 import { savedRoomKeys } from "../../src/services/backend/session/room_session_store";
@@ -96,10 +95,10 @@ describe("relay presence", () => {
     const fixture = await aedes();
     const { host, guests } = await lobby(fixture, ["guest-1"]);
     const guest = guests[0] as TestDevice;
-    guest.backend._sessionStore.stopHeartbeat();
+    guest.backend.roomSession.stopHeartbeat();
     await host.waitFor((s) => s.getPlayer("guest-1") === null, "guest dropped", 3000);
     await until(() => sawEmptyEvent(guest), "the dropped member's empty event");
-    expect(guest.backend._activeRoomCode).toBeNull();
+    expect(guest.backend.activeRoom.roomCode).toBeNull();
   });
 });
 
@@ -111,21 +110,21 @@ describe("relay presence on the host's clock", () => {
     const guest = phone("guest-1", "Goro", fixture, { timing: {} });
     const { roomCode: code } = await host.backend.createRoom("host-1", "Hana", 0);
     await guest.backend.joinRoom(code, "guest-1", "Goro", 1);
-    guest.backend._sessionStore.stopHeartbeat();
+    guest.backend.roomSession.stopHeartbeat();
     const inRoom = () =>
-      host.backend._embeddedEngine.getRoom(code)?.players.some((p) => p.id === "guest-1");
+      host.backend.embeddedEngine.getRoom(code)?.players.some((p) => p.id === "guest-1");
 
     // Two minutes pass with the host's timers standing still: nobody could be heard.
     now += 120_000;
-    sweepPresence(host.backend);
+    host.backend.relayHost.sweepPresence();
     expect(inRoom()).toBe(true);
     for (let second = 1; second <= 60; second++) {
       now += 1000;
-      sweepPresence(host.backend);
+      host.backend.relayHost.sweepPresence();
     }
     expect(inRoom()).toBe(true);
     now += 1000;
-    sweepPresence(host.backend);
+    host.backend.relayHost.sweepPresence();
     expect(inRoom()).toBe(false);
     await until(() => sawEmptyEvent(guest), "the dropped member's empty event");
   });
@@ -158,7 +157,7 @@ describe("room closed notice", () => {
     expect(await removed.store.getText(savedRoomKeys.code)).toBeNull();
     await kept.waitFor((s) => s.players.length === 2, "smaller room");
     expect(sawEmptyEvent(kept)).toBe(false);
-    expect(kept.backend._activeRoomCode).toBe(code);
+    expect(kept.backend.activeRoom.roomCode).toBe(code);
   });
 
   it("ignores a notice that is not sealed by the pinned host", async () => {
@@ -167,7 +166,7 @@ describe("room closed notice", () => {
     const guest = guests[0] as TestDevice;
     const forger = await rawClient(fixture);
     cleanups.push(() => forger.endAsync(true));
-    const guestKey = (await guest.backend._ensureDeviceKeys()).publicKeyText;
+    const guestKey = (await guest.backend.ensureDeviceKeys()).publicKeyText;
     const forgedKey = new PairKeyCache(DeviceKeyPair.generate(), "host").keyFor(guestKey);
     if (forgedKey === null) throw new Error("no pair key");
     const topic = roomPlayerStateTopic(code, "guest-1");
@@ -189,7 +188,7 @@ describe("room closed notice", () => {
     await host.waitFor((s) => s.chatMessages.length === 1, "chat on host");
     await guest.waitFor((s) => s.chatMessages.length === 1, "chat on guest");
     expect(sawEmptyEvent(guest)).toBe(false);
-    expect(guest.backend._activeRoomCode).toBe(code);
+    expect(guest.backend.activeRoom.roomCode).toBe(code);
     expect(await guest.store.getText(savedRoomKeys.code)).toBe(code);
   });
 
@@ -232,14 +231,14 @@ describe("game server", () => {
     const removed = phone("guest-2", "Mika", fixture);
     for (const device of [host, kept, removed]) await device.backend.setServerUrl(url);
     const { roomCode: code } = await host.backend.createRoom("host-1", "Hana", 0);
-    expect(host.backend._activeTransport).toBe("customWebSocketServer");
+    expect(host.backend.activeTransport).toBe("customWebSocketServer");
     await kept.backend.joinRoom(code, "guest-1", "Goro", 1);
     await removed.backend.joinRoom(code, "guest-2", "Mika", 2);
     expect(await removed.store.getText(savedRoomKeys.code)).toBe(code);
 
     await host.backend.removePlayerFromLobby("host-1", code, "guest-2");
     await until(() => sawEmptyEvent(removed), "removed player's empty event");
-    expect(removed.backend._activeRoomCode).toBeNull();
+    expect(removed.backend.activeRoom.roomCode).toBeNull();
     expect(await removed.store.getText(savedRoomKeys.code)).toBeNull();
     await kept.waitFor((s) => s.players.length === 2, "smaller room");
     expect(sawEmptyEvent(kept)).toBe(false);

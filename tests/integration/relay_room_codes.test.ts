@@ -51,14 +51,14 @@ describe.each(kinds)("relay room codes ($kind)", ({ start }) => {
     const guest = scope.device("guest-1", "Goro", fixture, {
       timing: { relayMarkerWindowMs: 400 },
     });
-    expect(await guest.backend._relayClient.ensureConnected()).toBe(true);
+    expect(await guest.backend.relayClient.ensureConnected()).toBe(true);
     const started = performance.now();
     const refusal = await guest.backend.joinRoom("8642", "guest-1", "Goro", 0).catch((e) => e);
     // About a second, well short of the 4.2 s the request's own time-out takes.
     expect(performance.now() - started).toBeLessThan(1500);
     expect(refusal).toBeInstanceOf(GameBackendException);
     expect(refusal).toMatchObject(roomNotFound);
-    expect(guest.backend._pendingRequests.size).toBe(0);
+    expect(guest.backend.pendingRequestCount).toBe(0);
   });
 });
 
@@ -70,14 +70,14 @@ describe("the room marker", () => {
     scope.push(() => fixture.close());
     const host = scope.device("host-1", "Hana", fixture, { relayRoomCodes: codes("2468").next });
     const reader = scope.device("reader", "Rita", fixture);
-    const marker = () => reader.backend._relayClient.fetchRetained(roomMarkerTopic("2468"), 150);
-    const hostKey = (await host.backend._ensureDeviceKeys()).publicKeyText;
+    const marker = () => reader.backend.relayClient.fetchRetained(roomMarkerTopic("2468"), 150);
+    const hostKey = (await host.backend.ensureDeviceKeys()).publicKeyText;
 
     await host.backend.createRoom("host-1", "Hana", 0);
     await expect.poll(marker, { timeout: 4000 }).toMatchObject({ payload: { hostKey } });
 
     await fixture.dropConnections();
-    await until(() => host.backend._relayClient._connected, "the host to reconnect", 8000);
+    await until(() => host.backend.relayClient.isConnected, "the host to reconnect", 8000);
     await expect.poll(marker, { timeout: 4000 }).toMatchObject({ payload: { hostKey } });
 
     await host.backend.leaveRoom("host-1", "2468");
@@ -114,6 +114,6 @@ describe("the room marker", () => {
       errorCode: "ROOM_CREATE_FAILED",
     });
     expect(drawn.drawn()).toBe(8);
-    expect(host.backend._activeTransport).toBe("none");
+    expect(host.backend.activeTransport).toBe("none");
   });
 });

@@ -11,8 +11,8 @@ import { MemoryPreferenceStore } from "../../src/platform/memory_preference_stor
 import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import type { PreferenceStore } from "../../src/platform/preference_store";
 import type { SocketPlatform } from "../../src/platform/sockets";
-import type { RelayTimings } from "../../src/services/backend/relay/cloud_relay_client";
 import type { RoomStateEvent } from "../../src/services/backend/multiplayer_backend";
+import type { RelayTimings } from "../../src/services/backend/relay/cloud_relay_client";
 import type { RelayHostLimits } from "../../src/services/backend/relay/relay_host_limits";
 import {
   type BackendTiming,

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GameServerOptions } from "../../server/game_server";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
+import {
+  credentialHash,
+  gameServerCredential,
+} from "../../src/services/backend/game_server/server_credential";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
-import { credentialHash, gameServerCredential } from "../../src/services/backend/game_server/server_credential";
 import { startAedesBroker } from "../fixtures/brokers";
 import {
   credentialOf,
@@ -211,7 +214,7 @@ describe("devices of the app on the game server", () => {
     const guest = phone("guest-1", "Goro", guestStore);
     await guest.backend.setServerUrl(running.url);
     await guest.backend.joinRoom(code, "guest-1", "Goro", 1);
-    expect(guest.backend._activeTransport).toBe("customWebSocketServer");
+    expect(guest.backend.activeTransport).toBe("customWebSocketServer");
     await guest.dispose();
 
     const other = phone("guest-1", "Goro");
@@ -226,7 +229,7 @@ describe("devices of the app on the game server", () => {
     await again.backend.setServerUrl(running.url);
     const back = await again.backend.tryRecoverRecentRoom("guest-1", "Goro", 1);
     expect(back?.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
-    const keys = await again.backend._ensureDeviceKeys();
+    const keys = await again.backend.ensureDeviceKeys();
     const bindings = await savedBindings(running, dir, code);
     expect(bindings?.["guest-1"]).toBe(credentialHash(gameServerCredential(keys)));
   });

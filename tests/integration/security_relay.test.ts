@@ -6,7 +6,10 @@ import { PlayerRole } from "../../src/models/player_model";
 import { RoomSettings } from "../../src/models/room_settings";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
-import { roomPlayerStateTopic, roomReqTopic } from "../../src/services/backend/relay/relay_envelopes";
+import {
+  roomPlayerStateTopic,
+  roomReqTopic,
+} from "../../src/services/backend/relay/relay_envelopes";
 import { savedRoomKeys } from "../../src/services/backend/session/room_session_store";
 import type { BrokerFixture } from "../fixtures/brokers";
 import { HandWrittenHost, type Json, RawMember, until } from "./relay_raw_peers";
@@ -60,7 +63,7 @@ async function roomWith(host: TestDevice, guests: readonly TestDevice[]): Promis
 }
 
 function snapshot(host: TestDevice, code: string): string {
-  return JSON.stringify(host.backend._embeddedEngine.buildPersonalizedState(code, "host-1"));
+  return JSON.stringify(host.backend.embeddedEngine.buildPersonalizedState(code, "host-1"));
 }
 
 /** Publishes a marker and waits for it: everything published before it has been delivered. */
@@ -372,7 +375,7 @@ describe("a forger with another member's id", () => {
     });
     // The refusal names the host's key, so the forger can seal; a key no member has is
     // dropped unread.
-    forger.hostKey = host.backend._deviceKeys?.publicKeyText ?? null;
+    forger.hostKey = (await host.backend.ensureDeviceKeys()).publicKeyText;
     const sent = forgeries(code).map(([, action, payload]) => forger.sealed(code, action, payload));
     for (const built of sent) await forger.publish(code, built.envelope);
     await victim.backend.sendChatMessage("guest-1", code, "still me");
@@ -398,8 +401,8 @@ describe("a forger with another member's id", () => {
     const forger = await member(fixture, "guest-1");
     await forger.listen(code);
     const before = snapshot(host, code);
-    const victimKey = (await victim.backend._ensureDeviceKeys()).publicKeyText;
-    const hostKey = host.backend._deviceKeys?.publicKeyText as string;
+    const victimKey = (await victim.backend.ensureDeviceKeys()).publicKeyText;
+    const hostKey = (await host.backend.ensureDeviceKeys()).publicKeyText;
 
     const attempts: Json[] = [];
     for (const [, action, payload] of forgeries(code)) {
@@ -430,7 +433,7 @@ describe("a forger with another member's id", () => {
       (attempts.at(-1) as Json).requestId,
     ]);
     expect(forger.answerTo(code, String((attempts.at(-1) as Json).requestId))).toBeNull();
-    const after = host.backend._embeddedEngine.buildPersonalizedState(code, "host-1");
+    const after = host.backend.embeddedEngine.buildPersonalizedState(code, "host-1");
     expect(after.chatMessages.map((m) => m.text)).toEqual(["still me"]);
     expect(JSON.stringify({ ...after.toJson(), chatMessages: [] })).toBe(
       JSON.stringify({ ...JSON.parse(before), chatMessages: [] }),
@@ -450,8 +453,8 @@ describe("a forger with another member's id", () => {
     expect(chats()).toBe(1);
 
     const capturedId = String((JSON.parse(replay) as Json).requestId);
-    const victimKey = (await victim.backend._ensureDeviceKeys()).publicKeyText;
-    const window = host.backend._handledRelayRequestIds;
+    const victimKey = (await victim.backend.ensureDeviceKeys()).publicKeyText;
+    const window = host.backend.relayHost.handledRequestIds;
     expect(window.has(`${victimKey}\u0000${capturedId}`)).toBe(true);
     await accomplice.client.publishAsync(roomReqTopic(code), replay);
     // 500 requests of a member push the captured id out of the host's window of recent ids.
@@ -480,7 +483,7 @@ describe("a fake host", () => {
     const code = await roomWith(host, [victim]);
     const fake = await HandWrittenHost.start(fixture, code);
     cleanups.push(() => fake.end());
-    const victimKey = (await victim.backend._ensureDeviceKeys()).publicKeyText;
+    const victimKey = (await victim.backend.ensureDeviceKeys()).publicKeyText;
     const ear = await eavesdropper(fixture);
     const events = victim.events.length;
 
@@ -543,7 +546,7 @@ describe("a host key learned on the way", () => {
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ errorCode: "ROOM_NOT_FOUND" });
     expect(fake.requests.some((request) => "sealed" in request)).toBe(true);
-    expect(guest.backend._pinnedHostKey).toBeNull();
+    expect(guest.backend.relayMember.pinnedHostKey).toBeNull();
   });
 });
 
@@ -563,7 +566,7 @@ describe("recovery with pinned keys", () => {
     const hostAgain = device("host-1", "Hana", fixture, { store: hostStore });
     const rebuilt = await hostAgain.backend.tryRecoverRecentRoom("host-1", "Hana", 0);
     expect(rebuilt?.roomCode).toBe(code);
-    expect(hostAgain.backend._activeTransport).toBe("cloudRelayHost");
+    expect(hostAgain.backend.activeTransport).toBe("cloudRelayHost");
 
     // A phone that never had guest-1's key cannot take its place in the rebuilt room.
     const impostor = device("guest-1", "Goro", fixture);
@@ -590,12 +593,14 @@ describe("recovery with pinned keys", () => {
     const code = await roomWith(host, [guest]);
     await guest.backend.leaveRoom("guest-1", code);
     await host.waitFor((s) => s.players.length === 1, "the guest gone");
-    expect(guest.backend._pinnedHostKey).toBeNull();
+    expect(guest.backend.relayMember.pinnedHostKey).toBeNull();
 
     // The clear join is answered with a request to seal it; the device does so at once.
     const back = await guest.backend.joinRoom(code, "guest-1", "Goro", 4);
     expect(back.getPlayer("guest-1")?.avatarIndex).toBe(4);
-    expect(guest.backend._pinnedHostKey?.hostKey).toBe(host.backend._deviceKeys?.publicKeyText);
+    expect(guest.backend.relayMember.pinnedHostKey?.hostKey).toBe(
+      (await host.backend.ensureDeviceKeys()).publicKeyText,
+    );
     await guest.backend.sendChatMessage("guest-1", code, "back again");
     await host.waitFor((s) => s.chatMessages.length === 1, "the chat");
   });

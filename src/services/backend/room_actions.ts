@@ -13,8 +13,8 @@ import { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_s
 import { type JsonObject, JsonParseError, JsonReader, ReadMode } from "../../models/json_reader";
 import { avatarIndexRange } from "../../models/player_model";
 import { RoomSettings } from "../../models/room_settings";
-import { BackendAction, unknownActionError } from "./multiplayer_backend";
 import type { ServerEngine } from "./engine/server_engine";
+import { BackendAction, unknownActionError } from "./multiplayer_backend";
 
 /**
  * Longest player id (and request id) a host takes from the network: hosts keep their members'
@@ -52,6 +52,9 @@ export interface RoomAction<Params extends unknown[], Args extends object, Resul
   /** The requester's reading of that `data`. */
   readonly readAnswer: (data: JsonObject) => Result;
 }
+
+/** A row as a route sends it, whatever the contract operation's arguments. */
+export type RoutedAction<Args extends object, Result> = RoomAction<never, Args, Result>;
 
 /** A row whose argument and result types are not known to the caller. */
 export interface AnyRoomAction {

@@ -9,6 +9,7 @@
 
 import type { PersonalizedRoomState } from "../../models/game_state_model";
 import type { JsonObject, JsonReader } from "../../models/json_reader";
+import type { ServerEngine, ServerRoomView } from "./engine/server_engine";
 import {
   type AnyRoomAction,
   type PreparedAction,
@@ -16,7 +17,6 @@ import {
   readPlayerId,
   roomActionNamed,
 } from "./room_actions";
-import type { ServerEngine, ServerRoomView } from "./engine/server_engine";
 
 /**
  * One request as a host reads it. Each part is read when first asked for and kept, so an

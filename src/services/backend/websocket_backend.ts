@@ -1,14 +1,29 @@
 /**
  * `RealtimeMultiplayerBackend`: the backend the app uses. It plays a room on the game server
  * when one is configured and reachable, and otherwise over a public MQTT broker used as a relay,
- * with the creating device hosting the room in its own embedded engine. This file holds the
- * state and the routing of every operation by the device's role in its room; the inner jobs
- * live beside it: game_server_link (the server connection), relay_client_side (requests to a
- * remote host), relay_host_side (serving a room), room_session_store (the saved session).
- * The device key (device_keys) seals relay traffic (relay_sealing) and is the source of the
- * game-server credential (server_credential).
+ * with the creating device hosting the room in its own embedded engine. It is a thin
+ * coordinator: the transport is chosen once, when a room is entered or recovered, as the active
+ * room's route, and every operation is `route.send(action, …)` with a row of the action table.
  *
- * Fields with a leading underscore are private in spirit; the inner modules share them.
+ * Which object owns which state:
+ * - `ActiveRoom` (active_room): the room this device is in — code, player, name, avatar,
+ *   settings, restore-as-host and route — one immutable record, replaced in one step.
+ * - Routes: `GameServerRoute` (game_server/), `RelayMemberRoute` and `LocalHostRoute`
+ *   (relay/); each falls back to `LocalHost`, the embedded `ServerEngine` (engine/) with the
+ *   `RelayHost` beside it.
+ * - `GameServerLink` (game_server/): the server address, the connection, its heartbeat and
+ *   the reconnection of the active room after a loss.
+ * - `CloudRelayClient` (relay/): the broker connection and its subscriptions.
+ * - `RelayMember` (relay/): the pinned host key, the host's last sequence number, the relay
+ *   requests in flight.
+ * - `RelayHost` (relay/): the hosted room's member keys, who was told of the last change,
+ *   presence, the room marker, handled request ids and the members' allowances.
+ * - `PendingRequests`: every request awaiting an answer, with the id counter both protocols
+ *   share; `DeviceKeyring`: the device key and the pair keys derived from it.
+ * - `ActiveRoomSession` and `RoomRecovery` (session/): the saved session, its heartbeat, and
+ *   the two ways back into a room.
+ * The fields the room protocol names (`_serverUrl`, `_activeTransport`, `_activeRoomCode`, …)
+ * are getters over these owners.
  */
 
 import {
@@ -16,22 +31,21 @@ import {
   type BuildSettingsOverride,
   getBuildSettings,
 } from "../../config/build_settings";
-import { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
-import type { JsonObject } from "../../models/json_reader";
+import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
 import { RoomSettings } from "../../models/room_settings";
 import { browserSocketPlatform } from "../../platform/browser/browser_sockets";
 import type { PreferenceStore } from "../../platform/preference_store";
 import type { SocketPlatform, WebSocketConnection } from "../../platform/sockets";
+import { ActiveRoom, type RoomRoute } from "./active_room";
 import { BroadcastStream } from "./broadcast_stream";
-import { CloudRelayClient, type RelayTimings } from "./relay/cloud_relay_client";
-import { type DeviceKeyPair, loadOrCreateDeviceKey } from "./device_keys";
-import { defaultSecureRandomSource, type SecureRandomSource } from "./engine/engine_random";
-import { ServerEngine } from "./engine/server_engine";
-import * as serverLink from "./game_server/game_server_link";
-import type { LinkHeartbeat } from "./link_heartbeat";
+import { DeviceKeyring } from "./device_keyring";
+import type { DeviceKeyPair } from "./device_keys";
+import type { SecureRandomSource } from "./engine/engine_random";
+import { isCompanionPlayerId, ServerEngine } from "./engine/server_engine";
+import { GameServerLink } from "./game_server/game_server_link";
+import { GameServerRoute } from "./game_server/game_server_route";
 import {
   ActiveTransport,
-  BackendAction,
   type ConnectivityCapable,
   isGameBackendException,
   type MultiplayerBackend,
@@ -41,24 +55,25 @@ import {
   type RoomStateEvent,
   type ServerAddressCapable,
 } from "./multiplayer_backend";
-import type { RelayRequestContext } from "./relay/relay_client_side";
-import * as relayClientSide from "./relay/relay_client_side";
+import { PendingRequests } from "./pending_requests";
+import { CloudRelayClient, type RelayMessage, type RelayTimings } from "./relay/cloud_relay_client";
+import { LocalHost, LocalHostRoute } from "./relay/local_host_route";
+import { roomPlayerStateTopic, roomReqTopic } from "./relay/relay_envelopes";
+import { RelayHost } from "./relay/relay_host";
+import type { HandledRequestIds } from "./relay/relay_host_admission";
+import type { RelayHostLimits } from "./relay/relay_host_limits";
+import { RelayMember } from "./relay/relay_member";
+import { RelayMemberKeys } from "./relay/relay_member_keys";
+import { RelayMemberRoute } from "./relay/relay_member_route";
+import { FingerprintMemo } from "./relay/room_fingerprint";
+import { type RoomAction, RoomActions, type RoutedAction, wirePayload } from "./room_actions";
+import { type RoomIdentity, RoomRecovery } from "./session/room_recovery";
 import {
-  HandledRequestIds,
-  PendingRequests,
-  roomPlayerStateTopic,
-  roomReqTopic,
-  roomResTopic,
-} from "./relay/relay_envelopes";
-import { type RelayHostLimits, RelayRequestLimiter } from "./relay/relay_host_limits";
-import * as relayHostPresence from "./relay/relay_host_presence";
-import * as relayHostSide from "./relay/relay_host_side";
-import type { RelayMemberKeys } from "./relay/relay_member_keys";
-import { claimRelayRoomCode, HostedRoomMarker, secureRoomCodes } from "./relay/relay_room_marker";
-import { PairKeyCache, SequenceClock } from "./relay/relay_sealing";
-import { roomFingerprint } from "./relay/room_fingerprint";
-import * as roomSession from "./session/room_session_store";
-import { gameServerCredential } from "./game_server/server_credential";
+  ActiveRoomSession,
+  RoomSessionStore,
+  roomHeartbeatIntervalMs,
+  type SavedRoomSession,
+} from "./session/room_session_store";
 
 /** The waits of the transports, in milliseconds. */
 export interface BackendTiming {
@@ -98,7 +113,7 @@ export const defaultBackendTiming: BackendTiming = Object.freeze({
   serverPingAnswerMs: 4000,
   secureServerConnectMs: 6000,
   plainServerConnectMs: 900,
-  roomHeartbeatMs: roomSession.roomHeartbeatIntervalMs,
+  roomHeartbeatMs: roomHeartbeatIntervalMs,
   relayPresenceGraceMs: 60_000,
   relayMarkerWindowMs: 400,
 });
@@ -137,8 +152,8 @@ function mergeBuildSettings(base: BuildSettings, override: BuildSettingsOverride
   };
 }
 
-function isBotId(playerId: string): boolean {
-  return playerId.startsWith("bot_");
+function isRoomNotFound(error: unknown): boolean {
+  return isGameBackendException(error) && error.errorCode === "ROOM_NOT_FOUND";
 }
 
 export class RealtimeMultiplayerBackend
@@ -150,139 +165,201 @@ export class RealtimeMultiplayerBackend
     OfflineRoomViewCapable,
     RoomFingerprintCapable
 {
-  // Device parts.
-  readonly _preferenceStore: PreferenceStore;
-  readonly _sockets: SocketPlatform;
-  readonly _clock: () => number;
-  readonly _timing: BackendTiming;
-  readonly _defaultServerUrl: string;
-  readonly _sessionStore: roomSession.RoomSessionStore;
-
-  // Game-server link.
-  _serverUrl: string;
-  _useRemoteServer = false;
-  _serverChannel: WebSocketConnection | null = null;
-  _serverSubscription: (() => void) | null = null;
-  _serverConnected = false;
-  /** The connection attempt in progress, shared by overlapping callers. */
-  _serverConnectAttempt: Promise<boolean> | null = null;
-  /** Bumped by every quiet disconnect, so an attempt that overlapped it discards its result. */
-  _serverGeneration = 0;
-  /** The rejoin due after a lost connection. */
-  _serverReconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The open connection's liveness check. */
-  _serverHeartbeat: LinkHeartbeat | null = null;
-
-  // Saved room session.
-  _reconnectInFlight = false;
-  /** The room a leave is in progress for; late pushes of it are not saved. */
-  _leavingRoomCode: string | null = null;
-
-  // Device key and relay sealing.
-  _deviceKeys: DeviceKeyPair | null = null;
-  private _deviceKeysLoad: Promise<DeviceKeyPair> | null = null;
-  /** Pair keys with the members of a room this device hosts. */
-  _hostPairKeys: PairKeyCache | null = null;
-  /** Pair keys with the hosts of rooms this device joins over the relay. */
-  _memberPairKeys: PairKeyCache | null = null;
-  /** Sequence numbers of this device's sealed requests. */
-  readonly _requestSequence = new SequenceClock();
-  /** Sequence numbers of the answers and pushes this device seals as a host. */
-  readonly _hostSequence = new SequenceClock();
-  /** The host key learned from the join answer of a room, for as long as that room lasts. */
-  _pinnedHostKey: { readonly roomCode: string; readonly hostKey: string } | null = null;
-  /** The last fingerprint worked out, with the host key it is of. */
-  private _fingerprintMemo: { readonly hostKey: string; readonly fingerprint: string } | null =
-    null;
-  /** The highest sequence number taken from the pinned host; older pushes are dropped. */
-  _lastHostSequence = 0;
-  /** Room code -> the member keys of a room this device hosts. */
-  readonly _hostedRoomMembers = new Map<string, RelayMemberKeys>();
-  readonly _relayRequestContexts = new Map<string, RelayRequestContext>();
-  /** A save of the hosted room is queued and will take in any later change. */
-  _hostSnapshotQueued = false;
-
-  // Presence of the hosted room's members.
-  /** Player id -> when this host last heard from that member's device. */
-  readonly _memberLastHeardMs = new Map<string, number>();
-  _presenceTimer: ReturnType<typeof setInterval> | null = null;
-  _presenceLastSweepMs = 0;
-  /** Room code -> the remote members it had when they were last told of a change. */
-  readonly _hostedRoomToldMembers = new Map<string, Set<string>>();
-
-  // Relay and room.
-  readonly _relayClient: CloudRelayClient;
-  _activeTransport: ActiveTransport = ActiveTransport.none;
-  readonly _pendingRequests = new PendingRequests();
-  readonly _handledRelayRequestIds = new HandledRequestIds(500);
-  _requestCounter = 0;
-  _activeRoomCode: string | null = null;
-  _activePlayerId: string | null = null;
-  _activeUsername: string | null = null;
-  _activeAvatarIndex = 0;
-  _restoreAsHostIfMissing = false;
-  _activeSettings: RoomSettings | null = null;
-  readonly _embeddedEngine: ServerEngine;
-  readonly _relayRequestLimiter: RelayRequestLimiter;
-  readonly _relayRoomCodes: () => string;
-  readonly _hostedRoomMarker = new HostedRoomMarker();
+  private readonly _keyring: DeviceKeyring;
+  private readonly _pendingRequests = new PendingRequests();
+  private readonly _relayClient: CloudRelayClient;
+  private readonly _embeddedEngine: ServerEngine;
+  private readonly _gameServer: GameServerLink;
+  private readonly _relayMember: RelayMember;
+  private readonly _relayHost: RelayHost;
+  private readonly _localHost: LocalHost;
+  private readonly _session: ActiveRoomSession;
+  private readonly _recovery: RoomRecovery;
+  private readonly _fingerprint = new FingerprintMemo();
   private readonly _roomStateController = new BroadcastStream<RoomStateEvent>();
+  private _room: ActiveRoom;
+  /** The room a leave is in progress for; late pushes of it are not saved. */
+  private _leavingRoomCode: string | null = null;
 
   constructor(options: RealtimeMultiplayerBackendOptions) {
-    this._preferenceStore = options.preferenceStore;
-    this._sockets = options.sockets ?? browserSocketPlatform();
+    const sockets = options.sockets ?? browserSocketPlatform();
     // Read Date.now at each call, so a clock installed later (fake timers) is honoured.
-    this._clock = options.clock ?? (() => Date.now());
-    this._timing = Object.freeze({ ...defaultBackendTiming, ...options.timing });
+    const clock = options.clock ?? (() => Date.now());
+    const timing = Object.freeze({ ...defaultBackendTiming, ...options.timing });
     const settings = mergeBuildSettings(getBuildSettings(), options.buildSettings);
-    this._defaultServerUrl = settings.defaultGameServerUrl;
-    this._serverUrl = settings.defaultGameServerUrl;
-    this._sessionStore = new roomSession.RoomSessionStore(
-      this._preferenceStore,
-      this._clock,
-      this._timing.roomHeartbeatMs,
-    );
+    this._keyring = new DeviceKeyring(options.preferenceStore, options.deviceKeys);
     this._relayClient = new CloudRelayClient({
-      sockets: this._sockets,
+      sockets,
       broker: settings.relayBroker,
       ...(options.relayTimings === undefined ? {} : { timings: options.relayTimings }),
     });
     this._embeddedEngine = new ServerEngine((roomCode) => this.onRoomChanged(roomCode), {
-      clock: this._clock,
+      clock,
       ...(options.secureRandom === undefined ? {} : { randomSource: options.secureRandom }),
     });
-    this._relayClient.messageStream.listen((message) =>
-      relayClientSide.onRelayMessage(this, message),
+    this._gameServer = new GameServerLink({
+      defaultServerUrl: settings.defaultGameServerUrl,
+      preferenceStore: options.preferenceStore,
+      sockets,
+      timing,
+      clock,
+      requests: this._pendingRequests,
+      host: {
+        activeRoom: () => {
+          const { roomCode, playerId } = this._room;
+          return roomCode === null || playerId === null ? null : { roomCode, playerId };
+        },
+        roomIsOnServer: () => this._room.transport === ActiveTransport.customWebSocketServer,
+        onRoomState: (state) => this._onServerPush(state),
+        onRoomLeft: (roomCode) => {
+          if (
+            this._room.transport === ActiveTransport.customWebSocketServer &&
+            this._leavingRoomCode !== roomCode
+          ) {
+            void this._leaveClosedRoom(roomCode);
+          }
+        },
+        onConnectionLost: () => void this.touchActiveRoomTimestamp(),
+        rejoinActiveRoom: async () => (await this.ensureActiveRoomConnected()) !== null,
+      },
+    });
+    this._relayMember = new RelayMember({
+      relay: this._relayClient,
+      keyring: this._keyring,
+      requests: this._pendingRequests,
+      timing,
+      clock,
+      host: {
+        ownPlayerId: () => this._room.playerId,
+        memberRoom: () => {
+          const { roomCode, playerId, username, avatarIndex } = this._room;
+          if (this._room.transport !== ActiveTransport.cloudRelayClient) return null;
+          if (roomCode === null || playerId === null) return null;
+          return { roomCode, playerId, username, avatarIndex };
+        },
+        isLeaving: (roomCode) => this._leavingRoomCode === roomCode,
+        onRoomState: (state) => this._pushState(state),
+        onRoomClosed: (roomCode) => void this._leaveClosedRoom(roomCode),
+      },
+    });
+    this._relayHost = new RelayHost({
+      engine: this._embeddedEngine,
+      relay: this._relayClient,
+      keyring: this._keyring,
+      timing,
+      clock,
+      host: {
+        hostedRoomCode: () => (this._isHosting() ? this._room.roomCode : null),
+        ownPlayerId: () => this._room.playerId,
+      },
+      ...(options.relayHostLimits === undefined ? {} : { limits: options.relayHostLimits }),
+      ...(options.relayRoomCodes === undefined ? {} : { roomCodes: options.relayRoomCodes }),
+      ...(options.secureRandom === undefined ? {} : { secureRandom: options.secureRandom }),
+    });
+    this._localHost = new LocalHost(this._embeddedEngine, this._relayHost, {
+      activeRoom: () => this._room,
+      transport: () => this._room.transport,
+      pushState: (state) => this._pushState(state),
+      hostedRoomChanged: () => this._session.scheduleHostedRoomSnapshot(),
+    });
+    this._session = new ActiveRoomSession(
+      new RoomSessionStore(options.preferenceStore, clock, timing.roomHeartbeatMs),
+      {
+        identity: () => this._room,
+        isLeaving: (roomCode) => this._leavingRoomCode === roomCode,
+        relayKeys: (roomCode) => this._relayKeys(roomCode),
+        hostedRoomView: () => this._hostedRoomView(),
+        onHeartbeat: () => this._relayMember.sendPresencePing(),
+      },
     );
-    this._relayClient.connectedStream.listen(() => relayClientSide.onRelayConnected(this));
-    this._relayRequestLimiter = new RelayRequestLimiter(options.relayHostLimits, this._clock);
-    this._relayRoomCodes =
-      options.relayRoomCodes ?? secureRoomCodes(options.secureRandom ?? defaultSecureRandomSource);
-    if (options.deviceKeys !== undefined) this._adoptDeviceKeys(options.deviceKeys);
+    this._recovery = new RoomRecovery(this._session, this._recoveryHost());
+    this._room = ActiveRoom.initial(this._noRoomRoute());
+    this._relayClient.messageStream.listen((message) => this._onRelayMessage(message));
+    this._relayClient.connectedStream.listen(() => this._onRelayConnected());
+  }
+
+  // ---- Public faces ----
+
+  get roomStateStream(): BroadcastStream<RoomStateEvent> {
+    return this._roomStateController;
+  }
+
+  /** The room this device is in (code null outside one), with its route. */
+  get activeRoom(): ActiveRoom {
+    return this._room;
+  }
+
+  /** How this device reaches its active room (none outside a room). */
+  get activeTransport(): ActiveTransport {
+    return this._room.transport;
+  }
+
+  /** The device's own engine: the rooms it hosts over the relay, or plays with no network. */
+  get embeddedEngine(): ServerEngine {
+    return this._embeddedEngine;
+  }
+
+  /** The broker connection of the relay. */
+  get relayClient(): CloudRelayClient {
+    return this._relayClient;
+  }
+
+  /** The connection to the game server. */
+  get gameServer(): GameServerLink {
+    return this._gameServer;
+  }
+
+  /** The requesting side of the relay rooms this device joins. */
+  get relayMember(): RelayMember {
+    return this._relayMember;
+  }
+
+  /** The serving side of the relay room this device hosts. */
+  get relayHost(): RelayHost {
+    return this._relayHost;
+  }
+
+  /** The saved session of the active room. */
+  get roomSession(): ActiveRoomSession {
+    return this._session;
+  }
+
+  /** Requests of either protocol still waiting for their answer. */
+  get pendingRequestCount(): number {
+    return this._pendingRequests.size;
+  }
+
+  /** An `ensureActiveRoomConnected` is running. */
+  get isReconnecting(): boolean {
+    return this._recovery.reconnectInFlight;
   }
 
   /** The device key pair, read from the preference store (or made) on first use. */
-  _ensureDeviceKeys(): Promise<DeviceKeyPair> {
-    if (this._deviceKeys !== null) return Promise.resolve(this._deviceKeys);
-    if (this._deviceKeysLoad === null) {
-      this._deviceKeysLoad = loadOrCreateDeviceKey(this._preferenceStore).then((keys) => {
-        if (this._deviceKeys === null) this._adoptDeviceKeys(keys);
-        return this._deviceKeys ?? keys;
-      });
-    }
-    return this._deviceKeysLoad;
+  ensureDeviceKeys(): Promise<DeviceKeyPair> {
+    return this._keyring.ensure();
   }
 
-  private _adoptDeviceKeys(keys: DeviceKeyPair): void {
-    this._deviceKeys = keys;
-    this._hostPairKeys = new PairKeyCache(keys, "host");
-    this._memberPairKeys = new PairKeyCache(keys, "member");
+  get serverUrl(): string {
+    return this._gameServer.serverUrl;
   }
 
-  /** The host key pinned for `roomCode`, or null. */
-  _pinnedHostKeyFor(roomCode: string): string | null {
-    const pin = this._pinnedHostKey;
-    return pin !== null && pin.roomCode === roomCode ? pin.hostKey : null;
+  get useRemoteServer(): boolean {
+    return this._gameServer.useRemoteServer;
+  }
+
+  /** True while the game-server connection is up. */
+  get isConnectedToGameServer(): boolean {
+    return this._gameServer.isConnected;
+  }
+
+  /** True while the relay broker connection is up. */
+  get isConnectedToRelay(): boolean {
+    return this._relayClient.isConnected;
+  }
+
+  /** True when the game-server connection or the relay connection is up. */
+  get isConnectedToRemoteServer(): boolean {
+    return this._gameServer.isConnected || this._relayClient.isConnected;
   }
 
   /**
@@ -291,62 +368,16 @@ export class RealtimeMultiplayerBackend
    * relay host from its own key. Null for a room on the game server, or before the key is known.
    */
   get activeRoomFingerprint(): string | null {
-    const hostKey = this._activeRoomHostKey();
-    if (hostKey === null) return null;
-    if (this._fingerprintMemo?.hostKey !== hostKey) {
-      this._fingerprintMemo = { hostKey, fingerprint: roomFingerprint(hostKey) };
-    }
-    return this._fingerprintMemo.fingerprint;
-  }
-
-  private _activeRoomHostKey(): string | null {
-    const code = this._activeRoomCode;
+    const code = this._room.roomCode;
     if (code === null) return null;
-    switch (this._activeTransport) {
+    switch (this._room.transport) {
       case ActiveTransport.cloudRelayHost:
-        return this._deviceKeys?.publicKeyText ?? null;
+        return this._fingerprint.of(this._keyring.current?.publicKeyText ?? null);
       case ActiveTransport.cloudRelayClient:
-        return this._pinnedHostKeyFor(code);
+        return this._fingerprint.of(this._relayMember.pinnedHostKeyFor(code));
       default:
         return null;
     }
-  }
-
-  /** Forgets the host key pinned for `roomCode` (null: whatever is pinned). */
-  _forgetPinnedHostKey(roomCode: string | null): void {
-    if (this._pinnedHostKey === null) return;
-    if (roomCode !== null && this._pinnedHostKey.roomCode !== roomCode) return;
-    this._pinnedHostKey = null;
-    this._lastHostSequence = 0;
-  }
-
-  /** The game-server credential of this device. */
-  async _serverCredential(): Promise<string> {
-    return gameServerCredential(await this._ensureDeviceKeys());
-  }
-
-  get roomStateStream(): BroadcastStream<RoomStateEvent> {
-    return this._roomStateController;
-  }
-
-  /** How this device reaches its active room (none outside a room). */
-  get activeTransport(): ActiveTransport {
-    return this._activeTransport;
-  }
-
-  /** True while the game-server connection is up. */
-  get isConnectedToGameServer(): boolean {
-    return this._serverConnected;
-  }
-
-  /** True while the relay broker connection is up. */
-  get isConnectedToRelay(): boolean {
-    return this._relayClient._connected;
-  }
-
-  /** True when the game-server connection or the relay connection is up. */
-  get isConnectedToRemoteServer(): boolean {
-    return this._serverConnected || this._relayClient._connected;
   }
 
   /**
@@ -363,9 +394,14 @@ export class RealtimeMultiplayerBackend
     }
   }
 
-  /** Puts a state (or the empty event) on the room-state stream. */
-  _pushState(event: RoomStateEvent): void {
-    this._roomStateController.emit(event);
+  /** Chooses the game server and starts the server and relay connections in the background. */
+  async init(): Promise<void> {
+    await this._gameServer.init();
+    void this._relayClient.ensureConnected();
+  }
+
+  setServerUrl(url: string): Promise<void> {
+    return this._gameServer.setServerUrl(url);
   }
 
   /**
@@ -373,117 +409,75 @@ export class RealtimeMultiplayerBackend
    * is for Node processes and tests that end.
    */
   async dispose(): Promise<void> {
-    if (this._serverReconnectTimer !== null) clearTimeout(this._serverReconnectTimer);
-    this._serverReconnectTimer = null;
-    this._sessionStore.stopHeartbeat();
-    relayHostPresence.stopPresenceWatch(this);
+    this._session.stopHeartbeat();
+    this._relayHost.dispose();
     this._embeddedEngine.dispose();
-    await this._disconnectSocket();
+    await this._gameServer.disconnectSocket();
     await this._relayClient.dispose();
   }
 
-  // ---- Game server (connection, requests, pushes) ----
+  // ---- The fields the room protocol names, over the objects that own them now ----
 
-  init(): Promise<void> {
-    return serverLink.init(this);
+  get _serverUrl(): string {
+    return this._gameServer.serverUrl;
   }
 
-  get serverUrl(): string {
-    return this._serverUrl;
+  get _useRemoteServer(): boolean {
+    return this._gameServer.useRemoteServer;
   }
 
-  get useRemoteServer(): boolean {
-    return this._useRemoteServer;
+  get _serverChannel(): WebSocketConnection | null {
+    return this._gameServer.channel;
   }
 
-  setServerUrl(url: string): Promise<void> {
-    return serverLink.setServerUrl(this, url);
+  get _serverConnected(): boolean {
+    return this._gameServer.isConnected;
   }
 
-  _ensureSocketConnected(): Promise<boolean> {
-    return serverLink.ensureSocketConnected(this);
+  get _reconnectInFlight(): boolean {
+    return this._recovery.reconnectInFlight;
   }
 
-  _sendWsRequest(action: string, payload: JsonObject): Promise<JsonObject> {
-    return serverLink.sendWsRequest(this, action, payload);
+  get _activeTransport(): ActiveTransport {
+    return this._room.transport;
   }
 
-  _disconnectSocket(): Promise<void> {
-    return serverLink.disconnectSocket(this);
+  get _activeRoomCode(): string | null {
+    return this._room.roomCode;
   }
 
-  // ---- Relay ----
-
-  _sendRelayClientRequest(
-    roomCode: string,
-    action: string,
-    payload: JsonObject,
-  ): Promise<JsonObject> {
-    return relayClientSide.sendRelayClientRequest(this, roomCode, action, payload);
+  get _activePlayerId(): string | null {
+    return this._room.playerId;
   }
 
-  _handleIncomingRelayClientRequest(roomCode: string, envelope: JsonObject): void {
-    relayHostSide.handleIncomingRelayClientRequest(this, roomCode, envelope);
+  get _activeUsername(): string | null {
+    return this._room.username;
   }
 
-  _broadcastPersonalizedStatesOverRelay(roomCode: string): void {
-    relayHostSide.broadcastPersonalizedStatesOverRelay(this, roomCode);
+  get _activeAvatarIndex(): number {
+    return this._room.avatarIndex;
   }
 
-  _roomReqTopic(roomCode: string): string {
-    return roomReqTopic(roomCode);
+  get _restoreAsHostIfMissing(): boolean {
+    return this._room.restoreAsHostIfMissing;
   }
 
-  _roomResTopic(roomCode: string, requestId: string): string {
-    return roomResTopic(roomCode, requestId);
+  get _activeSettings(): RoomSettings | null {
+    return this._room.settings;
   }
 
-  _roomPlayerStateTopic(roomCode: string, playerId: string): string {
-    return roomPlayerStateTopic(roomCode, playerId);
-  }
-
-  /**
-   * The host's notice (or the game server's) that this device is no longer in `roomCode`: the
-   * device leaves it as after its own leave, without telling anyone.
-   */
-  async _leaveClosedRoom(roomCode: string): Promise<void> {
-    if (this._activeRoomCode !== roomCode) return;
-    this._activeRoomCode = null;
-    this._restoreAsHostIfMissing = false;
-    this._activeTransport = ActiveTransport.none;
-    this._forgetPinnedHostKey(roomCode);
-    this._hostedRoomMembers.delete(roomCode);
-    await this.clearSavedRoomSession();
-    // Unless the device has meanwhile entered another room, whose state is already shown.
-    if (this._activeRoomCode === null) this._pushState(null);
-  }
-
-  /** Each room heartbeat: a relay member tells its host it is still there. */
-  _onRoomHeartbeat(): void {
-    relayClientSide.sendPresencePing(this);
-  }
-
-  /** Called by the embedded engine after every change of one of its rooms. */
-  onRoomChanged(roomCode: string): void {
-    relayHostSide.onRoomChanged(this, roomCode);
+  get _handledRelayRequestIds(): HandledRequestIds {
+    return this._relayHost.handledRequestIds;
   }
 
   // ---- Saved room session ----
 
-  _persistActiveRoomSnapshot(state: PersonalizedRoomState): Promise<void> {
-    return roomSession.persistActiveRoomSnapshot(this, state);
-  }
-
-  _startRoomHeartbeatTimer(): void {
-    roomSession.startRoomHeartbeatTimer(this);
-  }
-
   touchActiveRoomTimestamp(): Promise<void> {
-    return roomSession.touchActiveRoomTimestamp(this);
+    return this._session.touchActiveRoomTimestamp();
   }
 
   clearSavedRoomSession(): Promise<void> {
-    return this._sessionStore.clear();
+    return this._session.clearSavedRoomSession();
   }
 
   tryRecoverRecentRoom(
@@ -491,11 +485,11 @@ export class RealtimeMultiplayerBackend
     username: string,
     avatarIndex: number,
   ): Promise<PersonalizedRoomState | null> {
-    return roomSession.tryRecoverRecentRoom(this, playerId, username, avatarIndex);
+    return this._recovery.tryRecoverRecentRoom({ playerId, username, avatarIndex });
   }
 
   ensureActiveRoomConnected(): Promise<PersonalizedRoomState | null> {
-    return roomSession.ensureActiveRoomConnected(this);
+    return this._recovery.ensureActiveRoomConnected();
   }
 
   // ---- Room membership ----
@@ -505,42 +499,35 @@ export class RealtimeMultiplayerBackend
     username: string,
     avatarIndex: number,
   ): Promise<PersonalizedRoomState> {
-    this._activePlayerId = playerId;
-    this._activeUsername = username;
-    this._activeAvatarIndex = avatarIndex;
-    this._restoreAsHostIfMissing = true;
-    this._activeSettings = new RoomSettings();
-
-    const credential = await this._serverCredential();
-    if (this._useRemoteServer && (await this._ensureSocketConnected())) {
-      this._activeTransport = ActiveTransport.customWebSocketServer;
-      const data = await this._sendWsRequest(BackendAction.createRoom, {
-        playerId,
-        username,
-        avatarIndex,
-        credential,
-      });
-      const state = PersonalizedRoomState.fromJson(data.state);
-      this._activeRoomCode = state.roomCode;
-      await this._persistActiveRoomSnapshot(state);
+    this._room = this._room.with({
+      playerId,
+      username,
+      avatarIndex,
+      restoreAsHostIfMissing: true,
+      settings: new RoomSettings(),
+    });
+    const action = RoomActions.createRoom;
+    const args = { playerId, username, avatarIndex };
+    const credential = await this._keyring.serverCredential();
+    if (await this._gameServer.isReachable()) {
+      this._room = this._room.with({ route: this._serverRoute() });
+      const payload = { ...wirePayload(null, args), credential };
+      const state = action.readAnswer(await this._gameServer.sendWsRequest(action.name, payload));
+      this._room = this._room.with({ roomCode: state.roomCode });
+      await this._session.persistActiveRoomSnapshot(state);
       this._pushState(state);
       return state;
     }
 
-    const code = await claimRelayRoomCode(this);
-    this._activeTransport = ActiveTransport.cloudRelayHost;
+    const code = await this._relayHost.claimRoomCode();
+    this._room = this._room.with({ route: this._hostRoute() });
     const state = this._embeddedEngine.createRoom(playerId, username, avatarIndex, null, {
       preferredRoomCode: code,
     });
-    // A new room knows no devices yet, whatever an older room of the same code knew.
-    this._hostedRoomMembers.delete(state.roomCode);
-    this._hostedRoomToldMembers.delete(state.roomCode);
-    relayHostSide.hostedRoomMembers(this, state.roomCode);
-    this._activeRoomCode = state.roomCode;
-    this._memberLastHeardMs.clear();
-    relayHostPresence.startPresenceWatch(this);
-    await this._persistActiveRoomSnapshot(state);
-    await this._relayClient.subscribe(this._roomReqTopic(state.roomCode));
+    this._room = this._room.with({ roomCode: state.roomCode });
+    this._relayHost.beginHosting(state.roomCode);
+    await this._session.persistActiveRoomSnapshot(state);
+    await this._relayHost.subscribeRequests(state.roomCode);
     this._pushState(state);
     return state;
   }
@@ -552,133 +539,68 @@ export class RealtimeMultiplayerBackend
     avatarIndex: number,
   ): Promise<PersonalizedRoomState> {
     const code = roomCode.trim();
-    const isBot = isBotId(playerId);
+    const isBot = isCompanionPlayerId(playerId);
+    const action = RoomActions.joinRoom;
+    const args = { playerId, username, avatarIndex };
 
+    // This device is the room's host, or a companion joins the host's room.
     if (this._embeddedEngine.hasRoom(code)) {
-      if (!isBot) {
-        this._activePlayerId = playerId;
-        this._activeUsername = username;
-        this._activeAvatarIndex = avatarIndex;
-        this._activeRoomCode = code;
-      }
-      const state = this._embeddedEngine.joinRoom(playerId, username, avatarIndex, code);
-      if (playerId === this._activePlayerId) await this._adoptJoinedState(state, playerId);
-      this._broadcastPersonalizedStatesOverRelay(code);
+      if (!isBot) this._room = this._room.with({ ...args, roomCode: code });
+      const state = action.run(this._embeddedEngine, code, args);
+      if (playerId === this._room.playerId) await this._adoptJoinedState(state, playerId);
+      this._relayHost.broadcastPersonalizedStatesOverRelay(code);
       return state;
     }
 
-    if (!isBot) {
-      this._activePlayerId = playerId;
-      this._activeUsername = username;
-      this._activeAvatarIndex = avatarIndex;
-    }
+    if (!isBot) this._room = this._room.with(args);
 
-    if (this._useRemoteServer && (await this._ensureSocketConnected())) {
-      this._activeTransport = ActiveTransport.customWebSocketServer;
-      const sameRoom = this._activeRoomCode === code;
+    if (await this._gameServer.isReachable()) {
+      this._room = this._room.with({ route: this._serverRoute() });
+      const sameRoom = this._room.roomCode === code;
       const payload: Record<string, unknown> = {
-        roomCode: code,
-        playerId,
-        username,
-        avatarIndex,
-        restoreAsHostIfMissing: this._restoreAsHostIfMissing && sameRoom,
+        ...wirePayload(code, args),
+        restoreAsHostIfMissing: this._room.restoreAsHostIfMissing && sameRoom,
       };
-      if (this._activeSettings !== null && sameRoom)
-        payload.settings = this._activeSettings.toJson();
+      if (this._room.settings !== null && sameRoom) payload.settings = this._room.settings.toJson();
       // Companions have no device: they act through this device's own credential.
-      if (!isBot) payload.credential = await this._serverCredential();
-      let data: JsonObject | null = null;
+      if (!isBot) payload.credential = await this._keyring.serverCredential();
+      let state: PersonalizedRoomState | null = null;
       try {
-        data = await this._sendWsRequest(BackendAction.joinRoom, payload);
+        state = action.readAnswer(await this._gameServer.sendWsRequest(action.name, payload));
       } catch (error) {
         if (!isRoomNotFound(error)) throw error;
       }
-      if (data !== null) {
-        const state = PersonalizedRoomState.fromJson(data.state);
+      if (state !== null) {
         if (!isBot) {
-          this._activeRoomCode = state.roomCode;
+          this._room = this._room.with({ roomCode: state.roomCode });
           await this._adoptJoinedState(state, playerId);
         }
         return state;
       }
     }
 
-    this._activeTransport = ActiveTransport.cloudRelayClient;
+    this._room = this._room.with({ route: this._memberRoute() });
     if (!isBot) {
-      this._activeRoomCode = code;
-      await this._relayClient.subscribe(this._roomPlayerStateTopic(code, playerId));
+      this._room = this._room.with({ roomCode: code });
+      await this._relayClient.subscribe(roomPlayerStateTopic(code, playerId));
     }
-    const data = await this._sendRelayClientRequest(code, BackendAction.joinRoom, {
-      roomCode: code,
-      playerId,
-      username,
-      avatarIndex,
-    });
-    const state = PersonalizedRoomState.fromJson(data.state);
+    const data = await this._relayMember.sendRelayClientRequest(
+      code,
+      action.name,
+      wirePayload(code, args),
+    );
+    const state = action.readAnswer(data);
     if (!isBot) await this._adoptJoinedState(state, playerId);
     return state;
-  }
-
-  /** The joiner's own state becomes the room's known state: saved and pushed. */
-  private async _adoptJoinedState(state: PersonalizedRoomState, playerId: string): Promise<void> {
-    this._restoreAsHostIfMissing = state.isHost(playerId);
-    this._activeSettings = state.settings;
-    await this._persistActiveRoomSnapshot(state);
-    this._pushState(state);
   }
 
   async leaveRoom(playerId: string, roomCode: string): Promise<void> {
     this._leavingRoomCode = roomCode.trim();
     try {
       await this.clearSavedRoomSession();
-      const payload = { roomCode, playerId };
-      if (
-        this._activeTransport === ActiveTransport.customWebSocketServer &&
-        this._serverConnected
-      ) {
-        try {
-          await this._sendWsRequest(BackendAction.leaveRoom, payload);
-        } catch {
-          // Leaving never fails; the server drops the member on its own.
-        }
-      } else if (this._activeTransport === ActiveTransport.cloudRelayClient) {
-        try {
-          await this._sendRelayClientRequest(roomCode, BackendAction.leaveRoom, payload);
-        } catch {
-          // As above: the host keeps the member as disconnected at worst.
-        }
-      } else {
-        const code = roomCode.trim();
-        // The room lives on this device: without its host nobody can play on in it.
-        if (
-          this._activeTransport === ActiveTransport.cloudRelayHost &&
-          this._activeRoomCode === roomCode &&
-          this._activePlayerId === playerId
-        ) {
-          relayHostPresence.stopPresenceWatch(this);
-          try {
-            await relayHostPresence.announceRoomClosed(this, code);
-          } catch {
-            // Members that miss the notice are told when their next ping comes.
-          }
-          // Nothing is published after the notice: without keys the room's views cannot be.
-          this._hostedRoomMembers.delete(code);
-          this._hostedRoomToldMembers.delete(code);
-        }
-        try {
-          this._embeddedEngine.leaveOrDisconnectPlayer(playerId, roomCode);
-          this._broadcastPersonalizedStatesOverRelay(code);
-        } catch {
-          // The engine does not fail here; leaving must not either.
-        }
-      }
-      if (this._activeRoomCode === roomCode && this._activePlayerId === playerId) {
-        this._activeRoomCode = null;
-        this._restoreAsHostIfMissing = false;
-        this._activeTransport = ActiveTransport.none;
-        // The saved session is gone, and with it what this device knew of the room's keys.
-        this._forgetPinnedHostKey(roomCode.trim());
-        this._hostedRoomMembers.delete(roomCode.trim());
+      await this._room.route.leave(playerId, roomCode);
+      if (this._room.isRoom(roomCode, playerId)) {
+        this._leaveActiveRoom(roomCode.trim());
         this._pushState(null);
       }
     } finally {
@@ -686,251 +608,262 @@ export class RealtimeMultiplayerBackend
     }
   }
 
-  // ---- Room mutations ----
+  // ---- Room changes: one row of the action table each ----
 
-  updateRoomSettings(
-    hostPlayerId: string,
-    roomCode: string,
-    settings: RoomSettings,
-  ): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.updateRoomSettings,
-      () => this._embeddedEngine.updateRoomSettings(hostPlayerId, roomCode, settings),
-      { roomCode, hostPlayerId, settings: settings.toJson() },
-      roomCode,
-    );
-  }
+  readonly updateRoomSettings = this._operation(RoomActions.updateRoomSettings);
+  readonly removePlayerFromLobby = this._operation(RoomActions.removePlayerFromLobby);
+  readonly startMatch = this._operation(RoomActions.startMatch);
+  readonly confirmRoleRead = this._operation(RoomActions.confirmRoleRead);
+  readonly submitWord = this._operation(RoomActions.submitWord);
+  readonly submitContinueOrVoteDecision = this._operation(RoomActions.submitContinueOrVoteDecision);
+  readonly submitPlayerEliminationVote = this._operation(RoomActions.submitPlayerEliminationVote);
+  readonly proceedFromVoteResults = this._operation(RoomActions.proceedFromVoteResults);
+  readonly playAgain = this._operation(RoomActions.playAgain);
+  readonly returnToLobby = this._operation(RoomActions.returnToLobby);
+  readonly sendChatMessage = this._operation(RoomActions.sendChatMessage);
+  readonly setRoomLocked = this._operation(RoomActions.setRoomLocked);
 
-  removePlayerFromLobby(
-    hostPlayerId: string,
-    roomCode: string,
-    targetPlayerId: string,
-  ): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.removePlayerFromLobby,
-      () => this._embeddedEngine.removePlayerFromLobby(hostPlayerId, roomCode, targetPlayerId),
-      { roomCode, hostPlayerId, targetPlayerId },
-      roomCode,
-    );
-  }
-
-  startMatch(hostPlayerId: string, roomCode: string): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.startMatch,
-      () => this._embeddedEngine.startMatch(hostPlayerId, roomCode),
-      { roomCode, hostPlayerId },
-      roomCode,
-    );
-  }
-
-  confirmRoleRead(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.confirmRoleRead,
-      () => this._embeddedEngine.confirmRoleRead(playerId, roomCode),
-      { roomCode, playerId },
-      roomCode,
-    );
-  }
-
-  submitWord(playerId: string, roomCode: string, word: string): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.submitWord,
-      () => this._embeddedEngine.submitWord(playerId, roomCode, word),
-      { roomCode, playerId, word },
-      roomCode,
-    );
-  }
-
-  submitContinueOrVoteDecision(
-    playerId: string,
-    roomCode: string,
-    voteNow: boolean,
-  ): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.submitContinueOrVoteDecision,
-      () => this._embeddedEngine.submitContinueOrVoteDecision(playerId, roomCode, voteNow),
-      { roomCode, playerId, voteNow },
-      roomCode,
-    );
-  }
-
-  submitPlayerEliminationVote(
-    roomCode: string,
-    voterPlayerId: string,
-    targetPlayerId: string,
-  ): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.submitPlayerEliminationVote,
-      () =>
-        this._embeddedEngine.submitPlayerEliminationVote(roomCode, targetPlayerId, voterPlayerId),
-      { roomCode, voterPlayerId, targetPlayerId },
-      roomCode,
-    );
-  }
-
-  proceedFromVoteResults(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.proceedFromVoteResults,
-      () => this._embeddedEngine.proceedFromVoteResults(playerId, roomCode),
-      { roomCode, playerId },
-      roomCode,
-    );
-  }
-
-  playAgain(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.playAgain,
-      () => this._embeddedEngine.playAgain(playerId, roomCode),
-      { roomCode, playerId },
-      roomCode,
-    );
-  }
-
-  returnToLobby(playerId: string, roomCode: string): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.returnToLobby,
-      () => this._embeddedEngine.returnToLobby(playerId, roomCode),
-      { roomCode, playerId },
-      roomCode,
-    );
-  }
-
-  sendChatMessage(
-    playerId: string,
-    roomCode: string,
-    text: string,
-  ): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.sendChatMessage,
-      () => this._embeddedEngine.sendChatMessage(playerId, roomCode, text),
-      { roomCode, playerId, text },
-      roomCode,
-    );
-  }
-
-  setRoomLocked(
-    roomCode: string,
-    playerId: string,
-    locked: boolean,
-  ): Promise<PersonalizedRoomState> {
-    return this._dispatchRoomMutation(
-      BackendAction.setRoomLocked,
-      () => this._embeddedEngine.setRoomLocked(playerId, roomCode, locked),
-      { roomCode, playerId, locked },
-      roomCode,
-    );
-  }
-
-  /** Routes one room change to the engine that owns the room, by this device's role. */
-  async _dispatchRoomMutation(
-    action: BackendAction,
-    localOperation: () => PersonalizedRoomState,
-    payload: JsonObject,
-    roomCode: string,
-  ): Promise<PersonalizedRoomState> {
-    const actor = actorOf(payload);
-    const actorIsBot = actor !== null && isBotId(actor);
-
-    if (this._activeTransport === ActiveTransport.customWebSocketServer) {
-      if (!this._serverConnected) await this.ensureActiveRoomConnected();
-      if (this._serverConnected) {
-        const data = await this._sendWsRequest(action, payload);
-        const state = PersonalizedRoomState.fromJson(data.state);
-        if (!actorIsBot) {
-          this._activeSettings = state.settings;
-          void this._persistActiveRoomSnapshot(state);
-          this._pushState(state);
-        }
-        return state;
-      }
-    }
-
-    if (
-      this._activeTransport === ActiveTransport.cloudRelayClient &&
-      !this._embeddedEngine.hasRoom(roomCode)
-    ) {
-      const data = await this._sendRelayClientRequest(roomCode, action, payload);
-      const state = PersonalizedRoomState.fromJson(data.state);
-      if (!actorIsBot) this._pushState(state);
-      return state;
-    }
-
-    const result = localOperation();
-    return this._finishLocalOperation(result, roomCode);
-  }
-
-  /**
-   * After a change on this device's engine: the device owner's own view goes to its screens
-   * and every other member gets theirs over the relay.
-   */
-  private _finishLocalOperation(
-    result: PersonalizedRoomState,
-    roomCode: string,
-  ): PersonalizedRoomState {
-    const playerId = this._activePlayerId;
-    const code = roomCode.trim();
-    if (playerId !== null && this._embeddedEngine.hasRoom(code)) {
-      const ownView = this._embeddedEngine.buildPersonalizedState(code, playerId);
-      this._pushState(ownView);
-      this._broadcastPersonalizedStatesOverRelay(code);
-      return ownView;
-    }
-    this._pushState(result);
-    return result;
-  }
-
-  async submitImposterCharacterGuess(
+  submitImposterCharacterGuess(
     playerId: string,
     roomCode: string,
     guessedCharacterName: string,
   ): Promise<ImposterGuessOutcome> {
-    const payload = { roomCode, playerId, guessedCharacterName };
-    const action = BackendAction.submitImposterCharacterGuess;
-
-    if (this._activeTransport === ActiveTransport.customWebSocketServer) {
-      if (!this._serverConnected) await this.ensureActiveRoomConnected();
-      if (this._serverConnected) {
-        return this._adoptGuessAnswer(await this._sendWsRequest(action, payload));
-      }
-    }
-
-    if (
-      this._activeTransport === ActiveTransport.cloudRelayClient &&
-      !this._embeddedEngine.hasRoom(roomCode)
-    ) {
-      return this._adoptGuessAnswer(await this._sendRelayClientRequest(roomCode, action, payload));
-    }
-
-    const outcome = this._embeddedEngine.submitImposterCharacterGuess(
-      guessedCharacterName,
-      playerId,
-      roomCode,
-    );
-    this._pushState(outcome.state);
-    this._broadcastPersonalizedStatesOverRelay(roomCode.trim());
-    return outcome;
+    return this._room.route.guess(roomCode, { playerId, guessedCharacterName });
   }
 
-  private _adoptGuessAnswer(data: JsonObject): ImposterGuessOutcome {
-    const state = PersonalizedRoomState.fromJson(data.state);
+  /** The contract operation of a room change: its arguments through the row to the route. */
+  private _operation<Params extends unknown[], Args extends object>(
+    action: RoomAction<Params, Args, PersonalizedRoomState>,
+  ): (...params: Params) => Promise<PersonalizedRoomState> {
+    return (...params) => {
+      const { roomCode, args } = action.fromCall(...params);
+      return this._dispatchRoomMutation(action, roomCode, args);
+    };
+  }
+
+  /** Routes one room change to the engine that owns the room, by this device's role. */
+  private _dispatchRoomMutation<Args extends object>(
+    action: RoutedAction<Args, PersonalizedRoomState>,
+    roomCode: string,
+    args: Args,
+  ): Promise<PersonalizedRoomState> {
+    return this._room.route.send(action, roomCode, args);
+  }
+
+  // ---- Relay and engine events ----
+
+  /** Called by the embedded engine after every change of one of its rooms. */
+  onRoomChanged(roomCode: string): void {
+    this._localHost.onRoomChanged(roomCode);
+  }
+
+  /** Every message on a subscribed topic: a request to the hosted room, or the member's. */
+  private _onRelayMessage(message: RelayMessage): void {
+    const code = this._room.roomCode;
+    if (this._isHosting() && code !== null && message.topic === roomReqTopic(code)) {
+      this._relayHost.handleIncomingRelayClientRequest(code, message.payload);
+      return;
+    }
+    this._relayMember.onMessage(message);
+  }
+
+  /**
+   * Each new broker connection, a reconnection after a drop or a given-up half-open one
+   * included: what was published meanwhile is lost, so a host publishes again and a member
+   * rejoins.
+   */
+  private _onRelayConnected(): void {
+    const code = this._room.roomCode;
+    if (code === null) return;
+    if (this._isHosting()) this._relayHost.onRelayConnected(code);
+    else this._relayMember.onRelayConnected();
+  }
+
+  /** A game-server push of this device's view: the room's known state, saved and shown. */
+  private _onServerPush(state: PersonalizedRoomState): void {
+    // A push still in flight when the player leaves must not bring the saved session back.
+    if (this._leavingRoomCode !== null && this._leavingRoomCode === state.roomCode) return;
+    const playerId = this._room.playerId;
+    this._room = this._room.with({
+      settings: state.settings,
+      restoreAsHostIfMissing:
+        playerId === null ? this._room.restoreAsHostIfMissing : state.isHost(playerId),
+    });
+    void this._session.persistActiveRoomSnapshot(state);
     this._pushState(state);
-    return new ImposterGuessOutcome({
-      isCorrect: data.isCorrect === true,
-      message: typeof data.message === "string" ? data.message : "",
-      state,
+  }
+
+  /**
+   * The host's notice (or the game server's) that this device is no longer in `roomCode`: the
+   * device leaves it as after its own leave, without telling anyone.
+   */
+  private async _leaveClosedRoom(roomCode: string): Promise<void> {
+    if (this._room.roomCode !== roomCode) return;
+    this._leaveActiveRoom(roomCode);
+    await this.clearSavedRoomSession();
+    // Unless the device has meanwhile entered another room, whose state is already shown.
+    if (this._room.roomCode === null) this._pushState(null);
+  }
+
+  /**
+   * The device is out of its room: no room and no route, and with the saved session goes what
+   * it knew of the room's keys. The identity stays for the next room.
+   */
+  private _leaveActiveRoom(roomCode: string): void {
+    this._room = this._room.with({
+      roomCode: null,
+      restoreAsHostIfMissing: false,
+      route: this._noRoomRoute(),
+    });
+    this._relayMember.forgetPinnedHostKey(roomCode);
+    this._relayHost.forgetRoom(roomCode);
+  }
+
+  /** The joiner's own state becomes the room's known state: saved and pushed. */
+  private async _adoptJoinedState(state: PersonalizedRoomState, playerId: string): Promise<void> {
+    this._room = this._room.with({
+      restoreAsHostIfMissing: state.isHost(playerId),
+      settings: state.settings,
+    });
+    await this._session.persistActiveRoomSnapshot(state);
+    this._pushState(state);
+  }
+
+  /** Puts a state (or the empty event) on the room-state stream. */
+  private _pushState(event: RoomStateEvent): void {
+    this._roomStateController.emit(event);
+  }
+
+  private _isHosting(): boolean {
+    return this._room.transport === ActiveTransport.cloudRelayHost;
+  }
+
+  /** The relay keys this device keeps for `roomCode` in its role there. */
+  private _relayKeys(roomCode: string) {
+    if (this._isHosting()) return this._relayHost.savedKeys(roomCode);
+    const hostKey = this._relayMember.pinnedHostKeyFor(roomCode);
+    return hostKey === null ? null : { hostKey };
+  }
+
+  /** The device owner's view of the room it hosts, or null when it hosts none or is not in it. */
+  private _hostedRoomView(): PersonalizedRoomState | null {
+    const { roomCode, playerId } = this._room;
+    if (!this._isHosting() || roomCode === null || playerId === null) return null;
+    try {
+      const state = this._embeddedEngine.buildPersonalizedState(roomCode, playerId);
+      return state.getPlayer(playerId) === null ? null : state;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- Routes ----
+
+  private _noRoomRoute(): RoomRoute {
+    return new LocalHostRoute(this._localHost, false);
+  }
+
+  private _hostRoute(): RoomRoute {
+    return new LocalHostRoute(this._localHost, true);
+  }
+
+  private _memberRoute(): RoomRoute {
+    return new RelayMemberRoute(this._relayMember, this._localHost, (state) =>
+      this._pushState(state),
+    );
+  }
+
+  private _serverRoute(): RoomRoute {
+    return new GameServerRoute(this._gameServer, this._localHost, {
+      adoptServerState: (state) => {
+        this._room = this._room.with({ settings: state.settings });
+        void this._session.persistActiveRoomSnapshot(state);
+        this._pushState(state);
+      },
+      pushState: (state) => this._pushState(state),
+      ensureActiveRoomConnected: () => this.ensureActiveRoomConnected(),
     });
   }
-}
 
-/** The player a request acts for: `playerId`, else `hostPlayerId`, else `voterPlayerId`. */
-function actorOf(payload: JsonObject): string | null {
-  for (const key of ["playerId", "hostPlayerId", "voterPlayerId"]) {
-    const value = payload[key];
-    if (typeof value === "string") return value;
+  // ---- Recovery's steps ----
+
+  private _recoveryHost() {
+    return {
+      activeRoom: () => this._room,
+      ensureDeviceKeys: () => this._keyring.ensure(),
+      enterSavedRoom: (saved: SavedRoomSession, identity: RoomIdentity) => {
+        this._room = this._room.with({
+          ...identity,
+          roomCode: saved.roomCode,
+          restoreAsHostIfMissing: saved.wasHost,
+          settings: saved.settings,
+        });
+        if (saved.hostKey !== null) this._relayMember.pinHostKey(saved.roomCode, saved.hostKey);
+      },
+      rebuildHostedRoom: (saved: SavedRoomSession, identity: RoomIdentity) =>
+        this._rebuildHostedRoom(saved, identity),
+      serverReachable: () => this._gameServer.isReachable(),
+      rejoinOnServer: (restoreAsHostIfMissing: boolean, settings: RoomSettings | null) =>
+        this._rejoinOnServer(restoreAsHostIfMissing, settings),
+      joinRoom: (code: string, playerId: string, username: string, avatarIndex: number) =>
+        this.joinRoom(code, playerId, username, avatarIndex),
+      rejoinLocally: () => this._rejoinLocally(),
+      forgetPinnedHostKey: (code: string | null) => this._relayMember.forgetPinnedHostKey(code),
+    };
   }
-  return null;
-}
 
-function isRoomNotFound(error: unknown): boolean {
-  return isGameBackendException(error) && error.errorCode === "ROOM_NOT_FOUND";
+  /**
+   * A lobby with only the host in it, under the saved code and with the saved settings, for
+   * the same devices as before: the match that was running is not restored.
+   */
+  private _rebuildHostedRoom(saved: SavedRoomSession, identity: RoomIdentity): void {
+    const code = saved.roomCode;
+    if (this._embeddedEngine.hasRoom(code)) return;
+    try {
+      const { playerId, username, avatarIndex } = identity;
+      this._embeddedEngine.createRoom(playerId, username, avatarIndex, saved.settings, {
+        preferredRoomCode: code,
+      });
+      this._room = this._room.with({ route: this._hostRoute() });
+      this._relayHost.beginHosting(code, saved.members ?? new RelayMemberKeys());
+      void this._relayHost.subscribeRequests(code);
+    } catch {
+      // The join that follows decides whether the room can be had at all.
+    }
+  }
+
+  /** Rejoins the active room on the game server; the answer is saved and shown. */
+  private async _rejoinOnServer(
+    restoreAsHostIfMissing: boolean,
+    settings: RoomSettings | null,
+  ): Promise<PersonalizedRoomState> {
+    this._room = this._room.with({ route: this._serverRoute() });
+    const { roomCode, playerId, username, avatarIndex } = this._room;
+    const payload: Record<string, unknown> = {
+      roomCode,
+      playerId,
+      username,
+      avatarIndex,
+      restoreAsHostIfMissing,
+    };
+    if (settings !== null) payload.settings = settings.toJson();
+    payload.credential = await this._keyring.serverCredential();
+    const action = RoomActions.joinRoom;
+    const state = action.readAnswer(await this._gameServer.sendWsRequest(action.name, payload));
+    await this._session.persistActiveRoomSnapshot(state);
+    this._pushState(state);
+    return state;
+  }
+
+  /** A room this device's engine holds is rejoined there, as a returning player. */
+  private async _rejoinLocally(): Promise<PersonalizedRoomState | null> {
+    const { roomCode, playerId, username, avatarIndex } = this._room;
+    if (roomCode === null || playerId === null || username === null) return null;
+    if (!this._embeddedEngine.hasRoom(roomCode)) return null;
+    const args = { playerId, username, avatarIndex };
+    const state = RoomActions.joinRoom.run(this._embeddedEngine, roomCode, args);
+    await this._session.persistActiveRoomSnapshot(state);
+    this._pushState(state);
+    return state;
+  }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GamePhase, PersonalizedRoomState } from "../../../src/models/game_state_model";
 import type { JsonObject } from "../../../src/models/json_reader";
+import { RoomSettings } from "../../../src/models/room_settings";
 import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_store";
 import { SocketClosedError, SocketEventRelay } from "../../../src/platform/socket_connection";
 import type {
@@ -10,7 +11,6 @@ import type {
   WebSocketOpenOptions,
 } from "../../../src/platform/sockets";
 import { DeviceKeyPair } from "../../../src/services/backend/device_keys";
-import { onSocketData } from "../../../src/services/backend/game_server/game_server_link";
 import type { RoomStateEvent } from "../../../src/services/backend/multiplayer_backend";
 import {
   defaultBackendTiming,
@@ -54,16 +54,18 @@ describe("game-server link", () => {
   ])("gives %s %d ms to connect", async (url, timeoutMs) => {
     const { backend, opens } = refusingDevice();
     await backend.setServerUrl(url);
-    expect(await backend._ensureSocketConnected()).toBe(false);
+    expect(await backend.gameServer.ensureSocketConnected()).toBe(false);
     expect(opens).toEqual([{ url, options: { timeoutMs } }]);
-    expect(backend._serverConnected).toBe(false);
+    expect(backend.isConnectedToGameServer).toBe(false);
   });
 
   it("fails a request at once when there is no connection to send it on", async () => {
     const { backend } = refusingDevice();
-    const error = await backend._sendWsRequest("start_match", {}).catch((e: unknown) => e);
+    const error = await backend.gameServer
+      .sendWsRequest("start_match", {})
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ errorCode: "CONNECTION_LOST" });
-    expect(backend._pendingRequests.size).toBe(0);
+    expect(backend.pendingRequestCount).toBe(0);
   });
 
   const room = new PersonalizedRoomState({ roomCode: "1234", hostId: "me" }).toJson();
@@ -78,27 +80,40 @@ describe("game-server link", () => {
     ["an unknown type", JSON.stringify({ type: "hello", state: room })],
   ])("ignores %s", (_name, text) => {
     const { backend, events } = refusingDevice();
-    onSocketData(backend, text);
+    backend.gameServer.onSocketData(text);
     expect(events).toEqual([]);
-    expect(backend._activeSettings).toBeNull();
+    expect(backend.activeRoom.settings).toBeNull();
   });
 
   it("takes a push whose one field is out of range, keeping the rest of the room", () => {
     const { backend, events } = refusingDevice();
     const players = [{ id: "me", username: "Ann", avatarIndex: 1e308 }];
-    onSocketData(backend, JSON.stringify({ type: "room_state", state: { ...room, players } }));
+    backend.gameServer.onSocketData(
+      JSON.stringify({ type: "room_state", state: { ...room, players } }),
+    );
     const taken = events[0] as PersonalizedRoomState;
     expect(taken.players.map((p) => [p.username, p.avatarIndex])).toEqual([["Ann", 15]]);
   });
 
-  it("takes a push: settings, host flag and the state on the stream", () => {
-    const { backend, events } = refusingDevice();
-    backend._activePlayerId = "me";
-    onSocketData(backend, JSON.stringify({ type: "room_state", state: room }));
-    expect(events).toHaveLength(1);
-    expect((events[0] as PersonalizedRoomState).phase).toBe(GamePhase.WAITING_FOR_PLAYERS);
-    expect(backend._restoreAsHostIfMissing).toBe(true);
-    expect(backend._activeSettings).not.toBeNull();
+  it("takes a push: settings, host flag and the state on the stream", async () => {
+    const { server, backend, events } = scriptedDevice();
+    await backend.setServerUrl("ws://play.test/ws");
+    await backend.createRoom("me", "Ann", 3);
+    expect(backend.activeRoom.restoreAsHostIfMissing).toBe(true);
+    const handedOver = new PersonalizedRoomState({
+      roomCode: "4321",
+      hostId: "other",
+      settings: new RoomSettings({ maxRounds: 4 }),
+    });
+    const before = events.length;
+    server.connections[0]?.deliver(
+      JSON.stringify({ type: "room_state", state: handedOver.toJson() }),
+    );
+    expect(events).toHaveLength(before + 1);
+    expect((events.at(-1) as PersonalizedRoomState).phase).toBe(GamePhase.WAITING_FOR_PLAYERS);
+    expect(backend.activeRoom.restoreAsHostIfMissing).toBe(false);
+    expect(backend.activeRoom.settings?.maxRounds).toBe(4);
+    await backend.dispose();
   });
 });
 

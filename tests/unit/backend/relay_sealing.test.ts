@@ -2,6 +2,11 @@ import { describe, expect, it } from "vitest";
 import { base64UrlToBytes, bytesToBase64Url } from "../../../src/services/backend/base64url";
 import { DeviceKeyPair, readPublicKey } from "../../../src/services/backend/device_keys";
 import {
+  credentialHash,
+  gameServerCredential,
+  sameCredentialHash,
+} from "../../../src/services/backend/game_server/server_credential";
+import {
   memberKeyCapacity,
   RelayMemberKeys,
   recentSequenceCapacity,
@@ -20,11 +25,6 @@ import {
   SequenceClock,
   sealJson,
 } from "../../../src/services/backend/relay/relay_sealing";
-import {
-  credentialHash,
-  gameServerCredential,
-  sameCredentialHash,
-} from "../../../src/services/backend/game_server/server_credential";
 
 describe("base64url", () => {
   it.each([

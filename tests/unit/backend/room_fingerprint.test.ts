@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { DeviceKeyPair } from "../../../src/services/backend/device_keys";
-import { fingerprintEmoji, roomFingerprint } from "../../../src/services/backend/relay/room_fingerprint";
+import {
+  fingerprintEmoji,
+  roomFingerprint,
+} from "../../../src/services/backend/relay/room_fingerprint";
 
 /** A device key made from a fixed secret, so the expected fingerprints never change. */
 const keyOf = (seed: number) =>

@@ -154,7 +154,7 @@ export class ControllerDevice {
 
   /** The engine embedded in the device's backend, where its offline rooms live. */
   get engine(): ServerEngine {
-    return this.backend._embeddedEngine;
+    return this.backend.embeddedEngine;
   }
 
   /** The authoritative room, as the embedded engine holds it. */

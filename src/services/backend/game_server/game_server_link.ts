@@ -1,16 +1,17 @@
 /**
- * The device's one connection to the game server: which server is used, connecting, request
- * correlation with its time-out, the server's pushes, the heartbeat that notices a connection
- * gone silent, and what a lost connection does to the requests in flight and to the active room.
+ * The device's one connection to the game server: which server is used, connecting, requests
+ * with their time-out, the server's pushes, the heartbeat that notices a connection gone silent,
+ * and what a lost connection does to the requests in flight and to the active room, which is
+ * fetched back attempt by attempt.
  */
 
 import { PersonalizedRoomState } from "../../../models/game_state_model";
 import { isJsonObject, type JsonObject } from "../../../models/json_reader";
-import type { WebSocketConnection } from "../../../platform/sockets";
+import type { PreferenceStore } from "../../../platform/preference_store";
+import type { SocketPlatform, WebSocketConnection } from "../../../platform/sockets";
 import { LinkHeartbeat } from "../link_heartbeat";
 import { TransportErrors, transportError } from "../multiplayer_backend";
-import { readAnswer, serverRequestId } from "../relay/relay_envelopes";
-import type { RealtimeMultiplayerBackend } from "../websocket_backend";
+import { type PendingRequests, readAnswer } from "../pending_requests";
 
 export const customServerUrlKey = "mokuzen_custom_ws_url";
 
@@ -25,234 +26,8 @@ function isSecureEndpoint(url: string): boolean {
   return url.startsWith("wss://");
 }
 
-export async function init(backend: RealtimeMultiplayerBackend): Promise<void> {
-  const defaultUrl = backend._defaultServerUrl;
-  if (isSecureEndpoint(defaultUrl)) {
-    backend._serverUrl = defaultUrl;
-    backend._useRemoteServer = true;
-  }
-  const store = backend._preferenceStore;
-  let saved: string | null = null;
-  try {
-    saved = await store.getText(customServerUrlKey);
-  } catch {
-    saved = null;
-  }
-  const trimmed = saved?.trim() ?? "";
-  if (trimmed.length > 0) {
-    if (isLocalAddress(trimmed)) {
-      try {
-        await store.remove(customServerUrlKey);
-      } catch {
-        // Forgetting it is a courtesy; the default stays in use either way.
-      }
-    } else {
-      backend._serverUrl = trimmed;
-      backend._useRemoteServer = true;
-    }
-  }
-  if (backend._useRemoteServer) void ensureSocketConnected(backend);
-  void backend._relayClient.ensureConnected();
-}
-
-export async function setServerUrl(
-  backend: RealtimeMultiplayerBackend,
-  url: string,
-): Promise<void> {
-  const trimmed = url.trim();
-  const defaultUrl = backend._defaultServerUrl;
-  const store = backend._preferenceStore;
-  // A store that cannot keep the choice still leaves it in use until the app restarts.
-  try {
-    if (trimmed.length > 0 && trimmed !== defaultUrl) {
-      backend._serverUrl = trimmed;
-      backend._useRemoteServer = true;
-      await store.setText(customServerUrlKey, trimmed);
-    } else {
-      backend._serverUrl = defaultUrl;
-      backend._useRemoteServer = isSecureEndpoint(defaultUrl);
-      await store.remove(customServerUrlKey);
-    }
-  } catch {
-    // See above.
-  }
-  await disconnectSocket(backend);
-}
-
-/**
- * Whether a connection is up, connecting first when needed. Overlapping calls share one
- * attempt, so at most one connection is ever opened at a time.
- */
-export function ensureSocketConnected(backend: RealtimeMultiplayerBackend): Promise<boolean> {
-  if (backend._serverConnected && backend._serverChannel !== null) return Promise.resolve(true);
-  const running = backend._serverConnectAttempt;
-  if (running !== null) return running;
-  const attempt = connectSocket(backend).finally(() => {
-    backend._serverConnectAttempt = null;
-  });
-  backend._serverConnectAttempt = attempt;
-  return attempt;
-}
-
 /** The application-level ping; the server answers `{"type":"pong"}` at once. */
 const pingFrame = JSON.stringify({ type: "ping" });
-
-async function connectSocket(backend: RealtimeMultiplayerBackend): Promise<boolean> {
-  const url = backend._serverUrl;
-  const generation = backend._serverGeneration;
-  const timing = backend._timing;
-  let connection: WebSocketConnection;
-  try {
-    connection = await backend._sockets.webSocketFactory.open(url, {
-      timeoutMs: isSecureEndpoint(url) ? timing.secureServerConnectMs : timing.plainServerConnectMs,
-    });
-  } catch {
-    backend._serverConnected = false;
-    backend._serverChannel = null;
-    return false;
-  }
-  // The server was changed or the link closed while this attempt ran: its result is stale.
-  if (generation !== backend._serverGeneration || !connection.isOpen) {
-    await connection.close();
-    return false;
-  }
-  backend._serverChannel = connection;
-  backend._serverConnected = true;
-  const heartbeat = new LinkHeartbeat({
-    intervalMs: timing.serverPingIntervalMs,
-    answerMs: timing.serverPingAnswerMs,
-    ping: () => connection.sendText(pingFrame),
-    onSilent: () => {
-      if (backend._serverChannel === connection) giveUpSilentConnection(backend, connection);
-    },
-  });
-  backend._serverHeartbeat = heartbeat;
-  backend._serverSubscription = connection.listen({
-    onText: (text) => {
-      heartbeat.heard();
-      onSocketData(backend, text);
-    },
-    onBinary: () => heartbeat.heard(),
-    onClosed: () => {
-      heartbeat.stop();
-      if (backend._serverChannel === connection) onSocketClosed(backend);
-    },
-  });
-  heartbeat.start();
-  return true;
-}
-
-/**
- * A connection that went silent counts as lost at once: its requests fail, the room is rejoined
- * on a new connection. Its closing handshake, which may never be answered, is not waited for.
- */
-function giveUpSilentConnection(
-  backend: RealtimeMultiplayerBackend,
-  connection: WebSocketConnection,
-): void {
-  const unsubscribe = backend._serverSubscription;
-  backend._serverSubscription = null;
-  unsubscribe?.();
-  onSocketClosed(backend);
-  void connection.close();
-}
-
-/** Sends one request; the caller has made sure the connection is up. */
-export async function sendWsRequest(
-  backend: RealtimeMultiplayerBackend,
-  action: string,
-  payload: JsonObject,
-): Promise<JsonObject> {
-  backend._requestCounter += 1;
-  const requestId = serverRequestId(backend._requestCounter, backend._clock());
-  const pending = backend._pendingRequests;
-  const completion = pending.register(requestId);
-  completion.catch(() => {});
-  const channel = backend._serverChannel;
-  try {
-    if (channel === null) throw new Error("no game-server connection");
-    channel.sendText(JSON.stringify({ action, requestId, payload }));
-  } catch {
-    // Nothing was sent, so no answer can come: fail now instead of after the time-out.
-    pending.fail(requestId, transportError(TransportErrors.connectionLost));
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      pending.remove(requestId);
-      reject(transportError(TransportErrors.serverTimeout));
-    }, backend._timing.serverRequestTimeoutMs);
-  });
-  try {
-    return await Promise.race([completion, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** One message from the server. Anything malformed is ignored. */
-export function onSocketData(backend: RealtimeMultiplayerBackend, text: string): void {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
-    return;
-  }
-  if (!isJsonObject(message)) return;
-  if (message.type === "room_state" && message.state === null) {
-    // This device's player is no longer in the room (removed, or the room is gone).
-    const roomCode = message.roomCode;
-    if (
-      backend._activeTransport === "customWebSocketServer" &&
-      typeof roomCode === "string" &&
-      backend._leavingRoomCode !== roomCode
-    ) {
-      void backend._leaveClosedRoom(roomCode);
-    }
-    return;
-  }
-  if (message.type === "room_state") {
-    let state: PersonalizedRoomState;
-    try {
-      state = PersonalizedRoomState.fromJson(message.state);
-    } catch {
-      return;
-    }
-    // A push still in flight when the player leaves must not bring the saved session back.
-    if (backend._leavingRoomCode !== null && backend._leavingRoomCode === state.roomCode) return;
-    backend._activeSettings = state.settings;
-    const playerId = backend._activePlayerId;
-    if (playerId !== null) backend._restoreAsHostIfMissing = state.isHost(playerId);
-    void backend._persistActiveRoomSnapshot(state);
-    backend._pushState(state);
-    return;
-  }
-  const answer = readAnswer(message);
-  if (answer !== null) backend._pendingRequests.settle(answer);
-}
-
-export function onSocketClosed(backend: RealtimeMultiplayerBackend): void {
-  stopHeartbeat(backend);
-  backend._serverConnected = false;
-  backend._serverChannel = null;
-  backend._serverSubscription = null;
-  backend._pendingRequests.failAll(() => transportError(TransportErrors.connectionLost));
-  const roomCode = backend._activeRoomCode;
-  const playerId = backend._activePlayerId;
-  if (roomCode === null || playerId === null) return;
-  void backend.touchActiveRoomTimestamp();
-  // A later loss supersedes an earlier reconnection still under way; dispose cancels it.
-  cancelRoomReconnection(backend);
-  const reconnection: RoomReconnection = {
-    roomCode,
-    playerId,
-    generation: backend._serverGeneration,
-    attempt: 0,
-    rejoinRefused: false,
-  };
-  roomReconnections.set(backend, reconnection);
-  scheduleRoomReconnection(backend, reconnection);
-}
 
 /** Longest wait between two attempts to get the active room back after a lost connection. */
 export const serverReconnectMaxDelayMs = 10_000;
@@ -267,6 +42,42 @@ export function serverReconnectDelay(firstDelayMs: number, attempt: number): num
   return Math.max(firstDelayMs, Math.min(grown, serverReconnectMaxDelayMs));
 }
 
+export interface GameServerTiming {
+  readonly serverRequestTimeoutMs: number;
+  readonly serverReconnectDelayMs: number;
+  readonly serverPingIntervalMs: number;
+  readonly serverPingAnswerMs: number;
+  readonly secureServerConnectMs: number;
+  readonly plainServerConnectMs: number;
+}
+
+/** What the link tells, and asks, the backend about the room it plays on the server. */
+export interface GameServerLinkHost {
+  /** The room this device is in and its player, or null. */
+  activeRoom(): { readonly roomCode: string; readonly playerId: string } | null;
+  /** Whether the active room lives on the game server. */
+  roomIsOnServer(): boolean;
+  /** A push of this device's player's view. */
+  onRoomState(state: PersonalizedRoomState): void;
+  /** The server's word that this device's player is no longer in `roomCode`. */
+  onRoomLeft(roomCode: string): void;
+  /** The connection was lost while in a room: the saved session's time is refreshed. */
+  onConnectionLost(): void;
+  /** One attempt to get the active room back; whether it came back. */
+  rejoinActiveRoom(): Promise<boolean>;
+}
+
+export interface GameServerLinkOptions {
+  readonly defaultServerUrl: string;
+  readonly preferenceStore: PreferenceStore;
+  readonly sockets: SocketPlatform;
+  readonly timing: GameServerTiming;
+  readonly clock: () => number;
+  /** Shared with the relay: a lost connection fails the relay's requests too. */
+  readonly requests: PendingRequests;
+  readonly host: GameServerLinkHost;
+}
+
 /** Getting one room back after one lost connection, attempt by attempt. */
 interface RoomReconnection {
   readonly roomCode: string;
@@ -278,81 +89,333 @@ interface RoomReconnection {
   rejoinRefused: boolean;
 }
 
-const roomReconnections = new WeakMap<RealtimeMultiplayerBackend, RoomReconnection>();
+export class GameServerLink {
+  readonly defaultServerUrl: string;
+  private readonly _store: PreferenceStore;
+  private readonly _sockets: SocketPlatform;
+  private readonly _timing: GameServerTiming;
+  private readonly _clock: () => number;
+  private readonly _requests: PendingRequests;
+  private readonly _host: GameServerLinkHost;
+  private _serverUrl: string;
+  private _useRemoteServer = false;
+  private _serverChannel: WebSocketConnection | null = null;
+  private _serverSubscription: (() => void) | null = null;
+  private _serverConnected = false;
+  /** The connection attempt in progress, shared by overlapping callers. */
+  private _serverConnectAttempt: Promise<boolean> | null = null;
+  /** Bumped by every quiet disconnect, so an attempt that overlapped it discards its result. */
+  private _serverGeneration = 0;
+  /** The open connection's liveness check. */
+  private _serverHeartbeat: LinkHeartbeat | null = null;
+  /** The rejoin due after a lost connection. */
+  private _serverReconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _reconnection: RoomReconnection | null = null;
 
-function scheduleRoomReconnection(
-  backend: RealtimeMultiplayerBackend,
-  reconnection: RoomReconnection,
-): void {
-  const delay = serverReconnectDelay(backend._timing.serverReconnectDelayMs, reconnection.attempt);
-  backend._serverReconnectTimer = setTimeout(() => {
-    backend._serverReconnectTimer = null;
-    void attemptRoomReconnection(backend, reconnection);
-  }, delay);
-}
-
-function isStillWanted(
-  backend: RealtimeMultiplayerBackend,
-  reconnection: RoomReconnection,
-): boolean {
-  return (
-    roomReconnections.get(backend) === reconnection &&
-    reconnection.generation === backend._serverGeneration &&
-    backend._activeRoomCode === reconnection.roomCode &&
-    backend._activePlayerId === reconnection.playerId
-  );
-}
-
-async function attemptRoomReconnection(
-  backend: RealtimeMultiplayerBackend,
-  reconnection: RoomReconnection,
-): Promise<void> {
-  if (!(await roomStillMissing(backend, reconnection))) {
-    if (roomReconnections.get(backend) === reconnection) roomReconnections.delete(backend);
-    return;
+  constructor(options: GameServerLinkOptions) {
+    this.defaultServerUrl = options.defaultServerUrl;
+    this._serverUrl = options.defaultServerUrl;
+    this._store = options.preferenceStore;
+    this._sockets = options.sockets;
+    this._timing = options.timing;
+    this._clock = options.clock;
+    this._requests = options.requests;
+    this._host = options.host;
   }
-  // Connected but refused: a member may ask before its host has restored the room.
-  reconnection.rejoinRefused = backend._serverConnected;
-  reconnection.attempt += 1;
-  scheduleRoomReconnection(backend, reconnection);
-}
 
-/** One attempt; whether the room is still to be got back afterwards. */
-async function roomStillMissing(
-  backend: RealtimeMultiplayerBackend,
-  reconnection: RoomReconnection,
-): Promise<boolean> {
-  if (!isStillWanted(backend, reconnection)) return false;
-  // A request of the room or a resume brought the connection back meanwhile.
-  if (backend._serverConnected && !reconnection.rejoinRefused) return false;
-  if ((await backend.ensureActiveRoomConnected()) !== null) return false;
-  if (!isStillWanted(backend, reconnection)) return false;
-  // Only a room on the server is waited for; a relay room comes back over the relay.
-  return backend._activeTransport === "customWebSocketServer";
-}
+  /** The game server's WebSocket URL. */
+  get serverUrl(): string {
+    return this._serverUrl;
+  }
 
-function cancelRoomReconnection(backend: RealtimeMultiplayerBackend): void {
-  if (backend._serverReconnectTimer !== null) clearTimeout(backend._serverReconnectTimer);
-  backend._serverReconnectTimer = null;
-  roomReconnections.delete(backend);
-}
+  /** Whether create, join and reconnection try the server first. */
+  get useRemoteServer(): boolean {
+    return this._useRemoteServer;
+  }
 
-function stopHeartbeat(backend: RealtimeMultiplayerBackend): void {
-  backend._serverHeartbeat?.stop();
-  backend._serverHeartbeat = null;
-}
+  /** True while the connection is up. */
+  get isConnected(): boolean {
+    return this._serverConnected;
+  }
 
-/** Closes the connection quietly: no loss is reported for it; pending requests time out. */
-export async function disconnectSocket(backend: RealtimeMultiplayerBackend): Promise<void> {
-  backend._serverGeneration += 1;
-  // The room is fetched from the new address by its next request, not from the old one.
-  cancelRoomReconnection(backend);
-  stopHeartbeat(backend);
-  const unsubscribe = backend._serverSubscription;
-  const channel = backend._serverChannel;
-  backend._serverSubscription = null;
-  unsubscribe?.();
-  backend._serverChannel = null;
-  backend._serverConnected = false;
-  if (channel !== null) await channel.close();
+  /** The open connection, or null. */
+  get channel(): WebSocketConnection | null {
+    return this._serverChannel;
+  }
+
+  /** A connection attempt is under way. */
+  get isConnecting(): boolean {
+    return this._serverConnectAttempt !== null;
+  }
+
+  /** An attempt to get the active room back after a lost connection is due. */
+  get isReconnectionDue(): boolean {
+    return this._serverReconnectTimer !== null;
+  }
+
+  /**
+   * Chooses the server: the default endpoint when it is secure, or the address the player
+   * saved unless it is one of a local network. Starts connecting without waiting.
+   */
+  async init(): Promise<void> {
+    const defaultUrl = this.defaultServerUrl;
+    if (isSecureEndpoint(defaultUrl)) {
+      this._serverUrl = defaultUrl;
+      this._useRemoteServer = true;
+    }
+    let saved: string | null = null;
+    try {
+      saved = await this._store.getText(customServerUrlKey);
+    } catch {
+      saved = null;
+    }
+    const trimmed = saved?.trim() ?? "";
+    if (trimmed.length > 0) {
+      if (isLocalAddress(trimmed)) {
+        try {
+          await this._store.remove(customServerUrlKey);
+        } catch {
+          // Forgetting it is a courtesy; the default stays in use either way.
+        }
+      } else {
+        this._serverUrl = trimmed;
+        this._useRemoteServer = true;
+      }
+    }
+    if (this._useRemoteServer) void this.ensureSocketConnected();
+  }
+
+  /** Saves the address (empty or the default: the default) and closes the old connection. */
+  async setServerUrl(url: string): Promise<void> {
+    const trimmed = url.trim();
+    const defaultUrl = this.defaultServerUrl;
+    // A store that cannot keep the choice still leaves it in use until the app restarts.
+    try {
+      if (trimmed.length > 0 && trimmed !== defaultUrl) {
+        this._serverUrl = trimmed;
+        this._useRemoteServer = true;
+        await this._store.setText(customServerUrlKey, trimmed);
+      } else {
+        this._serverUrl = defaultUrl;
+        this._useRemoteServer = isSecureEndpoint(defaultUrl);
+        await this._store.remove(customServerUrlKey);
+      }
+    } catch {
+      // See above.
+    }
+    await this.disconnectSocket();
+  }
+
+  /** Whether the server is in use and a connection can be had. */
+  async isReachable(): Promise<boolean> {
+    return this._useRemoteServer && (await this.ensureSocketConnected());
+  }
+
+  /**
+   * Whether a connection is up, connecting first when needed. Overlapping calls share one
+   * attempt, so at most one connection is ever opened at a time.
+   */
+  ensureSocketConnected(): Promise<boolean> {
+    if (this._serverConnected && this._serverChannel !== null) return Promise.resolve(true);
+    if (this._serverConnectAttempt !== null) return this._serverConnectAttempt;
+    const attempt = this._connectSocket().finally(() => {
+      this._serverConnectAttempt = null;
+    });
+    this._serverConnectAttempt = attempt;
+    return attempt;
+  }
+
+  private async _connectSocket(): Promise<boolean> {
+    const url = this._serverUrl;
+    const generation = this._serverGeneration;
+    const timing = this._timing;
+    let connection: WebSocketConnection;
+    try {
+      connection = await this._sockets.webSocketFactory.open(url, {
+        timeoutMs: isSecureEndpoint(url)
+          ? timing.secureServerConnectMs
+          : timing.plainServerConnectMs,
+      });
+    } catch {
+      this._serverConnected = false;
+      this._serverChannel = null;
+      return false;
+    }
+    // The server was changed or the link closed while this attempt ran: its result is stale.
+    if (generation !== this._serverGeneration || !connection.isOpen) {
+      await connection.close();
+      return false;
+    }
+    this._serverChannel = connection;
+    this._serverConnected = true;
+    const heartbeat = new LinkHeartbeat({
+      intervalMs: timing.serverPingIntervalMs,
+      answerMs: timing.serverPingAnswerMs,
+      ping: () => connection.sendText(pingFrame),
+      onSilent: () => {
+        if (this._serverChannel === connection) this._giveUpSilentConnection(connection);
+      },
+    });
+    this._serverHeartbeat = heartbeat;
+    this._serverSubscription = connection.listen({
+      onText: (text) => {
+        heartbeat.heard();
+        this.onSocketData(text);
+      },
+      onBinary: () => heartbeat.heard(),
+      onClosed: () => {
+        heartbeat.stop();
+        if (this._serverChannel === connection) this._onSocketClosed();
+      },
+    });
+    heartbeat.start();
+    return true;
+  }
+
+  /**
+   * A connection that went silent counts as lost at once: its requests fail, the room is
+   * rejoined on a new connection. Its closing handshake, which may never be answered, is not
+   * waited for.
+   */
+  private _giveUpSilentConnection(connection: WebSocketConnection): void {
+    const unsubscribe = this._serverSubscription;
+    this._serverSubscription = null;
+    unsubscribe?.();
+    this._onSocketClosed();
+    void connection.close();
+  }
+
+  /** Sends one request and waits for its answer's data; the caller made sure of the connection. */
+  async sendWsRequest(action: string, payload: JsonObject): Promise<JsonObject> {
+    const requests = this._requests;
+    const requestId = requests.nextId("req_", this._clock());
+    const completion = requests.register(requestId);
+    const channel = this._serverChannel;
+    try {
+      if (channel === null) throw new Error("no game-server connection");
+      channel.sendText(JSON.stringify({ action, requestId, payload }));
+    } catch {
+      // Nothing was sent, so no answer can come: fail now instead of after the time-out.
+      requests.fail(requestId, transportError(TransportErrors.connectionLost));
+    }
+    return requests.waitFor(requestId, completion, this._timing.serverRequestTimeoutMs, () =>
+      transportError(TransportErrors.serverTimeout),
+    );
+  }
+
+  /** One message from the server. Anything malformed is ignored. */
+  onSocketData(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(message)) return;
+    if (message.type === "room_state" && message.state === null) {
+      // This device's player is no longer in the room (removed, or the room is gone).
+      if (typeof message.roomCode === "string") this._host.onRoomLeft(message.roomCode);
+      return;
+    }
+    if (message.type === "room_state") {
+      let state: PersonalizedRoomState;
+      try {
+        state = PersonalizedRoomState.fromJson(message.state);
+      } catch {
+        return;
+      }
+      this._host.onRoomState(state);
+      return;
+    }
+    const answer = readAnswer(message);
+    if (answer !== null) this._requests.settle(answer);
+  }
+
+  private _onSocketClosed(): void {
+    this._stopHeartbeat();
+    this._serverConnected = false;
+    this._serverChannel = null;
+    this._serverSubscription = null;
+    this._requests.failAll(() => transportError(TransportErrors.connectionLost));
+    const room = this._host.activeRoom();
+    if (room === null) return;
+    this._host.onConnectionLost();
+    // A later loss supersedes an earlier reconnection still under way; dispose cancels it.
+    this._cancelRoomReconnection();
+    const reconnection: RoomReconnection = {
+      roomCode: room.roomCode,
+      playerId: room.playerId,
+      generation: this._serverGeneration,
+      attempt: 0,
+      rejoinRefused: false,
+    };
+    this._reconnection = reconnection;
+    this._scheduleRoomReconnection(reconnection);
+  }
+
+  private _scheduleRoomReconnection(reconnection: RoomReconnection): void {
+    const delay = serverReconnectDelay(this._timing.serverReconnectDelayMs, reconnection.attempt);
+    this._serverReconnectTimer = setTimeout(() => {
+      this._serverReconnectTimer = null;
+      void this._attemptRoomReconnection(reconnection);
+    }, delay);
+  }
+
+  private _isStillWanted(reconnection: RoomReconnection): boolean {
+    const room = this._host.activeRoom();
+    return (
+      this._reconnection === reconnection &&
+      reconnection.generation === this._serverGeneration &&
+      room?.roomCode === reconnection.roomCode &&
+      room.playerId === reconnection.playerId
+    );
+  }
+
+  private async _attemptRoomReconnection(reconnection: RoomReconnection): Promise<void> {
+    if (!(await this._roomStillMissing(reconnection))) {
+      if (this._reconnection === reconnection) this._reconnection = null;
+      return;
+    }
+    // Connected but refused: a member may ask before its host has restored the room.
+    reconnection.rejoinRefused = this._serverConnected;
+    reconnection.attempt += 1;
+    this._scheduleRoomReconnection(reconnection);
+  }
+
+  /** One attempt; whether the room is still to be got back afterwards. */
+  private async _roomStillMissing(reconnection: RoomReconnection): Promise<boolean> {
+    if (!this._isStillWanted(reconnection)) return false;
+    // A request of the room or a resume brought the connection back meanwhile.
+    if (this._serverConnected && !reconnection.rejoinRefused) return false;
+    if (await this._host.rejoinActiveRoom()) return false;
+    if (!this._isStillWanted(reconnection)) return false;
+    // Only a room on the server is waited for; a relay room comes back over the relay.
+    return this._host.roomIsOnServer();
+  }
+
+  private _cancelRoomReconnection(): void {
+    if (this._serverReconnectTimer !== null) clearTimeout(this._serverReconnectTimer);
+    this._serverReconnectTimer = null;
+    this._reconnection = null;
+  }
+
+  private _stopHeartbeat(): void {
+    this._serverHeartbeat?.stop();
+    this._serverHeartbeat = null;
+  }
+
+  /** Closes the connection quietly: no loss is reported for it; pending requests time out. */
+  async disconnectSocket(): Promise<void> {
+    this._serverGeneration += 1;
+    // The room is fetched from the new address by its next request, not from the old one.
+    this._cancelRoomReconnection();
+    this._stopHeartbeat();
+    const unsubscribe = this._serverSubscription;
+    const channel = this._serverChannel;
+    this._serverSubscription = null;
+    unsubscribe?.();
+    this._serverChannel = null;
+    this._serverConnected = false;
+    if (channel !== null) await channel.close();
+  }
 }

@@ -15,7 +15,11 @@ import {
 } from "../../../config/build_settings";
 import { isJsonObject, type JsonObject } from "../../../models/json_reader";
 import { browserSocketPlatform } from "../../../platform/browser/browser_sockets";
-import type { SocketConnection, SocketPlatform, WebSocketConnection } from "../../../platform/sockets";
+import type {
+  SocketConnection,
+  SocketPlatform,
+  WebSocketConnection,
+} from "../../../platform/sockets";
 import { BroadcastStream } from "../broadcast_stream";
 import { defaultSecureRandomSource, type SecureRandomSource } from "../engine/engine_random";
 import { LinkHeartbeat } from "../link_heartbeat";
@@ -125,7 +129,7 @@ export class CloudRelayClient {
   private _tcpSocket: SocketConnection | null = null;
   private _keepAlive: LinkHeartbeat | null = null;
   private _reconnectTimer: Timer | null = null;
-  private _isConnected = false;
+  private _connected = false;
   private _connectCompleter: Promise<boolean> | null = null;
   private _packetIdCounter = 1;
   private readonly _subscribedTopics = new Set<string>();
@@ -149,8 +153,8 @@ export class CloudRelayClient {
   }
 
   /** True between an accepted CONNACK and the end of that connection. */
-  get _connected(): boolean {
-    return this._isConnected;
+  get isConnected(): boolean {
+    return this._connected;
   }
 
   /** Topics subscribed so far, in the order they were first subscribed. */
@@ -160,7 +164,7 @@ export class CloudRelayClient {
 
   /** True when a broker connection is up, connecting first when needed. Never fails. */
   async ensureConnected(): Promise<boolean> {
-    if (this._isConnected && (this._webSocket !== null || this._tcpSocket !== null)) return true;
+    if (this._connected && (this._webSocket !== null || this._tcpSocket !== null)) return true;
     if (this._connectCompleter !== null) return this._connectCompleter;
     if (this._disposed) return false;
     const attempt = this._connect().catch(() => false);
@@ -222,7 +226,7 @@ export class CloudRelayClient {
       const acked = await this._subscribeOnce(topic);
       if (acked) await waitAtMost(arrived, windowMs, false);
       if (kept !== null) return { payload: kept };
-      return acked && this._isConnected ? "none" : "unknown";
+      return acked && this._connected ? "none" : "unknown";
     } finally {
       detach();
     }
@@ -265,10 +269,10 @@ export class CloudRelayClient {
 
     for (const topic of [...this._subscribedTopics]) {
       // After a drop the remaining SUBSCRIBEs would go nowhere; the reconnection sends them.
-      if (!this._isConnected) break;
+      if (!this._connected) break;
       await this._subscribeOnce(topic);
     }
-    if (this._isConnected) this.connectedStream.emit();
+    if (this._connected) this.connectedStream.emit();
     return true;
   }
 
@@ -329,7 +333,7 @@ export class CloudRelayClient {
       this._sendBytes(encodeConnect(this._newClientId()));
       const accepted = await waitAtMost(connack, this._timings.connackTimeoutMs, false);
       if (accepted && this._isCurrent(socket) && !this._disposed) {
-        this._isConnected = true;
+        this._connected = true;
         this._startKeepAlive();
         return true;
       }
@@ -413,8 +417,8 @@ export class CloudRelayClient {
 
   /** The current connection has ended or must be given up. */
   private _handleDisconnect(): void {
-    const wasConnected = this._isConnected;
-    this._isConnected = false;
+    const wasConnected = this._connected;
+    this._connected = false;
     this._keepAlive?.stop();
     this._keepAlive = null;
     const waiters = [...this._pendingSubAcks.values()];
@@ -443,7 +447,7 @@ export class CloudRelayClient {
    * unreachable for good.
    */
   private _retryWhileTopicsKnown(): void {
-    if (this._disposed || this._isConnected || this._subscribedTopics.size === 0) return;
+    if (this._disposed || this._connected || this._subscribedTopics.size === 0) return;
     if (this._reconnectTimer === null) this._scheduleReconnect();
   }
 
@@ -453,7 +457,7 @@ export class CloudRelayClient {
     this._reconnectTimer = unref(
       setTimeout(() => {
         this._reconnectTimer = null;
-        if (this._isConnected || this._disposed) return;
+        if (this._connected || this._disposed) return;
         void this.ensureConnected();
       }, this._timings.reconnectDelayMs),
     );
@@ -497,7 +501,7 @@ export class CloudRelayClient {
     }
     const acked = await waitAtMost(waiter, this._timings.subackTimeoutMs, false);
     if (this._pendingSubAcks.get(packetId) === waiter) this._pendingSubAcks.delete(packetId);
-    return acked && this._isConnected;
+    return acked && this._connected;
   }
 
   /** One packet to the current connection (one binary frame on a WebSocket), else nowhere. */

@@ -17,8 +17,8 @@ import { readPublicKey } from "../device_keys";
 import { isWellFormedRoomCode } from "../engine/engine_core";
 import { EngineErrors } from "../engine/engine_errors";
 import { SecureRandom, type SecureRandomSource } from "../engine/engine_random";
+import type { CloudRelayClient } from "./cloud_relay_client";
 import { roomMarkerTopic } from "./relay_envelopes";
-import type { RealtimeMultiplayerBackend } from "../websocket_backend";
 
 /** What a marker says: whose room it is, and when its host last wrote it. */
 export interface RoomMarker {
@@ -68,53 +68,66 @@ export function isCodeFree(found: JsonObject | null, ownKey: string, nowMs: numb
   return nowMs - marker.markedAtMs > markerStaleAfterMs;
 }
 
+/** What drawing a room code needs. */
+export interface RoomCodeClaim {
+  /** This device's public key: its own marker does not hold a code against it. */
+  readonly ownKey: string;
+  /** Draws one code. */
+  readonly draw: () => string;
+  /** Whether this device's engine holds a room under the code already. */
+  readonly isTaken: (roomCode: string) => boolean;
+  readonly relay: CloudRelayClient;
+  /** How long after its SUBACK the broker's kept marker must arrive. */
+  readonly markerWindowMs: number;
+  readonly nowMs: number;
+}
+
 /**
- * A code for a new relay room that no live marker holds: drawn from the backend's code source
- * until one is free. When the broker cannot be asked, the first code drawn is taken: the room
- * plays on this device anyway, and its marker goes up once the broker is back.
+ * A code for a new relay room that no live marker holds: drawn until one is free. When the
+ * broker cannot be asked, the first code drawn is taken: the room plays on this device anyway,
+ * and its marker goes up once the broker is back.
  */
-export async function claimRelayRoomCode(backend: RealtimeMultiplayerBackend): Promise<string> {
-  const ownKey = (await backend._ensureDeviceKeys()).publicKeyText;
+export async function claimRelayRoomCode(claim: RoomCodeClaim): Promise<string> {
   for (let draw = 0; draw < roomCodeDraws; draw++) {
-    const code = backend._relayRoomCodes();
-    if (!isWellFormedRoomCode(code) || backend._embeddedEngine.hasRoom(code)) continue;
-    const lookup = await backend._relayClient.fetchRetained(
-      roomMarkerTopic(code),
-      backend._timing.relayMarkerWindowMs,
-    );
+    const code = claim.draw();
+    if (!isWellFormedRoomCode(code) || claim.isTaken(code)) continue;
+    const lookup = await claim.relay.fetchRetained(roomMarkerTopic(code), claim.markerWindowMs);
     if (lookup === "unknown" || lookup === "none") return code;
-    if (isCodeFree(lookup.payload, ownKey, backend._clock())) return code;
+    if (isCodeFree(lookup.payload, claim.ownKey, claim.nowMs)) return code;
   }
   throw EngineErrors.roomCreateFailed();
 }
 
 /** The marker of the room this device hosts, written again when due. */
 export class HostedRoomMarker {
+  private readonly _relay: CloudRelayClient;
+  private readonly _clock: () => number;
   private _roomCode: string | null = null;
   private _writtenAtMs = 0;
 
+  constructor(relay: CloudRelayClient, clock: () => number) {
+    this._relay = relay;
+    this._clock = clock;
+  }
+
   /**
-   * Writes the hosted room's marker when this room has none from this device yet, when the last
-   * is due for a refresh, or always with `force` (a new broker connection: a restarted broker
-   * may have lost what it kept).
+   * Writes the marker of `roomCode`, hosted under `hostKey`, when this room has none from this
+   * device yet, when the last is due for a refresh, or always with `force` (a new broker
+   * connection: a restarted broker may have lost what it kept). Nothing while offline.
    */
-  keepUp(backend: RealtimeMultiplayerBackend, force = false): void {
-    const code = backend._activeRoomCode;
-    const keys = backend._deviceKeys;
-    const relay = backend._relayClient;
-    if (backend._activeTransport !== "cloudRelayHost" || code === null || keys === null) return;
-    if (!relay._connected) return;
-    const now = backend._clock();
-    if (!force && code === this._roomCode && now - this._writtenAtMs < markerRefreshMs) return;
-    this._roomCode = code;
+  keepUp(roomCode: string, hostKey: string, force = false): void {
+    if (!this._relay.isConnected) return;
+    const now = this._clock();
+    if (!force && roomCode === this._roomCode && now - this._writtenAtMs < markerRefreshMs) return;
+    this._roomCode = roomCode;
     this._writtenAtMs = now;
-    const marker = buildRoomMarker({ hostKey: keys.publicKeyText, markedAtMs: now });
-    void relay.publish(roomMarkerTopic(code), marker, { retain: true });
+    const marker = buildRoomMarker({ hostKey, markedAtMs: now });
+    void this._relay.publish(roomMarkerTopic(roomCode), marker, { retain: true });
   }
 
   /** The room has ended: its marker goes, so joins to its code fail at once. */
-  async clear(backend: RealtimeMultiplayerBackend, roomCode: string): Promise<void> {
+  async clear(roomCode: string): Promise<void> {
     if (this._roomCode === roomCode) this._roomCode = null;
-    await backend._relayClient.clearRetained(roomMarkerTopic(roomCode));
+    await this._relay.clearRetained(roomMarkerTopic(roomCode));
   }
 }

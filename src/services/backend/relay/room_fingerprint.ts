@@ -43,3 +43,17 @@ export function roomFingerprint(hostPublicKey: string): string {
   const digest = sha256(encoder.encode(hostPublicKey));
   return Array.from(digest.subarray(0, 3), (byte) => fingerprintEmoji[byte]).join(" ");
 }
+
+/** The last fingerprint worked out, with the host key it is of. */
+export class FingerprintMemo {
+  private _memo: { readonly hostKey: string; readonly fingerprint: string } | null = null;
+
+  /** The fingerprint of `hostKey`, or null for no key. */
+  of(hostKey: string | null): string | null {
+    if (hostKey === null) return null;
+    if (this._memo?.hostKey !== hostKey) {
+      this._memo = { hostKey, fingerprint: roomFingerprint(hostKey) };
+    }
+    return this._memo.fingerprint;
+  }
+}

@@ -6,17 +6,12 @@
  * rebuilds its room for the same devices and a member rejoins only the host it knew.
  */
 
-import { PersonalizedRoomState } from "../../../models/game_state_model";
+import type { PersonalizedRoomState } from "../../../models/game_state_model";
 import { isJsonObject, type JsonObject } from "../../../models/json_reader";
 import { RoomSettings } from "../../../models/room_settings";
 import type { PreferenceStore } from "../../../platform/preference_store";
 import { readPublicKey } from "../device_keys";
-import { BackendAction } from "../multiplayer_backend";
-import { roomReqTopic } from "../relay/relay_envelopes";
-import { startPresenceWatch } from "../relay/relay_host_presence";
 import { RelayMemberKeys } from "../relay/relay_member_keys";
-import { gameServerCredential } from "../game_server/server_credential";
-import type { RealtimeMultiplayerBackend } from "../websocket_backend";
 
 export const savedRoomKeys = Object.freeze({
   code: "mokuzen_last_room_code",
@@ -230,237 +225,105 @@ export class RoomSessionStore {
   }
 }
 
-// ---- The backend's use of the saved session ----
+// ---- The active room's session ----
 
-/** The relay keys this device keeps for `roomCode` in its role there. */
-function sessionKeysOf(backend: RealtimeMultiplayerBackend, roomCode: string): JsonObject | null {
-  if (backend._activeTransport === "cloudRelayHost") {
-    const members = backend._hostedRoomMembers.get(roomCode);
-    return { members: members?.toJson() ?? {} };
-  }
-  const pin = backend._pinnedHostKey;
-  if (pin !== null && pin.roomCode === roomCode) return { hostKey: pin.hostKey };
-  return null;
-}
-
-function identityOf(backend: RealtimeMultiplayerBackend) {
-  return {
-    playerId: backend._activePlayerId,
-    username: backend._activeUsername,
-    avatarIndex: backend._activeAvatarIndex,
+/** What saving the active room reads of the backend. */
+export interface SessionSource {
+  /** The active room's code and this device's identity in it. */
+  identity(): {
+    readonly roomCode: string | null;
+    readonly playerId: string | null;
+    readonly username: string | null;
+    readonly avatarIndex: number;
   };
-}
-
-export async function persistActiveRoomSnapshot(
-  backend: RealtimeMultiplayerBackend,
-  state: PersonalizedRoomState,
-): Promise<void> {
-  const code = state.roomCode;
-  const stillActive = () => backend._activeRoomCode === code && backend._leavingRoomCode !== code;
-  const saved = await backend._sessionStore.save(() => {
-    // An answer or push that comes while (or after) the player leaves its room must not bring
-    // the session back: a restart would rejoin the room the player left.
-    if (!stillActive()) return null;
-    return snapshotOf(state, identityOf(backend), sessionKeysOf(backend, code));
-  });
-  // A store that cannot save still gets the heartbeat: it carries the relay presence ping,
-  // without which the host would drop this member.
-  if (saved || stillActive()) startRoomHeartbeatTimer(backend);
+  /** A leave of `roomCode` is under way: nothing of it may be saved any more. */
+  isLeaving(roomCode: string): boolean;
+  /** The relay keys this device keeps for `roomCode` in its role there, or null. */
+  relayKeys(roomCode: string): JsonObject | null;
+  /** The device owner's view of the room it hosts over the relay, or null. */
+  hostedRoomView(): PersonalizedRoomState | null;
+  /** Each heartbeat: a relay member tells its host it is still there. */
+  onHeartbeat(): void;
 }
 
 /**
- * On a relay host, after any change of its room: saves the room as it is when the save's turn
- * comes. Changes that come while a save waits are taken in by that save.
+ * The saved session of the active room: written when a state of the room is adopted, kept
+ * current on a relay host after every change, its time refreshed by the heartbeat.
  */
-export function scheduleHostedRoomSnapshot(backend: RealtimeMultiplayerBackend): void {
-  if (backend._hostSnapshotQueued) return;
-  const code = backend._activeRoomCode;
-  if (code === null || backend._leavingRoomCode === code) return;
-  backend._hostSnapshotQueued = true;
-  void backend._sessionStore.save(() => {
-    backend._hostSnapshotQueued = false;
-    const playerId = backend._activePlayerId;
-    if (
-      backend._activeTransport !== "cloudRelayHost" ||
-      backend._activeRoomCode !== code ||
-      backend._leavingRoomCode === code ||
-      playerId === null
-    ) {
-      return null;
-    }
-    let state: PersonalizedRoomState;
-    try {
-      state = backend._embeddedEngine.buildPersonalizedState(code, playerId);
-    } catch {
-      return null;
-    }
-    if (state.getPlayer(playerId) === null) return null;
-    return snapshotOf(state, identityOf(backend), sessionKeysOf(backend, code));
-  });
-}
+export class ActiveRoomSession {
+  readonly store: RoomSessionStore;
+  private readonly _source: SessionSource;
+  /** A save of the hosted room is queued and will take in any later change. */
+  private _hostSnapshotQueued = false;
 
-/**
- * Refreshes the activity time every 4 s until a tick finds no active room; each tick also
- * pings the host of a relay room.
- */
-export function startRoomHeartbeatTimer(backend: RealtimeMultiplayerBackend): void {
-  backend._sessionStore.startHeartbeat(() => {
-    if (backend._activeRoomCode === null) return false;
-    void touchActiveRoomTimestamp(backend);
-    backend._onRoomHeartbeat();
-    return true;
-  });
-}
-
-export async function touchActiveRoomTimestamp(backend: RealtimeMultiplayerBackend): Promise<void> {
-  if (backend._activeRoomCode === null) return;
-  await backend._sessionStore.touch();
-}
-
-/**
- * Rejoins, on the game server, a room this device is (or was) in, and takes the answer as the
- * active room's state.
- */
-async function rejoinOnServer(
-  backend: RealtimeMultiplayerBackend,
-  roomCode: string,
-  playerId: string,
-  username: string,
-  avatarIndex: number,
-  restoreAsHostIfMissing: boolean,
-  settings: RoomSettings | null,
-): Promise<PersonalizedRoomState> {
-  backend._activeTransport = "customWebSocketServer";
-  const payload: Record<string, unknown> = {
-    roomCode,
-    playerId,
-    username,
-    avatarIndex,
-    restoreAsHostIfMissing,
-  };
-  if (settings !== null) payload.settings = settings.toJson();
-  payload.credential = gameServerCredential(await backend._ensureDeviceKeys());
-  const data = await backend._sendWsRequest(BackendAction.joinRoom, payload);
-  const state = PersonalizedRoomState.fromJson(data.state);
-  await backend._persistActiveRoomSnapshot(state);
-  backend._pushState(state);
-  return state;
-}
-
-/**
- * At start: rejoins the saved room when it was active within the last minute. A host whose
- * room is gone rebuilds it, as a fresh lobby under the same code, on its own device.
- */
-export async function tryRecoverRecentRoom(
-  backend: RealtimeMultiplayerBackend,
-  playerId: string,
-  username: string,
-  avatarIndex: number,
-): Promise<PersonalizedRoomState | null> {
-  const store = backend._sessionStore;
-  try {
-    const saved = await store.read();
-    if (saved === null) return null;
-    if (!store.isRecent(saved)) {
-      await store.clear();
-      return null;
-    }
-    const { roomCode, wasHost, settings } = saved;
-    // Loaded before any role is taken: a host must be able to open the first request.
-    await backend._ensureDeviceKeys();
-    backend._activeRoomCode = roomCode;
-    backend._activePlayerId = playerId;
-    backend._activeUsername = username;
-    backend._activeAvatarIndex = avatarIndex;
-    backend._restoreAsHostIfMissing = wasHost;
-    backend._activeSettings = settings;
-    if (saved.hostKey !== null) backend._pinnedHostKey = { roomCode, hostKey: saved.hostKey };
-
-    const engine = backend._embeddedEngine;
-    if (wasHost && !engine.hasRoom(roomCode)) {
-      try {
-        // The rebuilt room knows the same devices as before, with their last sequence numbers.
-        const members = saved.members ?? new RelayMemberKeys();
-        backend._hostedRoomMembers.set(roomCode, members);
-        engine.createRoom(playerId, username, avatarIndex, settings, {
-          preferredRoomCode: roomCode,
-        });
-        backend._activeTransport = "cloudRelayHost";
-        // Devices still in the old room play on a match that is gone: counting them as told
-        // members makes the first look at the rebuilt room tell them it is closed.
-        backend._hostedRoomToldMembers.set(
-          roomCode,
-          new Set(members.playerIds().filter((id) => id !== playerId && !id.startsWith("bot_"))),
-        );
-        backend._memberLastHeardMs.clear();
-        startPresenceWatch(backend);
-        void backend._relayClient.subscribe(roomReqTopic(roomCode));
-      } catch {
-        // The join below decides whether the room can be had at all.
-      }
-    }
-
-    if (backend._useRemoteServer && (await backend._ensureSocketConnected())) {
-      return await rejoinOnServer(
-        backend,
-        roomCode,
-        playerId,
-        username,
-        avatarIndex,
-        wasHost,
-        settings,
-      );
-    }
-
-    return await backend.joinRoom(roomCode, playerId, username, avatarIndex);
-  } catch {
-    await store.clear();
-    backend._forgetPinnedHostKey(backend._activeRoomCode);
-    return null;
+  constructor(store: RoomSessionStore, source: SessionSource) {
+    this.store = store;
+    this._source = source;
   }
-}
 
-/** After a resume or a lost server connection: rejoins the room this device is still in. */
-export async function ensureActiveRoomConnected(
-  backend: RealtimeMultiplayerBackend,
-): Promise<PersonalizedRoomState | null> {
-  const roomCode = backend._activeRoomCode;
-  const playerId = backend._activePlayerId;
-  const username = backend._activeUsername;
-  if (roomCode === null || playerId === null || username === null) return null;
-  if (backend._reconnectInFlight) return null;
-  backend._reconnectInFlight = true;
-  try {
-    await touchActiveRoomTimestamp(backend);
-    const avatarIndex = backend._activeAvatarIndex;
-    // A room that lives on the relay stays there: the server does not hold it, and switching
-    // to the server would leave the room answering ROOM_NOT_FOUND from then on.
-    const onRelay =
-      backend._activeTransport === "cloudRelayClient" ||
-      backend._activeTransport === "cloudRelayHost";
-    if (!onRelay && backend._useRemoteServer && (await backend._ensureSocketConnected())) {
-      return await rejoinOnServer(
-        backend,
-        roomCode,
-        playerId,
-        username,
-        avatarIndex,
-        backend._restoreAsHostIfMissing,
-        backend._activeSettings,
-      );
-    }
-    const engine = backend._embeddedEngine;
-    if (engine.hasRoom(roomCode)) {
-      const state = engine.joinRoom(playerId, username, avatarIndex, roomCode);
-      await backend._persistActiveRoomSnapshot(state);
-      backend._pushState(state);
-      return state;
-    }
-    // A relay client comes back through the relay client's own reconnection.
-    return null;
-  } catch {
-    return null;
-  } finally {
-    backend._reconnectInFlight = false;
+  get heartbeatRunning(): boolean {
+    return this.store.heartbeatRunning;
+  }
+
+  /** Stops the heartbeat (and with it a relay member's presence pings) until the next save. */
+  stopHeartbeat(): void {
+    this.store.stopHeartbeat();
+  }
+
+  /** Saves `state` as the active room's; never fails. */
+  async persistActiveRoomSnapshot(state: PersonalizedRoomState): Promise<void> {
+    const code = state.roomCode;
+    const stillActive = () =>
+      this._source.identity().roomCode === code && !this._source.isLeaving(code);
+    const saved = await this.store.save(() => {
+      // An answer or push that comes while (or after) the player leaves its room must not
+      // bring the session back: a restart would rejoin the room the player left.
+      if (!stillActive()) return null;
+      return snapshotOf(state, this._source.identity(), this._source.relayKeys(code));
+    });
+    // A store that cannot save still gets the heartbeat: it carries the relay presence ping,
+    // without which the host would drop this member.
+    if (saved || stillActive()) this.startRoomHeartbeatTimer();
+  }
+
+  /**
+   * On a relay host, after any change of its room: saves the room as it is when the save's
+   * turn comes. Changes that come while a save waits are taken in by that save.
+   */
+  scheduleHostedRoomSnapshot(): void {
+    if (this._hostSnapshotQueued) return;
+    const code = this._source.identity().roomCode;
+    if (code === null || this._source.isLeaving(code)) return;
+    this._hostSnapshotQueued = true;
+    void this.store.save(() => {
+      this._hostSnapshotQueued = false;
+      const identity = this._source.identity();
+      if (identity.roomCode !== code || this._source.isLeaving(code)) return null;
+      const state = this._source.hostedRoomView();
+      if (state === null || state.roomCode !== code) return null;
+      return snapshotOf(state, identity, this._source.relayKeys(code));
+    });
+  }
+
+  /**
+   * Refreshes the activity time every 4 s until a tick finds no active room; each tick also
+   * pings the host of a relay room.
+   */
+  startRoomHeartbeatTimer(): void {
+    this.store.startHeartbeat(() => {
+      if (this._source.identity().roomCode === null) return false;
+      void this.touchActiveRoomTimestamp();
+      this._source.onHeartbeat();
+      return true;
+    });
+  }
+
+  async touchActiveRoomTimestamp(): Promise<void> {
+    if (this._source.identity().roomCode === null) return;
+    await this.store.touch();
+  }
+
+  clearSavedRoomSession(): Promise<void> {
+    return this.store.clear();
   }
 }

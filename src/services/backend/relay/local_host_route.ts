@@ -1,0 +1,140 @@
+/**
+ * Rooms that run on this device's own engine: the room a relay host serves, and any room when
+ * the device is in none (the engine then answers with its own refusals). `LocalHost` is the
+ * engine with the relay host beside it; `LocalHostRoute` is the route of a room reached that
+ * way, and every other route falls back to it when its own transport cannot serve a request.
+ */
+
+import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../../models/game_state_model";
+import type { RoomRoute } from "../active_room";
+import type { ServerEngine } from "../engine/server_engine";
+import { ActiveTransport } from "../multiplayer_backend";
+import { RoomActions, type RoutedAction } from "../room_actions";
+import type { RelayHost } from "./relay_host";
+
+/** What running a room here tells, and asks, the backend. */
+export interface LocalHostHost {
+  /** The active room's code and this device's player in it. */
+  activeRoom(): { readonly roomCode: string | null; readonly playerId: string | null };
+  /** The role of this device for its active room. */
+  transport(): ActiveTransport;
+  /** Puts a state on the room-state stream. */
+  pushState(state: PersonalizedRoomState): void;
+  /** The hosted room changed: what is saved of it is brought up to date. */
+  hostedRoomChanged(): void;
+}
+
+export class LocalHost {
+  readonly engine: ServerEngine;
+  readonly relayHost: RelayHost;
+  private readonly _host: LocalHostHost;
+
+  constructor(engine: ServerEngine, relayHost: RelayHost, host: LocalHostHost) {
+    this.engine = engine;
+    this.relayHost = relayHost;
+    this._host = host;
+  }
+
+  /**
+   * Runs one change on the engine (its refusal is raised to the caller). Then, while this
+   * device's player is in the room, its own view goes to its screens, also when a companion
+   * acted, and every other member gets theirs over the relay.
+   */
+  send<Args extends object>(
+    action: RoutedAction<Args, PersonalizedRoomState>,
+    roomCode: string,
+    args: Args,
+  ): PersonalizedRoomState {
+    const result = action.run(this.engine, roomCode, args);
+    const playerId = this._host.activeRoom().playerId;
+    const code = roomCode.trim();
+    if (playerId !== null && this.engine.hasRoom(code)) {
+      const ownView = this.engine.buildPersonalizedState(code, playerId);
+      this._host.pushState(ownView);
+      this.relayHost.broadcastPersonalizedStatesOverRelay(code);
+      return ownView;
+    }
+    this._host.pushState(result);
+    return result;
+  }
+
+  guess(
+    roomCode: string,
+    args: { readonly playerId: string; readonly guessedCharacterName: string },
+  ): ImposterGuessOutcome {
+    const outcome = RoomActions.submitImposterCharacterGuess.run(this.engine, roomCode, args);
+    this._host.pushState(outcome.state);
+    this.relayHost.broadcastPersonalizedStatesOverRelay(roomCode.trim());
+    return outcome;
+  }
+
+  /** Leaves a room of this engine; a host that leaves its own room closes it for everyone. */
+  async leave(playerId: string, roomCode: string, hosting: boolean): Promise<void> {
+    const code = roomCode.trim();
+    const active = this._host.activeRoom();
+    if (hosting && active.roomCode === roomCode && active.playerId === playerId) {
+      // Without its host nobody can play on in it.
+      await this.relayHost.closeRoom(code);
+    }
+    try {
+      this.engine.leaveOrDisconnectPlayer(playerId, roomCode);
+      this.relayHost.broadcastPersonalizedStatesOverRelay(code);
+    } catch {
+      // The engine does not fail here; leaving must not either.
+    }
+  }
+
+  /**
+   * The engine's callback after every change of one of its rooms, its own timers' included:
+   * while this device runs its active room here, its screens get its view and the other
+   * members theirs, and a hosted room's saved copy is kept current.
+   */
+  onRoomChanged(roomCode: string): void {
+    const { roomCode: activeCode, playerId } = this._host.activeRoom();
+    if (roomCode !== activeCode || playerId === null) return;
+    const role = this._host.transport();
+    if (role !== ActiveTransport.cloudRelayHost && role !== ActiveTransport.none) return;
+    try {
+      this._host.pushState(this.engine.buildPersonalizedState(roomCode, playerId));
+    } catch {
+      // The host may have just left its own room; the others still get theirs.
+    }
+    this.relayHost.broadcastPersonalizedStatesOverRelay(roomCode);
+    // A host killed after this change rebuilds its room from what is saved: keep it current.
+    if (role === ActiveTransport.cloudRelayHost) this._host.hostedRoomChanged();
+  }
+}
+
+/** A room on this device's engine: served over the relay (`hosting`), or no room at all. */
+export class LocalHostRoute implements RoomRoute {
+  private readonly _local: LocalHost;
+  private readonly _hosting: boolean;
+
+  constructor(local: LocalHost, hosting: boolean) {
+    this._local = local;
+    this._hosting = hosting;
+  }
+
+  get transport(): ActiveTransport {
+    return this._hosting ? ActiveTransport.cloudRelayHost : ActiveTransport.none;
+  }
+
+  async send<Args extends object>(
+    action: RoutedAction<Args, PersonalizedRoomState>,
+    roomCode: string,
+    args: Args,
+  ): Promise<PersonalizedRoomState> {
+    return this._local.send(action, roomCode, args);
+  }
+
+  async guess(
+    roomCode: string,
+    args: { readonly playerId: string; readonly guessedCharacterName: string },
+  ): Promise<ImposterGuessOutcome> {
+    return this._local.guess(roomCode, args);
+  }
+
+  leave(playerId: string, roomCode: string): Promise<void> {
+    return this._local.leave(playerId, roomCode, this._hosting);
+  }
+}

@@ -1,0 +1,482 @@
+/**
+ * The host side of the relay: the device that created a room runs it in its embedded engine
+ * and, through a `RoomHost`, answers the requests other devices publish on the room's request
+ * topic (admission: relay_host_admission). As the room's member channel it publishes to every
+ * other human member that member's own view after each change, sealed for its device and all of
+ * one change padded to one length, and tells a member that is no longer in the room so (a
+ * "room closed" notice: removed by the host, dropped for silence, missing from a room rebuilt
+ * after a restart, or the host left). It keeps the room's marker on the broker and watches its
+ * members' presence.
+ */
+
+import type { JsonObject } from "../../../models/json_reader";
+import type { DeviceKeyring } from "../device_keyring";
+import { defaultSecureRandomSource, type SecureRandomSource } from "../engine/engine_random";
+import {
+  isCompanionPlayerId,
+  type ServerEngine,
+  type ServerRoomView,
+} from "../engine/server_engine";
+import { isGameBackendException, TransportErrors, transportError } from "../multiplayer_backend";
+import { payloadReader, readPlayerId } from "../room_actions";
+import { HostRequest, type MemberChannel, type RoomChange, RoomHost } from "../room_host";
+import type { CloudRelayClient } from "./cloud_relay_client";
+import {
+  buildSealedAnswer,
+  buildSealedRoomClosedPush,
+  buildSealedRoomStatePush,
+  readRelayEnvelopeHeader,
+  relayPresenceAction,
+  roomClosedAssociatedData,
+  roomPlayerStateTopic,
+  roomReqTopic,
+  roomResTopic,
+} from "./relay_envelopes";
+import {
+  type AuthenticRequest,
+  authenticate,
+  HandledRequestIds,
+  isPublishableTopic,
+  RelayAdmission,
+} from "./relay_host_admission";
+import { type RelayHostLimits, RelayRequestLimiter } from "./relay_host_limits";
+import { HostedRoomPresence } from "./relay_host_presence";
+import { RelayMemberKeys } from "./relay_member_keys";
+import { answerLength, pushLength, SizeClasses } from "./relay_padding";
+import { claimRelayRoomCode, HostedRoomMarker, secureRoomCodes } from "./relay_room_marker";
+import {
+  answerAssociatedData,
+  jsonBytes,
+  pushAssociatedData,
+  SequenceClock,
+  sealJson,
+  sealJsonBytesTo,
+} from "./relay_sealing";
+
+/** What the relay host asks the backend about the room it serves. */
+export interface RelayHostHost {
+  /** The room this device hosts over the relay now, or null. */
+  hostedRoomCode(): string | null;
+  /** This device's own player, who is never pushed to and never acts through the network. */
+  ownPlayerId(): string | null;
+}
+
+export interface RelayHostTiming {
+  /** A member the host has not heard from for this long leaves the room. */
+  readonly relayPresenceGraceMs: number;
+  /** After its SUBACK, the broker's kept room marker must arrive within this, or there is none. */
+  readonly relayMarkerWindowMs: number;
+}
+
+export interface RelayHostOptions {
+  readonly engine: ServerEngine;
+  readonly relay: CloudRelayClient;
+  readonly keyring: DeviceKeyring;
+  readonly timing: RelayHostTiming;
+  readonly clock: () => number;
+  readonly host: RelayHostHost;
+  /** Allowances of the devices in a hosted room. */
+  readonly limits?: Partial<RelayHostLimits>;
+  /** Source of the codes this device draws for a relay room; by default secure random. */
+  readonly roomCodes?: () => string;
+  readonly secureRandom?: SecureRandomSource;
+}
+
+/** One member's push of a change, measured but not yet sealed. */
+interface PreparedPush {
+  readonly topic: string;
+  readonly pairKey: Uint8Array;
+  readonly associatedData: string;
+  readonly plain: Uint8Array;
+}
+
+/** The pushes of one change; all are padded to the bucket of the longest. */
+interface PreparedPushes {
+  readonly pushes: readonly PreparedPush[];
+  readonly longest: number;
+}
+
+export class RelayHost implements MemberChannel {
+  private readonly _engine: ServerEngine;
+  private readonly _relay: CloudRelayClient;
+  private readonly _keyring: DeviceKeyring;
+  private readonly _timing: RelayHostTiming;
+  private readonly _clock: () => number;
+  private readonly _host: RelayHostHost;
+  private readonly _roomCodes: () => string;
+  private readonly _roomHost: RoomHost<AuthenticRequest>;
+  private readonly _marker: HostedRoomMarker;
+  private readonly _presence: HostedRoomPresence;
+  /** Sequence numbers of the answers, pushes and notices this device seals as a host. */
+  private readonly _hostSequence = new SequenceClock();
+  /** Request ids already handled (keyed by sender), so a re-sent copy runs once. */
+  private readonly _handledRelayRequestIds = new HandledRequestIds(500);
+  /** Room code -> the device key each member of a hosted room is bound to. */
+  private readonly _hostedRoomMembers = new Map<string, RelayMemberKeys>();
+  /** Room code -> the remote members it had when they were last told of a change. */
+  private readonly _hostedRoomToldMembers = new Map<string, Set<string>>();
+
+  constructor(options: RelayHostOptions) {
+    this._engine = options.engine;
+    this._relay = options.relay;
+    this._keyring = options.keyring;
+    this._timing = options.timing;
+    this._clock = options.clock;
+    this._host = options.host;
+    this._roomCodes =
+      options.roomCodes ?? secureRoomCodes(options.secureRandom ?? defaultSecureRandomSource);
+    this._marker = new HostedRoomMarker(options.relay, options.clock);
+    const limiter = new RelayRequestLimiter(options.limits, options.clock);
+    const admission = new RelayAdmission({
+      engine: options.engine,
+      limiter,
+      members: (roomCode) => this._membersOf(roomCode),
+      ownPlayerId: () => this._host.ownPlayerId(),
+      noteHeard: (playerId) => this._presence.noteHeard(playerId),
+    });
+    this._roomHost = new RoomHost(options.engine, this, admission);
+    this._presence = new HostedRoomPresence(options.clock, options.timing.relayPresenceGraceMs, {
+      isHosting: () => this._host.hostedRoomCode() !== null,
+      remoteMembers: () => {
+        const code = this._host.hostedRoomCode();
+        const room = code === null ? null : this._engine.getRoom(code);
+        return room === null ? null : this._remoteMemberIds(room);
+      },
+      canHear: () => this._relay.isConnected,
+      onSweep: (connected) => {
+        const code = this._host.hostedRoomCode();
+        if (code === null) return;
+        if (connected) this._tellDeparted(this._roomHost.changeOf(code));
+        this._keepMarkerUp(code);
+      },
+      dropSilent: (playerId) => {
+        const code = this._host.hostedRoomCode();
+        // The engine's change callback publishes the new views and this member's notice.
+        if (code !== null) this._engine.leaveOrDisconnectPlayer(playerId, code);
+      },
+    });
+  }
+
+  /** Request ids already handled; a re-sent copy of one is dropped. */
+  get handledRequestIds(): HandledRequestIds {
+    return this._handledRelayRequestIds;
+  }
+
+  /** The member-key table of a room this device hosts, or null. */
+  hostedRoomMembers(roomCode: string): RelayMemberKeys | null {
+    return this._hostedRoomMembers.get(roomCode) ?? null;
+  }
+
+  /** A code for a new relay room that no live marker on the broker holds. */
+  async claimRoomCode(): Promise<string> {
+    const ownKey = (await this._keyring.ensure()).publicKeyText;
+    return claimRelayRoomCode({
+      ownKey,
+      draw: this._roomCodes,
+      isTaken: (code) => this._engine.hasRoom(code),
+      relay: this._relay,
+      markerWindowMs: this._timing.relayMarkerWindowMs,
+      nowMs: this._clock(),
+    });
+  }
+
+  /**
+   * Starts serving `roomCode`, which the engine now holds and the backend's active room names.
+   * A new room knows no devices yet, whatever an older room of the same code knew. A room
+   * rebuilt after a restart knows the same devices as before (`saved`), with their last
+   * sequence numbers; devices still in the old room play on a match that is gone, so they count
+   * as told members, and the first look at the rebuilt room tells them it is closed.
+   */
+  beginHosting(roomCode: string, saved: RelayMemberKeys | null = null): void {
+    const ownId = this._host.ownPlayerId();
+    this._hostedRoomMembers.set(roomCode, saved ?? new RelayMemberKeys());
+    if (saved === null) {
+      this._hostedRoomToldMembers.delete(roomCode);
+    } else {
+      const others = saved.playerIds().filter((id) => id !== ownId && !isCompanionPlayerId(id));
+      this._hostedRoomToldMembers.set(roomCode, new Set(others));
+    }
+    this._presence.start();
+    this._keepMarkerUp(roomCode);
+  }
+
+  /** Subscribes the room's request topic (recorded even while the broker is unreachable). */
+  subscribeRequests(roomCode: string): Promise<void> {
+    return this._relay.subscribe(roomReqTopic(roomCode));
+  }
+
+  /**
+   * The host leaves its room: every remote member is told, before anything else is published,
+   * and the marker goes, so joins to the code fail at once. Nothing is published after the
+   * notice: without the members' keys the room's views cannot be.
+   */
+  async closeRoom(roomCode: string): Promise<void> {
+    this._presence.stop();
+    try {
+      const room = this._engine.getRoom(roomCode);
+      const ids = room === null ? [] : this._remoteMemberIds(room);
+      await Promise.all(ids.map((id) => this._sendRoomClosed(roomCode, id)));
+      await this._marker.clear(roomCode);
+    } catch {
+      // Members that miss the notice are told when their next ping comes.
+    }
+    this._hostedRoomMembers.delete(roomCode);
+    this._hostedRoomToldMembers.delete(roomCode);
+  }
+
+  /** This device is out of `roomCode`: what it knew of the room's devices goes. */
+  forgetRoom(roomCode: string): void {
+    this._hostedRoomMembers.delete(roomCode);
+  }
+
+  /** The hosted room's relay keys as the saved session keeps them. */
+  savedKeys(roomCode: string): JsonObject {
+    return { members: this._hostedRoomMembers.get(roomCode)?.toJson() ?? {} };
+  }
+
+  /** A new broker connection: the marker again, and every member its current view. */
+  onRelayConnected(roomCode: string): void {
+    this._keepMarkerUp(roomCode, true);
+    this.broadcastPersonalizedStatesOverRelay(roomCode);
+  }
+
+  /** One look at the hosted room's members now, as the presence watch takes every second. */
+  sweepPresence(): void {
+    this._presence.sweep();
+  }
+
+  /** Stops the presence watch for good. */
+  dispose(): void {
+    this._presence.stop();
+  }
+
+  /** Publishes to every other human member its own view of `roomCode`. */
+  broadcastPersonalizedStatesOverRelay(roomCode: string): void {
+    this._roomHost.broadcast(roomCode);
+  }
+
+  /**
+   * One envelope on the request topic of `roomCode` (always the host's own room, whatever the
+   * payload names). The answer is sealed for the sender and published before the pushes of
+   * the change; a request that fails is answered and followed by no push.
+   */
+  handleIncomingRelayClientRequest(roomCode: string, envelope: JsonObject): void {
+    const keys = this._keyring.hostPairKeys;
+    if (keys === null) return;
+    const header = readRelayEnvelopeHeader(envelope);
+    if (header === null) return;
+    const requestId = header.requestId;
+    const replyTo =
+      header.replyTo ?? (requestId === null ? null : roomResTopic(roomCode, requestId));
+    // A request whose answer could not be published is not run either.
+    if (replyTo !== null && !isPublishableTopic(replyTo)) return;
+    const members = this._membersOf(roomCode);
+    const request = authenticate(keys, members, roomCode, header);
+    if (request === null) return;
+    if (request.sealed && request.action === relayPresenceAction) {
+      this._onPresencePing(roomCode, members, request);
+      return;
+    }
+    // Keyed by sender too, so nobody can spend another device's request id before it arrives.
+    if (
+      requestId !== null &&
+      !this._handledRelayRequestIds.add(`${request.senderKey}\u0000${requestId}`)
+    ) {
+      return;
+    }
+
+    /** Seals and publishes the answer, padded to `length` bytes (or its size class). */
+    const answer = (fields: JsonObject, seq: number, length: number | null) => {
+      if (requestId === null || replyTo === null) return;
+      const ad = answerAssociatedData(roomCode, requestId);
+      const plain = { ...fields, seq };
+      const sealed =
+        length === null
+          ? sealJson(request.pairKey, ad, plain, SizeClasses.small)
+          : sealJsonBytesTo(request.pairKey, ad, jsonBytes(plain), length);
+      this._publishIfPossible(
+        replyTo,
+        buildSealedAnswer(requestId, keys.own.publicKeyText, sealed),
+      );
+    };
+
+    let data: JsonObject | null;
+    try {
+      data = this._roomHost.serve(
+        request,
+        new HostRequest(request.action, request.payload, roomCode),
+      );
+    } catch (error) {
+      const refusal = isGameBackendException(error)
+        ? error
+        : transportError(TransportErrors.processingFailed);
+      const fields = {
+        ok: false,
+        errorCode: refusal.errorCode,
+        errorMessage: refusal.errorMessage,
+      };
+      answer(fields, this._nextSequence(), null);
+      return;
+    }
+    if (data === null) return;
+    // The answer's number comes first: a member takes no push older than its answer.
+    const answerSeq = this._nextSequence();
+    const pushes = this._preparePushes(this._roomHost.changeOf(roomCode));
+    answer({ ok: true, data }, answerSeq, answerLength(pushes?.longest ?? 0));
+    if (pushes !== null) this._publishPushes(pushes);
+  }
+
+  // ---- The member channel ----
+
+  /** The remote members of the room and those told of its last change; null while offline. */
+  recipients(roomCode: string, room: ServerRoomView): Iterable<string> | null {
+    if (!this._relay.isConnected || this._keyring.hostPairKeys === null) return null;
+    const current = this._remoteMemberIds(room);
+    const told = this._hostedRoomToldMembers.get(roomCode);
+    return told === undefined ? current : new Set([...told, ...current]);
+  }
+
+  deliver(change: RoomChange): void {
+    const pushes = this._preparePushes(change);
+    if (pushes !== null) this._publishPushes(pushes);
+  }
+
+  /** Remote human members of the room in list order: not this device's player, not bots. */
+  private _remoteMemberIds(room: ServerRoomView): string[] {
+    const ownId = this._host.ownPlayerId();
+    return room.players
+      .map((player) => player.id)
+      .filter((id) => id !== ownId && !isCompanionPlayerId(id));
+  }
+
+  private _membersOf(roomCode: string): RelayMemberKeys {
+    let members = this._hostedRoomMembers.get(roomCode);
+    if (members === undefined) {
+      members = new RelayMemberKeys();
+      this._hostedRoomMembers.set(roomCode, members);
+    }
+    return members;
+  }
+
+  private _nextSequence(): number {
+    return this._hostSequence.next(this._clock());
+  }
+
+  private _keepMarkerUp(roomCode: string, force = false): void {
+    const keys = this._keyring.current;
+    if (keys === null || this._host.hostedRoomCode() !== roomCode) return;
+    this._marker.keepUp(roomCode, keys.publicKeyText, force);
+  }
+
+  /**
+   * Tells each member that left the room since it was last told of a change, and remembers the
+   * current members as told.
+   */
+  private _tellDeparted(change: RoomChange | null): void {
+    if (change === null) return;
+    const told = this._hostedRoomToldMembers.get(change.roomCode);
+    this._hostedRoomToldMembers.set(change.roomCode, new Set(change.members));
+    if (told === undefined) return;
+    for (const id of change.departed) void this._sendRoomClosed(change.roomCode, id);
+  }
+
+  /**
+   * Every other human member's own view of the room, ready to seal, or null when nothing can be
+   * published. A member with no known key cannot be sealed for and gets nothing: a view is never
+   * published in the clear.
+   */
+  private _preparePushes(change: RoomChange | null): PreparedPushes | null {
+    if (change === null) return null;
+    this._tellDeparted(change);
+    const keys = this._keyring.hostPairKeys;
+    const members = this._hostedRoomMembers.get(change.roomCode);
+    if (keys === null || members === undefined) return null;
+    const pushes: PreparedPush[] = [];
+    let longest = 0;
+    for (const playerId of change.members) {
+      try {
+        const memberKey = members.keyOf(playerId);
+        const pairKey = memberKey === null ? null : keys.keyFor(memberKey);
+        if (pairKey === null) continue;
+        const topic = roomPlayerStateTopic(change.roomCode, playerId);
+        if (!isPublishableTopic(topic)) continue;
+        const plain = jsonBytes({
+          state: change.viewOf(playerId).toJson(),
+          seq: this._nextSequence(),
+        });
+        longest = Math.max(longest, plain.length);
+        pushes.push({
+          topic,
+          pairKey,
+          associatedData: pushAssociatedData(change.roomCode, playerId),
+          plain,
+        });
+      } catch {
+        // One member's view failing must not keep the others from theirs.
+      }
+    }
+    return { pushes, longest };
+  }
+
+  private _publishPushes(prepared: PreparedPushes): void {
+    const length = pushLength(prepared.longest);
+    for (const push of prepared.pushes) {
+      const sealed = sealJsonBytesTo(push.pairKey, push.associatedData, push.plain, length);
+      void this._relay.publish(push.topic, buildSealedRoomStatePush(sealed));
+    }
+  }
+
+  private _publishIfPossible(topic: string, message: JsonObject): void {
+    if (!isPublishableTopic(topic)) return;
+    void this._relay.publish(topic, message);
+  }
+
+  /**
+   * Seals and publishes the "room closed" notice for one member; a member with no known key
+   * cannot be sealed for and gets nothing. Resolves once the notice is handed to the connection.
+   */
+  private _sendRoomClosed(roomCode: string, playerId: string): Promise<void> {
+    const keys = this._keyring.hostPairKeys;
+    const memberKey = this._hostedRoomMembers.get(roomCode)?.keyOf(playerId) ?? null;
+    const pairKey = keys === null || memberKey === null ? null : keys.keyFor(memberKey);
+    if (pairKey === null) return Promise.resolve();
+    const inner: JsonObject = { roomCode, seq: this._nextSequence() };
+    const sealed = sealJson(
+      pairKey,
+      roomClosedAssociatedData(roomCode, playerId),
+      inner,
+      SizeClasses.small,
+    );
+    return this._relay
+      .publish(roomPlayerStateTopic(roomCode, playerId), buildSealedRoomClosedPush(sealed))
+      .catch(() => {});
+  }
+
+  /**
+   * A presence ping the host opened. A member in the room is marked heard; a device bound to a
+   * player no longer in it is told so again, since its notice may have been lost or sent while
+   * it slept.
+   */
+  private _onPresencePing(
+    roomCode: string,
+    members: RelayMemberKeys,
+    request: AuthenticRequest,
+  ): void {
+    let playerId: string;
+    try {
+      playerId = readPlayerId(payloadReader(request.payload), "playerId");
+    } catch {
+      return;
+    }
+    if (playerId === this._host.ownPlayerId() || isCompanionPlayerId(playerId)) return;
+    if (members.keyOf(playerId) !== request.senderKey) return;
+    // A copy of an older ping, published again by someone else, proves nothing.
+    if (request.seq === null || !members.acceptSequence(playerId, request.seq)) return;
+    const room = this._engine.getRoom(roomCode);
+    if (room !== null && this._remoteMemberIds(room).includes(playerId)) {
+      this._presence.noteHeard(playerId);
+    } else {
+      void this._sendRoomClosed(roomCode, playerId);
+    }
+  }
+}

@@ -1,0 +1,442 @@
+/**
+ * The requesting side of the relay: one request to the device that hosts a room, re-sent once
+ * when the first copy may have been lost, and what a member does with the messages that reach
+ * it (answers, pushes of its view, the host's notice that it is out of the room).
+ *
+ * Requests are sealed under the pair key of this device and the room's host, whose key the
+ * device learns from the answer to its first join and pins for the room. Answers and pushes
+ * that do not open under the pinned key come from someone else and are dropped.
+ */
+
+import { PersonalizedRoomState } from "../../../models/game_state_model";
+import type { JsonObject } from "../../../models/json_reader";
+import { sealedJoinRequiredCode } from "../access_errors";
+import type { DeviceKeyring } from "../device_keyring";
+import {
+  BackendAction,
+  isGameBackendException,
+  TransportErrors,
+  transportError,
+} from "../multiplayer_backend";
+import { type PendingRequests, readAnswer } from "../pending_requests";
+import type { CloudRelayClient, RelayMessage } from "./cloud_relay_client";
+import {
+  buildFirstJoinEnvelope,
+  buildSealedPresenceEnvelope,
+  buildSealedRequestEnvelope,
+  relayPresenceAction,
+  roomClosedAssociatedData,
+  roomMarkerTopic,
+  roomPlayerStateTopic,
+  roomReqTopic,
+  roomResTopic,
+} from "./relay_envelopes";
+import { SizeClasses } from "./relay_padding";
+import {
+  answerAssociatedData,
+  openJson,
+  pushAssociatedData,
+  readSequence,
+  requestAssociatedData,
+  SequenceClock,
+  sealJson,
+} from "./relay_sealing";
+
+/** The host key a member learned for a room, for as long as that room lasts. */
+export interface PinnedHostKey {
+  readonly roomCode: string;
+  readonly hostKey: string;
+}
+
+/** What the answer to one pending relay request must open under. */
+interface RelayRequestContext {
+  readonly roomCode: string;
+  /** The pinned host key; null for a first join, which learns the key from its answer. */
+  readonly hostKey: string | null;
+  readonly isJoin: boolean;
+}
+
+/** The room a device is a relay member of, with its identity there. */
+export interface MemberRoom {
+  readonly roomCode: string;
+  readonly playerId: string;
+  readonly username: string | null;
+  readonly avatarIndex: number;
+}
+
+/** What the member side tells, and asks, the backend. */
+export interface RelayMemberHost {
+  /** This device's player id in any room (the reply topic of its requests), or null. */
+  ownPlayerId(): string | null;
+  /** The room this device is a relay member of now, or null. */
+  memberRoom(): MemberRoom | null;
+  /** A leave of `roomCode` by this device is under way. */
+  isLeaving(roomCode: string): boolean;
+  /** A view of the member room, for the room-state stream. */
+  onRoomState(state: PersonalizedRoomState): void;
+  /** The host's notice that this device is no longer in `roomCode`. */
+  onRoomClosed(roomCode: string): void;
+}
+
+export interface RelayMemberTiming {
+  readonly relayResendMs: number;
+  readonly relayTimeoutMs: number;
+  readonly relayMarkerWindowMs: number;
+}
+
+export interface RelayMemberOptions {
+  readonly relay: CloudRelayClient;
+  readonly keyring: DeviceKeyring;
+  readonly requests: PendingRequests;
+  readonly timing: RelayMemberTiming;
+  readonly clock: () => number;
+  readonly host: RelayMemberHost;
+}
+
+/** The keys of a join that the room shows anyway: all a first join may carry in the clear. */
+const publicJoinKeys = ["roomCode", "playerId", "username", "avatarIndex"] as const;
+
+function publicJoinPayload(payload: JsonObject): JsonObject {
+  const kept: Record<string, unknown> = {};
+  for (const key of publicJoinKeys) if (key in payload) kept[key] = payload[key];
+  return kept;
+}
+
+export class RelayMember {
+  private readonly _relay: CloudRelayClient;
+  private readonly _keyring: DeviceKeyring;
+  private readonly _requests: PendingRequests;
+  private readonly _timing: RelayMemberTiming;
+  private readonly _clock: () => number;
+  private readonly _host: RelayMemberHost;
+  /** Sequence numbers of this device's sealed requests. */
+  private readonly _requestSequence = new SequenceClock();
+  private readonly _relayRequestContexts = new Map<string, RelayRequestContext>();
+  private _pinnedHostKey: PinnedHostKey | null = null;
+  /** The highest sequence number taken from the pinned host; older pushes are dropped. */
+  private _lastHostSequence = 0;
+
+  constructor(options: RelayMemberOptions) {
+    this._relay = options.relay;
+    this._keyring = options.keyring;
+    this._requests = options.requests;
+    this._timing = options.timing;
+    this._clock = options.clock;
+    this._host = options.host;
+  }
+
+  /** The host key pinned for a room, or null. */
+  get pinnedHostKey(): PinnedHostKey | null {
+    return this._pinnedHostKey;
+  }
+
+  /** The host key pinned for `roomCode`, or null. */
+  pinnedHostKeyFor(roomCode: string): string | null {
+    const pin = this._pinnedHostKey;
+    return pin !== null && pin.roomCode === roomCode ? pin.hostKey : null;
+  }
+
+  /** Pins the host key saved with a room session, before the room is rejoined. */
+  pinHostKey(roomCode: string, hostKey: string): void {
+    this._pinnedHostKey = { roomCode, hostKey };
+  }
+
+  /** Forgets the host key pinned for `roomCode` (null: whatever is pinned). */
+  forgetPinnedHostKey(roomCode: string | null): void {
+    if (this._pinnedHostKey === null) return;
+    if (roomCode !== null && this._pinnedHostKey.roomCode !== roomCode) return;
+    this._pinnedHostKey = null;
+    this._lastHostSequence = 0;
+  }
+
+  /** One request to the host of `roomCode`; a member rejoining without its key retries sealed. */
+  async sendRelayClientRequest(
+    roomCode: string,
+    action: string,
+    payload: JsonObject,
+  ): Promise<JsonObject> {
+    const isJoin = action === BackendAction.joinRoom;
+    const pinnedBefore = this.pinnedHostKeyFor(roomCode);
+    try {
+      try {
+        return await this._sendOnce(roomCode, action, payload);
+      } catch (error) {
+        // A member rejoining without the host key learns it from this refusal: join again, sealed.
+        const retry =
+          isJoin &&
+          isGameBackendException(error) &&
+          error.errorCode === sealedJoinRequiredCode &&
+          this.pinnedHostKeyFor(roomCode) !== null;
+        if (!retry) throw error;
+        return await this._sendOnce(roomCode, action, payload);
+      }
+    } catch (error) {
+      // A key learned on the way to a join that then failed is not kept for the next attempt.
+      if (isJoin && pinnedBefore === null) this.forgetPinnedHostKey(roomCode);
+      throw error;
+    }
+  }
+
+  private async _sendOnce(
+    roomCode: string,
+    action: string,
+    payload: JsonObject,
+  ): Promise<JsonObject> {
+    const relay = this._relay;
+    const keys = await this._keyring.ensure();
+    if (!(await relay.ensureConnected())) throw transportError(TransportErrors.networkOffline);
+    const isJoin = action === BackendAction.joinRoom;
+    const pin = this.pinnedHostKeyFor(roomCode);
+    const pairKey = pin === null ? null : (this._keyring.memberPairKeys?.keyFor(pin) ?? null);
+    // Without the host's key only a join can be sent; anything else could not be sealed.
+    if (pairKey === null && !isJoin) throw transportError(TransportErrors.relayTimeout);
+
+    const requests = this._requests;
+    const requestId = requests.nextId("r_", this._clock());
+    const completion = requests.register(requestId);
+    const playerId = this._host.ownPlayerId();
+    const replyTo =
+      playerId !== null
+        ? roomPlayerStateTopic(roomCode, playerId)
+        : roomResTopic(roomCode, requestId);
+    const requestTopic = roomReqTopic(roomCode);
+    const senderKey = keys.publicKeyText;
+    const envelope =
+      pin !== null && pairKey !== null
+        ? buildSealedRequestEnvelope({
+            requestId,
+            replyTo,
+            senderKey,
+            action,
+            sealed: sealJson(
+              pairKey,
+              requestAssociatedData(roomCode, requestId, replyTo),
+              { action, payload, seq: this._requestSequence.next(this._clock()) },
+              SizeClasses.request,
+            ),
+          })
+        : buildFirstJoinEnvelope({
+            requestId,
+            replyTo,
+            senderKey,
+            payload: publicJoinPayload(payload),
+          });
+    this._relayRequestContexts.set(requestId, {
+      roomCode,
+      hostKey: pairKey === null ? null : pin,
+      isJoin,
+    });
+    let resendTimer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await relay.subscribe(replyTo);
+      await relay.publish(requestTopic, envelope);
+      resendTimer = setTimeout(() => {
+        if (requests.has(requestId)) void relay.publish(requestTopic, envelope);
+      }, this._timing.relayResendMs);
+      const timedOut = () =>
+        transportError(isJoin ? TransportErrors.relayJoinNotFound : TransportErrors.relayTimeout);
+      const racing = isJoin ? [this._failWithoutMarker(roomCode, requestId)] : [];
+      return await requests.waitFor(
+        requestId,
+        completion,
+        this._timing.relayTimeoutMs,
+        timedOut,
+        racing,
+      );
+    } finally {
+      clearTimeout(resendTimer);
+      requests.remove(requestId);
+      this._relayRequestContexts.delete(requestId);
+    }
+  }
+
+  /**
+   * Fails a join as not found once the broker is seen to keep no marker for its code: nobody
+   * hosts the room, so no answer will come. Stays pending otherwise (a marker, or no way to
+   * tell): the answer or the time-out decides.
+   */
+  private async _failWithoutMarker(roomCode: string, requestId: string): Promise<never> {
+    const lookup = await this._relay.fetchRetained(
+      roomMarkerTopic(roomCode),
+      this._timing.relayMarkerWindowMs,
+    );
+    if (lookup === "none" && this._requests.has(requestId)) {
+      this._requests.remove(requestId);
+      throw transportError(TransportErrors.relayJoinNotFound);
+    }
+    return new Promise<never>(() => {});
+  }
+
+  /**
+   * A message that is not a request to a room this device hosts: an answer to one of its
+   * requests, or, on the member room's state topic, a push or the room-closed notice.
+   */
+  onMessage(message: RelayMessage): void {
+    const payload = message.payload;
+    if (payload.type === "response") {
+      this._settleRelayAnswer(payload);
+      return;
+    }
+    const room = this._host.memberRoom();
+    if (room === null || message.topic !== roomPlayerStateTopic(room.roomCode, room.playerId)) {
+      return;
+    }
+    if (payload.type === "room_closed") {
+      this._onRoomClosedNotice(room, payload);
+    } else if (payload.type === "room_state") {
+      this._onRoomStatePush(room, payload);
+    }
+  }
+
+  /**
+   * An answer to one of this device's relay requests. It must open under the pinned host key
+   * (a first join: under the key the answer names, which a successful join then pins).
+   */
+  private _settleRelayAnswer(message: JsonObject): void {
+    const requestId = message.requestId;
+    if (typeof requestId !== "string") return;
+    const context = this._relayRequestContexts.get(requestId);
+    const memberKeys = this._keyring.memberPairKeys;
+    if (context === undefined || memberKeys === null) return;
+    const hostKey =
+      context.hostKey ?? (typeof message.hostKey === "string" ? message.hostKey : null);
+    if (hostKey === null) return;
+    const pairKey = memberKeys.keyFor(hostKey);
+    if (pairKey === null) return;
+    const inner = openJson(
+      pairKey,
+      answerAssociatedData(context.roomCode, requestId),
+      message.sealed,
+    );
+    if (inner === null) return;
+    const answer = readAnswer({ ...inner, type: "response", requestId });
+    if (answer === null || !this._requests.has(requestId)) return;
+    const learnsKey = answer.ok || answer.errorCode === sealedJoinRequiredCode;
+    if (learnsKey && context.isJoin && context.hostKey === null) {
+      this._pinnedHostKey = { roomCode: context.roomCode, hostKey };
+    }
+    // An answer to a pending request is fresh by construction: pushes must come after it.
+    const seq = readSequence(inner.seq);
+    const pin = this._pinnedHostKey;
+    if (
+      seq !== null &&
+      pin !== null &&
+      pin.roomCode === context.roomCode &&
+      pin.hostKey === hostKey
+    ) {
+      this._lastHostSequence = seq;
+    }
+    this._requests.settle(answer);
+  }
+
+  /** The pair key with the host pinned for `roomCode`, or null. */
+  private _pinnedPairKey(roomCode: string): Uint8Array | null {
+    const pin = this.pinnedHostKeyFor(roomCode);
+    return pin === null ? null : (this._keyring.memberPairKeys?.keyFor(pin) ?? null);
+  }
+
+  private _onRoomStatePush(room: MemberRoom, payload: JsonObject): void {
+    const pairKey = this._pinnedPairKey(room.roomCode);
+    if (pairKey === null) return;
+    const inner = openJson(
+      pairKey,
+      pushAssociatedData(room.roomCode, room.playerId),
+      payload.sealed,
+    );
+    if (inner === null) return;
+    // A copy of an older push, published again by someone on the broker, is not news.
+    const seq = readSequence(inner.seq);
+    if (seq === null || seq <= this._lastHostSequence) return;
+    let state: PersonalizedRoomState;
+    try {
+      state = PersonalizedRoomState.fromJson(inner.state);
+    } catch {
+      return;
+    }
+    this._lastHostSequence = seq;
+    this._host.onRoomState(state);
+  }
+
+  /**
+   * The host's notice that this device is no longer in its room. It counts only when it opens
+   * under the pinned host key for this player and is newer than anything taken from the host;
+   * while a join of the device is under way the join's answer decides instead.
+   */
+  private _onRoomClosedNotice(room: MemberRoom, payload: JsonObject): void {
+    const { roomCode, playerId } = room;
+    const pairKey = this._pinnedPairKey(roomCode);
+    if (pairKey === null) return;
+    const inner = openJson(pairKey, roomClosedAssociatedData(roomCode, playerId), payload.sealed);
+    if (inner === null || inner.roomCode !== roomCode) return;
+    const seq = readSequence(inner.seq);
+    if (seq === null || seq <= this._lastHostSequence) return;
+    if (this._host.isLeaving(roomCode) || this._joinInFlight(roomCode)) return;
+    this._lastHostSequence = seq;
+    this._host.onRoomClosed(roomCode);
+  }
+
+  /** Whether a join of this device to `roomCode` waits for its answer. */
+  private _joinInFlight(roomCode: string): boolean {
+    for (const context of this._relayRequestContexts.values()) {
+      if (context.isJoin && context.roomCode === roomCode) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Tells the host of the member room that this device is still there. Sent on the room
+   * heartbeat, only once the host's key is pinned and while the broker is reachable: a ping
+   * that cannot be sealed or sent is simply skipped, the next one follows.
+   */
+  sendPresencePing(): void {
+    const room = this._host.memberRoom();
+    const keys = this._keyring.current;
+    if (room === null || keys === null || !this._relay.isConnected) return;
+    const { roomCode, playerId } = room;
+    const pairKey = this._pinnedPairKey(roomCode);
+    if (pairKey === null) return;
+    const sealed = sealJson(
+      pairKey,
+      requestAssociatedData(roomCode, "", ""),
+      {
+        action: relayPresenceAction,
+        payload: { roomCode, playerId },
+        seq: this._requestSequence.next(this._clock()),
+      },
+      SizeClasses.small,
+    );
+    void this._relay.publish(
+      roomReqTopic(roomCode),
+      buildSealedPresenceEnvelope(keys.publicKeyText, sealed),
+    );
+  }
+
+  /**
+   * A new broker connection: what was published meanwhile is lost, so a member its host has
+   * answered rejoins its room, which answers with its current view. A first join still on its
+   * way decides by itself.
+   */
+  onRelayConnected(): void {
+    const room = this._host.memberRoom();
+    if (room === null || room.username === null) return;
+    if (this.pinnedHostKeyFor(room.roomCode) === null || this._joinInFlight(room.roomCode)) return;
+    void this._rejoin(room, room.username);
+  }
+
+  private async _rejoin(room: MemberRoom, username: string): Promise<void> {
+    const { roomCode, playerId, avatarIndex } = room;
+    try {
+      const data = await this.sendRelayClientRequest(roomCode, BackendAction.joinRoom, {
+        roomCode,
+        playerId,
+        username,
+        avatarIndex,
+      });
+      const state = PersonalizedRoomState.fromJson(data.state);
+      // Unless the device has left or moved on meanwhile.
+      if (this._host.memberRoom()?.roomCode === roomCode) this._host.onRoomState(state);
+    } catch {
+      // The host's next push, or the next reconnection, brings the room back.
+    }
+  }
+}
