@@ -8,6 +8,7 @@
 import { AppStrings } from "../config/localization";
 import { refusalText } from "../config/received_texts";
 import type { AnimeCharacter } from "../models/anime_character";
+import { companionIdPrefix, isCompanionPlayerId } from "../models/companion_id";
 import { GamePhase, type PersonalizedRoomState } from "../models/game_state_model";
 import type { PlayerModel } from "../models/player_model";
 import { GameSoundEvent } from "../services/audio_haptic_service";
@@ -85,13 +86,6 @@ export const companionChatLines: readonly string[] = Object.freeze([
   "No way, I am 100% Crewmate! 😂",
   "Let us see what words everyone drops! ✨",
 ]);
-
-/** Every companion's player id starts with this; no device ever has one. */
-const companionIdPrefix = "bot_";
-
-function isCompanionId(playerId: string): boolean {
-  return playerId.startsWith(companionIdPrefix);
-}
 
 /** An element drawn uniformly with an ordinary random source in [0, 1). */
 export function pickUniform<T>(items: readonly T[], random: () => number): T | undefined {
@@ -194,7 +188,7 @@ export class CompanionBots {
       return;
     }
     for (const player of state.players) {
-      if (isCompanionId(player.id)) this._ids.add(player.id);
+      if (isCompanionPlayerId(player.id)) this._ids.add(player.id);
     }
   }
 

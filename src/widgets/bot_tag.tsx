@@ -1,5 +1,5 @@
 import { AppStrings } from "../config/localization";
-import { isCompanionPlayerId } from "../services/backend/engine/engine_room_record";
+import { isCompanionPlayerId } from "../models/companion_id";
 import styles from "./bot_tag.module.css";
 
 /** Marks a companion player as such wherever players are listed; nothing for a person. */

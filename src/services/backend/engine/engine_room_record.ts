@@ -1,4 +1,5 @@
 import type { AnimeCharacter } from "../../../models/anime_character";
+import { isCompanionPlayerId } from "../../../models/companion_id";
 import {
   type ChatMessageEntry,
   type ContinueVoteTally,
@@ -10,12 +11,7 @@ import {
 import type { PlayerModel } from "../../../models/player_model";
 import type { RoomSettings } from "../../../models/room_settings";
 
-/** Companion players, who act through their host's device, have ids with this prefix. */
-export const companionIdPrefix = "bot_";
-
-export function isCompanionPlayerId(playerId: string): boolean {
-  return playerId.startsWith(companionIdPrefix);
-}
+export { companionIdPrefix, isCompanionPlayerId } from "../../../models/companion_id";
 
 /** A running clue-round timer; cancelling it guarantees its handler never runs. */
 export interface PhaseTimer {
