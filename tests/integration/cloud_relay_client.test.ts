@@ -147,6 +147,23 @@ for (const entry of brokerKinds()) {
       },
     );
 
+    it("unsubscribes a topic: its messages stop while the others' still arrive", async () => {
+      const subscriber = newClient(broker.relayBroker("tcp"));
+      const publisher = newClient(broker.relayBroker("webSocket"));
+      const received = collect(subscriber);
+      const left = freshTopic();
+      const kept = `${freshTopic()}/kept`;
+      await subscriber.subscribe(left);
+      await subscriber.subscribe(kept);
+      await subscriber.unsubscribe(left);
+      expect(subscriber.subscribedTopics).toEqual([kept]);
+      await publisher.publish(left, { n: 1 });
+      await publisher.publish(kept, { n: 2 });
+      await until(() => expect(received).toHaveLength(1));
+      await settle();
+      expect(received.map((message) => message.topic)).toEqual([kept]);
+    });
+
     it("exchanges messages with an independent MQTT client, and drops what is not a JSON object", async () => {
       const ours = newClient(broker.relayBroker("webSocket"));
       const received = collect(ours);
@@ -429,6 +446,32 @@ describe("connection attempts", () => {
     expect(vi.getTimerCount()).toBe(0);
     await client.subscribe("t");
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("stops retrying once its last topic is unsubscribed", async () => {
+    const client = newClient(tcpOnly(await closedLoopbackPort()));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await client.subscribe("t");
+    expect(vi.getTimerCount()).toBe(1);
+    await client.unsubscribe("t");
+    expect(vi.getTimerCount()).toBe(0);
+    expect(client.subscribedTopics).toEqual([]);
+  });
+
+  it("does not reconnect after a drop once its topics are unsubscribed", async () => {
+    const fixture = await startCountingAedes();
+    try {
+      const client = newClient(fixture.settings, { timings: { reconnectDelayMs: 5 } });
+      const topic = freshTopic();
+      await client.subscribe(topic);
+      await client.unsubscribe(topic);
+      fixture.dropAllClients();
+      await until(() => expect(client.isConnected).toBe(false));
+      await pause(50);
+      expect(fixture.connacks.accepted).toBe(1);
+    } finally {
+      await fixture.close();
+    }
   });
 
   it("does not reconnect after a drop when it knows no topic", async () => {

@@ -4,7 +4,7 @@ import { GamePhase } from "../../src/models/game_state_model";
 import { roomPlayerStateTopic } from "../../src/services/backend/relay/relay_envelopes";
 import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
 import { RawMember } from "./relay_raw_peers";
-import { TestDevice } from "./relay_test_devices";
+import { countingSockets, TestDevice } from "./relay_test_devices";
 
 /** Everything published under the relay's root, as a raw MQTT peer sees it. */
 interface Wire {
@@ -116,6 +116,30 @@ describe("relay host", () => {
       expect(wire.seen.filter((m) => m.body.type === "response").length).toBe(answersBefore);
     } finally {
       await member.end();
+    }
+  });
+
+  it("leaving unsubscribes the room's topics, and with no room left the broker is not retried", async () => {
+    const counted = countingSockets();
+    const member = new TestDevice("guest-2", "Gin", fixture.relayBroker(), {
+      sockets: counted.platform,
+    });
+    try {
+      const room = await host.backend.createRoom("host-1", "Hana", 0);
+      await member.backend.joinRoom(room.roomCode, "guest-2", "Gin", 1);
+      await member.backend.leaveRoom("guest-2", room.roomCode);
+      await host.backend.leaveRoom("host-1", room.roomCode);
+      expect(member.backend.relayClient.subscribedTopics).toEqual([]);
+      expect(host.backend.relayClient.subscribedTopics).toEqual([]);
+
+      const opened = counted.opened();
+      await fixture.dropConnections();
+      // Three of the test devices' reconnect delays.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(member.backend.isConnectedToRelay).toBe(false);
+      expect(counted.opened()).toBe(opened);
+    } finally {
+      await member.dispose();
     }
   });
 

@@ -6,6 +6,7 @@ import {
   encodePublish,
   encodeRemainingLength,
   encodeSubscribe,
+  encodeUnsubscribe,
   isConnackAccepted,
   MalformedPacketError,
   type MqttPacket,
@@ -99,6 +100,11 @@ describe("encoders", () => {
 
   it.each([0, 65_536])("refuses packet identifier %i", (id) => {
     expect(() => encodeSubscribe(id, "t")).toThrow(RangeError);
+    expect(() => encodeUnsubscribe(id, "t")).toThrow(RangeError);
+  });
+
+  it("writes UNSUBSCRIBE with the flags 0010 and no QoS byte", () => {
+    expect(hex(encodeUnsubscribe(2, "a/b"))).toBe("a207" + "0002" + "0003" + "612f62");
   });
 
   it("writes PUBLISH at QoS 0 with the payload as UTF-8", () => {

@@ -58,7 +58,7 @@ import {
 import { PendingRequests } from "./pending_requests";
 import { CloudRelayClient, type RelayMessage, type RelayTimings } from "./relay/cloud_relay_client";
 import { LocalHost, LocalHostRoute } from "./relay/local_host_route";
-import { roomPlayerStateTopic, roomReqTopic } from "./relay/relay_envelopes";
+import { isRoomTopic, roomPlayerStateTopic, roomReqTopic } from "./relay/relay_envelopes";
 import { RelayHost } from "./relay/relay_host";
 import type { HandledRequestIds } from "./relay/relay_host_admission";
 import type { RelayHostLimits } from "./relay/relay_host_limits";
@@ -707,7 +707,7 @@ export class RealtimeMultiplayerBackend
 
   /**
    * The device is out of its room: no room and no route, and with the saved session goes what
-   * it knew of the room's keys. The identity stays for the next room.
+   * it knew of the room's keys and its topics. The identity stays for the next room.
    */
   private _leaveActiveRoom(roomCode: string): void {
     this._room = this._room.with({
@@ -717,6 +717,10 @@ export class RealtimeMultiplayerBackend
     });
     this._relayMember.forgetPinnedHostKey(roomCode);
     this._relayHost.forgetRoom(roomCode);
+    // Nothing of the room is listened to any more; without a room the relay is not retried.
+    for (const topic of this._relayClient.subscribedTopics) {
+      if (isRoomTopic(topic, roomCode)) void this._relayClient.unsubscribe(topic);
+    }
   }
 
   /** The joiner's own state becomes the room's known state: saved and pushed. */

@@ -29,6 +29,7 @@ import {
   encodePingreq,
   encodePublish,
   encodeSubscribe,
+  encodeUnsubscribe,
   isConnackAccepted,
   type MqttPacket,
   MqttPacketType,
@@ -133,7 +134,12 @@ export class CloudRelayClient {
   private _connectCompleter: Promise<boolean> | null = null;
   private _packetIdCounter = 1;
   private readonly _subscribedTopics = new Set<string>();
-  /** SUBSCRIBEs waiting for their SUBACK: true when it came, false when the connection ended. */
+  /** Topics whose UNSUBSCRIBE waits for its UNSUBACK. */
+  private readonly _unsubscribing = new Map<string, Promise<boolean>>();
+  /**
+   * SUBSCRIBEs and UNSUBSCRIBEs waiting for their acknowledgement: true when it came, false
+   * when the connection ended.
+   */
   private readonly _pendingSubAcks = new Map<number, Completion<boolean>>();
   /** Received bytes of the current connection not yet parsed. */
   private _rxBuffer = new MqttStreamParser();
@@ -181,6 +187,8 @@ export class CloudRelayClient {
 
   /** Records the topic and subscribes to it when connected; a later connection subscribes it. */
   async subscribe(topic: string): Promise<void> {
+    // A broker may take an UNSUBSCRIBE after a later SUBSCRIBE of the same topic: wait for it.
+    await this._unsubscribing.get(topic);
     const connected = await this.ensureConnected();
     const known = this._subscribedTopics.has(topic);
     this._subscribedTopics.add(topic);
@@ -189,6 +197,24 @@ export class CloudRelayClient {
       return;
     }
     if (!known) await this._subscribeOnce(topic);
+  }
+
+  /**
+   * Forgets the topic and unsubscribes it when connected: its messages stop, and a later
+   * connection does not subscribe it again. With no topic left the client stops retrying the
+   * broker after a drop; the next `ensureConnected` connects again.
+   */
+  async unsubscribe(topic: string): Promise<void> {
+    if (!this._subscribedTopics.delete(topic)) return;
+    if (this._subscribedTopics.size === 0) this._cancelReconnect();
+    if (!this._connected) return;
+    const acked = this._sendAwaitingAck((packetId) => encodeUnsubscribe(packetId, topic));
+    this._unsubscribing.set(topic, acked);
+    try {
+      await acked;
+    } finally {
+      if (this._unsubscribing.get(topic) === acked) this._unsubscribing.delete(topic);
+    }
   }
 
   /**
@@ -383,7 +409,8 @@ export class CloudRelayClient {
       case MqttPacketType.connack:
         connack.complete(isConnackAccepted(packet.body));
         return;
-      case MqttPacketType.suback: {
+      case MqttPacketType.suback:
+      case MqttPacketType.unsuback: {
         const id = subackPacketId(packet.body);
         if (id === null) return;
         const waiter = this._pendingSubAcks.get(id);
@@ -488,13 +515,18 @@ export class CloudRelayClient {
   /**
    * SUBSCRIBE one topic and wait for its SUBACK at most the SUBACK limit; true when it came.
    */
-  private async _subscribeOnce(topic: string): Promise<boolean> {
+  private _subscribeOnce(topic: string): Promise<boolean> {
+    return this._sendAwaitingAck((packetId) => encodeSubscribe(packetId, topic));
+  }
+
+  /** Sends a packet under a new identifier and waits for its acknowledgement at most the SUBACK limit. */
+  private async _sendAwaitingAck(encode: (packetId: number) => Uint8Array): Promise<boolean> {
     const packetId = (this._packetIdCounter & 0x7fff) + 1;
     this._packetIdCounter += 1;
     const waiter = new Completion<boolean>();
     this._pendingSubAcks.set(packetId, waiter);
     try {
-      this._sendBytes(encodeSubscribe(packetId, topic));
+      this._sendBytes(encode(packetId));
     } catch {
       if (this._pendingSubAcks.get(packetId) === waiter) this._pendingSubAcks.delete(packetId);
       return false;

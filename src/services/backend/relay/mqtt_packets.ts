@@ -1,8 +1,8 @@
 /**
  * The MQTT 3.1.1 packets the relay uses: encoders for what the client sends (CONNECT,
- * SUBSCRIBE, PUBLISH at QoS 0 with or without RETAIN, PINGREQ), decoders for what it reads (CONNACK, SUBACK,
- * PUBLISH), and a streaming parser that cuts whole packets out of a byte stream however the
- * transport splits or joins them.
+ * SUBSCRIBE, UNSUBSCRIBE, PUBLISH at QoS 0 with or without RETAIN, PINGREQ), decoders for what
+ * it reads (CONNACK, SUBACK, UNSUBACK, PUBLISH), and a streaming parser that cuts whole packets
+ * out of a byte stream however the transport splits or joins them.
  */
 
 /** Packet types, the high nibble of a packet's first byte. */
@@ -13,6 +13,8 @@ export const MqttPacketType = Object.freeze({
   puback: 4,
   subscribe: 8,
   suback: 9,
+  unsubscribe: 10,
+  unsuback: 11,
   pingreq: 12,
   pingresp: 13,
   disconnect: 14,
@@ -87,17 +89,31 @@ export function encodeConnect(clientId: string): Uint8Array {
   return packet;
 }
 
-/** SUBSCRIBE of one topic at QoS 0. */
-export function encodeSubscribe(packetId: number, topic: string): Uint8Array {
+function checkedPacketId(packetId: number): void {
   if (!Number.isInteger(packetId) || packetId < 1 || packetId > 0xffff) {
     throw new RangeError(`MQTT packet identifier out of range: ${packetId}`);
   }
+}
+
+/** SUBSCRIBE of one topic at QoS 0. */
+export function encodeSubscribe(packetId: number, topic: string): Uint8Array {
+  checkedPacketId(packetId);
   const name = checkedStringBytes(topic, "topic");
   const { packet, at } = allocatePacket(0x82, 5 + name.length);
   let offset = writeUint16(packet, at, packetId);
   offset = writeUint16(packet, offset, name.length);
   packet.set(name, offset);
   packet[offset + name.length] = 0x00;
+  return packet;
+}
+
+/** UNSUBSCRIBE of one topic (type 10 with the flags 0010 that the standard requires). */
+export function encodeUnsubscribe(packetId: number, topic: string): Uint8Array {
+  checkedPacketId(packetId);
+  const name = checkedStringBytes(topic, "topic");
+  const { packet, at } = allocatePacket(0xa2, 4 + name.length);
+  const offset = writeUint16(packet, writeUint16(packet, at, packetId), name.length);
+  packet.set(name, offset);
   return packet;
 }
 
@@ -139,7 +155,10 @@ export function isConnackAccepted(body: Uint8Array): boolean {
   return body.length >= 2 && body[1] === 0;
 }
 
-/** SUBACK: the packet identifier it answers, or null for a body too short to hold one. */
+/**
+ * SUBACK or UNSUBACK: the packet identifier it answers, or null for a body too short to hold
+ * one.
+ */
 export function subackPacketId(body: Uint8Array): number | null {
   if (body.length < 2) return null;
   return (body[0] ?? 0) * 256 + (body[1] ?? 0);

@@ -21,6 +21,11 @@ export function roomPlayerStateTopic(roomCode: string, playerId: string): string
   return `${relayTopicRoot}/${roomCode}/state/${playerId}`;
 }
 
+/** Whether `topic` is one of `roomCode`'s. */
+export function isRoomTopic(topic: string, roomCode: string): boolean {
+  return topic.startsWith(`${relayTopicRoot}/${roomCode}/`);
+}
+
 /** Where the broker keeps the room's marker (relay_room_marker) while its host serves it. */
 export function roomMarkerTopic(roomCode: string): string {
   return `${relayTopicRoot}/${roomCode}/marker`;
