@@ -87,6 +87,7 @@ function useKeyboardInset(active: boolean): number {
 /**
  * A modal sheet that slides up from the bottom and is dragged down to dismiss; with `resize`,
  * dragging its handle also sets its height, and it closes when pulled well below its smallest.
+ * On the platform's `<dialog>`, which is the dimmed full-screen scrim; the sheet is its child.
  */
 export function BottomSheet({
   open,
@@ -101,7 +102,7 @@ export function BottomSheet({
   className,
   resize,
 }: BottomSheetProps) {
-  const scrimRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDialogElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const dragRef = useRef<Drag | null>(null);
   /** How far (px, down positive) the handle has moved in the current drag. */
@@ -112,14 +113,7 @@ export function BottomSheet({
   const keyboardInset = useKeyboardInset(open);
   const initialShare = resize?.initial ?? 0;
 
-  useModalOverlay({
-    open,
-    containerRef: sheetRef,
-    portalRef: scrimRef,
-    dismissible,
-    onDismiss: onClose,
-    initialFocusRef,
-  });
+  useModalOverlay({ open, dialogRef, dismissible, onDismiss: onClose, initialFocusRef });
 
   useEffect(() => {
     if (!open) {
@@ -190,7 +184,7 @@ export function BottomSheet({
     }
   };
 
-  const onScrimClick = (event: MouseEvent<HTMLDivElement>) => {
+  const onScrimClick = (event: MouseEvent<HTMLDialogElement>) => {
     if (event.target === event.currentTarget && dismissible) onClose();
   };
 
@@ -218,16 +212,20 @@ export function BottomSheet({
 
   return createPortal(
     // The scrim is a pointer convenience; keyboard users close with Escape or a button.
-    // biome-ignore lint/a11y/noStaticElementInteractions: see above
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-    <div ref={scrimRef} className={styles.scrim} onClick={onScrimClick} data-testid="sheet-scrim">
+    <dialog
+      ref={dialogRef}
+      className={styles.scrim}
+      onClick={onScrimClick}
+      aria-modal="true"
+      aria-label={labelledBy ? undefined : ariaLabel}
+      aria-labelledby={labelledBy}
+      tabIndex={-1}
+      data-height={shownShare}
+      data-testid="sheet-scrim"
+    >
       <div
         ref={sheetRef}
-        role="dialog"
-        aria-modal="true"
-        aria-label={labelledBy ? undefined : ariaLabel}
-        aria-labelledby={labelledBy}
-        tabIndex={-1}
         className={[
           styles.sheet,
           resize ? styles.resizable : "",
@@ -237,7 +235,6 @@ export function BottomSheet({
           .filter(Boolean)
           .join(" ")}
         style={sheetStyle}
-        data-height={shownShare}
       >
         <div
           className={styles.handleArea}
@@ -252,7 +249,7 @@ export function BottomSheet({
         </div>
         <div className={styles.content}>{children}</div>
       </div>
-    </div>,
+    </dialog>,
     document.body,
   );
 }

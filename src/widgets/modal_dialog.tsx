@@ -19,7 +19,10 @@ export interface ModalDialogProps {
   readonly className?: string;
 }
 
-/** A centred modal dialog; focus stays inside while it is open. */
+/**
+ * A centred modal dialog on the platform's `<dialog>`: the element itself is the dimmed,
+ * full-screen scrim (a tap on it outside the panel dismisses), the panel its child.
+ */
 export function ModalDialog({
   open,
   onClose,
@@ -31,41 +34,33 @@ export function ModalDialog({
   initialFocusRef,
   className,
 }: ModalDialogProps) {
-  const scrimRef = useRef<HTMLDivElement>(null);
-  const dialogRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const bodyId = useId();
 
-  useModalOverlay({
-    open,
-    containerRef: dialogRef,
-    portalRef: scrimRef,
-    dismissible,
-    onDismiss: onClose,
-    initialFocusRef,
-  });
+  useModalOverlay({ open, dialogRef, dismissible, onDismiss: onClose, initialFocusRef });
 
   if (!open || typeof document === "undefined") return null;
 
-  const onScrimClick = (event: MouseEvent<HTMLDivElement>) => {
+  const onScrimClick = (event: MouseEvent<HTMLDialogElement>) => {
     if (event.target === event.currentTarget && dismissible) onClose();
   };
 
   return createPortal(
     // The scrim is a pointer convenience; keyboard users close with Escape or a button.
-    // biome-ignore lint/a11y/noStaticElementInteractions: see above
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-    <div ref={scrimRef} className={styles.scrim} onClick={onScrimClick} data-testid="dialog-scrim">
-      <div
-        ref={dialogRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={title ? titleId : undefined}
-        aria-label={title ? undefined : ariaLabel}
-        aria-describedby={children ? bodyId : undefined}
-        tabIndex={-1}
-        className={className ? `${styles.dialog} ${className}` : styles.dialog}
-      >
+    <dialog
+      ref={dialogRef}
+      className={styles.scrim}
+      onClick={onScrimClick}
+      aria-modal="true"
+      aria-labelledby={title ? titleId : undefined}
+      aria-label={title ? undefined : ariaLabel}
+      aria-describedby={children ? bodyId : undefined}
+      tabIndex={-1}
+      data-testid="dialog-scrim"
+    >
+      <div className={className ? `${styles.dialog} ${className}` : styles.dialog}>
         {title && (
           <h2 id={titleId} className={styles.title}>
             {title}
@@ -78,7 +73,7 @@ export function ModalDialog({
         )}
         {actions && <div className={styles.actions}>{actions}</div>}
       </div>
-    </div>,
+    </dialog>,
     document.body,
   );
 }

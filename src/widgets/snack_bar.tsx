@@ -10,7 +10,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { AppTheme } from "../config/app_theme";
-import { overlayKeepAttribute } from "./overlay_stack";
+import { useOverlayHost } from "./overlay_stack";
 import styles from "./snack_bar.module.css";
 
 export interface SnackBarApi {
@@ -63,18 +63,15 @@ export function SnackBarProvider({
   useEffect(() => clearTimer, [clearTimer]);
 
   const api = useMemo<SnackBarApi>(() => ({ show, hide }), [show, hide]);
+  // Inside the topmost dialog or sheet while one is open, so it is seen, heard and not inert.
+  const host = useOverlayHost();
 
   return (
     <SnackBarContext.Provider value={api}>
       {children}
-      {typeof document !== "undefined" &&
+      {host !== null &&
         createPortal(
-          <div
-            className={styles.region}
-            role="status"
-            aria-live="polite"
-            {...{ [overlayKeepAttribute]: "" }}
-          >
+          <div className={styles.region} role="status" aria-live="polite">
             {message && (
               // Keyed so a replacing message plays its entrance again.
               <div key={message.id} className={styles.message}>
@@ -82,7 +79,7 @@ export function SnackBarProvider({
               </div>
             )}
           </div>,
-          document.body,
+          host,
         )}
     </SnackBarContext.Provider>
   );

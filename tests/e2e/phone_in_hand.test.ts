@@ -169,7 +169,7 @@ function settleAnimations(page: Page): Promise<void> {
 async function lookOutsideTheCurtain(page: Page): Promise<string[]> {
   await settleAnimations(page);
   return page.evaluate(() => {
-    const shown = [...document.querySelectorAll('[data-screen]:not([inert]), [role="dialog"]')];
+    const shown = [...document.querySelectorAll("[data-screen]:not([inert]), dialog[open]")];
     const looks: string[] = [];
     for (const root of shown) {
       for (const element of [root, ...root.querySelectorAll("*")]) {

@@ -66,21 +66,22 @@ async function openSheet(controller: GameController) {
     });
     await settle();
   };
-  return { sheet, tap, type, deckCard, chooseFile, onClose };
+  /** The texts of the sheet's live notices (the app's snack bar keeps an empty one in it too). */
+  const shownNotices = () =>
+    sheet.getAllByRole("status").flatMap((notice) => notice.textContent || []);
+  return { sheet, tap, type, deckCard, chooseFile, onClose, shownNotices };
 }
 
 describe("the saved decks sheet", () => {
   it("saves the room's characters, and loads them back once they were removed", async () => {
     const controller = await hostWithCharacters();
-    const { sheet, tap, type, deckCard } = await openSheet(controller);
+    const { sheet, tap, type, deckCard, shownNotices } = await openSheet(controller);
     sheet.getByText("Keep the room's 2 custom character(s) on this phone as a deck.");
     sheet.getByText("No decks saved on this phone yet.");
 
     type("Deck name", "  Tea Time ");
     await tap("SAVE DECK");
-    expect(sheet.getByRole("status").textContent).toBe(
-      "Deck “Tea Time” saved with 2 character(s).",
-    );
+    expect(shownNotices()).toEqual(["Deck “Tea Time” saved with 2 character(s)."]);
     deckCard("Tea Time").getByText("Uncle Iroh, Sung Jin-Woo");
     const [saved] = await controller.savedDecks.list();
     expect(saved?.characters.map((c) => c.name)).toEqual(["Uncle Iroh", "Sung Jin-Woo"]);
@@ -95,15 +96,13 @@ describe("the saved decks sheet", () => {
     await tap("LOAD INTO ROOM", deckCard("Tea Time"));
     expect(roomNames(controller)).toEqual(["Uncle Iroh", "Sung Jin-Woo"]);
     expect(controller.state?.settings.customCharacters[0]?.aliases).toEqual(["Iroh"]);
-    expect(sheet.getByRole("status").textContent).toBe(
-      "2 character(s) from “Tea Time” added to the room.",
-    );
+    expect(shownNotices()).toEqual(["2 character(s) from “Tea Time” added to the room."]);
 
     await tap("LOAD INTO ROOM", deckCard("Tea Time"));
     expect(roomNames(controller)).toHaveLength(2);
-    expect(sheet.getByRole("status").textContent).toBe(
+    expect(shownNotices()).toEqual([
       "0 character(s) from “Tea Time” added to the room. 2 already in the room skipped.",
-    );
+    ]);
   });
 
   it("loads nothing once the player is no longer the host, and says why", async () => {
@@ -132,7 +131,7 @@ describe("the saved decks sheet", () => {
 
   it("exports a file that imports back as the same deck; a bad file changes nothing", async () => {
     const controller = await hostWithCharacters();
-    const { sheet, tap, type, deckCard, chooseFile } = await openSheet(controller);
+    const { sheet, tap, type, deckCard, chooseFile, shownNotices } = await openSheet(controller);
     type("Deck name", "Tea Time");
     await tap("SAVE DECK");
 
@@ -184,19 +183,17 @@ describe("the saved decks sheet", () => {
     await tap("DELETE", deckCard("Tea Time"));
     const confirm = sheet.getByText("Delete “Tea Time” from this phone?").parentElement;
     await tap("DELETE", within(confirm as HTMLElement));
-    expect(sheet.getByRole("status").textContent).toBe("Deck “Tea Time” deleted.");
+    expect(shownNotices()).toEqual(["Deck “Tea Time” deleted."]);
     sheet.getByText("No decks saved on this phone yet.");
 
     await chooseFile(new File([await exported.text()], "tea-time.deck.json"));
-    expect(sheet.getByRole("status").textContent).toBe(
-      "Deck “Tea Time” imported with 2 character(s).",
-    );
+    expect(shownNotices()).toEqual(["Deck “Tea Time” imported with 2 character(s)."]);
     expect(await controller.savedDecks.list()).toHaveLength(1);
   });
 
   it("shows a deck's link, copies it, renames the deck and imports a pasted link", async () => {
     const controller = await hostWithCharacters();
-    const { sheet, tap, type, deckCard } = await openSheet(controller);
+    const { sheet, tap, type, deckCard, shownNotices } = await openSheet(controller);
     type("Deck name", "Tea Time");
     await tap("SAVE DECK");
 
@@ -208,21 +205,19 @@ describe("the saved decks sheet", () => {
     sheet.getByText("The deck travels inside the link itself and is never sent to a server.");
     await tap("COPY LINK");
     expect(writeText).toHaveBeenCalledWith(link);
-    expect(sheet.getByRole("status").textContent).toBe("Link copied");
+    expect(shownNotices()).toEqual(["Link copied"]);
 
     await tap("RENAME", deckCard("Tea Time"));
     type("New name", " Friday ");
     await tap("SAVE");
-    expect(sheet.getByRole("status").textContent).toBe("Deck renamed to “Friday”.");
+    expect(shownNotices()).toEqual(["Deck renamed to “Friday”."]);
 
     type("Deck link", "https://example.test/#deck=not-a-deck");
     await tap("IMPORT LINK");
     within(sheet.getByRole("alert")).getByText("The link is damaged or holds no deck.");
     type("Deck link", link);
     await tap("IMPORT LINK");
-    expect(sheet.getByRole("status").textContent).toBe(
-      "Deck “Tea Time” imported with 2 character(s).",
-    );
+    expect(shownNotices()).toEqual(["Deck “Tea Time” imported with 2 character(s)."]);
     expect((await controller.savedDecks.list()).map((deck) => deck.name)).toEqual([
       "Tea Time",
       "Friday",

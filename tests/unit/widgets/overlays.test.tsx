@@ -39,35 +39,28 @@ function LeaveDialog({ dismissible = true, onClose = () => {} }) {
   );
 }
 
-const tab = (shiftKey = false) =>
-  fireEvent.keyDown(document.activeElement ?? document, { key: "Tab", shiftKey });
-
 describe("ModalDialog", () => {
-  it("is a named modal dialog that keeps Tab focus inside and returns focus on close", async () => {
-    render(<LeaveDialog />);
-    const opener = screen.getByRole("button", { name: "Leave" });
-    opener.focus();
-    fireEvent.click(opener);
-    const dialog = screen.getByRole("dialog", { name: "Leave Room?" });
-    expect(dialog.getAttribute("aria-modal")).toBe("true");
-    const stay = screen.getByRole("button", { name: "STAY" });
-    const leave = screen.getByRole("button", { name: "LEAVE" });
-    expect(document.activeElement).toBe(stay);
-    tab();
-    expect(document.activeElement).toBe(
-      stay === document.activeElement ? stay : document.activeElement,
-    );
-    leave.focus();
-    tab();
-    expect(document.activeElement).toBe(stay);
-    tab(true);
-    expect(document.activeElement).toBe(leave);
-    // Focus that escapes to the page behind is pulled back in.
-    opener.focus();
-    expect(dialog.contains(document.activeElement)).toBe(true);
-    fireEvent.click(stay);
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(document.activeElement).toBe(opener);
+  // Keeping Tab inside and the page behind inert are the platform's part of showModal: the
+  // end-to-end dialog tests check them in Chromium.
+  it("opens as the platform's named modal dialog, takes focus and gives it back on close", () => {
+    const showModal = vi.spyOn(HTMLDialogElement.prototype, "showModal");
+    try {
+      render(<LeaveDialog />);
+      const opener = screen.getByRole("button", { name: "Leave" });
+      opener.focus();
+      fireEvent.click(opener);
+      const dialog = screen.getByRole("dialog", { name: "Leave Room?" });
+      expect([dialog.tagName, (dialog as HTMLDialogElement).open]).toEqual(["DIALOG", true]);
+      expect(showModal).toHaveBeenCalledTimes(1);
+      expect(dialog.getAttribute("aria-modal")).toBe("true");
+      const stay = screen.getByRole("button", { name: "STAY" });
+      expect(document.activeElement).toBe(stay);
+      fireEvent.click(stay);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    } finally {
+      showModal.mockRestore();
+    }
   });
 
   it.each([
@@ -87,14 +80,6 @@ describe("ModalDialog", () => {
     }
     expect(onClose).toHaveBeenCalledTimes(closes);
     expect(screen.queryByRole("dialog") === null).toBe(closes === 1);
-  });
-
-  it("makes the page behind inert while open", () => {
-    const { container } = render(<LeaveDialog />);
-    fireEvent.click(screen.getByRole("button", { name: "Leave" }));
-    expect(container.hasAttribute("inert")).toBe(true);
-    fireEvent.click(screen.getByRole("button", { name: "STAY" }));
-    expect(container.hasAttribute("inert")).toBe(false);
   });
 
   it("closes on the system back gesture and hides that back from the screens", async () => {
@@ -157,22 +142,22 @@ describe("BottomSheet", () => {
   ])("%s down the handle: dismissed=%s", (_what, distance, ms, dismissed) => {
     const onClose = vi.fn();
     render(<ChatSheet onClose={onClose} />);
-    const sheet = screen.getByRole("dialog", { name: "Party chat" });
-    expect(sheet.getAttribute("aria-modal")).toBe("true");
-    drag(screen.getByTestId("sheet-handle"), distance, ms);
+    expect(screen.getByRole("dialog", { name: "Party chat" }).getAttribute("aria-modal")).toBe(
+      "true",
+    );
+    const handle = screen.getByTestId("sheet-handle");
+    const sheet = handle.parentElement as HTMLElement;
+    drag(handle, distance, ms);
     expect(onClose).toHaveBeenCalledTimes(dismissed ? 1 : 0);
     if (!dismissed) expect(sheet.style.transform).toBe("");
   });
 
-  it("closes on a tap outside or Escape, and keeps focus inside", () => {
+  it("takes focus to its first control, and closes on Escape", () => {
     const onClose = vi.fn();
     render(<ChatSheet onClose={onClose} />);
-    const close = screen.getByRole("button", { name: "Close chat" });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Close chat" }));
     const input = screen.getByRole("textbox", { name: "Message" });
-    expect(document.activeElement).toBe(close);
     input.focus();
-    tab();
-    expect(document.activeElement).toBe(close);
     fireEvent.keyDown(input, { key: "Escape" });
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -234,14 +219,17 @@ describe("SnackBar", () => {
     expect(status().textContent).toBe("");
   });
 
-  it("stays usable while a dialog makes the page inert", () => {
+  it("is drawn inside the open dialog, the one part of the page not inert, and back after", () => {
     render(
       <SnackBarProvider>
         <LeaveDialog />
       </SnackBarProvider>,
     );
+    expect(status().parentElement).toBe(document.body);
     fireEvent.click(screen.getByRole("button", { name: "Leave" }));
-    expect(status().closest("[inert]")).toBeNull();
+    expect(screen.getByRole("dialog").contains(status())).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "STAY" }));
+    expect(status().parentElement).toBe(document.body);
   });
 });
 
