@@ -13,9 +13,9 @@ import styles from "./app.module.css";
 import { AppRoute, type ScreenEntry, ScreenEntryProvider, ScreenStack } from "./app_navigation";
 import { applyAppTheme } from "./config/app_theme";
 import { type AppLanguage, AppStrings } from "./config/localization";
-import { GameController } from "./controllers/game_controller";
+import type { GameController } from "./controllers/game_controller";
+import { type MenuSession, PendingController } from "./pending_controller";
 import type { AppLifecycle } from "./platform/app_lifecycle";
-import { BrowserAppLifecycle } from "./platform/browser/browser_app_lifecycle";
 import { BrowserSystemChrome } from "./platform/browser/browser_system_chrome";
 import { openBrowserPreferenceStore } from "./platform/browser/local_storage_preference_store";
 import type { AppUpdateNotice } from "./platform/browser/service_worker_updates";
@@ -38,9 +38,6 @@ import {
   type MultiplayerBackend,
 } from "./services/backend/multiplayer_backend";
 import type { InviteReading } from "./services/invite_link";
-import { SavedDeckStore } from "./services/saved_deck_store";
-import { StatsService } from "./services/stats_service";
-import { DeckLinkOffer } from "./widgets/deck_link_offer";
 import { SnackBarProvider } from "./widgets/snack_bar";
 import { UpdateBanner } from "./widgets/update_banner";
 
@@ -71,27 +68,27 @@ export interface AppPlatform {
 }
 
 /**
- * The start-up sequence up to the controller: orientation, system bars, the three local
- * services loaded together, the backend, and the one controller. Any failure rejects, and the
- * app then shows nothing.
+ * The start-up sequence up to the main menu: orientation, system bars, the identity and the
+ * feedback settings (with the saved language's texts) loaded together, and the backend. Any
+ * failure rejects, and the app then shows nothing.
  *
- * The realtime backend's code (engine, transports, crypto) is most of the app, and the main
- * menu needs none of it: the controller is built on a `DeferredRealtimeBackend`, which fetches
- * and initialises the real one at the first operation or when the page is idle.
+ * The menu needs little of the app's code, so the rest comes after it: the controller's code
+ * (controller_start.ts) when `whenLoaded` is first called, and the realtime backend's (engine,
+ * transports, crypto) through a `DeferredRealtimeBackend`, which fetches and initialises the
+ * real one at the first operation or when the page is idle.
  */
-export async function startMokuzen(platform: AppPlatform = {}): Promise<GameController> {
+export async function startMainMenu(platform: AppPlatform = {}): Promise<PendingController> {
   const chrome = platform.systemChrome ?? new BrowserSystemChrome();
   await chrome.lockPortrait();
   chrome.setSystemBarStyle(systemBarStyle);
 
   const preferences = platform.preferences ?? openPreferences();
   const authService = new AuthService({ preferences });
-  const statsService = new StatsService({ preferences });
   const audioHapticService = new AudioHapticService({
     preferences,
     device: platform.feedbackDevice ?? new WebFeedbackDevice(),
   });
-  await Promise.all([authService.init(), statsService.init(), audioHapticService.init()]);
+  await Promise.all([authService.init(), audioHapticService.init()]);
 
   const backend =
     (await openHostedDatabaseBackend()) ??
@@ -103,14 +100,26 @@ export async function startMokuzen(platform: AppPlatform = {}): Promise<GameCont
       });
     });
 
-  return new GameController({
+  return new PendingController({
     authService,
-    statsService,
     audioHapticService,
     backend,
-    appLifecycle: platform.appLifecycle ?? new BrowserAppLifecycle(),
-    savedDecks: new SavedDeckStore({ preferences }),
+    load: async () => {
+      const { startGameController } = await import("./controller_start");
+      return startGameController({
+        preferences,
+        authService,
+        audioHapticService,
+        backend,
+        ...(platform.appLifecycle ? { appLifecycle: platform.appLifecycle } : {}),
+      });
+    },
   });
+}
+
+/** The whole start-up, the controller included. */
+export async function startMokuzen(platform: AppPlatform = {}): Promise<GameController> {
+  return (await startMainMenu(platform)).whenLoaded();
 }
 
 /**
@@ -185,12 +194,13 @@ const lazyScreens = Object.freeze({
 });
 
 /**
- * Fetches the realtime backend and then every screen's code, one after another, so that later
- * taps find them ready (and an installed offline copy has them all). Call once the first screen
- * is up; a fetch that fails is left to the screen's own opening.
+ * Fetches the controller, the realtime backend and then every screen's code, one after another,
+ * so that later taps find them ready (and an installed offline copy has them all). Call once the
+ * first screen is up; a fetch that fails is left to the screen's own opening.
  */
-export async function prefetchScreens(controller: GameController): Promise<void> {
-  const backend = controller.backend;
+export async function prefetchScreens(pending: PendingController): Promise<void> {
+  await pending.whenLoaded().catch(() => undefined);
+  const backend = pending.backend;
   if (isDeferredLoadCapable(backend)) await backend.whenFirstLoadSettled();
   await preloadScreens();
 }
@@ -217,13 +227,24 @@ function AfterBackendLoad({
   return children;
 }
 
+/** The page's deck-link offer: it needs the controller's saved decks, so it comes with them. */
+const DeckLinkOffer = lazy(() =>
+  import("./widgets/deck_link_offer").then((module) => ({ default: module.DeckLinkOffer })),
+);
+
+/**
+ * The view of `route`. Every screen but the main menu acts through the controller, so it shows
+ * once the controller has arrived (at once, in practice: it is fetched right after the menu).
+ */
 function screenFor(
   route: AppRoute,
-  controller: GameController,
+  session: MenuSession,
+  controller: GameController | null,
   invite: InviteReading | undefined,
 ): ReactNode {
   if (route === AppRoute.mainMenu)
-    return <MainMenuScreen controller={controller} invite={invite} />;
+    return <MainMenuScreen session={session} controller={controller} invite={invite} />;
+  if (controller === null) return null;
   let screen: ReactNode;
   switch (route) {
     case AppRoute.howToPlay:
@@ -295,7 +316,8 @@ function ScreenLayer({
 }
 
 export interface MokuzenAppProps {
-  readonly controller: GameController;
+  /** The controller, or, while its code is on the way, the start-up's stand-in for the menu. */
+  readonly controller: GameController | PendingController;
   /** The screen stack; one tied to the page's history is made when absent. */
   readonly stack?: ScreenStack;
   /** Tells of a newer version of the app waiting to take over; none in tests. */
@@ -308,32 +330,66 @@ export interface MokuzenAppProps {
  * The root view. It redraws the whole app whenever the controller notifies, so a language
  * change shows on every screen at once.
  */
-export function MokuzenApp({ controller, stack, updates, invite }: MokuzenAppProps) {
-  useObservedVersion(controller);
+export function MokuzenApp({ controller: given, stack, updates, invite }: MokuzenAppProps) {
   const [screens] = useState(() => stack ?? new ScreenStack());
   useSyncExternalStore(
     (listener) => screens.listen(listener),
     () => screens.version,
   );
-  useAppChrome(controller.state !== null, AppStrings.currentLanguage);
-
   const entries = screens.entries;
+  const controller = useArrivedController(given, entries.length);
+  const session: MenuSession = controller ?? given;
+  useObservedVersion(session);
+  useAppChrome(controller !== null && controller.state !== null, AppStrings.currentLanguage);
+
   const top = entries[entries.length - 1];
   return (
-    <DeviceHapticsContext value={controller.audioHapticService.device}>
+    <DeviceHapticsContext value={session.audioHapticService.device}>
       <SnackBarProvider>
         <div className={styles.stack}>
           {entries.map((entry) => (
             <ScreenLayer key={entry.key} stack={screens} entry={entry} isTop={entry === top}>
-              {screenFor(entry.route, controller, invite)}
+              {screenFor(entry.route, session, controller, invite)}
             </ScreenLayer>
           ))}
         </div>
         {updates && <UpdateBanner notice={updates} />}
-        <DeckLinkOffer store={controller.savedDecks} />
+        {controller && (
+          <Suspense fallback={null}>
+            <DeckLinkOffer store={controller.savedDecks} />
+          </Suspense>
+        )}
       </SnackBarProvider>
     </DeviceHapticsContext>
   );
+}
+
+/**
+ * The controller: `given` itself, or the one a pending start-up builds, fetched after the first
+ * frame (null until it is here). A fetch that failed is tried again at the next navigation.
+ */
+function useArrivedController(
+  given: GameController | PendingController,
+  navigations: number,
+): GameController | null {
+  const [arrived, setArrived] = useState<GameController | null>(null);
+  const pending = given instanceof PendingController ? given : null;
+  const waiting = pending !== null && arrived === null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a navigation retries a failed fetch
+  useEffect(() => {
+    if (pending === null || !waiting) return;
+    let current = true;
+    pending.whenLoaded().then(
+      (controller) => {
+        if (current) setArrived(controller);
+      },
+      (error: unknown) => console.debug("The game's code could not be loaded:", error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [pending, waiting, navigations]);
+  return given instanceof PendingController ? arrived : given;
 }
 
 /**

@@ -1,7 +1,7 @@
 import "./styles/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { MokuzenApp, prefetchScreens, startMokuzen } from "./app";
+import { MokuzenApp, prefetchScreens, startMainMenu } from "./app";
 import { ScreenStack } from "./app_navigation";
 import { AppUpdateNotice, registerServiceWorker } from "./platform/browser/service_worker_updates";
 import { type InviteReading, readInviteLink, withoutInvite } from "./services/invite_link";
@@ -25,18 +25,18 @@ function takeInviteFromAddress(): InviteReading {
   return reading;
 }
 
-/** Start-up: the platform, the services, the backend and the controller, then the root view. */
+/** Start-up: the platform, the services and the backend, then the root view; the controller follows. */
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) return;
   const root = createRoot(container);
   const invite = takeInviteFromAddress();
-  const controller = await startMokuzen();
+  const pending = await startMainMenu();
   const updates = new AppUpdateNotice();
   root.render(
     <StrictMode>
       <MokuzenApp
-        controller={controller}
+        controller={pending}
         stack={new ScreenStack()}
         updates={updates}
         invite={invite}
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   // has settled, so they never compete with the first screen for a thin network.
   const afterLoad = () =>
     whenIdle(() => {
-      void prefetchScreens(controller);
+      void prefetchScreens(pending);
       if (import.meta.env.PROD) {
         registerServiceWorker(updates, `${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) =>
           console.debug("No offline copy:", error),

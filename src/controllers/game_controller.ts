@@ -40,7 +40,6 @@ import type { AuthService } from "../services/auth_service";
 import type { AvatarPreset } from "../services/avatar_preset";
 import {
   type ConnectivityCapable,
-  isConnectivityCapable,
   isGameBackendException,
   isRoomFingerprintCapable,
   isRoomRecoveryCapable,
@@ -48,6 +47,7 @@ import {
   type MultiplayerBackend,
   type ServerAddressCapable,
 } from "../services/backend/multiplayer_backend";
+import { connectivityOf } from "../services/connectivity_reading";
 import { type DeckContent, type DeckMerge, mergeDeckIntoRoom } from "../services/deck_library";
 import type { RoomInvite } from "../services/invite_link";
 import { SavedDeckStore } from "../services/saved_deck_store";
@@ -304,13 +304,7 @@ export class GameController extends Observable {
    * that does not tell (the hosted database, always a server).
    */
   get connectivity(): ConnectivityCapable | null {
-    const backend = this.backend;
-    if (!isConnectivityCapable(backend)) return null;
-    return {
-      isConnectedToGameServer: backend.isConnectedToGameServer,
-      isConnectedToRelay: backend.isConnectedToRelay,
-      activeTransport: backend.activeTransport,
-    };
+    return connectivityOf(this.backend);
   }
 
   // ---- Room actions ----

@@ -1,19 +1,20 @@
 import { BookOpen, ChartColumn, Gamepad2, Settings, Smartphone, UserPen } from "lucide-react";
+import { lazy, Suspense } from "react";
 import { AppRoute, useNavigation } from "../app_navigation";
 import { AppTheme } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
+import type { MenuSession } from "../pending_controller";
 import type { InviteReading } from "../services/invite_link";
 import { AnimeBackground } from "../widgets/anime_background";
 import { ArtworkPicture } from "../widgets/artwork_picture";
 import { GlowingButton } from "../widgets/glowing_button";
 import { PlayerAvatar } from "../widgets/player_avatar";
 import styles from "./main_menu_screen.module.css";
+import { avatarTitle } from "./sections/avatar_title";
 import { ConnectionBadge } from "./sections/connection_badge";
 import { ConnectionStatus, connectionStatusOf, usePolled } from "./sections/connection_status";
 import { useObservedVersion } from "./sections/controller_binding";
-import { avatarTitle } from "./sections/display_names";
-import { RoomSwitchDialog, useRoomArrival } from "./sections/room_arrival";
 
 /** The hero card spans the phone column less the menu's margins; index.html preloads it. */
 const heroPictureSizes = "(min-width: 480px) 448px, calc(100vw - 32px)";
@@ -37,24 +38,34 @@ const sceneTiles = [
 
 const noInvite: InviteReading = Object.freeze({ kind: "none" });
 
+// Acts through the controller, so it comes with it, after the menu's first frame.
+const RoomArrivalPrompt = lazy(() =>
+  import("./sections/room_arrival_prompt").then((module) => ({
+    default: module.RoomArrivalPrompt,
+  })),
+);
+
 /**
- * The home screen: who the player is, the game, and the way to every other screen. `invite` is
- * what the address the app was opened with held; the menu takes it up after its first frame.
+ * The home screen: who the player is, the game, and the way to every other screen. It shows
+ * `session` from the first frame; `controller` is null until its code has arrived. `invite` is
+ * what the address the app was opened with held; the menu takes it up once the controller is
+ * here, after the menu's first frame.
  */
 export function MainMenuScreen({
+  session,
   controller,
   invite = noInvite,
 }: {
-  readonly controller: GameController;
+  readonly session: MenuSession;
+  readonly controller: GameController | null;
   readonly invite?: InviteReading;
 }) {
-  useObservedVersion(controller);
+  useObservedVersion(session);
   const navigation = useNavigation();
-  const arrival = useRoomArrival(controller, invite, navigation.push);
 
-  const preset = controller.currentAvatar;
+  const preset = session.currentAvatar;
   const { tr } = AppStrings;
-  const connection = connectionBadges[usePolled(() => connectionStatusOf(controller))];
+  const connection = connectionBadges[usePolled(() => connectionStatusOf(session))];
 
   return (
     <AnimeBackground>
@@ -64,12 +75,12 @@ export function MainMenuScreen({
           className={styles.profileHeader}
           onClick={() => navigation.push(AppRoute.profile)}
         >
-          <PlayerAvatar avatarIndex={controller.avatarIndex} size={50} isHighlighted />
+          <PlayerAvatar avatarIndex={session.avatarIndex} size={50} isHighlighted />
           <span className={styles.identity}>
             <span className={styles.presetLine}>
               {`${preset.name.toUpperCase()} • ${avatarTitle(preset).toUpperCase()}`}
             </span>
-            <span className={styles.username}>{controller.username}</span>
+            <span className={styles.username}>{session.username}</span>
           </span>
           <span className={styles.heroesChip}>
             <UserPen size={14} aria-hidden="true" />
@@ -165,7 +176,11 @@ export function MainMenuScreen({
 
         <footer className={styles.footer}>{tr("menu_footer")}</footer>
       </main>
-      <RoomSwitchDialog arrival={arrival} />
+      {controller && (
+        <Suspense fallback={null}>
+          <RoomArrivalPrompt controller={controller} invite={invite} push={navigation.push} />
+        </Suspense>
+      )}
     </AnimeBackground>
   );
 }

@@ -12,7 +12,7 @@ import { PlayerAvatar } from "../widgets/player_avatar";
 import { useSnackBar } from "../widgets/snack_bar";
 import styles from "./profile_screen.module.css";
 import { AvatarChoice } from "./sections/avatar_choice";
-import { avatarTitle } from "./sections/display_names";
+import { avatarTitle } from "./sections/avatar_title";
 import { ScreenScaffold } from "./sections/screen_scaffold";
 import { SurfaceCard } from "./sections/surface_card";
 import { TextField } from "./sections/text_field";

@@ -10,7 +10,7 @@ import { BotTag } from "../../widgets/bot_tag";
 import { IconButton } from "../../widgets/icon_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
-import { avatarTitle } from "../sections/display_names";
+import { avatarTitle } from "../sections/avatar_title";
 import { OfflineBadge, presenceReaderOf, usePresenceTicks } from "../sections/member_presence";
 import { canStartMatch } from "./lobby_texts";
 import styles from "./party_table.module.css";

@@ -23,7 +23,9 @@ export type RoomRoute = (typeof RoomRoute)[keyof typeof RoomRoute];
 
 // A backend that does not tell its connections (the hosted database) is always a server.
 
-export function connectionStatusOf(controller: GameController): ConnectionStatus {
+export function connectionStatusOf(
+  controller: Pick<GameController, "connectivity">,
+): ConnectionStatus {
   const connectivity = controller.connectivity;
   if (connectivity === null || connectivity.isConnectedToGameServer) {
     return ConnectionStatus.server;

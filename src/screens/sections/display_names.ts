@@ -1,24 +1,13 @@
 /**
- * What the screens call the things the models name in English: an avatar's title, a
- * character's difficulty, a tie-breaker rule, a catalogue category. Proper names (avatar and
- * character names, series) stay as they are.
+ * What the screens call the things the models name in English: a character's difficulty, a
+ * tie-breaker rule, a catalogue category (an avatar's title is in avatar_title.ts). Proper
+ * names (character names, series) stay as they are.
  */
 
-import { type AppStringKey, AppStrings, appStringTable } from "../../config/localization";
+import { type AppStringKey, AppStrings } from "../../config/localization";
 import { receivedText } from "../../config/received_texts";
 import type { CharacterDifficulty } from "../../models/anime_character";
 import { TieBreakerPolicy } from "../../models/room_settings";
-import type { AvatarPreset } from "../../services/avatar_preset";
-
-function isTextKey(key: string): key is AppStringKey {
-  return Object.hasOwn(appStringTable.en, key);
-}
-
-/** The preset's title in the current language; a preset without a translation keeps its own. */
-export function avatarTitle(preset: AvatarPreset): string {
-  const key = `avatar_title_${preset.index}`;
-  return isTextKey(key) ? AppStrings.tr(key) : preset.title;
-}
 
 const difficultyKeys: Readonly<Record<CharacterDifficulty, AppStringKey>> = Object.freeze({
   easy: "difficulty_easy",
