@@ -19,6 +19,7 @@ import {
 import { freeLoopbackPort } from "../fixtures/brokers";
 import { HostedDatabase } from "../fixtures/supabase_database";
 import { nodeClientOptions, SupabaseStandIn } from "../fixtures/supabase_service";
+import { until } from "../fixtures/wait";
 
 let database: HostedDatabase;
 let service: SupabaseStandIn;
@@ -288,11 +289,3 @@ describe("the clue-round deadline, applied by the database when the room is next
     expect(service.rpcCalls.at(-1)?.name).toBe("get_personalized_room_state");
   });
 });
-
-async function until(test: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
