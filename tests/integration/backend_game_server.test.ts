@@ -9,13 +9,15 @@ import { customServerUrlKey } from "../../src/services/backend/game_server/game_
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { savedRoomKeys } from "../../src/services/backend/session/room_session_store";
 import { type BrokerFixture, closedLoopbackPort, startAedesBroker } from "../fixtures/brokers";
+import { TestScope } from "../fixtures/test_scope";
+import { pause, until } from "../fixtures/wait";
 import { type DeviceOptions, TestDevice } from "./relay_test_devices";
 
-const cleanups: Array<() => Promise<void>> = [];
+const scope = new TestScope();
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await scope.tearDown();
 });
 
 /** The real game server on a loopback port, with a handle on each device's raw socket. */
@@ -33,7 +35,7 @@ async function startGameServer(): Promise<RunningServer> {
   const detach = game.attach(http);
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   const { port } = http.address() as AddressInfo;
-  cleanups.push(async () => {
+  scope.push(async () => {
     detach();
     await game.close();
     http.closeAllConnections();
@@ -44,7 +46,7 @@ async function startGameServer(): Promise<RunningServer> {
 
 async function aedes(): Promise<BrokerFixture> {
   const fixture = await startAedesBroker();
-  cleanups.push(() => fixture.close());
+  scope.push(() => fixture.close());
   return fixture;
 }
 
@@ -56,7 +58,7 @@ async function device(
   options: DeviceOptions = {},
 ): Promise<TestDevice> {
   const created = new TestDevice(id, name, fixture.relayBroker(), options);
-  cleanups.push(() => created.dispose());
+  scope.push(() => created.dispose());
   if (serverUrl !== null) await created.backend.setServerUrl(serverUrl);
   return created;
 }
@@ -68,17 +70,6 @@ async function failureOf(operation: Promise<unknown>): Promise<GameBackendExcept
   );
   expect(error).toBeInstanceOf(GameBackendException);
   return error as GameBackendException;
-}
-
-// Captured before any test fakes timers: waiting for network events needs real time.
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-
-async function until(test: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!test()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
 }
 
 describe("rooms on the game server", () => {
@@ -132,7 +123,7 @@ describe("rooms on the game server", () => {
     await until(() => !host.backend.isConnectedToGameServer, "the loss");
     await host.dispose();
     await vi.advanceTimersByTimeAsync(600);
-    await new Promise((resolve) => realSetTimeout(resolve, 100));
+    await pause(100);
     expect(server.sockets).toHaveLength(1);
     expect(host.backend.isConnectedToGameServer).toBe(false);
   });
@@ -177,7 +168,7 @@ describe("rooms on the game server", () => {
     const held: Socket[] = [];
     silent.on("connection", (socket) => held.push(socket));
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-    cleanups.push(async () => {
+    scope.push(async () => {
       for (const socket of held) socket.destroy();
       await new Promise<void>((resolve) => silent.close(() => resolve()));
     });

@@ -11,21 +11,16 @@ import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import type { SocketPlatform } from "../../src/platform/sockets";
 import { closedLoopbackPort } from "../fixtures/brokers";
 import { startStallProxy } from "../fixtures/stall_proxy";
+import { TestScope } from "../fixtures/test_scope";
+import { pause } from "../fixtures/wait";
 import { TestDevice, unreachableBroker } from "./relay_test_devices";
 
-const cleanups: Array<() => Promise<void>> = [];
+const scope = new TestScope();
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await scope.tearDown();
 });
-
-// Captured before any test fakes timers: network events arrive in real time.
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-
-function realPause(ms: number): Promise<void> {
-  return new Promise((resolve) => realSetTimeout(resolve, ms));
-}
 
 async function startGameServer(): Promise<number> {
   const http = createServer((_request, response) => response.writeHead(404).end());
@@ -33,7 +28,7 @@ async function startGameServer(): Promise<number> {
   const game = new GameServer({ heartbeatIntervalMs: 0 });
   const detach = game.attach(http);
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-  cleanups.push(async () => {
+  scope.push(async () => {
     detach();
     await game.close();
     http.closeAllConnections();
@@ -73,7 +68,7 @@ async function phone(id: string, name: string, serverUrl: string) {
   const device = new TestDevice(id, name, unreachableBroker(await closedLoopbackPort()), {
     sockets: sockets.platform,
   });
-  cleanups.push(() => device.dispose());
+  scope.push(() => device.dispose());
   await device.backend.setServerUrl(serverUrl);
   return { device, attempts: sockets.attempts };
 }
@@ -82,7 +77,7 @@ describe("a half-open game-server connection", () => {
   it("is noticed, and the room rejoined with what was missed, within 15 s", async () => {
     const serverPort = await startGameServer();
     const proxy = await startStallProxy(serverPort);
-    cleanups.push(() => proxy.close());
+    scope.push(() => proxy.close());
     // Timers are fake from before the phones connect, so their heartbeats run on fake time.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     const host = await phone("host-1", "Hana", `ws://127.0.0.1:${serverPort}/ws`);
@@ -102,8 +97,8 @@ describe("a half-open game-server connection", () => {
       await vi.advanceTimersByTimeAsync(100);
       elapsedMs += 100;
       // Fake time stands still while a connection attempt runs in real time.
-      while (guest.attempts.includes(null)) await realPause(2);
-      await realPause(1);
+      while (guest.attempts.includes(null)) await pause(2);
+      await pause(1);
     }
     expect(caughtUp()).toBe(true);
     expect(elapsedMs).toBeLessThanOrEqual(15_000);

@@ -8,6 +8,7 @@ import {
   savedRoomKeys,
 } from "../../src/services/backend/session/room_session_store";
 import { type BrokerFixture, closedLoopbackPort } from "../fixtures/brokers";
+import { until } from "../fixtures/wait";
 import {
   type DeviceOptions,
   RelayTestScope,
@@ -15,17 +16,17 @@ import {
   unreachableBroker,
 } from "./relay_test_devices";
 
-const cleanups = new RelayTestScope();
+const scope = new RelayTestScope();
 
 afterEach(async () => {
   vi.useRealTimers();
-  await cleanups.tearDown();
+  await scope.tearDown();
 });
 
-const aedes = () => cleanups.aedes();
+const aedes = () => scope.aedes();
 
 const device = (id: string, name: string, fixture: BrokerFixture, options: DeviceOptions = {}) =>
-  cleanups.device(id, name, fixture, options);
+  scope.device(id, name, fixture, options);
 
 async function savedKeys(store: PreferenceStore): Promise<Record<string, unknown>> {
   const values: Record<string, unknown> = {};
@@ -38,14 +39,6 @@ async function savedKeys(store: PreferenceStore): Promise<Record<string, unknown
 }
 
 const minute = 60_000;
-
-async function until(test: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 4000;
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 describe("recovery after the app was killed", () => {
   it.each([
@@ -169,7 +162,7 @@ describe("the saved session while in a room", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
     const store = new MemoryPreferenceStore();
     const host = new TestDevice("host-1", "Hana", nowhere, { store });
-    cleanups.push(() => host.dispose());
+    scope.push(() => host.dispose());
     const room = await host.backend.createRoom("host-1", "Hana", 7);
     const createdAt = Date.now();
     expect(await savedKeys(store)).toEqual({
@@ -199,7 +192,7 @@ describe("the saved session while in a room", () => {
     const nowhere = unreachableBroker(await closedLoopbackPort());
     const store = new MemoryPreferenceStore();
     const host = new TestDevice("host-1", "Hana", nowhere, { store });
-    cleanups.push(() => host.dispose());
+    scope.push(() => host.dispose());
     const room = await host.backend.createRoom("host-1", "Hana", 0);
     const first = host.backend.ensureActiveRoomConnected();
     const second = host.backend.ensureActiveRoomConnected();

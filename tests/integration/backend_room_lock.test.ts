@@ -7,16 +7,17 @@ import { afterEach, describe, expect, it } from "vitest";
 import { loadOrCreateDeviceKey } from "../../src/services/backend/device_keys";
 import { roomFingerprint } from "../../src/services/backend/relay/room_fingerprint";
 import { startAedesBroker } from "../fixtures/brokers";
+import { TestScope } from "../fixtures/test_scope";
 import {
   ControllerDevice,
   type ControllerDeviceOptions,
 } from "../unit/controllers/controller_fixture";
 import { startGameServer } from "./game_server_test_device";
 
-const cleanups: Array<() => Promise<void>> = [];
+const scope = new TestScope();
 
 afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await scope.tearDown();
 });
 
 /** Where the phones play: what each phone is started with. */
@@ -24,13 +25,13 @@ type Network = () => Promise<Pick<ControllerDeviceOptions, "broker" | "gameServe
 
 const overTheRelay: Network = async () => {
   const broker = await startAedesBroker();
-  cleanups.push(() => broker.close());
+  scope.push(() => broker.close());
   return { broker: broker.relayBroker() };
 };
 
 const onTheGameServer: Network = async () => {
   const server = await startGameServer();
-  cleanups.push(() => server.stop());
+  scope.push(() => server.stop());
   return { gameServerUrl: server.url };
 };
 
@@ -39,7 +40,7 @@ async function phones(network: Network, ids: readonly string[]): Promise<Control
   const started: ControllerDevice[] = [];
   for (const id of ids) {
     const device = await ControllerDevice.start({ playerId: id, username: id, ...reach });
-    cleanups.push(() => device.dispose());
+    scope.push(() => device.dispose());
     started.push(device);
   }
   return started;

@@ -12,25 +12,16 @@ import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import type { SocketPlatform } from "../../src/platform/sockets";
 import { serverReconnectMaxDelayMs } from "../../src/services/backend/game_server/game_server_link";
 import { closedLoopbackPort } from "../fixtures/brokers";
+import { TestScope } from "../fixtures/test_scope";
+import { pause, until } from "../fixtures/wait";
 import { TestDevice, unreachableBroker } from "./relay_test_devices";
 
-const cleanups: Array<() => Promise<void>> = [];
+const scope = new TestScope();
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await scope.tearDown();
 });
-
-// Captured before any test fakes timers: network events arrive in real time.
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-
-async function until(test: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!test()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
-}
 
 interface RunningServer {
   readonly url: string;
@@ -64,7 +55,7 @@ async function startGameServer(port = 0): Promise<RunningServer> {
     http.closeAllConnections();
     await new Promise<void>((resolve) => http.close(() => resolve()));
   };
-  cleanups.push(stop);
+  scope.push(stop);
   const running: RunningServer = {
     url: `ws://127.0.0.1:${bound}/ws`,
     port: bound,
@@ -119,7 +110,7 @@ async function phone(
     sockets: sockets.platform,
     timing: { serverReconnectDelayMs: firstReconnectMs },
   });
-  cleanups.push(() => device.dispose());
+  scope.push(() => device.dispose());
   await device.backend.setServerUrl(serverUrl);
   return { device, attempts: sockets.outcomes };
 }
@@ -246,7 +237,7 @@ describe("a game server that stays down", () => {
 
     await stop(host, room.roomCode, server.url);
     await vi.advanceTimersByTimeAsync(60_000);
-    await new Promise((resolve) => realSetTimeout(resolve, 50));
+    await pause(50);
     expect(host.attempts.length - before).toBe(waits.length);
     expect(host.device.backend.gameServer.isReconnectionDue).toBe(false);
     expect(host.device.backend.isConnectedToGameServer).toBe(false);
@@ -277,7 +268,7 @@ describe("a reconnection under way", () => {
     await until(() => !host.device.backend.isReconnecting, "the rejoin to give up");
     expect(host.device.backend.gameServer.isReconnectionDue).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
-    await new Promise((resolve) => realSetTimeout(resolve, 50));
+    await pause(50);
     expect(host.device.backend.gameServer.isReconnectionDue).toBe(false);
     expect(host.attempts.length).toBe(attempts);
   });

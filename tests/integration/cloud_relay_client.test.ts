@@ -29,6 +29,7 @@ import {
   LOOPBACK,
   startAedesBroker,
 } from "../fixtures/brokers";
+import { eventually, pause } from "../fixtures/wait";
 
 const sockets = nodeSocketPlatform();
 const openClients: CloudRelayClient[] = [];
@@ -48,26 +49,9 @@ function collect(client: CloudRelayClient): RelayMessage[] {
   return messages;
 }
 
-// Captured before any test fakes timers: waiting for real network events needs real time.
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
-
 /** Lets the brokers' deferred bookkeeping (events after a write) run. */
 const settle = () => pause(20);
 
-/** Retries `check` until it passes; unlike vi.waitFor it never advances fake timers. */
-async function until(check: () => unknown, timeoutMs = 4000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (performance.now() > deadline) throw error;
-    }
-    await pause(3);
-  }
-}
 let topicCounter = 0;
 const freshTopic = () => `mokuzen_v1/room/${1000 + (topicCounter++ % 9000)}/test/${Date.now()}`;
 
@@ -121,7 +105,7 @@ for (const entry of brokerKinds()) {
         };
         await publisher.publish(topic, object);
 
-        await until(() => expect(received).toHaveLength(1));
+        await eventually(() => expect(received).toHaveLength(1));
         expect(received[0]?.topic).toBe(topic);
         expect(received[0]?.payload).toEqual(object);
       },
@@ -142,7 +126,7 @@ for (const entry of brokerKinds()) {
         }
         for (const object of sent) void publisher.publish(topic, object);
 
-        await until(() => expect(received).toHaveLength(sent.length));
+        await eventually(() => expect(received).toHaveLength(sent.length));
         expect(received.map((message) => message.payload)).toEqual(sent);
       },
     );
@@ -159,7 +143,7 @@ for (const entry of brokerKinds()) {
       expect(subscriber.subscribedTopics).toEqual([kept]);
       await publisher.publish(left, { n: 1 });
       await publisher.publish(kept, { n: 2 });
-      await until(() => expect(received).toHaveLength(1));
+      await eventually(() => expect(received).toHaveLength(1));
       await settle();
       expect(received.map((message) => message.topic)).toEqual([kept]);
     });
@@ -181,7 +165,7 @@ for (const entry of brokerKinds()) {
         );
         await other.subscribeAsync(outTopic);
         await ours.publish(outTopic, { from: "ours", emoji: "✓" });
-        await until(() => expect(theirs).toHaveLength(1));
+        await eventually(() => expect(theirs).toHaveLength(1));
         expect(theirs[0]).toEqual({ topic: outTopic, payload: '{"from":"ours","emoji":"✓"}' });
 
         const garbage = [
@@ -203,7 +187,7 @@ for (const entry of brokerKinds()) {
         // QoS 1 from the publisher reaches our QoS 0 subscription as QoS 0.
         await other.publishAsync(inTopic, Buffer.from('{"qos":1}'), { qos: 1 });
 
-        await until(() => expect(received).toHaveLength(3));
+        await eventually(() => expect(received).toHaveLength(3));
         expect(received.map((message) => message.payload)).toEqual([
           { a: "x\ufffd(" },
           { last: true },
@@ -224,14 +208,14 @@ for (const entry of brokerKinds()) {
       await keeper.publish(topic, { kept: 2 }, { retain: true });
       // Asked twice: a broker sends what it keeps only in answer to a SUBSCRIBE.
       for (let n = 0; n < 2; n++) {
-        await until(async () =>
+        await eventually(async () =>
           expect(await reader.fetchRetained(topic, 150)).toEqual({ payload: { kept: 2 } }),
         );
       }
       expect(reader.subscribedTopics).toEqual([]);
 
       await keeper.clearRetained(topic);
-      await until(async () => expect(await reader.fetchRetained(topic, 150)).toBe("none"));
+      await eventually(async () => expect(await reader.fetchRetained(topic, 150)).toBe("none"));
     });
 
     it.each(["webSocket", "tcp"] as const)(
@@ -250,13 +234,13 @@ for (const entry of brokerKinds()) {
 
         // The publisher knows no topic, so only its next publish brings it back.
         let n = 0;
-        await until(async () => {
+        await eventually(async () => {
           await publisher.publish(topics[1] ?? "", { n: n++ });
           expect(received.length).toBeGreaterThan(0);
         });
         expect(subscriber.isConnected).toBe(true);
         await publisher.publish(topics[0] ?? "", { first: true });
-        await until(() =>
+        await eventually(() =>
           expect(received.map((message) => message.payload)).toContainEqual({ first: true }),
         );
       },
@@ -307,7 +291,7 @@ describe("connection attempts", () => {
       expect(client.isConnected).toBe(true);
 
       await newClient(aedes.relayBroker("tcp")).publish(topic, { via: "tcp" });
-      await until(() => expect(received).toHaveLength(1));
+      await eventually(() => expect(received).toHaveLength(1));
     } finally {
       await counts.close();
     }
@@ -332,7 +316,7 @@ describe("connection attempts", () => {
     const topic = freshTopic();
     await client.subscribe(topic);
     await client.publish(topic, { from: "browser", text: "ünïcode" });
-    await until(() => expect(received).toHaveLength(1));
+    await eventually(() => expect(received).toHaveLength(1));
     expect(received[0]?.payload).toEqual({ from: "browser", text: "ünïcode" });
   });
 
@@ -383,7 +367,7 @@ describe("connection attempts", () => {
     setBuildSettingsOverride({ relayBroker: aedes.relayBroker("webSocket") });
     expect(await client.ensureConnected()).toBe(true);
     await newClient(aedes.relayBroker("tcp")).publish(topic, { late: true });
-    await until(() => expect(received).toHaveLength(1));
+    await eventually(() => expect(received).toHaveLength(1));
   });
 
   it("waits 1200 ms before it reconnects after a drop", async () => {
@@ -393,14 +377,14 @@ describe("connection attempts", () => {
       await client.subscribe(freshTopic());
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       fixture.dropAllClients();
-      await until(() => expect(client.isConnected).toBe(false));
+      await eventually(() => expect(client.isConnected).toBe(false));
 
       await vi.advanceTimersByTimeAsync(1199);
       await settle();
       expect(fixture.connacks.accepted).toBe(1);
       await vi.advanceTimersByTimeAsync(1);
-      await until(() => expect(client.isConnected).toBe(true));
-      await until(() => expect(fixture.connacks.accepted).toBe(2));
+      await eventually(() => expect(client.isConnected).toBe(true));
+      await eventually(() => expect(fixture.connacks.accepted).toBe(2));
     } finally {
       await fixture.close();
     }
@@ -425,14 +409,14 @@ describe("connection attempts", () => {
     const topic = freshTopic();
     await client.subscribe(topic);
     await fixture?.close();
-    await until(() => expect(client.isConnected).toBe(false));
+    await eventually(() => expect(client.isConnected).toBe(false));
     // Several reconnection attempts fail while nothing listens.
     await pause(60);
     fixture = await startCountingAedes({ tcpPort: port });
     try {
-      await until(() => expect(client.isConnected).toBe(true));
+      await eventually(() => expect(client.isConnected).toBe(true));
       await newClient(settings).publish(topic, { back: true });
-      await until(() => expect(received).toHaveLength(1));
+      await eventually(() => expect(received).toHaveLength(1));
     } finally {
       await fixture.close();
     }
@@ -466,7 +450,7 @@ describe("connection attempts", () => {
       await client.subscribe(topic);
       await client.unsubscribe(topic);
       fixture.dropAllClients();
-      await until(() => expect(client.isConnected).toBe(false));
+      await eventually(() => expect(client.isConnected).toBe(false));
       await pause(50);
       expect(fixture.connacks.accepted).toBe(1);
     } finally {
@@ -480,11 +464,11 @@ describe("connection attempts", () => {
       const client = newClient(fixture.settings, { timings: { reconnectDelayMs: 5 } });
       expect(await client.ensureConnected()).toBe(true);
       fixture.dropAllClients();
-      await until(() => expect(client.isConnected).toBe(false));
+      await eventually(() => expect(client.isConnected).toBe(false));
       await pause(50);
       expect(fixture.connacks.accepted).toBe(1);
       expect(await client.ensureConnected()).toBe(true);
-      await until(() => expect(fixture.connacks.accepted).toBe(2));
+      await eventually(() => expect(fixture.connacks.accepted).toBe(2));
     } finally {
       await fixture.close();
     }
@@ -613,8 +597,8 @@ describe("wire behaviour", () => {
       );
       for (const client of clients) await client.subscribe("t");
       peer.connections[0]?.socket.destroy();
-      await until(() => expect(peer.connections).toHaveLength(3));
-      await until(() => expect(peer.connections[2]?.packets.length).toBeGreaterThan(0));
+      await eventually(() => expect(peer.connections).toHaveLength(3));
+      await eventually(() => expect(peer.connections[2]?.packets.length).toBeGreaterThan(0));
       const ids = peer.connections.map((connection) => {
         const body = connection.packets[0]?.body ?? new Uint8Array();
         return Buffer.from(body.subarray(12)).toString();
@@ -635,7 +619,7 @@ describe("wire behaviour", () => {
       await client.subscribe("t/two");
       await client.subscribe("t/one");
       peer.connections[0]?.socket.destroy();
-      await until(() => expect(peer.connections[1]?.packets).toHaveLength(3));
+      await eventually(() => expect(peer.connections[1]?.packets).toHaveLength(3));
 
       const subscribes = peer.connections.flatMap((connection) =>
         connection.packets
@@ -669,7 +653,7 @@ describe("wire behaviour", () => {
       expect(pings()).toBe(0);
       for (let n = 1; n <= 4; n++) {
         await vi.advanceTimersByTimeAsync(n === 1 ? 1 : 5000);
-        await until(() => expect(pings()).toBe(n));
+        await eventually(() => expect(pings()).toBe(n));
       }
       expect(client.isConnected).toBe(true);
       expect(peer.connections).toHaveLength(1);
@@ -695,11 +679,11 @@ describe("wire behaviour", () => {
       expect(client.isConnected).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(client.isConnected).toBe(false);
-      await until(() => expect(peer.connections[0]?.closed).toBe(true));
+      await eventually(() => expect(peer.connections[0]?.closed).toBe(true));
       // The usual reconnection follows, subscribing the known topic again.
       await vi.advanceTimersByTimeAsync(1200);
-      await until(() => expect(client.isConnected).toBe(true));
-      await until(() => expect(reconnected).toEqual([1, 2]));
+      await eventually(() => expect(client.isConnected).toBe(true));
+      await eventually(() => expect(reconnected).toEqual([1, 2]));
       expect(peer.connections[1]?.packets.map((packet) => packet.firstByte)).toEqual([0x10, 0x82]);
     } finally {
       await peer.close();
@@ -747,7 +731,7 @@ describe("wire behaviour", () => {
       const client = newClient(tcpOnly(peer.port));
       const received = collect(client);
       await client.subscribe("t");
-      await until(() => expect(received).toHaveLength(4));
+      await eventually(() => expect(received).toHaveLength(4));
       expect(received.map((message) => message.payload)).toEqual([
         { n: 1 },
         { n: 2 },
@@ -771,9 +755,9 @@ describe("wire behaviour", () => {
     try {
       const client = newClient(tcpOnly(peer.port), { timings: { reconnectDelayMs: 5 } });
       await client.subscribe("t");
-      await until(() => expect(peer.connections[0]?.closed).toBe(true));
-      await until(() => expect(peer.connections).toHaveLength(2));
-      await until(() => expect(client.isConnected).toBe(true));
+      await eventually(() => expect(peer.connections[0]?.closed).toBe(true));
+      await eventually(() => expect(peer.connections).toHaveLength(2));
+      await eventually(() => expect(client.isConnected).toBe(true));
     } finally {
       await peer.close();
     }
@@ -788,12 +772,12 @@ describe("wire behaviour", () => {
       void client.ensureConnected().then((value) => {
         result = value;
       });
-      await until(() => expect(peer.connections[0]?.packets).toHaveLength(1));
+      await eventually(() => expect(peer.connections[0]?.packets).toHaveLength(1));
       await vi.advanceTimersByTimeAsync(2499);
       expect(result).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
-      await until(() => expect(result).toBe(false));
-      await until(() => expect(peer.connections[0]?.closed).toBe(true));
+      await eventually(() => expect(result).toBe(false));
+      await eventually(() => expect(peer.connections[0]?.closed).toBe(true));
     } finally {
       await peer.close();
     }
@@ -811,11 +795,11 @@ describe("wire behaviour", () => {
       void client.subscribe("t").then(() => {
         done = true;
       });
-      await until(() => expect(peer.connections[0]?.packets).toHaveLength(2));
+      await eventually(() => expect(peer.connections[0]?.packets).toHaveLength(2));
       await vi.advanceTimersByTimeAsync(549);
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      await until(() => expect(done).toBe(true));
+      await eventually(() => expect(done).toBe(true));
       expect(client.subscribedTopics).toEqual(["t"]);
     } finally {
       await peer.close();
@@ -843,7 +827,7 @@ describe("wire behaviour", () => {
       await vi.advanceTimersByTimeAsync(2799);
       expect(peer.connections).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
-      await until(() => expect(result).toBe(true));
+      await eventually(() => expect(result).toBe(true));
       expect(peer.connections).toHaveLength(1);
     } finally {
       for (const socket of silentSockets) socket.destroy();
@@ -890,8 +874,8 @@ describe("wire behaviour", () => {
       const received = collect(client);
       await client.subscribe("t");
       await client.publish("t", { back: 1 });
-      await until(() => expect(received).toHaveLength(1));
-      await until(() => expect(frames).toHaveLength(3));
+      await eventually(() => expect(received).toHaveLength(1));
+      await eventually(() => expect(frames).toHaveLength(3));
       expect(offered).toEqual(["mqtt"]);
       expect(frames.map((frame) => [frame.binary, frame.bytes[0]])).toEqual([
         [true, 0x10],

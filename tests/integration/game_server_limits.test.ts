@@ -4,6 +4,7 @@ import { WebSocket } from "ws";
 import type { GameServerOptions } from "../../server/game_server";
 import { addressKey } from "../../server/remote_address";
 import { ServerEngine } from "../../src/services/backend/engine/server_engine";
+import { until } from "../fixtures/wait";
 import {
   type Json,
   player,
@@ -24,15 +25,6 @@ afterEach(async () => {
   await server?.stop();
   server = null;
 });
-
-/** Waits on the I/O loop, which fake timers leave alone, until `condition` holds. */
-async function ioUntil(condition: () => boolean, what = "the condition"): Promise<void> {
-  for (let turn = 0; turn < 20_000; turn++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`${what} never held`);
-}
 
 const rateLimited = {
   ok: false,
@@ -172,7 +164,7 @@ describe("the protocol heartbeat", () => {
     await answering.request("join_room", { roomCode: "x", ...player("p", "P") });
     vi.advanceTimersByTime(1000);
     await closed;
-    await ioUntil(() => running.gameServer.connectionCount === 1, "the drop");
+    await until(() => running.gameServer.connectionCount === 1, "the drop");
     expect(answering.socket.readyState).toBe(WebSocket.OPEN);
   });
 });
@@ -213,7 +205,7 @@ describe("connection caps", () => {
       expect(await refusal(running.url)).toEqual({ status: 503, text });
       const code = (await (held[0] as TestDevice).ok("create_room", player("h", "Hana"))).roomCode;
       await (held[1] as TestDevice).close();
-      await ioUntil(() => running.gameServer.connectionCount === 1, "the close");
+      await until(() => running.gameServer.connectionCount === 1, "the close");
       const next = await running.connect();
       expect((await next.ok("join_room", { roomCode: code, ...player("g", "Gin") })).roomCode).toBe(
         code,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { defaultDisconnectGraceMs } from "../../server/game_server";
+import { pause, until } from "../fixtures/wait";
 import {
   type Json,
   player,
@@ -26,17 +27,6 @@ afterEach(async () => {
   await server?.stop();
   server = null;
 });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits on the I/O loop, which fake timers leave alone, until `condition` holds. */
-async function ioUntil(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 10_000; turn++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error("condition never held");
-}
 
 /** A server with the default grace period, whose timers run on a fake clock from now on. */
 async function startOnFakeClock() {
@@ -66,7 +56,7 @@ describe("dropped connections", () => {
   it("keeps the player for the default 60 s, then removes it as by leave_room", async () => {
     const { running, code, host, guest1 } = await startOnFakeClock();
     await guest1.close();
-    await ioUntil(() => running.gameServer.pendingDepartureCount === 1);
+    await until(() => running.gameServer.pendingDepartureCount === 1, "the condition");
     vi.advanceTimersByTime(defaultDisconnectGraceMs - 1);
     expect(memberIds(running, code)).toEqual(["h", "g1", "g2"]);
     vi.advanceTimersByTime(1);
@@ -86,7 +76,7 @@ describe("dropped connections", () => {
   it("cancels the departure when the device rejoins within the grace period", async () => {
     const { running, code, host, guest1 } = await startOnFakeClock();
     await guest1.close();
-    await ioUntil(() => running.gameServer.pendingDepartureCount === 1);
+    await until(() => running.gameServer.pendingDepartureCount === 1, "the condition");
     vi.advanceTimersByTime(defaultDisconnectGraceMs - 1000);
     const again = await running.connect();
     const rejoined = await again.ok("join_room", { roomCode: code, ...player("g1", "Ren", 7) });
@@ -111,7 +101,7 @@ describe("dropped connections", () => {
     // The old socket ending later must not take the player out.
     const connections = running.gameServer.connectionCount;
     await guest1.close();
-    await ioUntil(() => running.gameServer.connectionCount === connections - 1);
+    await until(() => running.gameServer.connectionCount === connections - 1, "the condition");
     expect(running.gameServer.pendingDepartureCount).toBe(0);
     vi.advanceTimersByTime(defaultDisconnectGraceMs * 2);
     expect(memberIds(running, code)).toContain("g1");
@@ -198,7 +188,7 @@ describe("companion bots", () => {
     expect(hostPushes.every((state) => state.myRole === hostRole)).toBe(true);
 
     await host.close();
-    await sleep(graceMs * 2);
+    await pause(graceMs * 2);
     expect(running.gameServer.engine.hasRoom(code)).toBe(false);
     expect(running.gameServer.boundRoomCount).toBe(0);
   });

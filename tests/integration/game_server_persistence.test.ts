@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GameServerOptions } from "../../server/game_server";
 import { stateFileName } from "../../server/room_state_store";
 import { credentialHash } from "../../src/services/backend/game_server/server_credential";
+import { TestScope } from "../fixtures/test_scope";
+import { until } from "../fixtures/wait";
 import {
   credentialOf,
   type Json,
@@ -16,18 +18,18 @@ import {
   type WireState,
 } from "./game_server_test_device";
 
-const cleanups: Array<() => Promise<void> | void> = [];
+const scope = new TestScope();
 let logs: string[] = [];
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await scope.tearDown();
   logs = [];
 });
 
 function stateDir(): string {
   const state = temporaryStateDir();
-  cleanups.push(state.remove);
+  scope.push(state.remove);
   return state.dir;
 }
 
@@ -46,17 +48,8 @@ async function startOn(dir: string, options: GameServerOptions = {}): Promise<Ru
     stopped = true;
     await stop();
   };
-  cleanups.push(once);
+  scope.push(once);
   return { ...running, stop: once };
-}
-
-/** Waits on the I/O loop, which fake timers leave alone, until `condition` holds. */
-async function ioUntil(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 20_000; turn++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error("condition never held");
 }
 
 const seats = [
@@ -152,7 +145,10 @@ describe("a restarted game server", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(deadline + 5000);
     const second = await startOn(dir);
-    await ioUntil(() => second.gameServer.engine.getRoom(code)?.phase === "DISCUSSION");
+    await until(
+      () => second.gameServer.engine.getRoom(code)?.phase === "DISCUSSION",
+      "the condition",
+    );
     const views = await rejoinAll(second, code);
     expect(views.map((view) => view.phase)).toEqual(["DISCUSSION", "DISCUSSION", "DISCUSSION"]);
   });
@@ -206,7 +202,10 @@ describe("saving", () => {
     const dir = stateDir();
     const first = await startOn(dir, { stateSaveDelayMs: 20 });
     const { code } = await lobby(first);
-    await ioUntil(() => existsSync(join(dir, stateFileName)) && savedRoomsText(dir).includes(code));
+    await until(
+      () => existsSync(join(dir, stateFileName)) && savedRoomsText(dir).includes(code),
+      "the condition",
+    );
     // A second server reads the folder while the first still runs, as after a crash.
     const second = await startOn(dir);
     expect(second.gameServer.engine.getRoom(code)?.players.map((member) => member.id)).toEqual([

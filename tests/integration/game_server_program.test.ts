@@ -15,6 +15,7 @@ import {
   type HttpSocketLimits,
   listenOn,
 } from "../../server/process_lifecycle";
+import { TestScope } from "../fixtures/test_scope";
 import { credentialOf, player, TestDevice, temporaryStateDir } from "./game_server_test_device";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -26,7 +27,7 @@ interface Program {
   readonly exited: Promise<number | null>;
 }
 
-const running: Program[] = [];
+const scope = new TestScope();
 
 function launch(script: string, args: readonly string[]): Program {
   const child = spawn(process.execPath, [tsxCli, script, ...args], {
@@ -44,7 +45,9 @@ function launch(script: string, args: readonly string[]): Program {
     child.once("exit", (code) => resolve(code)),
   );
   const program = { child, output: () => output, exited };
-  running.push(program);
+  scope.push(() => {
+    if (child.exitCode === null) child.kill("SIGKILL");
+  });
   return program;
 }
 
@@ -74,19 +77,14 @@ function httpGet(port: number, path: string): Promise<{ status: number; body: st
   });
 }
 
-const cleanups: Array<() => void> = [];
-
-afterEach(() => {
-  for (const program of running.splice(0)) {
-    if (program.child.exitCode === null) program.child.kill("SIGKILL");
-  }
-  for (const cleanup of cleanups.splice(0)) cleanup();
+afterEach(async () => {
+  await scope.tearDown();
 });
 
 /** A state folder of the test's own, so no run leaves rooms in the working tree. */
 function stateDir(): string {
   const state = temporaryStateDir();
-  cleanups.push(state.remove);
+  scope.push(state.remove);
   return state.dir;
 }
 
@@ -253,7 +251,7 @@ describe("the programs' HTTP server", () => {
   async function listening(limits: HttpSocketLimits): Promise<{ port: number; server: Server }> {
     const server = createProgramHttpServer((_request, response) => response.end("page"), limits);
     const port = await listenOn(server, 0, "127.0.0.1", "--port");
-    cleanups.push(() => {
+    scope.push(() => {
       server.closeAllConnections();
       server.close();
     });

@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { type ClientOptions, WebSocket } from "ws";
 import { GameServer, type GameServerOptions } from "../../server/game_server";
 import { stateFileName } from "../../server/room_state_store";
+import { BroadcastStream } from "../../src/services/backend/broadcast_stream";
 
 export type Json = { readonly [key: string]: unknown };
 
@@ -32,13 +33,6 @@ export interface WireState extends Json {
   readonly players: readonly { readonly id: string; readonly username: string }[];
 }
 
-interface Waiter {
-  readonly accept: (message: Json) => boolean;
-  readonly resolve: (message: Json) => void;
-  readonly reject: (error: Error) => void;
-  readonly timer: NodeJS.Timeout;
-}
-
 export class TestDevice {
   readonly socket: WebSocket;
   readonly pushes: WireState[] = [];
@@ -47,7 +41,8 @@ export class TestDevice {
   /** The length on the wire of each of `messages`, in bytes. */
   readonly messageBytes: number[] = [];
   readonly closed: Promise<number>;
-  private readonly _waiters = new Set<Waiter>();
+  /** Every message as it arrives, for those waiting on one. */
+  private readonly _arrivals = new BroadcastStream<Json>();
   private _counter = 0;
 
   private constructor(socket: WebSocket) {
@@ -59,12 +54,7 @@ export class TestDevice {
       this.messages.push(message);
       this.messageBytes.push(Buffer.byteLength(text));
       if (message.type === "room_state") this.pushes.push(message.state as WireState);
-      for (const waiter of [...this._waiters]) {
-        if (!waiter.accept(message)) continue;
-        this._waiters.delete(waiter);
-        clearTimeout(waiter.timer);
-        waiter.resolve(message);
-      }
+      this._arrivals.emit(message);
     });
   }
 
@@ -104,11 +94,15 @@ export class TestDevice {
   waitFor(accept: (message: Json) => boolean, timeoutMs = 3000): Promise<Json> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
-        this._waiters.delete(waiter);
+        detach();
         reject(new Error("no matching message arrived"));
       }, timeoutMs);
-      const waiter: Waiter = { accept, resolve, reject, timer };
-      this._waiters.add(waiter);
+      const detach = this._arrivals.listen((message) => {
+        if (!accept(message)) return;
+        detach();
+        clearTimeout(timer);
+        resolve(message);
+      });
     });
   }
 

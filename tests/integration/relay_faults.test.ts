@@ -10,25 +10,27 @@ import {
   closedLoopbackPort,
   startAedesBroker,
 } from "../fixtures/brokers";
+import { TestScope } from "../fixtures/test_scope";
+import { until } from "../fixtures/wait";
 import { publishRoomMarker, RawMember } from "./relay_raw_peers";
 import { TestDevice, unreachableBroker } from "./relay_test_devices";
 
-const cleanups: Array<() => Promise<void>> = [];
+const scope = new TestScope();
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await scope.tearDown();
 });
 
 function device(...args: ConstructorParameters<typeof TestDevice>): TestDevice {
   const created = new TestDevice(...args);
-  cleanups.push(() => created.dispose());
+  scope.push(() => created.dispose());
   return created;
 }
 
 async function broker(start: () => Promise<BrokerFixture>): Promise<BrokerFixture> {
   const started = await start();
-  cleanups.push(() => started.close());
+  scope.push(() => started.close());
   return started;
 }
 
@@ -36,7 +38,7 @@ async function rawPeer(fixture: BrokerFixture): Promise<MqttClient> {
   const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${fixture.tcpPort}`, {
     reconnectPeriod: 0,
   });
-  cleanups.push(() => client.endAsync(true));
+  scope.push(() => client.endAsync(true));
   return client;
 }
 
@@ -47,15 +49,6 @@ async function failureOf(operation: Promise<unknown>): Promise<GameBackendExcept
   );
   expect(error).toBeInstanceOf(GameBackendException);
   return error as GameBackendException;
-}
-
-/** Polls on the real event loop until `test` holds. */
-async function until(test: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
 }
 
 describe("relay without a broker", () => {
@@ -95,7 +88,7 @@ describe("a broker that comes back", () => {
     expect(host.backend.relayClient.isConnected).toBe(false);
 
     const started = await startMqttBroker({ host: "127.0.0.1", tcpPort: port });
-    cleanups.push(() => started.close());
+    scope.push(() => started.close());
     await until(() => host.backend.relayClient.isConnected, "the host to connect");
     const guest = device("guest-1", "Goro", settings);
     const joined = await guest.backend.joinRoom(room.roomCode, "guest-1", "Goro", 2);
@@ -216,7 +209,7 @@ describe("relay delivery faults", () => {
     const room = await host.backend.createRoom("host-1", "Hana", 0);
     const code = room.roomCode;
     const member = await RawMember.connect(fixture, "raw-1");
-    cleanups.push(() => member.end());
+    scope.push(() => member.end());
     expect((await member.join(code)).ok).toBe(true);
     const chat = (text: string) => ({ roomCode: code, playerId: "raw-1", text });
     const answerIds = () =>

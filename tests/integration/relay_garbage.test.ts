@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DeviceKeyPair } from "../../src/services/backend/device_keys";
 import { roomPlayerStateTopic } from "../../src/services/backend/relay/relay_envelopes";
 import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
-import { type Json, RawMember, until } from "./relay_raw_peers";
+import { until } from "../fixtures/wait";
+import { type Json, RawMember } from "./relay_raw_peers";
 import { countingSockets, TestDevice } from "./relay_test_devices";
 
 const unprocessable = { errorCode: "SERVER_ERROR", errorMessage: "Unable to process request." };

@@ -12,6 +12,7 @@ import type { SocketPlatform } from "../../src/platform/sockets";
 import { roomMarkerTopic } from "../../src/services/backend/relay/relay_envelopes";
 import { LOOPBACK } from "../fixtures/brokers";
 import { type StallProxy, startStallProxy } from "../fixtures/stall_proxy";
+import { pause } from "../fixtures/wait";
 import { rawClient } from "./relay_raw_peers";
 import { RelayTestScope, type TestDevice } from "./relay_test_devices";
 
@@ -20,10 +21,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await scope.tearDown();
 });
-
-// Captured before any test fakes timers: network events arrive in real time.
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 /** Node's sockets, noting each TCP connection attempt: null while it runs, then its outcome. */
 function recordingSockets(): { platform: SocketPlatform; attempts: Array<boolean | null> } {
@@ -78,8 +75,8 @@ async function stepUntil(
   while (!done() && elapsedMs < limitMs) {
     await vi.advanceTimersByTimeAsync(100);
     elapsedMs += 100;
-    while (attempts.includes(null)) await realPause(2);
-    await realPause(1);
+    while (attempts.includes(null)) await pause(2);
+    await pause(1);
   }
   return elapsedMs;
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { roomReqTopic } from "../../src/services/backend/relay/relay_envelopes";
 import type { RelayHostLimits } from "../../src/services/backend/relay/relay_host_limits";
 import type { BrokerFixture } from "../fixtures/brokers";
-import { type Json, RawMember, rawClient, until } from "./relay_raw_peers";
+import { until } from "../fixtures/wait";
+import { type Json, RawMember, rawClient } from "./relay_raw_peers";
 import { RelayTestScope, type TestDevice } from "./relay_test_devices";
 
 const scope = new RelayTestScope();

@@ -15,19 +15,20 @@ import { PairKeyCache, sealJson } from "../../src/services/backend/relay/relay_s
 import { savedRoomKeys } from "../../src/services/backend/session/room_session_store";
 import type { BackendTiming } from "../../src/services/backend/websocket_backend";
 import type { BrokerFixture } from "../fixtures/brokers";
-import { rawClient, until } from "./relay_raw_peers";
+import { pause, until } from "../fixtures/wait";
+import { rawClient } from "./relay_raw_peers";
 import { RelayTestScope, type TestDevice } from "./relay_test_devices";
 
 /** A grace period a test can wait out, with several heartbeats inside it. */
 const quick: Partial<BackendTiming> = { relayPresenceGraceMs: 400, roomHeartbeatMs: 60 };
 
-const cleanups = new RelayTestScope();
+const scope = new RelayTestScope();
 
 afterEach(async () => {
-  await cleanups.tearDown();
+  await scope.tearDown();
 });
 
-const aedes = () => cleanups.aedes();
+const aedes = () => scope.aedes();
 
 function phone(
   id: string,
@@ -35,11 +36,7 @@ function phone(
   fixture: BrokerFixture,
   options: ConstructorParameters<typeof TestDevice>[3] = {},
 ): TestDevice {
-  return cleanups.device(id, name, fixture, { timing: quick, ...options });
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return scope.device(id, name, fixture, { timing: quick, ...options });
 }
 
 /** The device's screens were told it is in no room. */
@@ -84,7 +81,7 @@ describe("relay presence", () => {
     const fixture = await aedes();
     const { host, guests } = await lobby(fixture, ["guest-1"]);
     const joinedAt = host.events.length;
-    await sleep(3 * (quick.relayPresenceGraceMs ?? 0));
+    await pause(3 * (quick.relayPresenceGraceMs ?? 0));
     expect(host.latest?.getPlayer("guest-1")).not.toBeNull();
     const since = host.events.slice(joinedAt);
     expect(since.every((s) => s !== null && s.getPlayer("guest-1") !== null)).toBe(true);
@@ -165,7 +162,7 @@ describe("room closed notice", () => {
     const { host, guests, code } = await lobby(fixture, ["guest-1"]);
     const guest = guests[0] as TestDevice;
     const forger = await rawClient(fixture);
-    cleanups.push(() => forger.endAsync(true));
+    scope.push(() => forger.endAsync(true));
     const guestKey = (await guest.backend.ensureDeviceKeys()).publicKeyText;
     const forgedKey = new PairKeyCache(DeviceKeyPair.generate(), "host").keyFor(guestKey);
     if (forgedKey === null) throw new Error("no pair key");
@@ -201,7 +198,7 @@ describe("room closed notice", () => {
     await guest.backend.joinRoom(code, "guest-1", "Goro", 1);
     await host.waitFor((s) => s.players.length === 2, "guest in");
     // Let the host save the room with its member keys, then "reload" the host's app.
-    await sleep(50);
+    await pause(50);
     await host.backend.dispose();
     const reloaded = phone("host-1", "Hana", fixture, { store });
     const rebuilt = await reloaded.backend.tryRecoverRecentRoom("host-1", "Hana", 0);
@@ -218,7 +215,7 @@ describe("game server", () => {
     const game = new GameServer({ heartbeatIntervalMs: 0 });
     const detach = game.attach(http);
     await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-    cleanups.push(async () => {
+    scope.push(async () => {
       detach();
       await game.close();
       http.closeAllConnections();

@@ -28,6 +28,7 @@ import {
   sealJson,
 } from "../../src/services/backend/relay/relay_sealing";
 import type { BrokerFixture } from "../fixtures/brokers";
+import { until } from "../fixtures/wait";
 
 export type Json = Record<string, unknown>;
 
@@ -64,15 +65,6 @@ function decode(payload: Buffer): Json | string {
       : text;
   } catch {
     return text;
-  }
-}
-
-/** Polls the event loop until `test` holds. */
-export async function until(test: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 

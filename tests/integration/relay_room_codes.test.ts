@@ -3,7 +3,8 @@ import { GameBackendException } from "../../src/services/backend/multiplayer_bac
 import { roomMarkerTopic } from "../../src/services/backend/relay/relay_envelopes";
 import { markerStaleAfterMs } from "../../src/services/backend/relay/relay_room_marker";
 import { brokerKinds } from "../fixtures/brokers";
-import { publishRoomMarker, rawClient, until } from "./relay_raw_peers";
+import { until } from "../fixtures/wait";
+import { publishRoomMarker, rawClient } from "./relay_raw_peers";
 import { RelayTestScope } from "./relay_test_devices";
 
 const scope = new RelayTestScope();

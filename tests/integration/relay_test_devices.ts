@@ -19,6 +19,7 @@ import {
   RealtimeMultiplayerBackend,
 } from "../../src/services/backend/websocket_backend";
 import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
+import { TestScope } from "../fixtures/test_scope";
 
 /** Relay settings of a broker nobody runs: every endpoint refuses at once. */
 export function unreachableBroker(port: number): RelayBrokerSettings {
@@ -53,7 +54,6 @@ export class TestDevice {
   readonly backend: RealtimeMultiplayerBackend;
   readonly store: PreferenceStore;
   readonly events: RoomStateEvent[] = [];
-  private readonly _waiters = new Set<() => void>();
 
   constructor(
     playerId: string,
@@ -81,10 +81,7 @@ export class TestDevice {
         : { relayHostLimits: options.relayHostLimits }),
       ...(options.relayRoomCodes === undefined ? {} : { relayRoomCodes: options.relayRoomCodes }),
     });
-    this.backend.roomStateStream.listen((event) => {
-      this.events.push(event);
-      for (const wake of [...this._waiters]) wake();
-    });
+    this.backend.roomStateStream.listen((event) => this.events.push(event));
   }
 
   /** The last state the device's screens were given, or null. */
@@ -99,27 +96,20 @@ export class TestDevice {
     timeoutMs = 4000,
   ): Promise<PersonalizedRoomState> {
     return new Promise((resolve, reject) => {
-      const check = (): boolean => {
+      const check = (): void => {
         const latest = this.latest;
-        if (latest !== null && test(latest)) {
-          cleanup();
-          resolve(latest);
-          return true;
-        }
-        return false;
+        if (latest === null || !test(latest)) return;
+        detach();
+        clearTimeout(timer);
+        resolve(latest);
       };
       const timer = setTimeout(() => {
-        cleanup();
+        detach();
         reject(new Error(`${this.playerId}: timed out waiting for ${what}`));
       }, timeoutMs);
-      const cleanup = () => {
-        clearTimeout(timer);
-        this._waiters.delete(wake);
-      };
-      const wake = () => {
-        check();
-      };
-      if (!check()) this._waiters.add(wake);
+      // Attached after the events listener, so each check sees the state it is woken for.
+      const detach = this.backend.roomStateStream.listen(check);
+      check();
     });
   }
 
@@ -161,22 +151,8 @@ export function countingSockets(): { platform: SocketPlatform; opened: () => num
   };
 }
 
-/**
- * What a relay test starts (brokers, devices, raw peers), torn down newest first after each
- * test: call `tearDown` from `afterEach`.
- */
-export class RelayTestScope {
-  private readonly _cleanups: Array<() => Promise<void> | void> = [];
-
-  /** Registers a teardown step for the current test. */
-  push(cleanup: () => Promise<void> | void): void {
-    this._cleanups.push(cleanup);
-  }
-
-  async tearDown(): Promise<void> {
-    for (const cleanup of this._cleanups.splice(0).reverse()) await cleanup();
-  }
-
+/** A test's scope with the relay's parts: brokers and simulated phones. */
+export class RelayTestScope extends TestScope {
   async aedes(brokerOptions?: AedesOptions): Promise<BrokerFixture> {
     const fixture = await startAedesBroker({ brokerOptions });
     this.push(() => fixture.close());

@@ -7,6 +7,8 @@ import {
 } from "../../src/services/backend/game_server/server_credential";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { startAedesBroker } from "../fixtures/brokers";
+import { TestScope } from "../fixtures/test_scope";
+import { until } from "../fixtures/wait";
 import {
   credentialOf,
   type Json,
@@ -19,21 +21,12 @@ import {
 } from "./game_server_test_device";
 import { TestDevice } from "./relay_test_devices";
 
-const cleanups: Array<() => Promise<void>> = [];
+const scope = new TestScope();
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await scope.tearDown();
 });
-
-/** Waits on the I/O loop, which fake timers leave alone, until `condition` holds. */
-async function ioUntil(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 20_000; turn++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error("condition never held");
-}
 
 async function start(options: GameServerOptions = {}): Promise<RunningGameServer> {
   const running = await startGameServer({
@@ -41,14 +34,14 @@ async function start(options: GameServerOptions = {}): Promise<RunningGameServer
     disconnectGraceMs: 60_000,
     ...options,
   });
-  cleanups.push(() => running.stop());
+  scope.push(() => running.stop());
   return running;
 }
 
 /** A server that saves its rooms into a folder of its own. */
 async function startSaving(): Promise<{ running: RunningGameServer; dir: string }> {
   const state = temporaryStateDir();
-  cleanups.push(async () => state.remove());
+  scope.push(async () => state.remove());
   return { running: await start({ stateDir: state.dir }), dir: state.dir };
 }
 
@@ -201,10 +194,10 @@ describe("devices of the app on the game server", () => {
   it("rejoin after an app kill with the credential of their saved device key; another phone cannot", async () => {
     const { running, dir } = await startSaving();
     const fixture = await startAedesBroker();
-    cleanups.push(() => fixture.close());
+    scope.push(() => fixture.close());
     const phone = (id: string, name: string, store = new MemoryPreferenceStore()) => {
       const created = new TestDevice(id, name, fixture.relayBroker(), { store });
-      cleanups.push(() => created.dispose());
+      scope.push(() => created.dispose());
       return created;
     };
     const host = phone("host-1", "Hana");
@@ -364,7 +357,7 @@ describe("filling the server with rooms", () => {
       await squatter.ok("join_room", { roomCode: code, playerId: "bot_1", username: "Bot" });
       await squatter.close();
     }
-    await ioUntil(() => running.gameServer.pendingDepartureCount === 3);
+    await until(() => running.gameServer.pendingDepartureCount === 3, "the condition");
     vi.advanceTimersByTime(4999);
     expect(running.gameServer.engine.roomCodes.sort()).toEqual(codes);
     vi.advanceTimersByTime(1);

@@ -12,23 +12,24 @@ import {
 } from "../../src/services/backend/relay/relay_envelopes";
 import { savedRoomKeys } from "../../src/services/backend/session/room_session_store";
 import type { BrokerFixture } from "../fixtures/brokers";
-import { HandWrittenHost, type Json, RawMember, until } from "./relay_raw_peers";
+import { until } from "../fixtures/wait";
+import { HandWrittenHost, type Json, RawMember } from "./relay_raw_peers";
 import { type DeviceOptions, RelayTestScope, type TestDevice } from "./relay_test_devices";
 
-const cleanups = new RelayTestScope();
+const scope = new RelayTestScope();
 
 afterEach(async () => {
-  await cleanups.tearDown();
+  await scope.tearDown();
 });
 
-const broker = () => cleanups.aedes();
+const broker = () => scope.aedes();
 
 const device = (id: string, name: string, fixture: BrokerFixture, options: DeviceOptions = {}) =>
-  cleanups.device(id, name, fixture, options);
+  scope.device(id, name, fixture, options);
 
 async function member(fixture: BrokerFixture, playerId: string): Promise<RawMember> {
   const raw = await RawMember.connect(fixture, playerId);
-  cleanups.push(() => raw.end());
+  scope.push(() => raw.end());
   return raw;
 }
 
@@ -42,7 +43,7 @@ async function eavesdropper(fixture: BrokerFixture): Promise<Eavesdropper> {
   const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${fixture.tcpPort}`, {
     reconnectPeriod: 0,
   });
-  cleanups.push(() => client.endAsync(true));
+  scope.push(() => client.endAsync(true));
   const seen: Eavesdropper["seen"] = [];
   client.on("message", (topic, payload) => {
     // An empty payload removes a kept room marker; everything else is JSON.
@@ -297,7 +298,7 @@ describe("a stranger on the bundled broker", () => {
   it("is refused the broker's own topics, which would name every client id", async () => {
     const published: string[] = [];
     // A broker heartbeat every 20 ms, so its own topics carry messages throughout the test.
-    const fixture = await cleanups.aedes({
+    const fixture = await scope.aedes({
       heartbeatInterval: 20,
       published: (packet, _client, done) => {
         if (packet.topic.startsWith("$SYS")) published.push(packet.payload.toString());
@@ -307,7 +308,7 @@ describe("a stranger on the bundled broker", () => {
     const stranger = await mqtt.connectAsync(`mqtt://127.0.0.1:${fixture.tcpPort}`, {
       reconnectPeriod: 0,
     });
-    cleanups.push(() => stranger.endAsync(true));
+    scope.push(() => stranger.endAsync(true));
     const seen: string[] = [];
     stranger.on("message", (topic, payload) => seen.push(`${topic} ${payload.toString()}`));
     const filters = ["$SYS/#", "$SYS/+/new/clients", "$SYS/+/new/subscribes", "#", "+/#"];
@@ -482,7 +483,7 @@ describe("a fake host", () => {
     const victim = device("guest-1", "Goro", fixture);
     const code = await roomWith(host, [victim]);
     const fake = await HandWrittenHost.start(fixture, code);
-    cleanups.push(() => fake.end());
+    scope.push(() => fake.end());
     const victimKey = (await victim.backend.ensureDeviceKeys()).publicKeyText;
     const ear = await eavesdropper(fixture);
     const events = victim.events.length;
@@ -518,7 +519,7 @@ describe("a fake host", () => {
     const code = await roomWith(host, [guest]);
     await host.backend.dispose();
     const fake = await HandWrittenHost.start(fixture, code);
-    cleanups.push(() => fake.end());
+    scope.push(() => fake.end());
     fake.answer = () => ({ ok: true, data: { state: guest.latest?.toJson() } });
 
     // Killed and restarted: the saved session's pinned key decides whose answer counts.
@@ -534,7 +535,7 @@ describe("a host key learned on the way", () => {
   it("is forgotten when the join it came with fails", async () => {
     const fixture = await broker();
     const fake = await HandWrittenHost.start(fixture, "4711");
-    cleanups.push(() => fake.end());
+    scope.push(() => fake.end());
     // It asks for a sealed join, then never answers the sealed one.
     fake.answer = (request) =>
       "sealed" in request ? null : { ok: false, errorCode: "SEALED_JOIN_REQUIRED" };
