@@ -7,14 +7,15 @@
  * An overlay owns the entry pushed over the screen's when it opened. Going back pops that
  * entry and dismisses the overlay (or, when it may not be dismissed, pushes the entry again).
  * An overlay that closes any other way removes its entry with a silent step back, which the
- * screens see as a traversal onto their own top entry: nothing for them to do.
+ * screens see as a traversal onto their own top entry: nothing for them to do. A link read at
+ * start-up (an invite, a deck) leaves the address through `replaceAddress`.
  */
 
 /** The part of `window.history` the app uses. */
 export interface HistoryLike {
   readonly state: unknown;
   pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   back(): void;
 }
 
@@ -70,6 +71,11 @@ export class AppHistory {
 
   back(): void {
     this._history.back();
+  }
+
+  /** Changes the page's address (a link's part read and taken off), keeping the entry's state. */
+  replaceAddress(url: string): void {
+    this._history.replaceState(this._history.state, "", url);
   }
 
   /**

@@ -2,6 +2,7 @@ import "./styles/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MokuzenApp, prefetchScreens, startMainMenu } from "./app";
+import { pageHistory } from "./app_history";
 import { ScreenStack } from "./app_navigation";
 import { AppUpdateNotice, registerServiceWorker } from "./platform/browser/service_worker_updates";
 import { type InviteReading, readInviteLink, withoutInvite } from "./services/invite_link";
@@ -15,12 +16,12 @@ function whenIdle(task: () => void): void {
 /**
  * The invite in the address the app was opened with, taken out of the address bar so that a
  * reload does not join again and the join token does not stay in the history. Done before the
- * app's history owner (AppHistory) exists, which never changes the address itself.
+ * first screen takes the page's entry.
  */
 function takeInviteFromAddress(): InviteReading {
   const reading = readInviteLink(window.location.href);
   if (reading.kind !== "none") {
-    window.history.replaceState(window.history.state, "", withoutInvite(window.location.href));
+    pageHistory()?.replaceAddress(withoutInvite(window.location.href));
   }
   return reading;
 }

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from "react";
+import { pageHistory } from "../app_history";
 import { hashCarriesDeck } from "../services/deck_library";
 import type { SavedDeckStore } from "../services/saved_deck_store";
 
@@ -18,7 +19,7 @@ function deckFragment(): string | null {
 function clearFragment(): void {
   const url = new URL(window.location.href);
   url.hash = "";
-  window.history.replaceState(window.history.state, "", url.toString());
+  pageHistory()?.replaceAddress(url.toString());
 }
 
 /**
