@@ -28,10 +28,8 @@ import { isCompanionPlayerId, ServerEngine } from "../src/services/backend/engin
 import {
   type GameBackendException,
   isGameBackendException,
-  TransportErrors,
-  transportError,
 } from "../src/services/backend/multiplayer_backend";
-import { HostRequest, RoomHost } from "../src/services/backend/room_host";
+import { HostRequest, RoomHost, refusalOf } from "../src/services/backend/room_host";
 import { type TokenRate, wallClock } from "../src/util/token_bucket";
 import { ConnectionCaps } from "./connection_caps";
 import { ConnectionMembers } from "./connection_members";
@@ -321,12 +319,12 @@ export class GameServer {
     if (requestId !== null) connection.send(answer);
   }
 
+  /** A failure that is not a refusal nor a malformed request is a bug: the operator is told. */
   private _refusalFor(error: unknown): GameBackendException {
-    if (isGameBackendException(error)) return error;
-    if (!(error instanceof JsonParseError)) {
+    if (!isGameBackendException(error) && !(error instanceof JsonParseError)) {
       this._onInternalError(error);
     }
-    return transportError(TransportErrors.processingFailed);
+    return refusalOf(error);
   }
 
   private _onClose(connection: DeviceConnection): void {

@@ -20,7 +20,6 @@ import {
   type RoomStateEvent,
   type ServerAddressCapable,
   TransportErrors,
-  transportError,
 } from "./multiplayer_backend";
 import type { RealtimeMultiplayerBackend } from "./websocket_backend";
 
@@ -58,7 +57,7 @@ export class DeferredRealtimeBackend
     this._loading ??= this._createAndInit().catch((error: unknown) => {
       this._loading = null;
       console.debug("The multiplayer code could not be loaded:", error);
-      throw transportError(TransportErrors.networkOffline);
+      throw TransportErrors.networkOffline();
     });
     return this._loading;
   }

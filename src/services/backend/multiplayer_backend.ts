@@ -43,41 +43,32 @@ export const BackendAction = Object.freeze({
 } as const);
 export type BackendAction = (typeof BackendAction)[keyof typeof BackendAction];
 
-const backendActionNames: ReadonlySet<string> = new Set(Object.values(BackendAction));
-
-export function isBackendAction(action: unknown): action is BackendAction {
-  return typeof action === "string" && backendActionNames.has(action);
+/**
+ * One refusal of the catalogues (transport, access, engine): each call builds a fresh exception,
+ * so no two raises share a stack.
+ */
+export function refusal(errorCode: string, errorMessage: string): () => GameBackendException {
+  return () => new GameBackendException(errorCode, errorMessage);
 }
 
 /** Connection-level refusals raised by the transports themselves. */
 export const TransportErrors = Object.freeze({
-  serverTimeout: new GameBackendException(
+  serverTimeout: refusal(
     "TIMEOUT",
     "Server request timed out. Please check your connection and try again.",
   ),
-  connectionLost: new GameBackendException(
-    "CONNECTION_LOST",
-    "Lost connection to the game server. Reconnecting...",
-  ),
-  relayTimeout: new GameBackendException(
-    "TIMEOUT",
-    "Multiplayer request timed out. Please try again.",
-  ),
-  relayJoinNotFound: new GameBackendException(
+  connectionLost: refusal("CONNECTION_LOST", "Lost connection to the game server. Reconnecting..."),
+  relayTimeout: refusal("TIMEOUT", "Multiplayer request timed out. Please try again."),
+  relayJoinNotFound: refusal(
     "ROOM_NOT_FOUND",
     "Room not found or has expired. Make sure the Host has the room open and check the 4-digit code.",
   ),
-  networkOffline: new GameBackendException(
+  networkOffline: refusal(
     "NETWORK_OFFLINE",
     "Cannot reach multiplayer relay. Please check your internet connection.",
   ),
-  processingFailed: new GameBackendException("SERVER_ERROR", "Unable to process request."),
+  processingFailed: refusal("SERVER_ERROR", "Unable to process request."),
 });
-
-/** Fresh copy of a shared refusal, so every raise has its own stack. */
-export function transportError(template: GameBackendException): GameBackendException {
-  return new GameBackendException(template.errorCode, template.errorMessage);
-}
 
 export function unknownActionError(action: string): GameBackendException {
   return new GameBackendException("UNKNOWN_ACTION", `Unsupported action: ${action}`);

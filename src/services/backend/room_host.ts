@@ -11,6 +11,11 @@ import type { PersonalizedRoomState } from "../../models/game_state_model";
 import type { JsonObject, JsonReader } from "../../models/json_reader";
 import type { ServerEngine, ServerRoomView } from "./engine/server_engine";
 import {
+  type GameBackendException,
+  isGameBackendException,
+  TransportErrors,
+} from "./multiplayer_backend";
+import {
   type AnyRoomAction,
   type PreparedAction,
   payloadReader,
@@ -66,6 +71,14 @@ export class HostRequest {
   roomCode(): string {
     return this._roomCode ?? this.payload().requiredString("roomCode");
   }
+}
+
+/**
+ * The refusal a request is answered with: admission's or the engine's own, any other failure (a
+ * malformed request included) as `SERVER_ERROR` "Unable to process request.".
+ */
+export function refusalOf(error: unknown): GameBackendException {
+  return isGameBackendException(error) ? error : TransportErrors.processingFailed();
 }
 
 /** A request admission let through. */

@@ -43,7 +43,7 @@ function everyRefusal(): GameBackendException[] {
   return [
     ...engine,
     ...access,
-    ...Object.values(TransportErrors),
+    ...Object.values(TransportErrors).map((raise) => raise()),
     unknownActionError("fly_away"),
     errorFromFailedAnswer(undefined, undefined),
   ];

@@ -1,13 +1,6 @@
-import { GameBackendException, TransportErrors, transportError } from "../multiplayer_backend";
+import { GameBackendException, refusal, TransportErrors } from "../multiplayer_backend";
 
-/**
- * Every refusal the engine raises, with its exact code and the sentence the player sees.
- * Each call builds a fresh exception so no two raises share a stack.
- */
-function refusal(errorCode: string, errorMessage: string): () => GameBackendException {
-  return () => new GameBackendException(errorCode, errorMessage);
-}
-
+/** Every refusal the engine raises, with its exact code and the sentence the player sees. */
 export const EngineErrors = Object.freeze({
   invalidCode: refusal("INVALID_CODE", "Please enter a valid 4-digit numeric room code."),
   roomNotFound: refusal(
@@ -92,6 +85,6 @@ export const EngineErrors = Object.freeze({
   emptyGuess: refusal("EMPTY_GUESS", "Please enter a character name to submit your guess."),
   roomLocked: refusal("ROOM_LOCKED", "This room is locked by its host."),
   /** A request value no device sends, such as an avatar beside the presets: the payload error. */
-  malformedRequest: () => transportError(TransportErrors.processingFailed),
+  malformedRequest: TransportErrors.processingFailed,
   invalidSnapshot: refusal("INVALID_SNAPSHOT", "The saved room could not be read."),
 });

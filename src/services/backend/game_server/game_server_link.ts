@@ -10,7 +10,7 @@ import { isJsonObject, type JsonObject } from "../../../models/json_reader";
 import type { PreferenceStore } from "../../../platform/preference_store";
 import type { SocketPlatform, WebSocketConnection } from "../../../platform/sockets";
 import { LinkHeartbeat } from "../link_heartbeat";
-import { TransportErrors, transportError } from "../multiplayer_backend";
+import { TransportErrors } from "../multiplayer_backend";
 import { type PendingRequests, readAnswer } from "../pending_requests";
 
 export const customServerUrlKey = "mokuzen_custom_ws_url";
@@ -296,10 +296,10 @@ export class GameServerLink {
       channel.sendText(JSON.stringify({ action, requestId, payload }));
     } catch {
       // Nothing was sent, so no answer can come: fail now instead of after the time-out.
-      requests.fail(requestId, transportError(TransportErrors.connectionLost));
+      requests.fail(requestId, TransportErrors.connectionLost());
     }
     return requests.waitFor(requestId, completion, this._timing.serverRequestTimeoutMs, () =>
-      transportError(TransportErrors.serverTimeout),
+      TransportErrors.serverTimeout(),
     );
   }
 
@@ -336,7 +336,7 @@ export class GameServerLink {
     this._serverConnected = false;
     this._serverChannel = null;
     this._serverSubscription = null;
-    this._requests.failAll(() => transportError(TransportErrors.connectionLost));
+    this._requests.failAll(() => TransportErrors.connectionLost());
     const room = this._host.activeRoom();
     if (room === null) return;
     this._host.onConnectionLost();

@@ -17,9 +17,14 @@ import {
   type ServerEngine,
   type ServerRoomView,
 } from "../engine/server_engine";
-import { isGameBackendException, TransportErrors, transportError } from "../multiplayer_backend";
 import { payloadReader, readPlayerId } from "../room_actions";
-import { HostRequest, type MemberChannel, type RoomChange, RoomHost } from "../room_host";
+import {
+  HostRequest,
+  type MemberChannel,
+  type RoomChange,
+  RoomHost,
+  refusalOf,
+} from "../room_host";
 import type { CloudRelayClient } from "./cloud_relay_client";
 import {
   buildSealedAnswer,
@@ -307,9 +312,7 @@ export class RelayHost implements MemberChannel {
         new HostRequest(request.action, request.payload, roomCode),
       );
     } catch (error) {
-      const refusal = isGameBackendException(error)
-        ? error
-        : transportError(TransportErrors.processingFailed);
+      const refusal = refusalOf(error);
       const fields = {
         ok: false,
         errorCode: refusal.errorCode,

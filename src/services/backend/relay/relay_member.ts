@@ -12,12 +12,7 @@ import { PersonalizedRoomState } from "../../../models/game_state_model";
 import type { JsonObject } from "../../../models/json_reader";
 import { sealedJoinRequiredCode } from "../access_errors";
 import type { DeviceKeyring } from "../device_keyring";
-import {
-  BackendAction,
-  isGameBackendException,
-  TransportErrors,
-  transportError,
-} from "../multiplayer_backend";
+import { BackendAction, isGameBackendException, TransportErrors } from "../multiplayer_backend";
 import { type PendingRequests, readAnswer } from "../pending_requests";
 import type { CloudRelayClient, RelayMessage } from "./cloud_relay_client";
 import {
@@ -184,12 +179,12 @@ export class RelayMember {
   ): Promise<JsonObject> {
     const relay = this._relay;
     const keys = await this._keyring.ensure();
-    if (!(await relay.ensureConnected())) throw transportError(TransportErrors.networkOffline);
+    if (!(await relay.ensureConnected())) throw TransportErrors.networkOffline();
     const isJoin = action === BackendAction.joinRoom;
     const pin = this.pinnedHostKeyFor(roomCode);
     const pairKey = pin === null ? null : (this._keyring.memberPairKeys?.keyFor(pin) ?? null);
     // Without the host's key only a join can be sent; anything else could not be sealed.
-    if (pairKey === null && !isJoin) throw transportError(TransportErrors.relayTimeout);
+    if (pairKey === null && !isJoin) throw TransportErrors.relayTimeout();
 
     const requests = this._requests;
     const requestId = requests.nextId("r_", this._clock());
@@ -233,8 +228,7 @@ export class RelayMember {
       resendTimer = setTimeout(() => {
         if (requests.has(requestId)) void relay.publish(requestTopic, envelope);
       }, this._timing.relayResendMs);
-      const timedOut = () =>
-        transportError(isJoin ? TransportErrors.relayJoinNotFound : TransportErrors.relayTimeout);
+      const timedOut = isJoin ? TransportErrors.relayJoinNotFound : TransportErrors.relayTimeout;
       const racing = isJoin ? [this._failWithoutMarker(roomCode, requestId)] : [];
       return await requests.waitFor(
         requestId,
@@ -262,7 +256,7 @@ export class RelayMember {
     );
     if (lookup === "none" && this._requests.has(requestId)) {
       this._requests.remove(requestId);
-      throw transportError(TransportErrors.relayJoinNotFound);
+      throw TransportErrors.relayJoinNotFound();
     }
     return new Promise<never>(() => {});
   }
