@@ -6,9 +6,9 @@ import { GameServer } from "../../server/game_server";
 import { GamePhase } from "../../src/models/game_state_model";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { customServerUrlKey } from "../../src/services/backend/game_server/game_server_link";
-import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { savedRoomKeys } from "../../src/services/backend/session/room_session_store";
 import { type BrokerFixture, closedLoopbackPort, startAedesBroker } from "../fixtures/brokers";
+import { failureOf } from "../fixtures/refusal_of";
 import { TestScope } from "../fixtures/test_scope";
 import { pause, until } from "../fixtures/wait";
 import { type DeviceOptions, TestDevice } from "./relay_test_devices";
@@ -61,15 +61,6 @@ async function device(
   scope.push(() => created.dispose());
   if (serverUrl !== null) await created.backend.setServerUrl(serverUrl);
   return created;
-}
-
-async function failureOf(operation: Promise<unknown>): Promise<GameBackendException> {
-  const error = await operation.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(GameBackendException);
-  return error as GameBackendException;
 }
 
 describe("rooms on the game server", () => {

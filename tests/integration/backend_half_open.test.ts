@@ -3,17 +3,13 @@
  * anything, and no end is ever reported) notices within seconds, rejoins its room on a new
  * connection and gets what it missed.
  */
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GameServer } from "../../server/game_server";
-import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
-import type { SocketPlatform } from "../../src/platform/sockets";
 import { closedLoopbackPort } from "../fixtures/brokers";
 import { startStallProxy } from "../fixtures/stall_proxy";
 import { TestScope } from "../fixtures/test_scope";
 import { pause } from "../fixtures/wait";
-import { TestDevice, unreachableBroker } from "./relay_test_devices";
+import { startGameServer } from "./game_server_test_device";
+import { recordingWebSockets, TestDevice, unreachableBroker } from "./relay_test_devices";
 
 const scope = new TestScope();
 
@@ -22,48 +18,8 @@ afterEach(async () => {
   await scope.tearDown();
 });
 
-async function startGameServer(): Promise<number> {
-  const http = createServer((_request, response) => response.writeHead(404).end());
-  // The server's own pings stay off: the phone alone must notice.
-  const game = new GameServer({ heartbeatIntervalMs: 0 });
-  const detach = game.attach(http);
-  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-  scope.push(async () => {
-    detach();
-    await game.close();
-    http.closeAllConnections();
-    await new Promise<void>((resolve) => http.close(() => resolve()));
-  });
-  return (http.address() as AddressInfo).port;
-}
-
-/** Node's sockets, noting each connection attempt: null while it runs, then its outcome. */
-function recordingSockets(): { platform: SocketPlatform; attempts: Array<boolean | null> } {
-  const node = nodeSocketPlatform();
-  const attempts: Array<boolean | null> = [];
-  return {
-    attempts,
-    platform: {
-      tcpConnector: node.tcpConnector,
-      webSocketFactory: {
-        open: async (url, options) => {
-          const index = attempts.push(null) - 1;
-          try {
-            const connection = await node.webSocketFactory.open(url, options);
-            attempts[index] = true;
-            return connection;
-          } catch (error) {
-            attempts[index] = false;
-            throw error;
-          }
-        },
-      },
-    },
-  };
-}
-
 async function phone(id: string, name: string, serverUrl: string) {
-  const sockets = recordingSockets();
+  const sockets = recordingWebSockets();
   // No relay: the room lives on the game server.
   const device = new TestDevice(id, name, unreachableBroker(await closedLoopbackPort()), {
     sockets: sockets.platform,
@@ -75,7 +31,9 @@ async function phone(id: string, name: string, serverUrl: string) {
 
 describe("a half-open game-server connection", () => {
   it("is noticed, and the room rejoined with what was missed, within 15 s", async () => {
-    const serverPort = await startGameServer();
+    const server = await startGameServer({ heartbeatIntervalMs: 0 });
+    scope.push(server.stop);
+    const serverPort = Number(new URL(server.url).port);
     const proxy = await startStallProxy(serverPort);
     scope.push(() => proxy.close());
     // Timers are fake from before the phones connect, so their heartbeats run on fake time.

@@ -8,13 +8,11 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GameServer } from "../../server/game_server";
-import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
-import type { SocketPlatform } from "../../src/platform/sockets";
 import { serverReconnectMaxDelayMs } from "../../src/services/backend/game_server/game_server_link";
 import { closedLoopbackPort } from "../fixtures/brokers";
 import { TestScope } from "../fixtures/test_scope";
 import { pause, until } from "../fixtures/wait";
-import { TestDevice, unreachableBroker } from "./relay_test_devices";
+import { recordingWebSockets, TestDevice, unreachableBroker } from "./relay_test_devices";
 
 const scope = new TestScope();
 
@@ -67,31 +65,6 @@ async function startGameServer(port = 0): Promise<RunningServer> {
   return running;
 }
 
-/** Node's sockets, noting the outcome of every game-server connection attempt. */
-function recordingSockets(): { platform: SocketPlatform; outcomes: Array<boolean | null> } {
-  const node = nodeSocketPlatform();
-  const outcomes: Array<boolean | null> = [];
-  return {
-    outcomes,
-    platform: {
-      tcpConnector: node.tcpConnector,
-      webSocketFactory: {
-        open: async (url, options) => {
-          const index = outcomes.push(null) - 1;
-          try {
-            const connection = await node.webSocketFactory.open(url, options);
-            outcomes[index] = true;
-            return connection;
-          } catch (error) {
-            outcomes[index] = false;
-            throw error;
-          }
-        },
-      },
-    },
-  };
-}
-
 interface Phone {
   readonly device: TestDevice;
   /** true: connected, false: failed, null: still trying; one entry per attempt. */
@@ -104,7 +77,7 @@ async function phone(
   serverUrl: string,
   firstReconnectMs = 600,
 ): Promise<Phone> {
-  const sockets = recordingSockets();
+  const sockets = recordingWebSockets();
   // No relay: every room here lives on the game server.
   const device = new TestDevice(id, name, unreachableBroker(await closedLoopbackPort()), {
     sockets: sockets.platform,
@@ -112,7 +85,7 @@ async function phone(
   });
   scope.push(() => device.dispose());
   await device.backend.setServerUrl(serverUrl);
-  return { device, attempts: sockets.outcomes };
+  return { device, attempts: sockets.attempts };
 }
 
 /** Whether the phone has nothing in flight: no connection attempt and no rejoin. */

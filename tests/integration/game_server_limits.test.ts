@@ -11,6 +11,7 @@ import {
   type RunningGameServer,
   startGameServer,
   TestDevice,
+  upgradeRefusal,
 } from "./game_server_test_device";
 
 let server: RunningGameServer | null = null;
@@ -170,22 +171,6 @@ describe("the protocol heartbeat", () => {
 });
 
 describe("connection caps", () => {
-  /** Status and text of an upgrade the server refuses. */
-  function refusal(url: string): Promise<{ status: number; text: string }> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
-      socket.once("unexpected-response", (_request, response) => {
-        let text = "";
-        response.on("data", (chunk: Buffer) => {
-          text += chunk.toString("utf8");
-        });
-        response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
-      });
-      socket.once("open", () => reject(new Error("upgrade was accepted")));
-      socket.once("error", () => {});
-    });
-  }
-
   it.each([
     [
       "in total",
@@ -202,7 +187,7 @@ describe("connection caps", () => {
     async (_label, caps, text) => {
       const running = await start(caps);
       const held = [await running.connect(), await running.connect()];
-      expect(await refusal(running.url)).toEqual({ status: 503, text });
+      expect(await upgradeRefusal(running.url)).toEqual({ status: 503, text });
       const code = (await (held[0] as TestDevice).ok("create_room", player("h", "Hana"))).roomCode;
       await (held[1] as TestDevice).close();
       await until(() => running.gameServer.connectionCount === 1, "the close");

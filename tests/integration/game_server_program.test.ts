@@ -4,7 +4,6 @@ import { connect } from "node:net";
 import { fileURLToPath } from "node:url";
 import { connectAsync } from "mqtt";
 import { afterEach, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
 import {
   CliOptionsError,
   parseGameServerOptions,
@@ -16,7 +15,13 @@ import {
   listenOn,
 } from "../../server/process_lifecycle";
 import { TestScope } from "../fixtures/test_scope";
-import { credentialOf, player, TestDevice, temporaryStateDir } from "./game_server_test_device";
+import {
+  credentialOf,
+  player,
+  TestDevice,
+  temporaryStateDir,
+  upgradeRefusal,
+} from "./game_server_test_device";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 const tsxCli = fileURLToPath(new URL("../../node_modules/tsx/dist/cli.mjs", import.meta.url));
@@ -86,25 +91,6 @@ function stateDir(): string {
   const state = temporaryStateDir();
   scope.push(state.remove);
   return state.dir;
-}
-
-/** The status and text of a refused WebSocket upgrade. */
-function upgradeRefusal(url: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
-    socket.once("unexpected-response", (_request, response) => {
-      let text = "";
-      response.on("data", (chunk: Buffer) => {
-        text += chunk.toString("utf8");
-      });
-      response.on("end", () => {
-        resolve({ status: response.statusCode ?? 0, text });
-        socket.terminate();
-      });
-    });
-    socket.once("open", () => reject(new Error("upgrade was accepted")));
-    socket.once("error", () => {});
-  });
 }
 
 describe("npm start program", () => {

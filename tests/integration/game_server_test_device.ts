@@ -189,3 +189,22 @@ export function temporaryStateDir(): { readonly dir: string; readonly remove: ()
 export function savedRoomsText(dir: string): string {
   return readFileSync(join(dir, stateFileName), "utf8");
 }
+
+/** The status and text of a refused WebSocket upgrade. */
+export function upgradeRefusal(url: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.once("unexpected-response", (_request, response) => {
+      let text = "";
+      response.on("data", (chunk: Buffer) => {
+        text += chunk.toString("utf8");
+      });
+      response.on("end", () => {
+        resolve({ status: response.statusCode ?? 0, text });
+        socket.terminate();
+      });
+    });
+    socket.once("open", () => reject(new Error("upgrade was accepted")));
+    socket.once("error", () => {});
+  });
+}

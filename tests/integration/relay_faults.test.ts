@@ -2,7 +2,6 @@ import mqtt, { type MqttClient } from "mqtt";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startMqttBroker } from "../../server/mqtt_broker";
 import { GamePhase } from "../../src/models/game_state_model";
-import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { roomReqTopic } from "../../src/services/backend/relay/relay_envelopes";
 import {
   type BrokerFixture,
@@ -10,6 +9,7 @@ import {
   closedLoopbackPort,
   startAedesBroker,
 } from "../fixtures/brokers";
+import { failureOf } from "../fixtures/refusal_of";
 import { TestScope } from "../fixtures/test_scope";
 import { until } from "../fixtures/wait";
 import { publishRoomMarker, RawMember } from "./relay_raw_peers";
@@ -40,15 +40,6 @@ async function rawPeer(fixture: BrokerFixture): Promise<MqttClient> {
   });
   scope.push(() => client.endAsync(true));
   return client;
-}
-
-async function failureOf(operation: Promise<unknown>): Promise<GameBackendException> {
-  const error = await operation.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(GameBackendException);
-  return error as GameBackendException;
 }
 
 describe("relay without a broker", () => {

@@ -1,7 +1,4 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { GameServer } from "../../server/game_server";
 import { GamePhase } from "../../src/models/game_state_model";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { DeviceKeyPair } from "../../src/services/backend/device_keys";
@@ -16,6 +13,7 @@ import { savedRoomKeys } from "../../src/services/backend/session/room_session_s
 import type { BackendTiming } from "../../src/services/backend/websocket_backend";
 import type { BrokerFixture } from "../fixtures/brokers";
 import { pause, until } from "../fixtures/wait";
+import { startGameServer } from "./game_server_test_device";
 import { rawClient } from "./relay_raw_peers";
 import { RelayTestScope, type TestDevice } from "./relay_test_devices";
 
@@ -211,17 +209,9 @@ describe("room closed notice", () => {
 
 describe("game server", () => {
   it("a player the host removed gets the empty event and its saved session is cleared", async () => {
-    const http: Server = createServer((_req, res) => res.writeHead(404).end());
-    const game = new GameServer({ heartbeatIntervalMs: 0 });
-    const detach = game.attach(http);
-    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-    scope.push(async () => {
-      detach();
-      await game.close();
-      http.closeAllConnections();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
-    });
-    const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/ws`;
+    const server = await startGameServer({ heartbeatIntervalMs: 0 });
+    scope.push(server.stop);
+    const url = server.url;
     const fixture = await aedes();
     const host = phone("host-1", "Hana", fixture);
     const kept = phone("guest-1", "Goro", fixture);

@@ -122,6 +122,37 @@ export class TestDevice {
   }
 }
 
+/**
+ * Node's sockets, noting each WebSocket connection attempt: null while it runs, then whether it
+ * opened (a platform double, not one of ours).
+ */
+export function recordingWebSockets(): {
+  platform: SocketPlatform;
+  attempts: Array<boolean | null>;
+} {
+  const node = nodeSocketPlatform();
+  const attempts: Array<boolean | null> = [];
+  return {
+    attempts,
+    platform: {
+      tcpConnector: node.tcpConnector,
+      webSocketFactory: {
+        open: async (url, options) => {
+          const index = attempts.push(null) - 1;
+          try {
+            const connection = await node.webSocketFactory.open(url, options);
+            attempts[index] = true;
+            return connection;
+          } catch (error) {
+            attempts[index] = false;
+            throw error;
+          }
+        },
+      },
+    },
+  };
+}
+
 /** Node's sockets, counting every connection opened (a platform double, not one of ours). */
 export function countingSockets(): { platform: SocketPlatform; opened: () => number } {
   const node = nodeSocketPlatform();

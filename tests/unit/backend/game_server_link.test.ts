@@ -29,9 +29,15 @@ function refusingDevice() {
     },
     tcpConnector: null,
   };
+  return { ...deviceOn(sockets), opens };
+}
+
+/** A device on `sockets` with no broker and the game server off until an address is set. */
+function deviceOn(sockets: SocketPlatform) {
   const backend = new RealtimeMultiplayerBackend({
     preferenceStore: new MemoryPreferenceStore(),
     sockets,
+    deviceKeys: DeviceKeyPair.generate(),
     buildSettings: {
       relayBroker: {
         host: "127.0.0.1",
@@ -44,7 +50,7 @@ function refusingDevice() {
   });
   const events: RoomStateEvent[] = [];
   backend.roomStateStream.listen((event) => events.push(event));
-  return { backend, opens, events };
+  return { backend, events };
 }
 
 describe("game-server link", () => {
@@ -203,23 +209,7 @@ class ScriptedConnection implements WebSocketConnection {
 
 function scriptedDevice() {
   const server = new ScriptedServer();
-  const backend = new RealtimeMultiplayerBackend({
-    preferenceStore: new MemoryPreferenceStore(),
-    sockets: server.sockets,
-    deviceKeys: DeviceKeyPair.generate(),
-    buildSettings: {
-      relayBroker: {
-        host: "127.0.0.1",
-        secureWebSocketPort: null,
-        webSocketPort: null,
-        tcpPort: null,
-      },
-      defaultGameServerUrl: "ws://127.0.0.1:9/ws",
-    },
-  });
-  const events: RoomStateEvent[] = [];
-  backend.roomStateStream.listen((event) => events.push(event));
-  return { server, backend, events };
+  return { server, ...deviceOn(server.sockets) };
 }
 
 describe("game-server heartbeat", () => {

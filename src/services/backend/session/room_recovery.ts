@@ -9,6 +9,7 @@
 import type { PersonalizedRoomState } from "../../../models/game_state_model";
 import type { RoomSettings } from "../../../models/room_settings";
 import type { ActiveRoom } from "../active_room";
+import type { MultiplayerBackend } from "../multiplayer_backend";
 import type { ActiveRoomSession, SavedRoomSession } from "./room_session_store";
 
 /** A player's identity in a room. */
@@ -38,12 +39,7 @@ export interface RecoveryHost {
     settings: RoomSettings | null,
   ): Promise<PersonalizedRoomState>;
   /** The backend's own join: a rebuilt room is rejoined here, any other over the relay. */
-  joinRoom(
-    roomCode: string,
-    playerId: string,
-    username: string,
-    avatarIndex: number,
-  ): Promise<PersonalizedRoomState>;
+  joinRoom: MultiplayerBackend["joinRoom"];
   /** Rejoins the active room on this device's engine when the engine holds it; else null. */
   rejoinLocally(): Promise<PersonalizedRoomState | null>;
   /** Forgets the host key pinned for `roomCode`. */
