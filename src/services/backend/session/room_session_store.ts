@@ -1,9 +1,9 @@
 /**
- * The saved room session: a small record of the active room in the preference store, kept
- * fresh by a heartbeat, and the two ways back into a room after the app was killed, paused or
- * lost its game-server connection. Beside the room it keeps the relay keys of the room: on a
- * host the device key each member is bound to, on a member the host key it pinned, so a host
- * rebuilds its room for the same devices and a member rejoins only the host it knew.
+ * The saved room session: a small record of the active room in the preference store (save,
+ * load, clear), kept fresh by a heartbeat; the ways back into a room that use it are in
+ * room_recovery. Beside the room it keeps the relay keys of the room: on a host the device key
+ * each member is bound to, on a member the host key it pinned, so a host rebuilds its room for
+ * the same devices and a member rejoins only the host it knew.
  */
 
 import type { PersonalizedRoomState } from "../../../models/game_state_model";
