@@ -10,7 +10,12 @@ import {
 import { RelayRequestLimiter } from "../../../src/services/backend/relay/relay_host_limits";
 import { RelayMemberKeys } from "../../../src/services/backend/relay/relay_member_keys";
 import { maxPeerIdLength } from "../../../src/services/backend/room_actions";
-import { HostRequest, type MemberChannel, RoomHost } from "../../../src/services/backend/room_host";
+import {
+  HostRequest,
+  type MemberChannel,
+  type RoomChange,
+  RoomHost,
+} from "../../../src/services/backend/room_host";
 
 /** A room host that lets every request through and reaches nobody: the table alone decides. */
 function hostedRoom() {
@@ -188,5 +193,37 @@ describe("isPublishableTopic", () => {
     ["x".repeat(70_000), false],
   ])("%j -> %s", (topic, ok) => {
     expect(isPublishableTopic(topic)).toBe(ok);
+  });
+});
+
+describe("a room host's change", () => {
+  it("gives each recipient still in the room its own view and names those who left", () => {
+    const engine = new ServerEngine(() => {});
+    const code = engine.createRoom("host", "Hana", 0).roomCode;
+    for (const id of ["a", "b"]) engine.joinRoom(id, id.toUpperCase(), 1, code);
+    engine.startMatch("host", code);
+    const delivered: RoomChange[] = [];
+    const channel: MemberChannel = {
+      // "gone" was told of an earlier change; "host" plays on this device and is no recipient.
+      recipients: () => ["b", "gone", "a"],
+      deliver: (change) => delivered.push(change),
+    };
+    new RoomHost(engine, channel, { admit: () => ({}) }).broadcast(code);
+    const [change] = delivered;
+    expect(change?.members).toEqual(["a", "b"]);
+    expect(change?.departed).toEqual(["gone"]);
+    for (const id of ["a", "b"]) {
+      expect(change?.viewOf(id).toJson()).toEqual(engine.buildPersonalizedState(code, id).toJson());
+    }
+    expect(change?.viewOf("b")).toBe(change?.viewOf("b"));
+  });
+
+  it("tells nobody while its channel reaches nobody", () => {
+    const engine = new ServerEngine(() => {});
+    const code = engine.createRoom("host", "Hana", 0).roomCode;
+    const delivered: RoomChange[] = [];
+    const channel: MemberChannel = { recipients: () => null, deliver: (c) => delivered.push(c) };
+    new RoomHost(engine, channel, { admit: () => ({}) }).broadcast(code);
+    expect(delivered).toEqual([]);
   });
 });
