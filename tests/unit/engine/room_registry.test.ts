@@ -429,17 +429,15 @@ describe("closing a room", () => {
     expect(harness.engine.hasRoom(code)).toBe(open);
   });
 
-  it("ends a room once no human is left, also when the host removes the last one", () => {
+  it("hands the host role to the earliest remaining person, never to a companion", () => {
     const harness = makeEngine();
     const code = harness.engine.createRoom("p_a", "Aiko", 0, testSettings()).roomCode;
     harness.engine.joinRoom("bot_1", "Kit", 1, code);
     harness.engine.joinRoom("p_b", "Ben", 2, code);
+    harness.engine.joinRoom("p_c", "Cal", 3, code);
     harness.engine.leaveOrDisconnectPlayer("p_a", code);
-    // The earliest remaining joiner, a companion, now hosts the room.
-    expect(harness.engine.getRoom(code)?.hostId).toBe("bot_1");
-    const notifiedBefore = harness.notified.length;
-    harness.engine.removePlayerFromLobby("bot_1", code, "p_b");
-    expect(harness.engine.hasRoom(code)).toBe(false);
-    expect(harness.notified.slice(notifiedBefore)).toEqual([code]);
+    expect(harness.engine.getRoom(code)?.hostId).toBe("p_b");
+    harness.engine.leaveOrDisconnectPlayer("p_b", code);
+    expect(harness.engine.getRoom(code)?.hostId).toBe("p_c");
   });
 });

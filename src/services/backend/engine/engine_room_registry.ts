@@ -1,3 +1,4 @@
+import { isCompanionPlayerId } from "../../../models/companion_id";
 import {
   GamePhase,
   isActiveGamePhase,
@@ -178,12 +179,8 @@ export function leaveOrDisconnectPlayer(
   }
 
   if (leaverWasHost || !connected.some((player) => player.id === room.hostId)) {
-    let newHost = connected[0];
-    for (const player of connected) {
-      if (newHost === undefined || player.joinedAtMs < newHost.joinedAtMs) newHost = player;
-    }
-    if (newHost !== undefined) {
-      const hostId = newHost.id;
+    const hostId = nextHostAmong(connected);
+    if (hostId !== null) {
       room.hostId = hostId;
       room.players = room.players.map((player) =>
         player.isHost === (player.id === hostId)
@@ -194,6 +191,27 @@ export function leaveOrDisconnectPlayer(
   }
   _checkPhaseCompletionAfterDisconnect(core, room);
   core._notifyRoom(room.roomCode);
+}
+
+/**
+ * Who hosts next among `connected`: a person whenever one is connected (a companion has no
+ * device to host from), the one who joined first; null for nobody.
+ */
+function nextHostAmong(connected: readonly PlayerModel[]): string | null {
+  const humans = connected.filter((player) => !isCompanionPlayerId(player.id));
+  const candidates = humans.length > 0 ? humans : connected;
+  let next: PlayerModel | null = null;
+  for (const player of candidates) {
+    if (next === null || player.joinedAtMs < next.joinedAtMs) next = player;
+  }
+  return next?.id ?? null;
+}
+
+/** Who would host `roomCode` if its host left now; null for no such room or nobody. */
+export function nextHostOf(core: EngineCore, roomCode: string): string | null {
+  const room = core.lookupRoom(roomCode);
+  if (room === null) return null;
+  return nextHostAmong(room.connectedPlayers.filter((player) => player.id !== room.hostId));
 }
 
 /**

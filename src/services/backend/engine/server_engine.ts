@@ -23,6 +23,7 @@ import {
   createRoom,
   joinRoom,
   leaveOrDisconnectPlayer,
+  nextHostOf,
   removePlayerFromLobby,
   setRoomLocked,
   updateRoomSettings,
@@ -134,6 +135,11 @@ export class ServerEngine {
   /** Host only, in any phase: while locked, a player who is not yet a member is refused. */
   setRoomLocked(hostPlayerId: string, roomCode: string, locked: boolean): PersonalizedRoomState {
     return setRoomLocked(this._core, hostPlayerId, roomCode, locked);
+  }
+
+  /** Who would host `roomCode` if its host left now (the rule of a host's departure). */
+  nextHostOf(roomCode: string): string | null {
+    return nextHostOf(this._core, roomCode);
   }
 
   /** Never fails. A departure that leaves only companions closes the room. */
