@@ -10,6 +10,7 @@
  */
 
 import { isJsonObject, type JsonObject } from "../src/models/json_reader";
+import { RoomExitReason } from "../src/models/room_exit";
 import {
   isCompanionPlayerId,
   type ServerEngine,
@@ -165,7 +166,8 @@ export class ConnectionMembers implements MemberChannel {
     for (const member of room.players) {
       views.set(member.id, wireText(buildRoomStatePush(change.viewOf(member.id).toJson())));
     }
-    const left = wireText(buildRoomLeftPush(roomCode));
+    // Carried and gone in a change: removed by the host (a leave or a grace period ends first).
+    const left = wireText(buildRoomLeftPush(roomCode, RoomExitReason.removedByHost));
     const outgoing: [DeviceConnection, WireText][] = [];
     for (const playerId of change.departed) {
       const connection = carried.get(playerId);
@@ -215,7 +217,7 @@ export class ConnectionMembers implements MemberChannel {
     const connection = this._roomConnections.get(roomCode)?.get(playerId);
     if (connection === undefined) return;
     this._release(connection);
-    connection.send(wireText(buildRoomLeftPush(roomCode)));
+    connection.send(wireText(buildRoomLeftPush(roomCode, RoomExitReason.roomExpired)));
   }
 
   /** Detaches the connection from the player it carries, without any departure. */

@@ -5,6 +5,7 @@
  */
 
 import type { JsonObject } from "../src/models/json_reader";
+import { type RoomExitReason, roomExitReasonToWire } from "../src/models/room_exit";
 import type { GameBackendException } from "../src/services/backend/multiplayer_backend";
 
 export function buildSuccessResponse(requestId: string, data: JsonObject): JsonObject {
@@ -30,6 +31,6 @@ export function buildRoomStatePush(state: JsonObject): JsonObject {
  * the room is gone): a room-state push whose `state` is null. A client that does not know it
  * finds no readable state in it and ignores it.
  */
-export function buildRoomLeftPush(roomCode: string): JsonObject {
-  return { type: "room_state", roomCode, state: null };
+export function buildRoomLeftPush(roomCode: string, reason: RoomExitReason): JsonObject {
+  return { type: "room_state", roomCode, state: null, reason: roomExitReasonToWire(reason) };
 }

@@ -93,7 +93,10 @@ function printAddresses(port: number, mqttTcpPort: number): void {
     console.log(`  Open: http://${hosts[0]}:${port}/`);
   }
   const shown = hosts[0] ?? "localhost";
-  console.log(`  Game server:  ws://${shown}:${port}${gameServerPath}`);
+  // The address a phone can use; a phone that opened the page above plays on it unasked.
+  console.log(
+    `  Game server:  ws://${shown}:${port}${gameServerPath} (phones that open the page use it)`,
+  );
   console.log(
     `  MQTT broker:  ws://${shown}:${port}${MQTT_WEB_SOCKET_PATH} and tcp ${shown}:${mqttTcpPort}`,
   );

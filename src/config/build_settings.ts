@@ -214,15 +214,26 @@ let override: BuildSettingsOverride | null = null;
 /** The settings in force: the build's own, with the run-time override on top. */
 export function getBuildSettings(): BuildSettings {
   builtIn ??= buildSettingsFrom(viteEnvironment(), currentPage());
-  if (override === null) return builtIn;
-  const serverReplaced = override.defaultGameServerUrl !== undefined;
+  return withOverride(builtIn, override);
+}
+
+/**
+ * `base` with the values `changes` names replaced. A default server named there is the page's
+ * own only when `changes` says so.
+ */
+export function withOverride(
+  base: BuildSettings,
+  changes: BuildSettingsOverride | null | undefined,
+): BuildSettings {
+  if (changes === null || changes === undefined) return base;
+  const serverReplaced = changes.defaultGameServerUrl !== undefined;
   return {
-    relayBroker: { ...builtIn.relayBroker, ...override.relayBroker },
-    defaultGameServerUrl: override.defaultGameServerUrl ?? builtIn.defaultGameServerUrl,
+    relayBroker: { ...base.relayBroker, ...changes.relayBroker },
+    defaultGameServerUrl: changes.defaultGameServerUrl ?? base.defaultGameServerUrl,
     gameServerAtPageOrigin:
-      override.gameServerAtPageOrigin ?? (serverReplaced ? false : builtIn.gameServerAtPageOrigin),
-    pageOrigin: override.pageOrigin !== undefined ? override.pageOrigin : builtIn.pageOrigin,
-    useHostedDatabase: override.useHostedDatabase ?? builtIn.useHostedDatabase,
+      changes.gameServerAtPageOrigin ?? (serverReplaced ? false : base.gameServerAtPageOrigin),
+    pageOrigin: changes.pageOrigin !== undefined ? changes.pageOrigin : base.pageOrigin,
+    useHostedDatabase: changes.useHostedDatabase ?? base.useHostedDatabase,
   };
 }
 

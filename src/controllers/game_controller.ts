@@ -31,6 +31,7 @@ import {
 import { type MemberPresence, presenceOfPlayer } from "../models/member_presence";
 import type { PlayerModel } from "../models/player_model";
 import type { PlayerStats } from "../models/player_stats";
+import type { RoomExit, RoomExitReason } from "../models/room_exit";
 import type { RoomSettings } from "../models/room_settings";
 import { WordValidator } from "../models/word_validator";
 import { type AppLifecycle, AppLifecycleState } from "../platform/app_lifecycle";
@@ -41,6 +42,8 @@ import type { AvatarPreset } from "../services/avatar_preset";
 import {
   type ConnectivityCapable,
   isGameBackendException,
+  isMemberPresenceCapable,
+  isRoomExitCapable,
   isRoomFingerprintCapable,
   isRoomRecoveryCapable,
   isServerAddressCapable,
@@ -131,6 +134,7 @@ export class GameController extends Observable {
   private _chatToastMessage: ChatMessageEntry | null = null;
   private _recoveryAttempted = false;
   private _roomFingerprint: string | null = null;
+  private _roomExitReason: RoomExitReason | null = null;
   private _pendingInvite: RoomInvite | null = null;
 
   constructor(options: GameControllerOptions) {
@@ -154,6 +158,8 @@ export class GameController extends Observable {
 
     // Both live as long as the controller, which lives as long as the app.
     this.backend.roomStateStream.listen((event) => this._onRoomStateUpdated(event));
+    const backend = this.backend;
+    if (isRoomExitCapable(backend)) backend.roomExitStream.listen((exit) => this._onRoomExit(exit));
     options.appLifecycle.listen((lifecycleState) => {
       if (lifecycleState === AppLifecycleState.resumed) this._onAppResumed();
       else this._onAppBackgrounded();
@@ -276,7 +282,18 @@ export class GameController extends Observable {
    * the room's own `isConnected`, and what the backend knows of the member's silence.
    */
   presenceOf(player: PlayerModel): MemberPresence {
-    return presenceOfPlayer(player, null);
+    const backend = this.backend;
+    const reported = isMemberPresenceCapable(backend) ? backend.memberPresence(player.id) : null;
+    return presenceOfPlayer(player, reported);
+  }
+
+  /**
+   * Why the room ended this player's last stay (removed by the host, the host gone with nobody
+   * to take over, the room expired); null while in a room, after the player's own leave, and
+   * when the room said nothing.
+   */
+  get roomExitReason(): RoomExitReason | null {
+    return this._roomExitReason;
   }
 
   get currentStats(): PlayerStats {
@@ -679,12 +696,21 @@ export class GameController extends Observable {
     this._roomFingerprint = newState === null ? null : this._activeRoomFingerprint();
 
     if (newState !== null) {
+      this._roomExitReason = null;
       this._takeNewChatMessages(newState);
       if (oldPhase !== newState.phase) this._triggerPhaseTransitionFeedback(newState);
       this._recordFinishedMatch(newState);
       this._companions.follow(newState);
       if (this._companions.ids.size > 0) this._companions.scheduleCompanionBotActions();
     }
+    this._notify();
+  }
+
+  /** The backend's word that the room ended the stay in `exit.roomCode`, just before it ends. */
+  private _onRoomExit(exit: RoomExit): void {
+    const state = this._state;
+    if (state !== null && state.roomCode !== exit.roomCode) return;
+    this._roomExitReason = exit.reason;
     this._notify();
   }
 
@@ -781,6 +807,7 @@ export class GameController extends Observable {
 
   private _beginEnteringRoom(): void {
     this._isLoading = true;
+    this._roomExitReason = null;
     this._companions.clear();
     this._notify();
   }

@@ -5,6 +5,7 @@ import { AppTheme } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
 import { GamePhase, type PersonalizedRoomState } from "../models/game_state_model";
+import type { RoomExitReason } from "../models/room_exit";
 import { inviteLink } from "../services/invite_link";
 import { AnimeBackground } from "../widgets/anime_background";
 import { ChatMessageIconButton } from "../widgets/chat_icon_button";
@@ -25,6 +26,7 @@ import styles from "./lobby_screen.module.css";
 import { BottomDock } from "./sections/bottom_dock";
 import { roomRouteOf, usePolled } from "./sections/connection_status";
 import { useObservedVersion } from "./sections/controller_binding";
+import { roomExitText } from "./sections/room_exit_text";
 
 /**
  * The screen of a room for the whole stay: the waiting room while the room is in the lobby,
@@ -34,7 +36,7 @@ import { useObservedVersion } from "./sections/controller_binding";
 export function LobbyScreen({ controller }: { readonly controller: GameController }) {
   useObservedVersion(controller);
   const state = controller.state;
-  if (state === null) return <DisconnectedView />;
+  if (state === null) return <DisconnectedView reason={controller.roomExitReason} />;
   if (state.phase !== GamePhase.WAITING_FOR_PLAYERS) {
     return <GameShellScreen controller={controller} />;
   }
@@ -54,13 +56,18 @@ function roomInviteLink(controller: GameController, state: PersonalizedRoomState
   });
 }
 
-function DisconnectedView() {
+function DisconnectedView({ reason }: { readonly reason: RoomExitReason | null }) {
   const navigation = useNavigation();
   return (
     <AnimeBackground>
       <main className={styles.disconnected}>
         <WifiOff className={styles.disconnectedIcon} size={44} aria-hidden="true" />
         <p className={styles.disconnectedText}>{AppStrings.tr("lobby_disconnected")}</p>
+        {reason !== null && (
+          <p className={styles.disconnectedReason} data-testid="room-exit-reason">
+            {roomExitText(reason)}
+          </p>
+        )}
         <GlowingButton
           label={AppStrings.tr("lobby_back_to_menu")}
           icon={Home}

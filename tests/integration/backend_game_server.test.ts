@@ -329,6 +329,51 @@ describe("choosing the game server", () => {
     },
   );
 
+  it("an app served by the game server plays on it with no setting touched", async () => {
+    const server = await startGameServer();
+    const fixture = await aedes();
+    const origin = new URL(server.url).host;
+    const phone = await device("p", "P", fixture, null, {
+      defaultGameServerUrl: server.url,
+      pageOrigin: origin,
+    });
+    await phone.backend.init();
+    expect(phone.backend._useRemoteServer).toBe(true);
+    await phone.backend.createRoom("p", "P", 1);
+    expect(phone.backend._activeTransport).toBe("customWebSocketServer");
+    // The address it prints, typed in Settings, is the same choice and keeps the server on.
+    await phone.backend.setServerUrl(server.url);
+    expect(phone.backend._useRemoteServer).toBe(true);
+    expect(await phone.store.getText(customServerUrlKey)).toBeNull();
+  });
+
+  it("an app whose own server cannot be reached plays over the relay", async () => {
+    const fixture = await aedes();
+    const port = await closedLoopbackPort();
+    const phone = await device("p", "P", fixture, null, {
+      defaultGameServerUrl: `ws://127.0.0.1:${port}/ws`,
+      pageOrigin: `127.0.0.1:${port}`,
+    });
+    await phone.backend.init();
+    await phone.backend.createRoom("p", "P", 1);
+    expect(phone.backend._activeTransport).toBe("cloudRelayHost");
+  });
+
+  it("keeps a typed private address across restarts when it is the page's own origin", async () => {
+    const store = new MemoryPreferenceStore();
+    await store.setText(customServerUrlKey, "ws://192.168.1.50:8080/ws?lan");
+    const fixture = await aedes();
+    const phone = await device("p", "P", fixture, null, {
+      store,
+      defaultGameServerUrl: "ws://192.168.1.50:8080/ws",
+      pageOrigin: "192.168.1.50:8080",
+    });
+    await phone.backend.init();
+    expect(await store.getText(customServerUrlKey)).toBe("ws://192.168.1.50:8080/ws?lan");
+    expect(phone.backend._serverUrl).toBe("ws://192.168.1.50:8080/ws?lan");
+    expect(phone.backend._useRemoteServer).toBe(true);
+  });
+
   it("keeps a saved public address and turns the server on", async () => {
     const store = new MemoryPreferenceStore();
     await store.setText(customServerUrlKey, " wss://play.example/ws ");

@@ -79,10 +79,10 @@ describe("recovery after the app was killed", () => {
       expect(restarted.backend.activeRoom.roomCode).toBeNull();
       return;
     }
-    // A fresh lobby under the same code, with the host alone and the saved settings.
+    // The room as it was, under the same code: its members and the saved settings.
     expect(recovered?.roomCode).toBe(code);
     expect(recovered?.phase).toBe(GamePhase.WAITING_FOR_PLAYERS);
-    expect(recovered?.players.map((p) => p.id)).toEqual(["host-1"]);
+    expect(recovered?.players.map((p) => p.id)).toEqual(["host-1", "guest-1"]);
     expect(recovered?.settings.maxRounds).toBe(4);
     expect(restarted.backend.activeTransport).toBe("cloudRelayHost");
     expect(restarted.latest?.roomCode).toBe(code);

@@ -159,7 +159,12 @@ describe("leaving and removal", () => {
     const { code, host, guest1, guest2 } = await threeInLobby(running);
     const told = guest2.waitFor((message) => message.type === "room_state");
     await host.ok("remove_player", { roomCode: code, hostPlayerId: "h", targetPlayerId: "g2" });
-    expect(await told).toEqual({ type: "room_state", roomCode: code, state: null });
+    expect(await told).toEqual({
+      type: "room_state",
+      roomCode: code,
+      state: null,
+      reason: "removed",
+    });
     const removedPushes = guest2.pushes.length;
     await guest1.ok("send_chat_message", { roomCode: code, playerId: "g1", text: "bye g2" });
     await host.until((state) => (state.chatMessages as unknown[]).length === 1);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { GamePhase } from "../../src/models/game_state_model";
+import { RoomExitReason } from "../../src/models/room_exit";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { DeviceKeyPair } from "../../src/services/backend/device_keys";
 import {
@@ -18,7 +19,11 @@ import { rawClient } from "./relay_raw_peers";
 import { RelayTestScope, type TestDevice } from "./relay_test_devices";
 
 /** A grace period a test can wait out, with several heartbeats inside it. */
-const quick: Partial<BackendTiming> = { relayPresenceGraceMs: 400, roomHeartbeatMs: 60 };
+const quick: Partial<BackendTiming> = {
+  relayPresenceGraceMs: 400,
+  relayOfflineAfterMs: 150,
+  roomHeartbeatMs: 60,
+};
 
 const scope = new RelayTestScope();
 
@@ -94,6 +99,32 @@ describe("relay presence", () => {
     await host.waitFor((s) => s.getPlayer("guest-1") === null, "guest dropped", 3000);
     await until(() => sawEmptyEvent(guest), "the dropped member's empty event");
     expect(guest.backend.activeRoom.roomCode).toBeNull();
+    expect(guest.exits).toEqual([RoomExitReason.offlineTooLong]);
+  });
+});
+
+describe("relay presence on screen", () => {
+  it("shows a silent member offline on every phone, with the time the room still waits for it, and back online when heard", async () => {
+    const fixture = await aedes();
+    const { host, guests } = await lobby(fixture, ["guest-1", "guest-2"]);
+    const [watcher, silent] = guests as [TestDevice, TestDevice];
+    expect(host.backend.memberPresence("guest-2")).toBeNull();
+    const stoppedAt = Date.now();
+    silent.backend.roomSession.stopHeartbeat();
+    await until(() => watcher.backend.memberPresence("guest-2")?.offline === true, "offline");
+    for (const device of [host, watcher]) {
+      const presence = device.backend.memberPresence("guest-2");
+      expect(presence?.offline).toBe(true);
+      // The room waits out the grace period from the last ping heard.
+      const waitEnds = presence?.waitEndsAtMs ?? 0;
+      expect(waitEnds).toBeGreaterThan(Date.now());
+      expect(waitEnds).toBeLessThanOrEqual(stoppedAt + (quick.relayPresenceGraceMs ?? 0) + 100);
+    }
+    expect(watcher.backend.memberPresence("guest-1")).toBeNull();
+    silent.backend.roomSession.startRoomHeartbeatTimer();
+    await until(() => watcher.backend.memberPresence("guest-2") === null, "online again");
+    expect(host.backend.memberPresence("guest-2")).toBeNull();
+    expect(sawEmptyEvent(silent)).toBe(false);
   });
 });
 
@@ -126,21 +157,41 @@ describe("relay presence on the host's clock", () => {
 });
 
 describe("room closed notice", () => {
-  it("tells every member when the host leaves, and their saved session is cleared", async () => {
+  it("a host that leaves hands the room over: nobody is sent away, and its own session is cleared", async () => {
     const fixture = await aedes();
     const { host, guests, code } = await lobby(fixture, ["guest-1", "guest-2"]);
-    for (const guest of guests) {
-      expect(await guest.store.getText(savedRoomKeys.code)).toBe(code);
-    }
     await host.backend.leaveRoom("host-1", code);
     for (const guest of guests) {
-      await until(() => sawEmptyEvent(guest), `${guest.playerId} empty event`);
-      expect(guest.latest).toBeNull();
-      expect(await guest.store.getText(savedRoomKeys.code)).toBeNull();
-      expect(await guest.store.getInteger(savedRoomKeys.activeMs)).toBeNull();
+      await guest.waitFor((s) => s.isHost("guest-1") && s.players.length === 2, "new host");
+      expect(sawEmptyEvent(guest)).toBe(false);
+      expect(await guest.store.getText(savedRoomKeys.code)).toBe(code);
     }
-    // Nobody was shown a room with a new host after the notice.
-    for (const guest of guests) expect(guest.events.at(-1)).toBeNull();
+    expect(await host.store.getText(savedRoomKeys.code)).toBeNull();
+    expect(host.latest).toBeNull();
+  });
+
+  it("a member told by its host that it left with nobody to take over goes, and says why", async () => {
+    const fixture = await aedes();
+    const { host, guests, code } = await lobby(fixture, ["guest-1"]);
+    const guest = guests[0] as TestDevice;
+    const hostKeys = await host.backend.ensureDeviceKeys();
+    const guestKey = (await guest.backend.ensureDeviceKeys()).publicKeyText;
+    const pairKey = new PairKeyCache(hostKeys, "host").keyFor(guestKey);
+    if (pairKey === null) throw new Error("no pair key");
+    const notice = buildSealedRoomClosedPush(
+      sealJson(
+        pairKey,
+        roomClosedAssociatedData(code, "guest-1"),
+        { roomCode: code, reason: "host_left", seq: Date.now() + 60_000 },
+        SizeClasses.small,
+      ),
+    );
+    const peer = await rawClient(fixture);
+    scope.push(() => peer.endAsync(true));
+    await peer.publishAsync(roomPlayerStateTopic(code, "guest-1"), JSON.stringify(notice));
+    await until(() => sawEmptyEvent(guest), "the member's empty event");
+    expect(guest.exits).toEqual([RoomExitReason.hostLeft]);
+    expect(await guest.store.getText(savedRoomKeys.code)).toBeNull();
   });
 
   it("tells a player the host removed, and only that player", async () => {
@@ -150,8 +201,10 @@ describe("room closed notice", () => {
     await host.backend.removePlayerFromLobby("host-1", code, "guest-2");
     await until(() => sawEmptyEvent(removed), "removed player's empty event");
     expect(await removed.store.getText(savedRoomKeys.code)).toBeNull();
+    expect(removed.exits).toEqual([RoomExitReason.removedByHost]);
     await kept.waitFor((s) => s.players.length === 2, "smaller room");
     expect(sawEmptyEvent(kept)).toBe(false);
+    expect(kept.exits).toEqual([]);
     expect(kept.backend.activeRoom.roomCode).toBe(code);
   });
 
@@ -187,7 +240,7 @@ describe("room closed notice", () => {
     expect(await guest.store.getText(savedRoomKeys.code)).toBe(code);
   });
 
-  it("tells the members of the old room when the host rebuilds it after a restart", async () => {
+  it("tells the members of the old room when the host rebuilds it after a restart without its snapshot", async () => {
     const fixture = await aedes();
     const store = new MemoryPreferenceStore();
     const host = phone("host-1", "Hana", fixture, { store });
@@ -198,12 +251,14 @@ describe("room closed notice", () => {
     // Let the host save the room with its member keys, then "reload" the host's app.
     await pause(50);
     await host.backend.dispose();
+    await store.remove(savedRoomKeys.engine);
     const reloaded = phone("host-1", "Hana", fixture, { store });
     const rebuilt = await reloaded.backend.tryRecoverRecentRoom("host-1", "Hana", 0);
     expect(rebuilt?.roomCode).toBe(code);
     expect(rebuilt?.players.map((p) => p.id)).toEqual(["host-1"]);
     await until(() => sawEmptyEvent(guest), "the stranded guest's empty event");
     expect(await guest.store.getText(savedRoomKeys.code)).toBeNull();
+    expect(guest.exits).toEqual([RoomExitReason.closed]);
   });
 });
 
@@ -226,6 +281,7 @@ describe("game server", () => {
     await host.backend.removePlayerFromLobby("host-1", code, "guest-2");
     await until(() => sawEmptyEvent(removed), "removed player's empty event");
     expect(removed.backend.activeRoom.roomCode).toBeNull();
+    expect(removed.exits).toEqual([RoomExitReason.removedByHost]);
     expect(await removed.store.getText(savedRoomKeys.code)).toBeNull();
     await kept.waitFor((s) => s.players.length === 2, "smaller room");
     expect(sawEmptyEvent(kept)).toBe(false);

@@ -7,6 +7,7 @@
 import type { AedesOptions } from "aedes";
 import type { RelayBrokerSettings } from "../../src/config/build_settings";
 import type { GamePhase, PersonalizedRoomState } from "../../src/models/game_state_model";
+import type { RoomExitReason } from "../../src/models/room_exit";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import type { PreferenceStore } from "../../src/platform/preference_store";
@@ -38,6 +39,8 @@ export interface DeviceOptions {
   readonly clock?: () => number;
   /** Game-server address built into the device; the default leaves the server off. */
   readonly defaultGameServerUrl?: string;
+  /** The page this device's app came from: the default server is that page's own. */
+  readonly pageOrigin?: string;
   /** The device's sockets; Node's by default. */
   readonly sockets?: SocketPlatform;
   /** Allowances of the devices in a room this device hosts. */
@@ -54,6 +57,8 @@ export class TestDevice {
   readonly backend: RealtimeMultiplayerBackend;
   readonly store: PreferenceStore;
   readonly events: RoomStateEvent[] = [];
+  /** Why the room ended each stay, as the backend told it. */
+  readonly exits: RoomExitReason[] = [];
 
   constructor(
     playerId: string,
@@ -70,6 +75,9 @@ export class TestDevice {
       buildSettings: {
         relayBroker: broker,
         defaultGameServerUrl: options.defaultGameServerUrl ?? "ws://127.0.0.1:9/ws",
+        ...(options.pageOrigin === undefined
+          ? {}
+          : { gameServerAtPageOrigin: true, pageOrigin: options.pageOrigin }),
       },
       // The brokers on loopback send a kept marker within a few milliseconds of the SUBACK.
       timing: { relayMarkerWindowMs: 150, ...options.timing },
@@ -81,6 +89,7 @@ export class TestDevice {
         : { relayHostLimits: options.relayHostLimits }),
       ...(options.relayRoomCodes === undefined ? {} : { relayRoomCodes: options.relayRoomCodes }),
     });
+    this.backend.roomExitStream.listen((exit) => this.exits.push(exit.reason));
     this.backend.roomStateStream.listen((event) => this.events.push(event));
   }
 

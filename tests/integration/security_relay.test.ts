@@ -210,12 +210,14 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
       }
     }
     // Nothing else is readable: requests name no action but a join, and no payload but a
-    // first join's public fields; answers and pushes carry only routing and the sealed part.
+    // first join's public fields; answers, pushes and the copies of the room the host keeps
+    // sending its successor carry only routing and the sealed part.
     const shapes = new Set(
       relayMessages.map((m) => readableShapeOf(m.topic, JSON.parse(m.text) as Json)),
     );
     expect([...shapes].sort()).toEqual([
       "first join join_room [action,payload,replyTo,requestId,senderKey] {avatarIndex,playerId,roomCode,username}",
+      "host_handover [sealed,type]",
       "response [hostKey,requestId,sealed,type]",
       "room marker [hostKey,markedAtMs]",
       "room_state [sealed,type]",

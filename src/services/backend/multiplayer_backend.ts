@@ -1,4 +1,6 @@
 import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
+import type { MemberPresence } from "../../models/member_presence";
+import type { RoomExit } from "../../models/room_exit";
 import type { RoomSettings } from "../../models/room_settings";
 import type { BroadcastStream } from "./broadcast_stream";
 
@@ -199,6 +201,18 @@ export interface RoomFingerprintCapable {
   readonly activeRoomFingerprint: string | null;
 }
 
+/** Why a stay in a room ended, when the room (not the player) ended it. */
+export interface RoomExitCapable {
+  /** Emits just before the room-state stream's empty event that ends such a stay. */
+  readonly roomExitStream: BroadcastStream<RoomExit>;
+}
+
+/** What this device can tell of a member's silence, beyond the room's own `isConnected`. */
+export interface MemberPresenceCapable {
+  /** The member's presence in the active room; null when this device knows nothing more. */
+  memberPresence(playerId: string): MemberPresence | null;
+}
+
 /** A backend whose code arrives after start-up. */
 export interface DeferredLoadCapable {
   /** Settles, never rejecting, once the first load has finished, whether or not it succeeded. */
@@ -254,6 +268,16 @@ export function isRoomFingerprintCapable<B extends object>(
   backend: B,
 ): backend is B & RoomFingerprintCapable {
   return hasProperties(backend, ["activeRoomFingerprint"]);
+}
+
+export function isRoomExitCapable<B extends object>(backend: B): backend is B & RoomExitCapable {
+  return hasProperties(backend, ["roomExitStream"]);
+}
+
+export function isMemberPresenceCapable<B extends object>(
+  backend: B,
+): backend is B & MemberPresenceCapable {
+  return hasMethods(backend, ["memberPresence"]);
 }
 
 export function isDeferredLoadCapable<B extends object>(

@@ -27,11 +27,14 @@
  */
 
 import {
-  type BuildSettings,
   type BuildSettingsOverride,
   getBuildSettings,
+  withOverride,
 } from "../../config/build_settings";
 import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
+import { isJsonObject } from "../../models/json_reader";
+import type { MemberPresence } from "../../models/member_presence";
+import type { RoomExit, RoomExitReason } from "../../models/room_exit";
 import { RoomSettings } from "../../models/room_settings";
 import { browserSocketPlatform } from "../../platform/browser/browser_sockets";
 import type { PreferenceStore } from "../../platform/preference_store";
@@ -48,8 +51,10 @@ import {
   ActiveTransport,
   type ConnectivityCapable,
   isGameBackendException,
+  type MemberPresenceCapable,
   type MultiplayerBackend,
   type OfflineRoomViewCapable,
+  type RoomExitCapable,
   type RoomFingerprintCapable,
   type RoomRecoveryCapable,
   type RoomStateEvent,
@@ -59,6 +64,7 @@ import { PendingRequests } from "./pending_requests";
 import { CloudRelayClient, type RelayMessage, type RelayTimings } from "./relay/cloud_relay_client";
 import { LocalHost, LocalHostRoute } from "./relay/local_host_route";
 import { isRoomTopic, roomPlayerStateTopic, roomReqTopic } from "./relay/relay_envelopes";
+import type { HandoverPackage } from "./relay/relay_handover";
 import { RelayHost } from "./relay/relay_host";
 import type { HandledRequestIds } from "./relay/relay_host_admission";
 import type { RelayHostLimits } from "./relay/relay_host_limits";
@@ -100,8 +106,14 @@ export interface BackendTiming {
   readonly roomHeartbeatMs: number;
   /** A relay member the host has not heard from for this long leaves the room. */
   readonly relayPresenceGraceMs: number;
+  /** A relay member the host has not heard from for this long shows as offline. */
+  readonly relayOfflineAfterMs: number;
   /** After its SUBACK, the broker's kept room marker must arrive within this, or there is none. */
   readonly relayMarkerWindowMs: number;
+  /** A relay host seals its room for its designated successor at most this often. */
+  readonly relayStandbyIntervalMs: number;
+  /** The successor takes over a relay room whose host it has not heard from for this long. */
+  readonly relayHostSilenceMs: number;
 }
 
 export const defaultBackendTiming: BackendTiming = Object.freeze({
@@ -115,7 +127,10 @@ export const defaultBackendTiming: BackendTiming = Object.freeze({
   plainServerConnectMs: 900,
   roomHeartbeatMs: roomHeartbeatIntervalMs,
   relayPresenceGraceMs: 60_000,
+  relayOfflineAfterMs: 10_000,
   relayMarkerWindowMs: 400,
+  relayStandbyIntervalMs: 1000,
+  relayHostSilenceMs: 15_000,
 });
 
 /** The device parts a backend runs on; several backends may share one process. */
@@ -143,15 +158,6 @@ export interface RealtimeMultiplayerBackendOptions {
   readonly relayRoomCodes?: () => string;
 }
 
-function mergeBuildSettings(base: BuildSettings, override: BuildSettingsOverride | undefined) {
-  if (override === undefined) return base;
-  return {
-    relayBroker: { ...base.relayBroker, ...override.relayBroker },
-    defaultGameServerUrl: override.defaultGameServerUrl ?? base.defaultGameServerUrl,
-    useHostedDatabase: override.useHostedDatabase ?? base.useHostedDatabase,
-  };
-}
-
 function isRoomNotFound(error: unknown): boolean {
   return isGameBackendException(error) && error.errorCode === "ROOM_NOT_FOUND";
 }
@@ -163,7 +169,9 @@ export class RealtimeMultiplayerBackend
     ServerAddressCapable,
     ConnectivityCapable,
     OfflineRoomViewCapable,
-    RoomFingerprintCapable
+    RoomFingerprintCapable,
+    RoomExitCapable,
+    MemberPresenceCapable
 {
   private readonly _keyring: DeviceKeyring;
   private readonly _pendingRequests = new PendingRequests();
@@ -177,6 +185,7 @@ export class RealtimeMultiplayerBackend
   private readonly _recovery: RoomRecovery;
   private readonly _fingerprint = new FingerprintMemo();
   private readonly _roomStateController = new BroadcastStream<RoomStateEvent>();
+  private readonly _roomExitController = new BroadcastStream<RoomExit>();
   private _room: ActiveRoom;
   /** The room a leave is in progress for; late pushes of it are not saved. */
   private _leavingRoomCode: string | null = null;
@@ -186,7 +195,7 @@ export class RealtimeMultiplayerBackend
     // Read Date.now at each call, so a clock installed later (fake timers) is honoured.
     const clock = options.clock ?? (() => Date.now());
     const timing = Object.freeze({ ...defaultBackendTiming, ...options.timing });
-    const settings = mergeBuildSettings(getBuildSettings(), options.buildSettings);
+    const settings = withOverride(getBuildSettings(), options.buildSettings);
     this._keyring = new DeviceKeyring(options.preferenceStore, options.deviceKeys);
     this._relayClient = new CloudRelayClient({
       sockets,
@@ -199,6 +208,8 @@ export class RealtimeMultiplayerBackend
     });
     this._gameServer = new GameServerLink({
       defaultServerUrl: settings.defaultGameServerUrl,
+      defaultServerIsPageOrigin: settings.gameServerAtPageOrigin,
+      pageOrigin: settings.pageOrigin,
       preferenceStore: options.preferenceStore,
       sockets,
       timing,
@@ -211,12 +222,12 @@ export class RealtimeMultiplayerBackend
         },
         roomIsOnServer: () => this._room.transport === ActiveTransport.customWebSocketServer,
         onRoomState: (state) => this._onServerPush(state),
-        onRoomLeft: (roomCode) => {
+        onRoomLeft: (roomCode, reason) => {
           if (
             this._room.transport === ActiveTransport.customWebSocketServer &&
             this._leavingRoomCode !== roomCode
           ) {
-            void this._leaveClosedRoom(roomCode);
+            void this._leaveClosedRoom(roomCode, reason);
           }
         },
         onConnectionLost: () => void this.touchActiveRoomTimestamp(),
@@ -239,7 +250,16 @@ export class RealtimeMultiplayerBackend
         },
         isLeaving: (roomCode) => this._leavingRoomCode === roomCode,
         onRoomState: (state) => this._pushState(state),
-        onRoomClosed: (roomCode) => void this._leaveClosedRoom(roomCode),
+        onRoomClosed: (roomCode, reason) => void this._leaveClosedRoom(roomCode, reason),
+        onTakeOver: (handover) => void this._takeOverRoom(handover, null),
+        onHostVanished: (standby) => {
+          const oldHost = standby.snapshot.hostId;
+          if (typeof oldHost === "string") void this._takeOverRoom(standby, oldHost);
+        },
+        onRejoinedNewHost: (state) => {
+          void this._session.persistActiveRoomSnapshot(state);
+          this._pushState(state);
+        },
       },
     });
     this._relayHost = new RelayHost({
@@ -269,6 +289,7 @@ export class RealtimeMultiplayerBackend
         isLeaving: (roomCode) => this._leavingRoomCode === roomCode,
         relayKeys: (roomCode) => this._relayKeys(roomCode),
         hostedRoomView: () => this._hostedRoomView(),
+        hostedRoomSnapshot: (roomCode) => this._embeddedEngine.exportRoomSnapshot(roomCode),
         onHeartbeat: () => this._relayMember.sendPresencePing(),
       },
     );
@@ -282,6 +303,11 @@ export class RealtimeMultiplayerBackend
 
   get roomStateStream(): BroadcastStream<RoomStateEvent> {
     return this._roomStateController;
+  }
+
+  /** Why the room ended a stay, told just before the room-state stream's empty event. */
+  get roomExitStream(): BroadcastStream<RoomExit> {
+    return this._roomExitController;
   }
 
   /** The room this device is in (code null outside one), with its route. */
@@ -381,6 +407,21 @@ export class RealtimeMultiplayerBackend
   }
 
   /**
+   * A member's presence in the active relay room: on the host from when it last heard from the
+   * member, on a member from its host's last report. Null elsewhere: the room's own
+   * `isConnected` is all there is.
+   */
+  memberPresence(playerId: string): MemberPresence | null {
+    const code = this._room.roomCode;
+    if (code === null) return null;
+    if (this._isHosting()) return this._relayHost.memberPresence(playerId);
+    if (this._room.transport === ActiveTransport.cloudRelayClient) {
+      return this._relayMember.memberPresence(code, playerId);
+    }
+    return null;
+  }
+
+  /**
    * `playerId`'s view of `roomCode` straight from the embedded engine, while this device runs
    * the room with neither a server nor a relay connection (nobody else would deliver it); null
    * otherwise, or when the engine cannot build that view.
@@ -411,6 +452,7 @@ export class RealtimeMultiplayerBackend
   async dispose(): Promise<void> {
     this._session.stopHeartbeat();
     this._relayHost.dispose();
+    this._relayMember.dispose();
     this._embeddedEngine.dispose();
     await this._gameServer.disconnectSocket();
     await this._relayClient.dispose();
@@ -697,12 +739,55 @@ export class RealtimeMultiplayerBackend
    * The host's notice (or the game server's) that this device is no longer in `roomCode`: the
    * device leaves it as after its own leave, without telling anyone.
    */
-  private async _leaveClosedRoom(roomCode: string): Promise<void> {
+  private async _leaveClosedRoom(roomCode: string, reason: RoomExitReason): Promise<void> {
     if (this._room.roomCode !== roomCode) return;
     this._leaveActiveRoom(roomCode);
     await this.clearSavedRoomSession();
     // Unless the device has meanwhile entered another room, whose state is already shown.
-    if (this._room.roomCode === null) this._pushState(null);
+    if (this._room.roomCode === null) {
+      this._roomExitController.emit({ roomCode, reason });
+      this._pushState(null);
+    }
+  }
+
+  /**
+   * This device takes over its relay room under the same code with its own key: handed here by
+   * a host that left (the room as it left it), or, with `vanishedHostId`, from the last copy of
+   * a host that fell silent, that host's departure applied (the engine then names this device
+   * host, or nothing is taken). It serves the members its old host told, or tells them itself.
+   */
+  private async _takeOverRoom(
+    handover: HandoverPackage,
+    vanishedHostId: string | null,
+  ): Promise<void> {
+    const { roomCode, snapshot } = handover;
+    const { playerId } = this._room;
+    if (playerId === null || this._room.roomCode !== roomCode) return;
+    if (this._room.transport !== ActiveTransport.cloudRelayClient) return;
+    if (snapshot.hostId !== (vanishedHostId ?? playerId)) return;
+    const engine = this._embeddedEngine;
+    try {
+      engine.restoreRoomSnapshot(snapshot);
+      if (vanishedHostId !== null) engine.leaveOrDisconnectPlayer(vanishedHostId, roomCode);
+    } catch {
+      engine.closeRoom(roomCode);
+      return;
+    }
+    if (engine.getRoom(roomCode)?.hostId !== playerId) {
+      engine.closeRoom(roomCode);
+      return;
+    }
+    this._room = this._room.with({ route: this._hostRoute(), restoreAsHostIfMissing: true });
+    this._relayMember.forgetPinnedHostKey(roomCode);
+    this._relayHost.beginHosting(roomCode, RelayMemberKeys.fromJson(handover.members), true);
+    await this._relayHost.subscribeRequests(roomCode);
+    if (vanishedHostId !== null) await this._relayHost.announceTakeOver(roomCode, vanishedHostId);
+    const state = this._hostedRoomView();
+    if (state !== null) {
+      await this._session.persistActiveRoomSnapshot(state);
+      this._pushState(state);
+    }
+    this._relayHost.broadcastPersonalizedStatesOverRelay(roomCode);
   }
 
   /**
@@ -817,22 +902,38 @@ export class RealtimeMultiplayerBackend
   }
 
   /**
-   * A lobby with only the host in it, under the saved code and with the saved settings, for
-   * the same devices as before: the match that was running is not restored.
+   * The host's room as it was saved, for the same devices as before: from the engine's
+   * snapshot, match and all, under the saved code. A snapshot that cannot be read (or names
+   * another room or host) gives a lobby with only the host in it and the saved settings.
    */
   private _rebuildHostedRoom(saved: SavedRoomSession, identity: RoomIdentity): void {
     const code = saved.roomCode;
     if (this._embeddedEngine.hasRoom(code)) return;
     try {
       const { playerId, username, avatarIndex } = identity;
-      this._embeddedEngine.createRoom(playerId, username, avatarIndex, saved.settings, {
-        preferredRoomCode: code,
-      });
+      const resumed = this._resumeHostedRoom(saved.engineRoom, code, playerId);
+      if (!resumed) {
+        this._embeddedEngine.createRoom(playerId, username, avatarIndex, saved.settings, {
+          preferredRoomCode: code,
+        });
+      }
       this._room = this._room.with({ route: this._hostRoute() });
-      this._relayHost.beginHosting(code, saved.members ?? new RelayMemberKeys());
+      this._relayHost.beginHosting(code, saved.members ?? new RelayMemberKeys(), resumed);
       void this._relayHost.subscribeRequests(code);
     } catch {
       // The join that follows decides whether the room can be had at all.
+    }
+  }
+
+  /** Restores the saved room of `roomCode` hosted by `playerId`; false, changing nothing, else. */
+  private _resumeHostedRoom(engineRoom: unknown, roomCode: string, playerId: string): boolean {
+    if (!isJsonObject(engineRoom)) return false;
+    if (engineRoom.roomCode !== roomCode || engineRoom.hostId !== playerId) return false;
+    try {
+      this._embeddedEngine.restoreRoomSnapshot(engineRoom);
+      return true;
+    } catch {
+      return false;
     }
   }
 

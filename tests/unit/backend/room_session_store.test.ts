@@ -37,6 +37,7 @@ const snapshot: RoomSnapshot = {
   isHost: true,
   settings: new RoomSettings({ maxRounds: 4 }),
   keys: { hostKey: DeviceKeyPair.generate().publicKeyText },
+  engineRoom: { version: 1, roomCode: "4321" },
 };
 
 const allKeys = Object.values(savedRoomKeys);
@@ -58,15 +59,19 @@ describe("RoomSessionStore", () => {
     expect(saved?.settings?.maxRounds).toBe(4);
     expect(saved?.hostKey).toBe(snapshot.keys?.hostKey);
     expect(saved?.members).toBeNull();
+    expect(saved?.engineRoom).toEqual(snapshot.engineRoom);
   });
 
   it("removes the keys of an earlier room when a snapshot has none", async () => {
     const store = new RecordingStore();
     const session = new RoomSessionStore(store, () => 1);
     await session.save(snapshot);
-    await session.save({ ...snapshot, keys: null });
+    await session.save({ ...snapshot, keys: null, engineRoom: null });
     expect(await store.getText(savedRoomKeys.keys)).toBeNull();
-    expect((await session.read())?.hostKey).toBeNull();
+    expect(await store.getText(savedRoomKeys.engine)).toBeNull();
+    const saved = await session.read();
+    expect(saved?.hostKey).toBeNull();
+    expect(saved?.engineRoom).toBeNull();
   });
 
   it("runs saves and a clear one after another, a queued save writing the latest room", async () => {

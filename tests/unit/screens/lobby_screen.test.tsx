@@ -2,9 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoute } from "../../../src/app_navigation";
 import { AppLanguage, AppStrings } from "../../../src/config/localization";
+import type { GameController } from "../../../src/controllers/game_controller";
 import { AnimeCharacter } from "../../../src/models/anime_character";
 import { GamePhase } from "../../../src/models/game_state_model";
+import { RoomExitReason } from "../../../src/models/room_exit";
 import { RoomSettings } from "../../../src/models/room_settings";
+import { isRoomExitCapable } from "../../../src/services/backend/multiplayer_backend";
 import { createStandaloneDevice, guestView, member, push } from "./lobby_fixture";
 import { renderApp, settle, type TestDevice, topScreen } from "./screen_harness";
 
@@ -28,6 +31,12 @@ async function openHostLobby() {
   await settle();
   const lobby = within(topScreen(view.container));
   return { ...view, device, controller: device.controller, lobby };
+}
+
+function exitStreamOf(controller: GameController) {
+  const backend = controller.backend;
+  if (!isRoomExitCapable(backend)) throw new Error("the backend tells no reasons");
+  return backend.roomExitStream;
 }
 
 function startButton(lobby: ReturnType<typeof within>) {
@@ -392,6 +401,39 @@ describe("leaving", () => {
     lobby.getByText("Disconnected from room.");
     fireEvent.click(lobby.getByRole("button", { name: "BACK TO MENU" }));
     expect(stack.top.route).toBe(AppRoute.mainMenu);
+  });
+
+  it.each([
+    [RoomExitReason.removedByHost, AppLanguage.en, "The host removed you from the room."],
+    [
+      RoomExitReason.hostLeft,
+      AppLanguage.de,
+      "Der Host ist gegangen, und kein anderer Spieler konnte den Raum übernehmen.",
+    ],
+    [
+      RoomExitReason.roomExpired,
+      AppLanguage.sq,
+      "Dhoma mbaroi: askush nuk luajti në të për shumë kohë.",
+    ],
+  ])("says why the room ended the stay (%s, in %s)", async (reason, language, text) => {
+    const { controller, lobby } = await openHostLobby();
+    await act(() => controller.setLanguage(language));
+    const code = controller.state?.roomCode ?? "";
+    act(() => {
+      exitStreamOf(controller).emit({ roomCode: code, reason });
+    });
+    push(controller, null);
+    expect(lobby.getByTestId("room-exit-reason").textContent).toBe(text);
+  });
+
+  it("gives no reason after the player's own leave, nor for another room's end", async () => {
+    const { controller, lobby } = await openHostLobby();
+    act(() => {
+      exitStreamOf(controller).emit({ roomCode: "0000", reason: RoomExitReason.hostLeft });
+    });
+    push(controller, null);
+    lobby.getByText("Disconnected from room.");
+    expect(lobby.queryByTestId("room-exit-reason")).toBeNull();
   });
 });
 

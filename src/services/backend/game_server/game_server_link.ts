@@ -5,8 +5,10 @@
  * fetched back attempt by attempt.
  */
 
+import { isPageOriginEndpoint } from "../../../config/build_settings";
 import { PersonalizedRoomState } from "../../../models/game_state_model";
 import { isJsonObject, type JsonObject } from "../../../models/json_reader";
+import { type RoomExitReason, roomExitReasonFromWire } from "../../../models/room_exit";
 import type { PreferenceStore } from "../../../platform/preference_store";
 import type { SocketPlatform, WebSocketConnection } from "../../../platform/sockets";
 import { LinkHeartbeat } from "../link_heartbeat";
@@ -60,7 +62,7 @@ export interface GameServerLinkHost {
   /** A push of this device's player's view. */
   onRoomState(state: PersonalizedRoomState): void;
   /** The server's word that this device's player is no longer in `roomCode`. */
-  onRoomLeft(roomCode: string): void;
+  onRoomLeft(roomCode: string, reason: RoomExitReason): void;
   /** The connection was lost while in a room: the saved session's time is refreshed. */
   onConnectionLost(): void;
   /** One attempt to get the active room back; whether it came back. */
@@ -69,6 +71,10 @@ export interface GameServerLinkHost {
 
 export interface GameServerLinkOptions {
   readonly defaultServerUrl: string;
+  /** The default server is the one that served the page: used over plain "ws://" too. */
+  readonly defaultServerIsPageOrigin?: boolean;
+  /** "host:port" of the page; a typed private address for it is kept across restarts. */
+  readonly pageOrigin?: string | null;
   readonly preferenceStore: PreferenceStore;
   readonly sockets: SocketPlatform;
   readonly timing: GameServerTiming;
@@ -91,6 +97,8 @@ interface RoomReconnection {
 
 export class GameServerLink {
   readonly defaultServerUrl: string;
+  private readonly _defaultIsPageOrigin: boolean;
+  private readonly _pageOrigin: string | null;
   private readonly _store: PreferenceStore;
   private readonly _sockets: SocketPlatform;
   private readonly _timing: GameServerTiming;
@@ -114,6 +122,8 @@ export class GameServerLink {
 
   constructor(options: GameServerLinkOptions) {
     this.defaultServerUrl = options.defaultServerUrl;
+    this._defaultIsPageOrigin = options.defaultServerIsPageOrigin ?? false;
+    this._pageOrigin = options.pageOrigin ?? null;
     this._serverUrl = options.defaultServerUrl;
     this._store = options.preferenceStore;
     this._sockets = options.sockets;
@@ -154,12 +164,21 @@ export class GameServerLink {
   }
 
   /**
-   * Chooses the server: the default endpoint when it is secure, or the address the player
-   * saved unless it is one of a local network. Starts connecting without waiting.
+   * Whether the built-in server is used without the player choosing it: a "wss://" one, or the
+   * server that served the page (the LAN setup), with the relay as the fallback.
+   */
+  private get _defaultServerCounts(): boolean {
+    return isSecureEndpoint(this.defaultServerUrl) || this._defaultIsPageOrigin;
+  }
+
+  /**
+   * Chooses the server: the default endpoint when it counts, or the address the player saved
+   * unless it is one of a local network other than the page's own. Starts connecting without
+   * waiting.
    */
   async init(): Promise<void> {
     const defaultUrl = this.defaultServerUrl;
-    if (isSecureEndpoint(defaultUrl)) {
+    if (this._defaultServerCounts) {
       this._serverUrl = defaultUrl;
       this._useRemoteServer = true;
     }
@@ -171,7 +190,7 @@ export class GameServerLink {
     }
     const trimmed = saved?.trim() ?? "";
     if (trimmed.length > 0) {
-      if (isLocalAddress(trimmed)) {
+      if (isLocalAddress(trimmed) && !isPageOriginEndpoint(trimmed, this._pageOrigin)) {
         try {
           await this._store.remove(customServerUrlKey);
         } catch {
@@ -197,7 +216,7 @@ export class GameServerLink {
         await this._store.setText(customServerUrlKey, trimmed);
       } else {
         this._serverUrl = defaultUrl;
-        this._useRemoteServer = isSecureEndpoint(defaultUrl);
+        this._useRemoteServer = this._defaultServerCounts;
         await this._store.remove(customServerUrlKey);
       }
     } catch {
@@ -314,7 +333,9 @@ export class GameServerLink {
     if (!isJsonObject(message)) return;
     if (message.type === "room_state" && message.state === null) {
       // This device's player is no longer in the room (removed, or the room is gone).
-      if (typeof message.roomCode === "string") this._host.onRoomLeft(message.roomCode);
+      if (typeof message.roomCode === "string") {
+        this._host.onRoomLeft(message.roomCode, roomExitReasonFromWire(message.reason));
+      }
       return;
     }
     if (message.type === "room_state") {

@@ -68,11 +68,25 @@ export class LocalHost {
     return outcome;
   }
 
-  /** Leaves a room of this engine; a host that leaves its own room closes it for everyone. */
+  /**
+   * Leaves a room of this engine. A host that leaves its own room hands it to the next host;
+   * when nobody can take it over, it closes it for everyone.
+   */
   async leave(playerId: string, roomCode: string, hosting: boolean): Promise<void> {
     const code = roomCode.trim();
     const active = this._host.activeRoom();
     if (hosting && active.roomCode === roomCode && active.playerId === playerId) {
+      let handedOver = false;
+      try {
+        handedOver = await this.relayHost.handOverRoom(code, playerId);
+      } catch {
+        // Nobody took the room: it closes below.
+      }
+      if (handedOver) {
+        // The room lives on its next host now; this device keeps no copy running.
+        this.engine.closeRoom(code);
+        return;
+      }
       // Without its host nobody can play on in it.
       await this.relayHost.closeRoom(code);
     }

@@ -10,6 +10,8 @@
  */
 
 import type { JsonObject } from "../../../models/json_reader";
+import type { MemberPresence } from "../../../models/member_presence";
+import { RoomExitReason, roomExitReasonToWire } from "../../../models/room_exit";
 import type { DeviceKeyring } from "../device_keyring";
 import { defaultSecureRandomSource, type SecureRandomSource } from "../engine/engine_random";
 import {
@@ -37,6 +39,7 @@ import {
   roomReqTopic,
   roomResTopic,
 } from "./relay_envelopes";
+import { sealHandover, sealHostMoved } from "./relay_handover";
 import {
   type AuthenticRequest,
   authenticate,
@@ -48,6 +51,7 @@ import { type RelayHostLimits, RelayRequestLimiter } from "./relay_host_limits";
 import { HostedRoomPresence } from "./relay_host_presence";
 import { RelayMemberKeys } from "./relay_member_keys";
 import { answerLength, pushLength, SizeClasses } from "./relay_padding";
+import { presenceReportJson } from "./relay_presence_report";
 import { claimRelayRoomCode, HostedRoomMarker, secureRoomCodes } from "./relay_room_marker";
 import {
   answerAssociatedData,
@@ -69,6 +73,12 @@ export interface RelayHostHost {
 export interface RelayHostTiming {
   /** A member the host has not heard from for this long leaves the room. */
   readonly relayPresenceGraceMs: number;
+  /** A member the host has not heard from for this long shows as offline. */
+  readonly relayOfflineAfterMs: number;
+  /** The room is sealed for the successor at most this often, and on each phase change. */
+  readonly relayStandbyIntervalMs: number;
+  /** With no change, the successor still gets the room this often, as the host's sign of life. */
+  readonly roomHeartbeatMs: number;
   /** After its SUBACK, the broker's kept room marker must arrive within this, or there is none. */
   readonly relayMarkerWindowMs: number;
 }
@@ -120,6 +130,12 @@ export class RelayHost implements MemberChannel {
   private readonly _hostedRoomMembers = new Map<string, RelayMemberKeys>();
   /** Room code -> the remote members it had when they were last told of a change. */
   private readonly _hostedRoomToldMembers = new Map<string, Set<string>>();
+  /** Player id -> why the hosted room let that member go, for its "room closed" notice. */
+  private readonly _departureReasons = new Map<string, RoomExitReason>();
+  /** When the room was last sealed for the successor, and in which phase. */
+  private _standbySentMs = Number.NEGATIVE_INFINITY;
+  private _standbyPhase: string | null = null;
+  private _standbyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: RelayHostOptions) {
     this._engine = options.engine;
@@ -140,7 +156,11 @@ export class RelayHost implements MemberChannel {
       noteHeard: (playerId) => this._presence.noteHeard(playerId),
     });
     this._roomHost = new RoomHost(options.engine, this, admission);
-    this._presence = new HostedRoomPresence(options.clock, options.timing.relayPresenceGraceMs, {
+    const presenceTiming = {
+      graceMs: options.timing.relayPresenceGraceMs,
+      offlineAfterMs: options.timing.relayOfflineAfterMs,
+    };
+    this._presence = new HostedRoomPresence(options.clock, presenceTiming, {
       isHosting: () => this._host.hostedRoomCode() !== null,
       remoteMembers: () => {
         const code = this._host.hostedRoomCode();
@@ -153,11 +173,20 @@ export class RelayHost implements MemberChannel {
         if (code === null) return;
         if (connected) this._tellDeparted(this._roomHost.changeOf(code));
         this._keepMarkerUp(code);
+        if (this._clock() - this._standbySentMs >= this._timing.roomHeartbeatMs) {
+          this._sendStandby(code);
+        }
       },
       dropSilent: (playerId) => {
         const code = this._host.hostedRoomCode();
         // The engine's change callback publishes the new views and this member's notice.
-        if (code !== null) this._engine.leaveOrDisconnectPlayer(playerId, code);
+        if (code === null) return;
+        this._departureReasons.set(playerId, RoomExitReason.offlineTooLong);
+        this._engine.leaveOrDisconnectPlayer(playerId, code);
+      },
+      onOfflineChanged: () => {
+        const code = this._host.hostedRoomCode();
+        if (code !== null) this.broadcastPersonalizedStatesOverRelay(code);
       },
     });
   }
@@ -189,17 +218,22 @@ export class RelayHost implements MemberChannel {
    * Starts serving `roomCode`, which the engine now holds and the backend's active room names.
    * A new room knows no devices yet, whatever an older room of the same code knew. A room
    * rebuilt after a restart knows the same devices as before (`saved`), with their last
-   * sequence numbers; devices still in the old room play on a match that is gone, so they count
-   * as told members, and the first look at the rebuilt room tells them it is closed.
+   * sequence numbers. A room `resumed` as it was goes on with its members. In a room rebuilt
+   * empty, devices still in the old room play on a match that is gone, so they count as told
+   * members, and the first look at the rebuilt room tells them it is closed.
    */
-  beginHosting(roomCode: string, saved: RelayMemberKeys | null = null): void {
+  beginHosting(roomCode: string, saved: RelayMemberKeys | null = null, resumed = false): void {
     const ownId = this._host.ownPlayerId();
     this._hostedRoomMembers.set(roomCode, saved ?? new RelayMemberKeys());
+    const room = this._engine.getRoom(roomCode);
     if (saved === null) {
       this._hostedRoomToldMembers.delete(roomCode);
+    } else if (resumed && room !== null) {
+      this._hostedRoomToldMembers.set(roomCode, new Set(this._remoteMemberIds(room)));
     } else {
       const others = saved.playerIds().filter((id) => id !== ownId && !isCompanionPlayerId(id));
       this._hostedRoomToldMembers.set(roomCode, new Set(others));
+      for (const id of others) this._departureReasons.set(id, RoomExitReason.closed);
     }
     this._presence.start();
     this._keepMarkerUp(roomCode);
@@ -220,7 +254,9 @@ export class RelayHost implements MemberChannel {
     try {
       const room = this._engine.getRoom(roomCode);
       const ids = room === null ? [] : this._remoteMemberIds(room);
-      await Promise.all(ids.map((id) => this._sendRoomClosed(roomCode, id)));
+      await Promise.all(
+        ids.map((id) => this._sendRoomClosed(roomCode, id, RoomExitReason.hostLeft)),
+      );
       await this._marker.clear(roomCode);
     } catch {
       // Members that miss the notice are told when their next ping comes.
@@ -229,9 +265,72 @@ export class RelayHost implements MemberChannel {
     this._hostedRoomToldMembers.delete(roomCode);
   }
 
+  /**
+   * The host leaves `roomCode` and hands it on: the engine lets the host go and names the next
+   * one, who gets the room (its snapshot and the members' keys) sealed for its device, and every
+   * other member gets the old host's sealed notice of its new host. False when no remote person
+   * with a known key can take over; the room, without its host, is then the caller's to close.
+   */
+  async handOverRoom(roomCode: string, hostPlayerId: string): Promise<boolean> {
+    const members = this._hostedRoomMembers.get(roomCode);
+    const keys = this._keyring.hostPairKeys;
+    if (members === undefined || keys === null || !this._relay.isConnected) return false;
+    const others = (() => {
+      const room = this._engine.getRoom(roomCode);
+      return room === null ? [] : this._remoteMemberIds(room);
+    })();
+    this._engine.leaveOrDisconnectPlayer(hostPlayerId, roomCode);
+    const snapshot = this._engine.exportRoomSnapshot(roomCode);
+    const next = typeof snapshot?.hostId === "string" ? snapshot.hostId : null;
+    const nextKey = next === null || isCompanionPlayerId(next) ? null : members.keyOf(next);
+    const nextPairKey = nextKey === null ? null : keys.keyFor(nextKey);
+    if (snapshot === null || next === null || nextKey === null || nextPairKey === null) {
+      return false;
+    }
+    this._presence.stop();
+    const publish = (playerId: string, message: JsonObject) =>
+      this._relay.publish(roomPlayerStateTopic(roomCode, playerId), message).catch(() => {});
+    const handover = {
+      roomCode,
+      snapshot,
+      members: members.toJson(),
+      takeOver: true,
+      seq: this._nextSequence(),
+    };
+    await publish(next, sealHandover(nextPairKey, next, handover));
+    await Promise.all(
+      others
+        .filter((id) => id !== next)
+        .map((id) => {
+          const key = members.keyOf(id);
+          const pairKey = key === null ? null : keys.keyFor(key);
+          if (pairKey === null) return Promise.resolve();
+          const notice = {
+            roomCode,
+            hostPlayerId: next,
+            hostKey: nextKey,
+            seq: this._nextSequence(),
+          };
+          return publish(id, sealHostMoved(pairKey, id, notice));
+        }),
+    );
+    // The next host keeps the room's marker up from now on, under its own key.
+    this._hostedRoomMembers.delete(roomCode);
+    this._hostedRoomToldMembers.delete(roomCode);
+    return true;
+  }
+
   /** This device is out of `roomCode`: what it knew of the room's devices goes. */
   forgetRoom(roomCode: string): void {
     this._hostedRoomMembers.delete(roomCode);
+  }
+
+  /** A member's presence in the hosted room; null for one that is not offline. */
+  memberPresence(playerId: string): MemberPresence | null {
+    const remaining = this._presence.offlineMembers().get(playerId);
+    return remaining === undefined
+      ? null
+      : { offline: true, waitEndsAtMs: this._clock() + remaining };
   }
 
   /** The hosted room's relay keys as the saved session keeps them. */
@@ -250,9 +349,11 @@ export class RelayHost implements MemberChannel {
     this._presence.sweep();
   }
 
-  /** Stops the presence watch for good. */
+  /** Stops the presence watch and the successor's copies for good. */
   dispose(): void {
     this._presence.stop();
+    if (this._standbyTimer !== null) clearTimeout(this._standbyTimer);
+    this._standbyTimer = null;
   }
 
   /** Publishes to every other human member its own view of `roomCode`. */
@@ -327,6 +428,7 @@ export class RelayHost implements MemberChannel {
     const pushes = this._preparePushes(this._roomHost.changeOf(roomCode));
     answer({ ok: true, data }, answerSeq, answerLength(pushes?.longest ?? 0));
     if (pushes !== null) this._publishPushes(pushes);
+    this._scheduleStandby(roomCode);
   }
 
   // ---- The member channel ----
@@ -342,6 +444,98 @@ export class RelayHost implements MemberChannel {
   deliver(change: RoomChange): void {
     const pushes = this._preparePushes(change);
     if (pushes !== null) this._publishPushes(pushes);
+    this._scheduleStandby(change.roomCode);
+  }
+
+  /**
+   * The member that takes over if this host vanishes (the engine's rule for a host's departure),
+   * with its key; null when there is none a room could be sealed for.
+   */
+  private _successor(roomCode: string) {
+    const playerId = this._engine.nextHostOf(roomCode);
+    const keys = this._keyring.hostPairKeys;
+    if (playerId === null || keys === null || isCompanionPlayerId(playerId)) return null;
+    const hostKey = this._hostedRoomMembers.get(roomCode)?.keyOf(playerId) ?? null;
+    const pairKey = hostKey === null ? null : keys.keyFor(hostKey);
+    return hostKey === null || pairKey === null ? null : { playerId, hostKey, pairKey };
+  }
+
+  /** After a change: the successor's copy at once on a new phase, else throttled. */
+  private _scheduleStandby(roomCode: string): void {
+    const phase = this._engine.getRoom(roomCode)?.phase ?? null;
+    const wait = this._standbySentMs + this._timing.relayStandbyIntervalMs - this._clock();
+    if (phase !== this._standbyPhase || wait <= 0) {
+      this._sendStandby(roomCode);
+      return;
+    }
+    if (this._standbyTimer !== null) return;
+    this._standbyTimer = setTimeout(() => {
+      this._standbyTimer = null;
+      if (this._host.hostedRoomCode() === roomCode) this._sendStandby(roomCode);
+    }, wait);
+    if (typeof this._standbyTimer === "object" && "unref" in this._standbyTimer) {
+      this._standbyTimer.unref();
+    }
+  }
+
+  /** Seals the room as it is now for the designated successor, to keep in case this host vanishes. */
+  private _sendStandby(roomCode: string): void {
+    if (this._standbyTimer !== null) clearTimeout(this._standbyTimer);
+    this._standbyTimer = null;
+    const members = this._hostedRoomMembers.get(roomCode);
+    const successor = this._successor(roomCode);
+    const snapshot = this._engine.exportRoomSnapshot(roomCode);
+    if (
+      !this._relay.isConnected ||
+      members === undefined ||
+      successor === null ||
+      snapshot === null
+    ) {
+      return;
+    }
+    this._standbySentMs = this._clock();
+    this._standbyPhase = typeof snapshot.phase === "string" ? snapshot.phase : null;
+    const standby = {
+      roomCode,
+      snapshot,
+      members: members.toJson(),
+      takeOver: false,
+      seq: this._nextSequence(),
+    };
+    this._publishIfPossible(
+      roomPlayerStateTopic(roomCode, successor.playerId),
+      sealHandover(successor.pairKey, successor.playerId, standby),
+    );
+  }
+
+  /**
+   * This device took the room over from a host that vanished: every remote member, the old host
+   * among them, gets the notice of its new host, sealed by this device, whom the old host had
+   * announced as its successor.
+   */
+  async announceTakeOver(roomCode: string, oldHostId: string): Promise<void> {
+    const keys = this._keyring.hostPairKeys;
+    const members = this._hostedRoomMembers.get(roomCode);
+    const room = this._engine.getRoom(roomCode);
+    const ownId = this._host.ownPlayerId();
+    if (keys === null || members === undefined || room === null || ownId === null) return;
+    const recipients = new Set([...this._remoteMemberIds(room), oldHostId]);
+    await Promise.all(
+      [...recipients].map((id) => {
+        const key = members.keyOf(id);
+        const pairKey = key === null ? null : keys.keyFor(key);
+        if (pairKey === null) return Promise.resolve();
+        const notice = {
+          roomCode,
+          hostPlayerId: ownId,
+          hostKey: keys.own.publicKeyText,
+          seq: this._nextSequence(),
+        };
+        return this._relay
+          .publish(roomPlayerStateTopic(roomCode, id), sealHostMoved(pairKey, id, notice))
+          .catch(() => {});
+      }),
+    );
   }
 
   /** Remote human members of the room in list order: not this device's player, not bots. */
@@ -379,8 +573,20 @@ export class RelayHost implements MemberChannel {
     if (change === null) return;
     const told = this._hostedRoomToldMembers.get(change.roomCode);
     this._hostedRoomToldMembers.set(change.roomCode, new Set(change.members));
+    for (const id of change.members) this._departureReasons.delete(id);
     if (told === undefined) return;
-    for (const id of change.departed) void this._sendRoomClosed(change.roomCode, id);
+    for (const id of change.departed) {
+      void this._sendRoomClosed(change.roomCode, id, this._departureReason(id));
+    }
+  }
+
+  /**
+   * Why `playerId` is no longer in the hosted room: dropped for its silence, or missing from a
+   * room rebuilt without its match, as recorded then; otherwise the host removed it (a member
+   * that left on its own is leaving and ignores the notice).
+   */
+  private _departureReason(playerId: string): RoomExitReason {
+    return this._departureReasons.get(playerId) ?? RoomExitReason.removedByHost;
   }
 
   /**
@@ -396,6 +602,10 @@ export class RelayHost implements MemberChannel {
     if (keys === null || members === undefined) return null;
     const pushes: PreparedPush[] = [];
     let longest = 0;
+    // Every push of the change carries the same report and successor, so size tells nothing.
+    const presence = presenceReportJson(this._presence.offlineMembers());
+    const next = this._successor(change.roomCode);
+    const successor = next === null ? null : { playerId: next.playerId, hostKey: next.hostKey };
     for (const playerId of change.members) {
       try {
         const memberKey = members.keyOf(playerId);
@@ -406,6 +616,8 @@ export class RelayHost implements MemberChannel {
         const plain = jsonBytes({
           state: change.viewOf(playerId).toJson(),
           seq: this._nextSequence(),
+          presence,
+          successor,
         });
         longest = Math.max(longest, plain.length);
         pushes.push({
@@ -438,12 +650,20 @@ export class RelayHost implements MemberChannel {
    * Seals and publishes the "room closed" notice for one member; a member with no known key
    * cannot be sealed for and gets nothing. Resolves once the notice is handed to the connection.
    */
-  private _sendRoomClosed(roomCode: string, playerId: string): Promise<void> {
+  private _sendRoomClosed(
+    roomCode: string,
+    playerId: string,
+    reason: RoomExitReason,
+  ): Promise<void> {
     const keys = this._keyring.hostPairKeys;
     const memberKey = this._hostedRoomMembers.get(roomCode)?.keyOf(playerId) ?? null;
     const pairKey = keys === null || memberKey === null ? null : keys.keyFor(memberKey);
     if (pairKey === null) return Promise.resolve();
-    const inner: JsonObject = { roomCode, seq: this._nextSequence() };
+    const inner: JsonObject = {
+      roomCode,
+      reason: roomExitReasonToWire(reason),
+      seq: this._nextSequence(),
+    };
     const sealed = sealJson(
       pairKey,
       roomClosedAssociatedData(roomCode, playerId),
@@ -479,7 +699,7 @@ export class RelayHost implements MemberChannel {
     if (room !== null && this._remoteMemberIds(room).includes(playerId)) {
       this._presence.noteHeard(playerId);
     } else {
-      void this._sendRoomClosed(roomCode, playerId);
+      void this._sendRoomClosed(roomCode, playerId, this._departureReason(playerId));
     }
   }
 }

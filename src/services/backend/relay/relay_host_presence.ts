@@ -24,21 +24,46 @@ export interface WatchedRoom {
   onSweep(connected: boolean): void;
   /** `playerId` was silent too long: it leaves the room. */
   dropSilent(playerId: string): void;
+  /** Who is offline changed with no other change of the room: the members are told. */
+  onOfflineChanged(): void;
 }
 
 export class HostedRoomPresence {
   private readonly _clock: () => number;
   private readonly _graceMs: number;
+  private readonly _offlineAfterMs: number;
   private readonly _room: WatchedRoom;
+  /** The offline members at the last look, as one text. */
+  private _offlineKey = "";
   /** Player id -> when this host last heard from that member's device. */
   private readonly _memberLastHeardMs = new Map<string, number>();
   private _presenceTimer: ReturnType<typeof setInterval> | null = null;
   private _presenceLastSweepMs = 0;
 
-  constructor(clock: () => number, graceMs: number, room: WatchedRoom) {
+  constructor(
+    clock: () => number,
+    timing: { readonly graceMs: number; readonly offlineAfterMs: number },
+    room: WatchedRoom,
+  ) {
     this._clock = clock;
-    this._graceMs = graceMs;
+    this._graceMs = timing.graceMs;
+    this._offlineAfterMs = timing.offlineAfterMs;
     this._room = room;
+  }
+
+  /**
+   * The members not heard from for the offline time, each with the milliseconds until the room
+   * stops waiting for it. A member whose silence has not started (not heard from yet since the
+   * watch began) is not among them.
+   */
+  offlineMembers(): Map<string, number> {
+    const now = this._clock();
+    const offline = new Map<string, number>();
+    for (const [id, last] of this._memberLastHeardMs) {
+      if (now - last > this._offlineAfterMs)
+        offline.set(id, Math.max(0, last + this._graceMs - now));
+    }
+    return offline;
   }
 
   get isWatching(): boolean {
@@ -106,6 +131,12 @@ export class HostedRoomPresence {
       } catch {
         // The next member is still served.
       }
+    }
+    const offlineKey = [...this.offlineMembers().keys()].sort().join(",");
+    if (offlineKey !== this._offlineKey) {
+      this._offlineKey = offlineKey;
+      // A member dropped just now was told with its departure; anyone else needs telling.
+      if (silent.length === 0) this._room.onOfflineChanged();
     }
   }
 }

@@ -10,6 +10,8 @@
 
 import { PersonalizedRoomState } from "../../../models/game_state_model";
 import type { JsonObject } from "../../../models/json_reader";
+import type { MemberPresence } from "../../../models/member_presence";
+import { type RoomExitReason, roomExitReasonFromWire } from "../../../models/room_exit";
 import { sealedJoinRequiredCode } from "../access_errors";
 import type { DeviceKeyring } from "../device_keyring";
 import { BackendAction, isGameBackendException, TransportErrors } from "../multiplayer_backend";
@@ -26,7 +28,22 @@ import {
   roomReqTopic,
   roomResTopic,
 } from "./relay_envelopes";
+import {
+  type AnnouncedSuccessor,
+  type HandoverPackage,
+  type HostMovedNotice,
+  handoverPushType,
+  hostMovedPushType,
+  openHandover,
+  openHostMoved,
+  readAnnouncedSuccessor,
+} from "./relay_handover";
 import { SizeClasses } from "./relay_padding";
+import {
+  type HostPresenceReport,
+  presenceFromReport,
+  readPresenceReport,
+} from "./relay_presence_report";
 import {
   answerAssociatedData,
   openJson,
@@ -69,14 +86,25 @@ export interface RelayMemberHost {
   isLeaving(roomCode: string): boolean;
   /** A view of the member room, for the room-state stream. */
   onRoomState(state: PersonalizedRoomState): void;
-  /** The host's notice that this device is no longer in `roomCode`. */
-  onRoomClosed(roomCode: string): void;
+  /** The host's notice that this device is no longer in `roomCode`, and why. */
+  onRoomClosed(roomCode: string, reason: RoomExitReason): void;
+  /** The host handed its room to this device, which is to take it over now. */
+  onTakeOver(handover: HandoverPackage): void;
+  /**
+   * The host has been silent past the presence time and this device is its successor: it takes
+   * the room over from the host's last copy, the host's own departure applied.
+   */
+  onHostVanished(standby: HandoverPackage): void;
+  /** A view of the member room after a rejoin through a new host, to save and show. */
+  onRejoinedNewHost(state: PersonalizedRoomState): void;
 }
 
 export interface RelayMemberTiming {
   readonly relayResendMs: number;
   readonly relayTimeoutMs: number;
   readonly relayMarkerWindowMs: number;
+  /** The successor takes over a room whose host it has not heard from for this long. */
+  readonly relayHostSilenceMs: number;
 }
 
 export interface RelayMemberOptions {
@@ -87,6 +115,9 @@ export interface RelayMemberOptions {
   readonly clock: () => number;
   readonly host: RelayMemberHost;
 }
+
+/** Joins through a new host, each up to the relay time-out, before waiting for its push. */
+const newHostJoinAttempts = 3;
 
 /** The keys of a join that the room shows anyway: all a first join may carry in the clear. */
 const publicJoinKeys = ["roomCode", "playerId", "username", "avatarIndex"] as const;
@@ -110,6 +141,14 @@ export class RelayMember {
   private _pinnedHostKey: PinnedHostKey | null = null;
   /** The highest sequence number taken from the pinned host; older pushes are dropped. */
   private _lastHostSequence = 0;
+  /** Who the host said was offline in its last push, with when that arrived. */
+  private _hostPresence: HostPresenceReport | null = null;
+  /** The successor the pinned host announced in its last push. */
+  private _announcedSuccessor: AnnouncedSuccessor | null = null;
+  /** On the successor: the host's latest copy of the room, and the watch on the host's silence. */
+  private _standby: HandoverPackage | null = null;
+  private _hostHeardMs = 0;
+  private _silenceWatch: ReturnType<typeof setInterval> | null = null;
 
   constructor(options: RelayMemberOptions) {
     this._relay = options.relay;
@@ -142,6 +181,14 @@ export class RelayMember {
     if (roomCode !== null && this._pinnedHostKey.roomCode !== roomCode) return;
     this._pinnedHostKey = null;
     this._lastHostSequence = 0;
+    this._announcedSuccessor = null;
+    this._standby = null;
+    this._stopSilenceWatch();
+  }
+
+  /** Stops the watch on the host's silence for good. */
+  dispose(): void {
+    this._stopSilenceWatch();
   }
 
   /** One request to the host of `roomCode`; a member rejoining without its key retries sealed. */
@@ -279,6 +326,10 @@ export class RelayMember {
       this._onRoomClosedNotice(room, payload);
     } else if (payload.type === "room_state") {
       this._onRoomStatePush(room, payload);
+    } else if (payload.type === handoverPushType) {
+      this._onHandover(room, payload);
+    } else if (payload.type === hostMovedPushType) {
+      this._onHostMoved(room, payload);
     }
   }
 
@@ -348,7 +399,15 @@ export class RelayMember {
       return;
     }
     this._lastHostSequence = seq;
+    this._hostHeardMs = this._clock();
+    this._hostPresence = readPresenceReport(room.roomCode, inner.presence, this._clock());
+    this._announcedSuccessor = readAnnouncedSuccessor(inner.successor);
     this._host.onRoomState(state);
+  }
+
+  /** A member's presence in `roomCode` as the host last reported it; null: not offline. */
+  memberPresence(roomCode: string, playerId: string): MemberPresence | null {
+    return presenceFromReport(this._hostPresence, roomCode, playerId);
   }
 
   /**
@@ -366,7 +425,119 @@ export class RelayMember {
     if (seq === null || seq <= this._lastHostSequence) return;
     if (this._host.isLeaving(roomCode) || this._joinInFlight(roomCode)) return;
     this._lastHostSequence = seq;
-    this._host.onRoomClosed(roomCode);
+    this._host.onRoomClosed(roomCode, roomExitReasonFromWire(inner.reason));
+  }
+
+  /** The pinned host hands its room to this device (`takeOver`): the backend takes it over. */
+  private _onHandover(room: MemberRoom, payload: JsonObject): void {
+    const pairKey = this._pinnedPairKey(room.roomCode);
+    if (pairKey === null) return;
+    const handover = openHandover(pairKey, room.roomCode, room.playerId, payload);
+    if (handover === null || handover.seq <= this._lastHostSequence) return;
+    this._lastHostSequence = handover.seq;
+    this._hostHeardMs = this._clock();
+    if (handover.takeOver) {
+      this._stopSilenceWatch();
+      this._host.onTakeOver(handover);
+      return;
+    }
+    this._standby = handover;
+    this._startSilenceWatch();
+  }
+
+  /** The successor's watch: a host silent past the presence time is taken over from. */
+  private _startSilenceWatch(): void {
+    if (this._silenceWatch !== null) return;
+    const silenceMs = this._timing.relayHostSilenceMs;
+    const timer = setInterval(
+      () => this._checkHostSilence(),
+      Math.min(1000, Math.max(10, silenceMs / 4)),
+    );
+    if (typeof timer === "object" && timer !== null && "unref" in timer) timer.unref();
+    this._silenceWatch = timer;
+  }
+
+  private _stopSilenceWatch(): void {
+    if (this._silenceWatch !== null) clearInterval(this._silenceWatch);
+    this._silenceWatch = null;
+  }
+
+  private _checkHostSilence(): void {
+    const room = this._host.memberRoom();
+    const standby = this._standby;
+    if (room === null || standby === null || standby.roomCode !== room.roomCode) {
+      this._stopSilenceWatch();
+      this._standby = null;
+      return;
+    }
+    // Unheard while this device itself could hear nothing says nothing about the host.
+    if (!this._relay.isConnected) {
+      this._hostHeardMs = this._clock();
+      return;
+    }
+    if (this._clock() - this._hostHeardMs <= this._timing.relayHostSilenceMs) return;
+    this._stopSilenceWatch();
+    this._standby = null;
+    this._host.onHostVanished(standby);
+  }
+
+  /**
+   * The pinned host's notice that the room has a new host: the member pins its key and rejoins
+   * through it, which brings its view and saves the new key. A join lost to a host that is
+   * still taking over is tried again; the new host's first broadcast comes meanwhile.
+   */
+  private _onHostMoved(room: MemberRoom, payload: JsonObject): void {
+    const notice = this._openHostMoved(room, payload);
+    if (notice === null) return;
+    if (notice.hostPlayerId === room.playerId || room.username === null) return;
+    this._pinnedHostKey = { roomCode: room.roomCode, hostKey: notice.hostKey };
+    this._lastHostSequence = 0;
+    void this._rejoinNewHost(room, room.username, newHostJoinAttempts);
+  }
+
+  /**
+   * The notice, when it is sealed by the pinned host (and newer than anything from it) or by the
+   * successor that host announced, naming that successor; null from anyone else.
+   */
+  private _openHostMoved(room: MemberRoom, payload: JsonObject): HostMovedNotice | null {
+    const { roomCode, playerId } = room;
+    const pinnedKey = this._pinnedPairKey(roomCode);
+    const fromHost =
+      pinnedKey === null ? null : openHostMoved(pinnedKey, roomCode, playerId, payload);
+    if (fromHost !== null) return fromHost.seq > this._lastHostSequence ? fromHost : null;
+    const successor = this._announcedSuccessor;
+    const successorKey =
+      successor === null ? null : (this._keyring.memberPairKeys?.keyFor(successor.hostKey) ?? null);
+    if (successor === null || successorKey === null) return null;
+    const fromSuccessor = openHostMoved(successorKey, roomCode, playerId, payload);
+    if (
+      fromSuccessor === null ||
+      fromSuccessor.hostKey !== successor.hostKey ||
+      fromSuccessor.hostPlayerId !== successor.playerId
+    ) {
+      return null;
+    }
+    return fromSuccessor;
+  }
+
+  private async _rejoinNewHost(room: MemberRoom, username: string, attempts: number) {
+    const { roomCode, playerId, avatarIndex } = room;
+    for (let attempt = 0; attempt < attempts; attempt++) {
+      if (this._host.memberRoom()?.roomCode !== roomCode) return;
+      try {
+        const data = await this.sendRelayClientRequest(roomCode, BackendAction.joinRoom, {
+          roomCode,
+          playerId,
+          username,
+          avatarIndex,
+        });
+        const state = PersonalizedRoomState.fromJson(data.state);
+        if (this._host.memberRoom()?.roomCode === roomCode) this._host.onRejoinedNewHost(state);
+        return;
+      } catch {
+        // Tried again while attempts remain.
+      }
+    }
   }
 
   /** Whether a join of this device to `roomCode` waits for its answer. */
@@ -411,6 +582,7 @@ export class RelayMember {
    * way decides by itself.
    */
   onRelayConnected(): void {
+    this._hostHeardMs = this._clock();
     const room = this._host.memberRoom();
     if (room === null || room.username === null) return;
     if (this.pinnedHostKeyFor(room.roomCode) === null || this._joinInFlight(room.roomCode)) return;

@@ -1,7 +1,8 @@
 /**
  * The two ways back into a room, beside the join path: `tryRecoverRecentRoom` at start, which
  * rejoins the saved room when it was active within the last minute (a host whose room is gone
- * rebuilds it, as a fresh lobby under the same code, on its own device), and
+ * rebuilds it on its own device, as it was from its saved snapshot, else as a fresh lobby
+ * under the same code), and
  * `ensureActiveRoomConnected` after a resume or a lost game-server connection, which rejoins
  * the room the backend is still in. Neither ever fails; two reconnections never overlap.
  */

@@ -21,8 +21,16 @@ export const savedRoomKeys = Object.freeze({
   host: "mokuzen_last_room_host",
   settings: "mokuzen_last_room_settings",
   keys: "mokuzen_last_room_keys",
+  /** On a host: the engine's whole room (members, match, votes, chat, deadline). */
+  engine: "mokuzen_last_room_engine",
   activeMs: "mokuzen_last_room_active_ms",
 });
+
+/**
+ * A host saves its whole room at most this often: what a reload loses at most is the changes
+ * of the last interval.
+ */
+export const hostedRoomSaveIntervalMs = 250;
 
 /** A saved session at most this old (inclusive) is recent enough to rejoin at start. */
 export const recentRoomWindowMs = 60_000;
@@ -38,6 +46,8 @@ export interface RoomSnapshot {
   readonly settings: RoomSettings;
   /** The room's relay keys (`members` on a host, `hostKey` on a member); null: none. */
   readonly keys: JsonObject | null;
+  /** On a host, the engine's snapshot of the room, to rebuild it as it was; absent: none. */
+  readonly engineRoom?: JsonObject | null;
 }
 
 /** The keys recovery reads; the identity comes from the caller, not from the store. */
@@ -50,6 +60,8 @@ export interface SavedRoomSession {
   readonly hostKey: string | null;
   /** The member keys a host had bound. */
   readonly members: RelayMemberKeys | null;
+  /** The engine's snapshot of the room a host kept, as parsed JSON; absent or null: none. */
+  readonly engineRoom?: unknown;
 }
 
 /** The parts of a room view that a save reads. */
@@ -92,6 +104,16 @@ export function parseSavedKeys(text: string | null): {
   }
 }
 
+/** JSON text as saved; null when absent or unreadable (the engine checks the rest). */
+function parseSavedJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /** Settings text as saved; anything that does not read as settings counts as absent. */
 export function parseSavedSettings(text: string | null): RoomSettings | null {
   if (text === null || text.trim().length === 0) return null;
@@ -114,6 +136,10 @@ export class RoomSessionStore {
   private readonly _heartbeatMs: number;
   private _roomHeartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
+  /** A throttled save is due (armed or queued); later calls are taken in by it. */
+  private _throttledDue = false;
+  private _throttleTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastThrottledMs = Number.NEGATIVE_INFINITY;
 
   constructor(store: PreferenceStore, clock: () => number, heartbeatMs = roomHeartbeatIntervalMs) {
     this._store = store;
@@ -145,6 +171,33 @@ export class RoomSessionStore {
     });
   }
 
+  /**
+   * Saves what `read` gives when the save's turn comes, at most once per `minIntervalMs`: a
+   * burst of changes leads to one save of the latest room, the next one no sooner than that.
+   */
+  saveThrottled(read: () => RoomSnapshot | null, minIntervalMs: number): void {
+    if (this._throttledDue) return;
+    this._throttledDue = true;
+    const start = () => {
+      void this.save(() => {
+        this._throttledDue = false;
+        this._lastThrottledMs = this._clock();
+        return read();
+      });
+    };
+    const wait = Math.max(0, this._lastThrottledMs + minIntervalMs - this._clock());
+    if (wait === 0) {
+      start();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this._throttleTimer = null;
+      start();
+    }, wait);
+    if (typeof timer === "object" && timer !== null && "unref" in timer) timer.unref();
+    this._throttleTimer = timer;
+  }
+
   private async _write(snapshot: RoomSnapshot): Promise<boolean> {
     try {
       const store = this._store;
@@ -158,6 +211,12 @@ export class RoomSessionStore {
         await store.remove(savedRoomKeys.keys);
       } else {
         await store.setText(savedRoomKeys.keys, JSON.stringify(snapshot.keys));
+      }
+      const engineRoom = snapshot.engineRoom ?? null;
+      if (engineRoom === null) {
+        await store.remove(savedRoomKeys.engine);
+      } else {
+        await store.setText(savedRoomKeys.engine, JSON.stringify(engineRoom));
       }
       await store.setInteger(savedRoomKeys.activeMs, this._clock());
       return true;
@@ -194,7 +253,8 @@ export class RoomSessionStore {
       const wasHost = (await this._store.getBool(savedRoomKeys.host)) ?? false;
       const settings = parseSavedSettings(await this._store.getText(savedRoomKeys.settings));
       const keys = parseSavedKeys(await this._store.getText(savedRoomKeys.keys));
-      return { roomCode, activeMs, wasHost, settings, ...keys };
+      const engineRoom = parseSavedJson(await this._store.getText(savedRoomKeys.engine));
+      return { roomCode, activeMs, wasHost, settings, ...keys, engineRoom };
     } catch {
       return null;
     }
@@ -218,7 +278,13 @@ export class RoomSessionStore {
     this._roomHeartbeatTimer = timer;
   }
 
+  /** Stops the heartbeat, and a throttled save still waiting for its turn. */
   stopHeartbeat(): void {
+    if (this._throttleTimer !== null) {
+      clearTimeout(this._throttleTimer);
+      this._throttleTimer = null;
+      this._throttledDue = false;
+    }
     if (this._roomHeartbeatTimer === null) return;
     clearInterval(this._roomHeartbeatTimer);
     this._roomHeartbeatTimer = null;
@@ -242,6 +308,8 @@ export interface SessionSource {
   relayKeys(roomCode: string): JsonObject | null;
   /** The device owner's view of the room it hosts over the relay, or null. */
   hostedRoomView(): PersonalizedRoomState | null;
+  /** The engine's whole record of the room this device hosts, or null. */
+  hostedRoomSnapshot(roomCode: string): JsonObject | null;
   /** Each heartbeat: a relay member tells its host it is still there. */
   onHeartbeat(): void;
 }
@@ -253,8 +321,6 @@ export interface SessionSource {
 export class ActiveRoomSession {
   readonly store: RoomSessionStore;
   private readonly _source: SessionSource;
-  /** A save of the hosted room is queued and will take in any later change. */
-  private _hostSnapshotQueued = false;
 
   constructor(store: RoomSessionStore, source: SessionSource) {
     this.store = store;
@@ -287,22 +353,23 @@ export class ActiveRoomSession {
   }
 
   /**
-   * On a relay host, after any change of its room: saves the room as it is when the save's
-   * turn comes. Changes that come while a save waits are taken in by that save.
+   * On a relay host, after any change of its room: saves the room (the engine's whole record
+   * with it) as it is when the save's turn comes, throttled; changes that come while a save
+   * waits are taken in by that save.
    */
   scheduleHostedRoomSnapshot(): void {
-    if (this._hostSnapshotQueued) return;
     const code = this._source.identity().roomCode;
     if (code === null || this._source.isLeaving(code)) return;
-    this._hostSnapshotQueued = true;
-    void this.store.save(() => {
-      this._hostSnapshotQueued = false;
+    this.store.saveThrottled(() => {
       const identity = this._source.identity();
       if (identity.roomCode !== code || this._source.isLeaving(code)) return null;
       const state = this._source.hostedRoomView();
       if (state === null || state.roomCode !== code) return null;
-      return snapshotOf(state, identity, this._source.relayKeys(code));
-    });
+      return {
+        ...snapshotOf(state, identity, this._source.relayKeys(code)),
+        engineRoom: this._source.hostedRoomSnapshot(code),
+      };
+    }, hostedRoomSaveIntervalMs);
   }
 
   /**
