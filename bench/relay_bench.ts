@@ -29,7 +29,7 @@ import {
   sealJson,
 } from "../src/services/backend/relay/relay_sealing";
 import { startMosquittoBroker } from "../tests/fixtures/brokers";
-import { type BroadcastResult, measureBroadcast, roomOfDevices } from "./bench_rooms";
+import { type BroadcastResult, measureBroadcast, progress, roomOfDevices } from "./bench_rooms";
 import { median, percentile } from "./bench_support";
 import type { BrokerMethods } from "./workers/broker_worker";
 import { Worker } from "./workers/worker_rpc";
@@ -243,6 +243,9 @@ async function measureRoundTrips(
         requestBytes,
         answerBytes,
         pauseBetweenRequestsMs,
+      );
+      progress(
+        `block ${block}: relay ${median(samples).toFixed(2)} ms, raw ${median(rawSamples).toFixed(2)} ms`,
       );
       if (block < 0) continue;
       real.push(...samples);

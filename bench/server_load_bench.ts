@@ -1,46 +1,65 @@
 /**
- * Load on one game server over loopback: simulated devices in several rooms play matches the
- * way phones do (each acts on its own latest view: confirm, word, decision, vote, chat now and
- * then), bounded by a request count and a wall-clock limit. Prints requests per second, the
- * p50/p95 answer latency, and the engine memory a room costs. Beside it, the cost of two
- * defences: the rate-limit checks per request, and the padding of a 12-player broadcast to one
- * length (bytes and time).
+ * Load on one game server over loopback, the server a process of its own and its devices in
+ * others:
+ * (a) rooms held: rooms of 8 phones paced like people (a think time before each move, a chat
+ *     line now and then) are added step by step while the p95 of the answer latency stays
+ *     under 20 ms; beside it a raw `ws` server carrying the same message pattern (the rate of
+ *     requests and the sizes of answers and pushes the game server's run showed);
+ * (b) the broadcast after one action in a room of 12 (round 3's discussion, 80 chat lines):
+ *     from a device's chat request until all 12 show the line, beside a raw `ws` server
+ *     sending each device as many bytes;
+ * (c) the engine memory a room costs, the cost of the rate-limit checks per request, and the
+ *     padding of a 12-player broadcast to one length (bytes and time).
+ * Figures are medians or p95s, printed as ratios to their baseline of the same run.
  */
 
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { WebSocket } from "ws";
-import { GameServer } from "../server/game_server";
 import { buildRoomStatePush } from "../server/game_server_wire";
 import { padToLongest, type WireText, wireText } from "../server/push_padding";
 import { RoomSettings } from "../src/models/room_settings";
 import { ServerEngine } from "../src/services/backend/engine/server_engine";
 import { KeyedTokenBuckets, TokenBucket } from "../src/util/token_bucket";
+import { type BroadcastResult, measureBroadcast, progress, roomOfDevices } from "./bench_rooms";
 import { benchLobby, median, percentile } from "./bench_support";
+import type { LoadMethods, LoadSample, Pacing, RawPattern } from "./workers/load_worker";
+import type { ServerMethods } from "./workers/server_worker";
+import { startWorkers, stopAll, Worker } from "./workers/worker_rpc";
 
 export interface ServerLoadOptions {
-  readonly rooms?: number;
-  readonly devicesPerRoom?: number;
-  readonly durationMs?: number;
-  readonly maxRequests?: number;
+  /** Processes the simulated phones are spread over. */
+  readonly clientProcesses?: number;
+  readonly firstRooms?: number;
+  /** Each step adds this share of the rooms held so far. */
+  readonly growth?: number;
+  /** Beyond this the step stops, held or not (the machine's file limit). */
+  readonly maxRooms?: number;
+  readonly settleMs?: number;
+  readonly windowMs?: number;
+  readonly pacing?: Pacing;
+  readonly broadcasts?: number;
   /** Rooms built for the memory estimate. */
   readonly memoryRooms?: number;
 }
 
-export interface ServerLoadResult {
-  readonly devices: number;
+export interface HeldRooms {
+  /** The most rooms whose window had its p95 under the limit; 0 when even the first failed. */
   readonly rooms: number;
-  readonly elapsedMs: number;
-  readonly requests: number;
-  readonly requestsPerSecond: number;
-  readonly p50Ms: number;
-  readonly p95Ms: number;
-  readonly pushes: number;
-  readonly matchesFinished: number;
-  readonly rateLimited: number;
+  /** Whether the ramp stopped at `maxRooms` with the limit still kept. */
+  readonly cappedAt: number | null;
+  readonly steps: ReadonlyArray<{
+    readonly rooms: number;
+    readonly p95Ms: number;
+    readonly requestsPerSecond: number;
+  }>;
+}
+
+export interface ServerLoadResult {
+  readonly gameServer: HeldRooms;
+  readonly raw: HeldRooms;
+  readonly pattern: RawPattern;
+  readonly broadcast: BroadcastResult;
   readonly bytesPerRoom: number;
   readonly rateLimit: RateLimitCost;
   readonly padding: PaddingCost;
@@ -62,203 +81,9 @@ export interface PaddingCost {
   readonly paddingMicroseconds: number;
 }
 
-type Json = { readonly [key: string]: unknown };
-
-interface View {
-  readonly roomCode: string;
-  readonly hostId: string;
-  readonly phase: string;
-  readonly players: readonly {
-    readonly id: string;
-    readonly isConnected: boolean;
-    readonly hasSubmittedCurrentPhase: boolean;
-  }[];
-  readonly mySubmittedWordThisRound: string | null;
-  readonly myContinueDecision: string | null;
-  readonly myVotedTargetId: string | null;
-  readonly myImposterGuessRemaining: boolean;
-  readonly eligibleVoteTargetIds: readonly string[];
-  readonly matchNumber: number;
-}
-
-const words = ["Ninja", "Pirate", "Sword", "Ramen", "Titan", "Spirit", "Robot", "Magic", "Fox"];
-
-class Stats {
-  readonly latencies: number[] = [];
-  pushes = 0;
-  matchesFinished = 0;
-  requests = 0;
-  rateLimited = 0;
-}
-
-class SimulatedDevice {
-  readonly id: string;
-  private readonly _socket: WebSocket;
-  private readonly _stats: Stats;
-  private readonly _pending = new Map<string, (answer: Json) => void>();
-  private _latest: View | null = null;
-  private _wake: (() => void) | null = null;
-  private _counter = 0;
-  private _lastFinishedMatch = 0;
-
-  private constructor(id: string, socket: WebSocket, stats: Stats) {
-    this.id = id;
-    this._socket = socket;
-    this._stats = stats;
-    socket.on("message", (data) => this._onMessage(String(data)));
-  }
-
-  static open(url: string, id: string, stats: Stats): Promise<SimulatedDevice> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
-      socket.once("open", () => resolve(new SimulatedDevice(id, socket, stats)));
-      socket.once("error", reject);
-    });
-  }
-
-  get view(): View | null {
-    return this._latest;
-  }
-
-  async request(action: string, payload: Json): Promise<Json> {
-    this._counter++;
-    const requestId = `req_${this._counter}_${Date.now()}`;
-    const started = performance.now();
-    const answer = new Promise<Json>((resolve) => this._pending.set(requestId, resolve));
-    this._socket.send(JSON.stringify({ action, requestId, payload }));
-    const result = await answer;
-    this._stats.latencies.push(performance.now() - started);
-    this._stats.requests++;
-    return result;
-  }
-
-  /** Plays until `shouldStop`: acts when its own view asks for it, otherwise waits. */
-  async play(shouldStop: () => boolean): Promise<void> {
-    while (!shouldStop()) {
-      const view = this._latest;
-      const step = view === null ? null : this._decide(view);
-      if (step === null) {
-        await this._nextChange(250);
-        continue;
-      }
-      if (Math.random() < 0.12) {
-        await this.request("send_chat_message", {
-          roomCode: step.roomCode,
-          playerId: this.id,
-          text: `gg ${this._counter}`,
-        });
-      }
-      const answer = await this.request(step.action, step.payload);
-      if (answer.ok !== true && answer.errorCode === "RATE_LIMITED") {
-        this._stats.rateLimited++;
-        await new Promise((resolve) => setTimeout(resolve, 55));
-      } else if (answer.ok !== true) {
-        // A stale view (someone else moved the room on): wait for the next push.
-        await this._nextChange(250);
-      }
-    }
-  }
-
-  close(): void {
-    this._socket.close();
-  }
-
-  private _decide(view: View): { action: string; roomCode: string; payload: Json } | null {
-    const roomCode = view.roomCode;
-    const isHost = view.hostId === this.id;
-    const me = { roomCode, playerId: this.id };
-    const myself = view.players.find((player) => player.id === this.id);
-    switch (view.phase) {
-      case "WAITING_FOR_PLAYERS":
-        if (!isHost || view.players.filter((player) => player.isConnected).length < 3) return null;
-        return { action: "start_match", roomCode, payload: { roomCode, hostPlayerId: this.id } };
-      case "ROLE_REVEAL":
-        if (myself?.hasSubmittedCurrentPhase === true) return null;
-        return { action: "confirm_role_read", roomCode, payload: me };
-      case "ROUND_SUBMISSION":
-        if (view.mySubmittedWordThisRound !== null) {
-          if (view.myImposterGuessRemaining && Math.random() < 0.05) {
-            return {
-              action: "submit_imposter_guess",
-              roomCode,
-              payload: { ...me, guessedCharacterName: "Nobody In Particular" },
-            };
-          }
-          return null;
-        }
-        return {
-          action: "submit_word",
-          roomCode,
-          payload: { ...me, word: words[Math.floor(Math.random() * words.length)] },
-        };
-      case "DISCUSSION":
-      case "CONTINUE_VOTE":
-        if (view.myContinueDecision !== null) return null;
-        return {
-          action: "submit_continue_vote",
-          roomCode,
-          payload: { ...me, voteNow: Math.random() < 0.6 },
-        };
-      case "PLAYER_VOTING": {
-        if (view.myVotedTargetId !== null) return null;
-        const targets = view.eligibleVoteTargetIds.filter((id) => id !== this.id);
-        const target = targets[Math.floor(Math.random() * targets.length)];
-        if (target === undefined) return null;
-        return {
-          action: "submit_elimination_vote",
-          roomCode,
-          payload: { roomCode, voterPlayerId: this.id, targetPlayerId: target },
-        };
-      }
-      case "VOTE_RESULTS":
-        return isHost ? { action: "proceed_vote_results", roomCode, payload: me } : null;
-      case "MATCH_FINISHED":
-        if (isHost && this._lastFinishedMatch !== view.matchNumber) {
-          this._lastFinishedMatch = view.matchNumber;
-          this._stats.matchesFinished++;
-        }
-        return isHost ? { action: "play_again", roomCode, payload: me } : null;
-      default:
-        return null;
-    }
-  }
-
-  private _onMessage(text: string): void {
-    const message = JSON.parse(text) as Json;
-    if (message.type === "room_state") {
-      this._stats.pushes++;
-      this._latest = message.state as View;
-    } else if (message.type === "response") {
-      const data = message.data as Json | undefined;
-      if (message.ok === true && data?.state !== undefined) this._latest = data.state as View;
-      const requestId = String(message.requestId);
-      const resolve = this._pending.get(requestId);
-      this._pending.delete(requestId);
-      resolve?.(message);
-    }
-    const wake = this._wake;
-    this._wake = null;
-    wake?.();
-  }
-
-  private _nextChange(timeoutMs: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this._wake = null;
-        resolve();
-      }, timeoutMs);
-      this._wake = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-  }
-}
-
-/** The server binds each player to a device credential; a random one per simulated device. */
-function deviceCredential(): string {
-  return crypto.randomUUID();
-}
+const roomSize = 8;
+const p95LimitMs = 20;
+const defaultPacing: Pacing = { thinkMinMs: 1000, thinkMaxMs: 4000, chatMeanMs: 20_000 };
 
 /** A full garbage collection, so heap figures count live objects only. */
 function collectGarbage(): void {
@@ -369,98 +194,179 @@ function measurePaddingCost(broadcasts = 400): PaddingCost {
   };
 }
 
-export async function run(options: ServerLoadOptions = {}): Promise<ServerLoadResult> {
-  const rooms = options.rooms ?? 12;
-  const devicesPerRoom = Math.min(12, Math.max(3, options.devicesPerRoom ?? 5));
-  const durationMs = options.durationMs ?? 4000;
-  const maxRequests = options.maxRequests ?? 200_000;
+type LoadWorker = Worker<LoadMethods>;
 
-  // Every simulated device comes from loopback: the per-address caps are for real networks.
-  const gameServer = new GameServer({
-    heartbeatIntervalMs: 0,
-    maxConnectionsPerAddress: 100_000,
-    rateLimits: {
-      roomCreationRatePerAddress: { burst: 100_000, perSecond: 1000 },
-      failedLookupRatePerAddress: { burst: 100_000, perSecond: 1000 },
-    },
-  });
-  const httpServer = createServer((_request, response) => response.writeHead(404).end());
-  gameServer.attach(httpServer);
-  await new Promise<void>((resolve) => httpServer.listen(0, "127.0.0.1", resolve));
-  const url = `ws://127.0.0.1:${(httpServer.address() as AddressInfo).port}/ws`;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  const stats = new Stats();
-  const devices: SimulatedDevice[] = [];
-  const settings = { maxRounds: 2, submissionTimerSeconds: 0, maxPlayers: 12, imposterCount: 1 };
-  for (let room = 0; room < rooms; room++) {
-    const host = await SimulatedDevice.open(url, `guest_${room}_0`, stats);
-    const created = await host.request("create_room", {
-      playerId: host.id,
-      username: "Host",
-      avatarIndex: 0,
-      credential: deviceCredential(),
-    });
-    const code = ((created.data as Json).state as View).roomCode;
-    await host.request("update_settings", { roomCode: code, hostPlayerId: host.id, settings });
-    devices.push(host);
-    for (let seat = 1; seat < devicesPerRoom; seat++) {
-      const device = await SimulatedDevice.open(url, `guest_${room}_${seat}`, stats);
-      await device.request("join_room", {
-        roomCode: code,
-        playerId: device.id,
-        username: `P${seat}`,
-        avatarIndex: seat,
-        credential: deviceCredential(),
-      });
-      devices.push(device);
+/** Everything the client processes saw since their last read, merged. */
+async function sampleAll(clients: readonly LoadWorker[]): Promise<LoadSample> {
+  const samples = await Promise.all(clients.map((client) => client.call("sample")));
+  const sum = (pick: (sample: LoadSample) => number) =>
+    samples.reduce((total, sample) => total + pick(sample), 0);
+  return {
+    latencies: samples.flatMap((sample) => sample.latencies),
+    requests: sum((sample) => sample.requests),
+    answerBytes: sum((sample) => sample.answerBytes),
+    pushes: sum((sample) => sample.pushes),
+    pushBytes: sum((sample) => sample.pushBytes),
+    matchesFinished: sum((sample) => sample.matchesFinished),
+    failures: sum((sample) => sample.failures),
+    devices: sum((sample) => sample.devices),
+  };
+}
+
+/**
+ * Adds rooms step by step (spread over the client processes) and measures each step's p95 in
+ * a window after it settled, until the p95 reaches the limit. Gives the rooms held and the
+ * merged sample of the first window (the pattern of an unloaded server).
+ */
+async function ramp(
+  clients: readonly LoadWorker[],
+  addRooms: (client: LoadWorker, rooms: number) => Promise<void>,
+  options: Required<
+    Pick<ServerLoadOptions, "firstRooms" | "growth" | "maxRooms" | "settleMs" | "windowMs">
+  >,
+  label: string,
+): Promise<{ held: HeldRooms; first: LoadSample | null }> {
+  const steps: Array<{ rooms: number; p95Ms: number; requestsPerSecond: number }> = [];
+  let rooms = 0;
+  let held = 0;
+  let first: LoadSample | null = null;
+  let target = options.firstRooms;
+  while (true) {
+    const adding = Math.min(target, options.maxRooms) - rooms;
+    const share = (index: number) =>
+      Math.floor(adding / clients.length) + (index < adding % clients.length ? 1 : 0);
+    await Promise.all(clients.map((client, index) => addRooms(client, share(index))));
+    rooms += adding;
+    await pause(options.settleMs);
+    await sampleAll(clients);
+    await pause(options.windowMs);
+    const window = await sampleAll(clients);
+    first ??= window;
+    const latencies = window.latencies.map(([, ms]) => ms).sort((a, b) => a - b);
+    const p95Ms = percentile(latencies, 0.95);
+    const requestsPerSecond = window.requests / (options.windowMs / 1000);
+    steps.push({ rooms, p95Ms, requestsPerSecond });
+    progress(
+      `${label}: ${rooms} rooms (${window.devices} devices), p95 ${p95Ms.toFixed(2)} ms, ` +
+        `${requestsPerSecond.toFixed(0)} requests/s, ${window.failures} refused`,
+    );
+    if (!(p95Ms < p95LimitMs)) break;
+    held = rooms;
+    if (rooms >= options.maxRooms) {
+      return { held: { rooms: held, cappedAt: rooms, steps }, first };
     }
+    target = Math.ceil(rooms * (1 + options.growth));
   }
+  return { held: { rooms: held, cappedAt: null, steps }, first };
+}
 
-  stats.latencies.length = 0;
-  stats.requests = 0;
-  const started = performance.now();
-  const deadline = started + durationMs;
-  const shouldStop = () => performance.now() >= deadline || stats.requests >= maxRequests;
-  await Promise.all(devices.map((device) => device.play(shouldStop)));
-  const elapsedMs = performance.now() - started;
+/** The game server's message pattern per request, from a window of its run. */
+function patternOf(sample: LoadSample, windowMs: number): RawPattern {
+  const requestMeanMs = (sample.devices * windowMs) / Math.max(1, sample.requests);
+  const pushesPerRequest = sample.pushes / Math.max(1, sample.requests);
+  return {
+    requestMeanMs,
+    answerBytes: Math.round(sample.answerBytes / Math.max(1, sample.requests)),
+    pushBytes: Math.round(sample.pushBytes / Math.max(1, sample.pushes)),
+    pushToRequester: pushesPerRequest > roomSize - 0.5,
+  };
+}
 
-  for (const device of devices) device.close();
-  await gameServer.close();
-  httpServer.closeAllConnections();
-  await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+async function measureHeldRooms(
+  options: ServerLoadOptions,
+): Promise<{ gameServer: HeldRooms; raw: HeldRooms; pattern: RawPattern }> {
+  const rampOptions = {
+    firstRooms: options.firstRooms ?? 100,
+    growth: options.growth ?? 0.2,
+    // File descriptors: the server holds one per phone, under the machine's limit of 20,000.
+    maxRooms: options.maxRooms ?? 2300,
+    settleMs: options.settleMs ?? 3000,
+    windowMs: options.windowMs ?? 5000,
+  };
+  const pacing = options.pacing ?? defaultPacing;
+  const processes = options.clientProcesses ?? 12;
 
-  const sorted = [...stats.latencies].sort((a, b) => a - b);
+  const runOne = async (
+    start: (server: Worker<ServerMethods>) => Promise<string>,
+    addRooms: (client: LoadWorker, url: string, rooms: number) => Promise<void>,
+    label: string,
+  ) => {
+    const server = await Worker.start<ServerMethods>("server_worker.ts");
+    const clients = await startWorkers<LoadMethods>("load_worker.ts", processes);
+    try {
+      const url = await start(server);
+      return await ramp(
+        clients,
+        (client, rooms) => addRooms(client, url, rooms),
+        rampOptions,
+        label,
+      );
+    } finally {
+      await Promise.all(clients.map((client) => client.call("close")));
+      await stopAll(clients);
+      await server.call("close");
+      await server.stop();
+    }
+  };
+
+  const game = await runOne(
+    (server) => server.call("startGameServer"),
+    (client, url, rooms) => client.call("addGameRooms", url, rooms, roomSize, pacing),
+    "game server",
+  );
+  if (game.first === null) throw new Error("the game server's run took no sample");
+  const pattern = patternOf(game.first, rampOptions.windowMs);
+  const raw = await runOne(
+    (server) => server.call("startRawServer"),
+    (client, url, rooms) => client.call("addRawRooms", url, rooms, roomSize, pattern),
+    "raw ws",
+  );
+  return { gameServer: game.held, raw: raw.held, pattern };
+}
+
+export async function run(options: ServerLoadOptions = {}): Promise<ServerLoadResult> {
+  const broadcastServer = await Worker.start<ServerMethods>("server_worker.ts");
+  let broadcast: BroadcastResult;
+  try {
+    const gameServerUrl = await broadcastServer.call("startGameServer");
+    const room = await roomOfDevices(12, { gameServerUrl });
+    try {
+      broadcast = await measureBroadcast(room, options.broadcasts ?? 33);
+    } finally {
+      await room.stop();
+    }
+  } finally {
+    await broadcastServer.call("close");
+    await broadcastServer.stop();
+  }
+  const held = await measureHeldRooms(options);
   const result: ServerLoadResult = {
-    devices: devices.length,
-    rooms,
-    elapsedMs,
-    requests: stats.requests,
-    requestsPerSecond: stats.requests / (elapsedMs / 1000),
-    p50Ms: percentile(sorted, 0.5),
-    p95Ms: percentile(sorted, 0.95),
-    pushes: stats.pushes,
-    matchesFinished: stats.matchesFinished,
-    rateLimited: stats.rateLimited,
-    bytesPerRoom: measureRoomMemory(options.memoryRooms ?? 300, devicesPerRoom),
+    ...held,
+    broadcast,
+    bytesPerRoom: measureRoomMemory(options.memoryRooms ?? 300, roomSize),
     rateLimit: measureRateLimitCost(),
     padding: measurePaddingCost(),
   };
+  const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}×`;
+  const heldText = (rooms: HeldRooms) =>
+    rooms.cappedAt === null ? `${rooms.rooms}` : `≥ ${rooms.rooms} (the step limit)`;
+  console.log("game server (the server and its devices in processes of their own)");
   console.log(
-    `server load: ${result.devices} devices in ${rooms} rooms, ${(elapsedMs / 1000).toFixed(1)} s`,
+    `  rooms held    ${heldText(result.gameServer)} rooms of ${roomSize} at p95 < ${p95LimitMs} ms, ` +
+      `raw ws ${heldText(result.raw)}: ${ratio(result.gameServer.rooms, result.raw.rooms)}` +
+      ` (a request every ${(result.pattern.requestMeanMs / 1000).toFixed(1)} s per phone,` +
+      ` ${result.pattern.answerBytes} B answers, ${result.pattern.pushBytes} B pushes)`,
   );
   console.log(
-    `  requests      ${result.requests} (${result.requestsPerSecond.toFixed(0)} per second)`,
+    `  broadcast     median ${broadcast.medianMs.toFixed(2)} ms until all 12 show the line, ` +
+      `raw ws ${broadcast.rawMedianMs.toFixed(2)} ms: ${ratio(broadcast.medianMs, broadcast.rawMedianMs)}; ` +
+      `${broadcast.requesterBytes} B to the requester, ${broadcast.memberBytes} B to each other`,
   );
-  console.log(
-    `  latency       p50 ${result.p50Ms.toFixed(2)} ms, p95 ${result.p95Ms.toFixed(2)} ms`,
-  );
-  console.log(
-    `  pushes        ${result.pushes} received; ${result.matchesFinished} matches finished`,
-  );
-  console.log(`  rate-limited  ${result.rateLimited} answers`);
   console.log(
     `  memory        ${(result.bytesPerRoom / 1024).toFixed(1)} KiB of engine heap per room` +
-      ` (${devicesPerRoom} players, 40 chat messages, match started)`,
+      ` (${roomSize} players, 40 chat messages, match started)`,
   );
   const { rateLimit, padding } = result;
   console.log(
@@ -470,9 +376,9 @@ export async function run(options: ServerLoadOptions = {}): Promise<ServerLoadRe
   const added = padding.paddedBytes - padding.unpaddedBytes;
   console.log(
     `  padding       12-player role reveal: ${padding.unpaddedBytes} -> ${padding.paddedBytes} B` +
-      ` (+${added} B, +${((added / padding.unpaddedBytes) * 100).toFixed(1)}%);` +
-      ` ${padding.paddingMicroseconds.toFixed(1)} us beside ${padding.broadcastMicroseconds.toFixed(0)} us` +
-      " to build the 12 pushes",
+      ` (${ratio(padding.paddedBytes, padding.unpaddedBytes)}, +${added} B);` +
+      ` ${padding.paddingMicroseconds.toFixed(1)} µs beside ${padding.broadcastMicroseconds.toFixed(0)} µs` +
+      ` to build the 12 pushes (${ratio(padding.paddingMicroseconds, padding.broadcastMicroseconds)})`,
   );
   return result;
 }
