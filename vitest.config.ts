@@ -1,6 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+/** The English texts beyond the first screen's, which the app fetches at the controller's start. */
+const englishTexts = "tests/fixtures/english_texts_setup.ts";
+
 export default defineConfig({
   test: {
     projects: [
@@ -9,6 +12,7 @@ export default defineConfig({
           name: "unit",
           environment: "node",
           include: ["tests/unit/**/*.test.ts"],
+          setupFiles: [englishTexts],
         },
       },
       {
@@ -17,6 +21,7 @@ export default defineConfig({
           name: "integration",
           environment: "node",
           include: ["tests/integration/**/*.test.ts"],
+          setupFiles: [englishTexts],
         },
       },
       {
@@ -25,7 +30,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["tests/**/*.test.tsx"],
-          setupFiles: ["tests/fixtures/dom_setup.ts"],
+          setupFiles: ["tests/fixtures/dom_setup.ts", englishTexts],
         },
       },
       {
@@ -36,6 +41,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          setupFiles: [englishTexts],
         },
       },
     ],

@@ -1,8 +1,9 @@
 /**
  * The second half of start-up, in a chunk of its own that arrives after the main menu: the
- * statistics, the saved decks and the game controller with everything it brings (the room's
- * records, the companions, the texts of refusals).
+ * English texts beyond the menu's, the statistics, the saved decks and the game controller with
+ * everything it brings (the room's records, the companions, the texts of refusals).
  */
+import { AppLanguage, loadAppLanguage } from "./config/localization";
 import { GameController } from "./controllers/game_controller";
 import type { AppLifecycle } from "./platform/app_lifecycle";
 import { BrowserAppLifecycle } from "./platform/browser/browser_app_lifecycle";
@@ -23,10 +24,13 @@ export interface ControllerStartParts {
   readonly appLifecycle?: AppLifecycle;
 }
 
-/** Loads the statistics and builds the one controller; a failing store rejects. */
+/**
+ * Loads the statistics and the English texts (every other language falls back on them) and
+ * builds the one controller; a failing store or fetch rejects.
+ */
 export async function startGameController(parts: ControllerStartParts): Promise<GameController> {
   const statsService = new StatsService({ preferences: parts.preferences });
-  await statsService.init();
+  await Promise.all([statsService.init(), loadAppLanguage(AppLanguage.en)]);
   return new GameController({
     authService: parts.authService,
     statsService,

@@ -2,7 +2,9 @@
  * Every German text, in a chunk of its own: `loadAppLanguage` fetches it when German is
  * chosen, so that a player who reads English never downloads it.
  */
-import type { AppStringMap, DeckTextKey, OnePhoneTextKey, StatusTextKey } from "./localization";
+import type { AppStringMap } from "./localization";
+import type { MenuTextKey } from "./menu_texts";
+import type { DeckTextKey, OnePhoneTextKey, StatusTextKey } from "./strings_en";
 import { textsDe } from "./texts_de";
 
 const statusTextsDe: Readonly<Record<StatusTextKey, string>> = Object.freeze({
@@ -20,9 +22,6 @@ const statusTextsDe: Readonly<Record<StatusTextKey, string>> = Object.freeze({
   result_tie_as: "Diesmal hat niemand gewonnen. Du hast als {role} gespielt",
   play_again_needs_players:
     "NOCHMAL SPIELEN braucht mindestens 3 verbundene Spieler: gerade sind {count} verbunden.",
-  connection_server: "SPIELSERVER ONLINE",
-  connection_relay: "RELAY-BROKER ONLINE",
-  connection_offline: "OFFLINE",
   room_on_server: "RAUM AUF DEM SPIELSERVER",
   room_on_host_phone: "RAUM AUF DEM HANDY DES HOSTS (RELAY)",
   room_offline: "OFFLINE: NUR DIESES HANDY",
@@ -120,8 +119,6 @@ const deckTextsDe: Readonly<Record<DeckTextKey, string>> = Object.freeze({
 });
 
 const onePhoneTextsDe: Readonly<Record<OnePhoneTextKey, string>> = Object.freeze({
-  one_phone_menu: "PARTY MIT EINEM HANDY",
-  one_phone_menu_subtitle: "Ein Handy geht reihum, ganz ohne Netz",
   one_phone_title: "PARTY AUF EINEM HANDY",
   one_phone_intro:
     "Gib die Namen aller Spieler in Sitzreihenfolge ein. Dann geht das Handy reihum, und jeder schaut nur während seines eigenen Zugs hin.",
@@ -159,13 +156,53 @@ const onePhoneTextsDe: Readonly<Record<OnePhoneTextKey, string>> = Object.freeze
   one_phone_chip: "EIN HANDY",
 });
 
-export const germanStrings: AppStringMap = Object.freeze({
-  app_title: "MOKUZEN",
+const menuTextsDe: Readonly<Record<MenuTextKey, string>> = Object.freeze({
   subtitle: "SOCIAL-DEDUCTION-PARTYSPIEL",
   play: "SPIELEN",
   how_to_play: "SPIELANLEITUNG",
   statistics: "STATISTIKEN",
   settings: "EINSTELLUNGEN",
+  connection_server: "SPIELSERVER ONLINE",
+  connection_relay: "RELAY-BROKER ONLINE",
+  connection_offline: "OFFLINE",
+  one_phone_menu: "PARTY MIT EINEM HANDY",
+  one_phone_menu_subtitle: "Ein Handy geht reihum, ganz ohne Netz",
+  avatar_host: "Host",
+  avatar_offline: "offline",
+  avatar_title_0: "Dschungel-Reliktjäger",
+  avatar_title_1: "Anime-Kartenmeister",
+  avatar_title_2: "Ritter der leuchtenden Klinge",
+  avatar_title_3: "Genie mit Monokel",
+  avatar_title_4: "Pinker Mystik-Magier",
+  avatar_title_5: "Kapuzengelehrter mit Foliant",
+  avatar_title_6: "Jongleur mit Fedora",
+  avatar_title_7: "Axtkrieger der Taverne",
+  avatar_title_8: "Strandzauberer",
+  avatar_title_9: "Weiser der Großen Bibliothek",
+  avatar_title_10: "Goldene Strandbohne",
+  avatar_title_11: "Verhüllter Wüstenmystiker",
+  avatar_title_12: "Bohne der Grand Line",
+  avatar_title_13: "Schnauzbart vom Versteckten Blatt",
+  avatar_title_14: "Kämpfer der goldenen Aura",
+  avatar_title_15: "Nudelmeister der Taverne",
+  menu_heroes: "HELDEN",
+  menu_scenes: "Szenen",
+  menu_scene_beach: "Kartenparty am Strand",
+  menu_scene_tavern: "Rätselrunde in der Taverne",
+  menu_scene_forest: "Waldpicknick",
+  menu_scene_clues: "Geheime Hinweise",
+  menu_tagline:
+    "Trommle deine Rarerude-Vuru-Runde zusammen! Die Crewmates bekommen die geheime Charakterkarte, während der Imposter blufft, mitplaudert und die geheime Identität zu durchschauen versucht!",
+  menu_play_subtitle:
+    "Erstelle einen Partyraum mit 4-stelligem Code oder tritt einem bei – über jedes Netz",
+  menu_footer: "v1.0.0+1 • 16 Rarerude-Vuru-Helden • Globaler netzübergreifender Server",
+  update_ready: "Eine neue Version ist bereit",
+  update_reload: "NEU LADEN",
+});
+
+export const germanStrings: AppStringMap = Object.freeze({
+  ...menuTextsDe,
+  app_title: "MOKUZEN",
   profile: "SPIELERPROFIL",
   create_room: "RAUM ERSTELLEN",
   join_room: "RAUM BEITRETEN",

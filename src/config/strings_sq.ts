@@ -2,7 +2,9 @@
  * Every Albanian text, in a chunk of its own: `loadAppLanguage` fetches it when Albanian is
  * chosen, so that a player who reads English never downloads it.
  */
-import type { AppStringMap, DeckTextKey, OnePhoneTextKey, StatusTextKey } from "./localization";
+import type { AppStringMap } from "./localization";
+import type { MenuTextKey } from "./menu_texts";
+import type { DeckTextKey, OnePhoneTextKey, StatusTextKey } from "./strings_en";
 import { textsSq } from "./texts_sq";
 
 const statusTextsSq: Readonly<Record<StatusTextKey, string>> = Object.freeze({
@@ -20,9 +22,6 @@ const statusTextsSq: Readonly<Record<StatusTextKey, string>> = Object.freeze({
   result_tie_as: "Asnjë fitues këtë herë. Luajte si {role}",
   play_again_needs_players:
     "LUAJ PËRSËRI kërkon të paktën 3 lojtarë të lidhur: tani janë të lidhur {count}.",
-  connection_server: "SERVERI I LOJËS ONLINE",
-  connection_relay: "NDËRMJETËSI RELAY ONLINE",
-  connection_offline: "JASHTË LINJE",
   room_on_server: "DHOMA NË SERVERIN E LOJËS",
   room_on_host_phone: "DHOMA NË TELEFONIN E HOSTIT (RELAY)",
   room_offline: "JASHTË LINJE: VETËM KY TELEFON",
@@ -122,8 +121,6 @@ const deckTextsSq: Readonly<Record<DeckTextKey, string>> = Object.freeze({
 });
 
 const onePhoneTextsSq: Readonly<Record<OnePhoneTextKey, string>> = Object.freeze({
-  one_phone_menu: "LOJË ME NJË TELEFON",
-  one_phone_menu_subtitle: "Një telefon kalon nga dora në dorë, pa rrjet",
   one_phone_title: "LOJË NË NJË TELEFON",
   one_phone_intro:
     "Shkruaj emrat e të gjithë lojtarëve sipas radhës së uljes. Pastaj telefoni kalon rreth tryezës dhe secili shikon vetëm kur i vjen radha.",
@@ -160,13 +157,52 @@ const onePhoneTextsSq: Readonly<Record<OnePhoneTextKey, string>> = Object.freeze
   one_phone_chip: "NJË TELEFON",
 });
 
-export const albanianStrings: AppStringMap = Object.freeze({
-  app_title: "MOKUZEN",
+const menuTextsSq: Readonly<Record<MenuTextKey, string>> = Object.freeze({
   subtitle: "LOJË SHOQËRORE DEDUKSIONI",
   play: "LUAJ TANI",
   how_to_play: "SI TË LUANI",
   statistics: "STATISTIKAT",
   settings: "CILËSIMET",
+  connection_server: "SERVERI I LOJËS ONLINE",
+  connection_relay: "NDËRMJETËSI RELAY ONLINE",
+  connection_offline: "JASHTË LINJE",
+  one_phone_menu: "LOJË ME NJË TELEFON",
+  one_phone_menu_subtitle: "Një telefon kalon nga dora në dorë, pa rrjet",
+  avatar_host: "host",
+  avatar_offline: "jashtë linje",
+  avatar_title_0: "Gjuetar reliktesh në xhungël",
+  avatar_title_1: "Mjeshtër i kartave anime",
+  avatar_title_2: "Kalorës me shpatë të ndritshme",
+  avatar_title_3: "Gjeniu me monokël",
+  avatar_title_4: "Magjistar mistik rozë",
+  avatar_title_5: "Dijetar me kapuç dhe libër",
+  avatar_title_6: "Zhongler me kapelë fedora",
+  avatar_title_7: "Luftëtar me sëpatë nga taverna",
+  avatar_title_8: "Magjistar i plazhit",
+  avatar_title_9: "I urti i Bibliotekës së Madhe",
+  avatar_title_10: "Fasule e artë e plazhit",
+  avatar_title_11: "Mistik i shkretëtirës me mantel",
+  avatar_title_12: "Fasulja e Grand Line",
+  avatar_title_13: "Mustaqja e Gjethes së Fshehur",
+  avatar_title_14: "Luftëtar me aurë të artë",
+  avatar_title_15: "Mjeshtër i petëve në tavernë",
+  menu_heroes: "HEROJTË",
+  menu_scenes: "Skena",
+  menu_scene_beach: "Festë me karta në plazh",
+  menu_scene_tavern: "Deduksion në tavernë",
+  menu_scene_forest: "Piknik në pyll",
+  menu_scene_clues: "Të dhëna sekrete",
+  menu_tagline:
+    "Mblidh grupin tënd Rarerude Vuru! Anëtarët e ekuipazhit marrin kartën e personazhit sekret, ndërsa Imposter-i bën blof, bisedon dhe përpiqet të zbulojë identitetin sekret!",
+  menu_play_subtitle: "Krijo ose hyr në një dhomë feste me kod 4-shifror, nga çdo rrjet",
+  menu_footer: "v1.0.0+1 • 16 heronj Rarerude Vuru • Server global mes rrjeteve",
+  update_ready: "Një version i ri është gati",
+  update_reload: "RINGARKO",
+});
+
+export const albanianStrings: AppStringMap = Object.freeze({
+  ...menuTextsSq,
+  app_title: "MOKUZEN",
   profile: "PROFILI I LOJTARIT",
   create_room: "KRIJO DHOMË",
   join_room: "HYR NË DHOMË",

@@ -19,37 +19,6 @@ const de: Readonly<Record<TextKey, string>> = {
   difficulty_hard: "Schwer",
   category_all_anime: "Alle Animes",
   category_mixed_anime: "Anime-Mix",
-  avatar_host: "Host",
-  avatar_offline: "offline",
-
-  avatar_title_0: "Dschungel-Reliktjäger",
-  avatar_title_1: "Anime-Kartenmeister",
-  avatar_title_2: "Ritter der leuchtenden Klinge",
-  avatar_title_3: "Genie mit Monokel",
-  avatar_title_4: "Pinker Mystik-Magier",
-  avatar_title_5: "Kapuzengelehrter mit Foliant",
-  avatar_title_6: "Jongleur mit Fedora",
-  avatar_title_7: "Axtkrieger der Taverne",
-  avatar_title_8: "Strandzauberer",
-  avatar_title_9: "Weiser der Großen Bibliothek",
-  avatar_title_10: "Goldene Strandbohne",
-  avatar_title_11: "Verhüllter Wüstenmystiker",
-  avatar_title_12: "Bohne der Grand Line",
-  avatar_title_13: "Schnauzbart vom Versteckten Blatt",
-  avatar_title_14: "Kämpfer der goldenen Aura",
-  avatar_title_15: "Nudelmeister der Taverne",
-
-  menu_heroes: "HELDEN",
-  menu_scenes: "Szenen",
-  menu_scene_beach: "Kartenparty am Strand",
-  menu_scene_tavern: "Rätselrunde in der Taverne",
-  menu_scene_forest: "Waldpicknick",
-  menu_scene_clues: "Geheime Hinweise",
-  menu_tagline:
-    "Trommle deine Rarerude-Vuru-Runde zusammen! Die Crewmates bekommen die geheime Charakterkarte, während der Imposter blufft, mitplaudert und die geheime Identität zu durchschauen versucht!",
-  menu_play_subtitle:
-    "Erstelle einen Partyraum mit 4-stelligem Code oder tritt einem bei – über jedes Netz",
-  menu_footer: "v1.0.0+1 • 16 Rarerude-Vuru-Helden • Globaler netzübergreifender Server",
 
   join_title: "MEHRSPIELER-RAUM",
   join_identity_heading: "1. BESTÄTIGE DEINE IDENTITÄT",
@@ -424,9 +393,6 @@ const de: Readonly<Record<TextKey, string>> = {
   word_too_long: "Das Wort darf höchstens 25 Zeichen lang sein.",
   word_spaces: "Nur EIN einziges Wort ist erlaubt (keine Leerzeichen oder Sätze).",
   word_shape: "Bitte gib ein gültiges Wort nur aus Buchstaben oder Ziffern ein.",
-
-  update_ready: "Eine neue Version ist bereit",
-  update_reload: "NEU LADEN",
 
   invite_qr_enlarge: "QR-Code im Vollbild zeigen",
   invite_qr_label: "QR-Code des Einladungslinks",

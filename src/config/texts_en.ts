@@ -22,38 +22,6 @@ export const textsEn = Object.freeze({
   difficulty_hard: "Hard",
   category_all_anime: "All Anime",
   category_mixed_anime: "Mixed Anime",
-  avatar_host: "host",
-  avatar_offline: "offline",
-
-  // Avatar titles, by preset index
-  avatar_title_0: "Jungle Relic Hunter",
-  avatar_title_1: "Anime Card Master",
-  avatar_title_2: "Glowing Blade Knight",
-  avatar_title_3: "Monocle Mastermind",
-  avatar_title_4: "Pink Mystic Wizard",
-  avatar_title_5: "Hooded Tome Scholar",
-  avatar_title_6: "Fedora Juggler",
-  avatar_title_7: "Tavern Axe Warrior",
-  avatar_title_8: "Beach Spellcaster",
-  avatar_title_9: "Grand Library Sage",
-  avatar_title_10: "Golden Beach Bean",
-  avatar_title_11: "Cloaked Desert Mystic",
-  avatar_title_12: "Grand Line Bean",
-  avatar_title_13: "Hidden Leaf Stache",
-  avatar_title_14: "Golden Aura Fighter",
-  avatar_title_15: "Tavern Noodle Master",
-
-  // Main menu
-  menu_heroes: "HEROES",
-  menu_scenes: "Scenes",
-  menu_scene_beach: "Beach Card Party",
-  menu_scene_tavern: "Tavern Deduction",
-  menu_scene_forest: "Forest Picnic",
-  menu_scene_clues: "Secret Clues",
-  menu_tagline:
-    "Gather your Rarerude Vuru party! Crewmates receive the secret character card, while the Imposter bluffs, chats, and deduces the secret identity!",
-  menu_play_subtitle: "Create or join a 4-digit party room across any internet",
-  menu_footer: "v1.0.0+1 • 16 Rarerude Vuru Heroes • Global Cross-Network Server",
 
   // Room entry
   join_title: "MULTIPLAYER ROOM",
@@ -433,10 +401,6 @@ export const textsEn = Object.freeze({
   word_too_long: "Word must be at most 25 characters.",
   word_spaces: "Only ONE single word is allowed (no spaces or sentences).",
   word_shape: "Please enter a valid word using letters or numbers only.",
-
-  // A newer version of the app has arrived and waits for a reload
-  update_ready: "A new version is ready",
-  update_reload: "RELOAD",
 
   // Invite link and its QR code
   invite_qr_enlarge: "Show the QR code full screen",

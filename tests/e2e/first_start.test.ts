@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { textsDe } from "../../src/config/texts_de";
+import { everyLanguageTable } from "../fixtures/every_language";
 import { openPhone, saveScreenshot, setUpLocalPlay } from "./support";
 
 const play = setUpLocalPlay();
@@ -119,8 +119,8 @@ describe("first start on a new phone", () => {
         await menuButton(page, new RegExp(`^${label}`)).waitFor();
       }
       // The body texts follow the language too, not only headings and buttons.
-      await page.getByText(textsDe.menu_tagline).waitFor();
-      await page.getByText(textsDe.menu_footer).waitFor();
+      await page.getByText(everyLanguageTable.de.menu_tagline).waitFor();
+      await page.getByText(everyLanguageTable.de.menu_footer).waitFor();
       await saveScreenshot(page, "main_menu_german");
 
       await page.reload();

@@ -75,17 +75,17 @@ describe("the app's first chunk", () => {
     expect(late).toEqual([]);
   });
 
-  it("leaves the device key's curve code and the German and Albanian texts to later chunks", () => {
+  it("leaves the controller, the curve code and every text but the menu's to later chunks", () => {
     const { firstModules, lazyChunks } = recorded();
     const late = firstModules.filter((id) =>
-      /node_modules\/@noble\/curves|src\/services\/backend\/device_keys|src\/config\/(strings|texts)_(de|sq)\.ts/.test(
+      /node_modules\/@noble\/curves|src\/services\/backend\/device_keys|src\/controllers\/|src\/config\/(strings|texts)_(en|de|sq)\.ts/.test(
         id,
       ),
     );
     expect(late).toEqual([]);
-    expect(firstModules).toContain("src/config/texts_en.ts");
-    for (const table of ["strings_de", "strings_sq"]) {
-      expect(lazyChunks.some((name) => name.includes(table))).toBe(true);
+    expect(firstModules).toContain("src/config/menu_texts.ts");
+    for (const name of ["controller_start", "strings_en", "strings_de", "strings_sq"]) {
+      expect(lazyChunks.some((chunk) => chunk.includes(name))).toBe(true);
     }
   });
 

@@ -1,8 +1,9 @@
-import { type AppStringKey, AppStrings, appStringTable } from "../../config/localization";
+import { type AppStringKey, AppStrings } from "../../config/localization";
+import { menuTextsEn } from "../../config/menu_texts";
 import type { AvatarPreset } from "../../services/avatar_preset";
 
 function isTextKey(key: string): key is AppStringKey {
-  return Object.hasOwn(appStringTable.en, key);
+  return Object.hasOwn(menuTextsEn, key);
 }
 
 /**

@@ -8,7 +8,6 @@ import {
   appLanguageFromCode,
   appLanguageLabel,
   appLanguages,
-  appStringKeys,
   fillPlaceholders,
   placeholderNames,
   textsInEveryLanguage,
@@ -18,6 +17,7 @@ import { avatarPresets } from "../../../src/services/avatar_preset";
 import { everyLanguageTable, loadEveryLanguage } from "../../fixtures/every_language";
 
 const appStringTable = everyLanguageTable;
+const appStringKeys = Object.keys(everyLanguageTable.en) as AppStringKey[];
 
 beforeAll(loadEveryLanguage);
 
@@ -58,7 +58,7 @@ function wordsOf(text: string): string[] {
 
 describe("string table", () => {
   it("has the same keys in every language, each with a non-empty text", () => {
-    expect(appStringKeys.slice(0, 3)).toEqual(["app_title", "subtitle", "play"]);
+    expect(appStringKeys.slice(0, 3)).toEqual(["subtitle", "play", "how_to_play"]);
     for (const language of appLanguages) {
       const texts = appStringTable[language];
       expect(Object.keys(texts)).toEqual(appStringKeys);
@@ -200,7 +200,21 @@ describe("loading a language", () => {
     return import("../../../src/config/localization");
   }
 
-  it("starts with English alone and fetches another language's texts when switched to it", async () => {
+  it("starts with the first screen's English alone and fetches the rest when asked", async () => {
+    const fresh = await freshLocalization();
+    expect(fresh.AppStrings.tr("play")).toBe("PLAY GAME");
+    expect(fresh.AppStrings.tr("lobby")).toBe("lobby");
+    expect(() => fresh.appStringTable.en).toThrow(/before loadAppLanguage/);
+    // Choosing English fetches nothing: the rest comes with the controller.
+    await fresh.switchAppLanguage(fresh.AppLanguage.en);
+    expect(fresh.AppStrings.tr("lobby")).toBe("lobby");
+
+    await fresh.loadAppLanguage(fresh.AppLanguage.en);
+    expect(fresh.AppStrings.tr("lobby")).toBe("ROOM LOBBY");
+    expect(fresh.appStringTable.en).toEqual(everyLanguageTable.en);
+  });
+
+  it("fetches another language's texts when switched to it", async () => {
     const fresh = await freshLocalization();
     expect(fresh.appStringTable.de).toBeUndefined();
     expect(fresh.textsInEveryLanguage("play")).toEqual(["PLAY GAME"]);

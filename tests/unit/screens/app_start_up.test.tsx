@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { render, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startMokuzen } from "../../../src/app";
 import { AppLanguage, AppStrings } from "../../../src/config/localization";
 import type { GameController } from "../../../src/controllers/game_controller";
@@ -7,6 +8,8 @@ import { MemoryPreferenceStore } from "../../../src/platform/memory_preference_s
 import { SilentFeedbackDevice } from "../../../src/platform/silent_feedback_device";
 import type { SystemBarStyle, SystemChrome } from "../../../src/platform/system_chrome";
 import type { RealtimeMultiplayerBackend } from "../../../src/services/backend/websocket_backend";
+import { collectShownTexts } from "../../fixtures/english_leftovers";
+import { everyLanguageTable } from "../../fixtures/every_language";
 import { offlineSockets } from "../../fixtures/offline_sockets";
 import { nextTurn } from "../../fixtures/wait";
 
@@ -129,5 +132,35 @@ describe("startMokuzen", () => {
     expect(AppStrings.currentLanguage).toBe(AppLanguage.sq);
     expect(AppStrings.tr("play")).toBe("LUAJ TANI");
     expect([controller.username, controller.avatarIndex]).toEqual(["Drita", 4]);
+  });
+});
+
+describe("the first frame", () => {
+  it("draws the whole main menu before the controller's code and the rest of the English arrive", async () => {
+    // A fresh module graph: only the first chunk's texts are loaded, as on a page's first start.
+    vi.resetModules();
+    const app = await import("../../../src/app");
+    const pending = await app.startMainMenu({
+      systemChrome: { lockPortrait: async () => {}, setSystemBarStyle: () => {} },
+      preferences: new MemoryPreferenceStore(),
+      feedbackDevice: new SilentFeedbackDevice(),
+      appLifecycle: new ManualAppLifecycle(),
+      sockets: offlineSockets,
+    });
+    const arriving = vi.spyOn(pending, "whenLoaded");
+    const view = render(<app.MokuzenApp controller={pending} />);
+    try {
+      const menu = within(view.container);
+      menu.getByRole("button", { name: /^PLAY GAME/ });
+      menu.getByText(pending.username);
+      // Every text of the frame resolved: none shows as its key.
+      const keys = collectShownTexts().filter((text) => Object.hasOwn(everyLanguageTable.en, text));
+      expect(keys).toEqual([]);
+      // The controller's fetch starts after that frame.
+      expect(arriving).toHaveBeenCalledTimes(1);
+      controller = await pending.whenLoaded();
+    } finally {
+      view.unmount();
+    }
   });
 });
