@@ -30,6 +30,14 @@ export interface ConnectionMembersOptions {
   readonly onInternalError: (error: unknown) => void;
   /** A room has ended: whatever else the server knew of it goes too. */
   readonly onRoomForgotten: (roomCode: string) => void;
+  /** A player of the room went offline or came back: its members are told, with fresh views. */
+  readonly onPresenceChanged: (roomCode: string) => void;
+}
+
+/** A player waiting out its grace period. */
+interface Departure {
+  readonly timer: NodeJS.Timeout;
+  readonly endsAtMs: number;
 }
 
 export class ConnectionMembers implements MemberChannel {
@@ -37,10 +45,11 @@ export class ConnectionMembers implements MemberChannel {
   private readonly _graceMs: number;
   private readonly _onInternalError: (error: unknown) => void;
   private readonly _onRoomForgotten: (roomCode: string) => void;
+  private readonly _onPresenceChanged: (roomCode: string) => void;
   /** Room code -> player id -> the connection that carries that player. */
   private readonly _roomConnections = new Map<string, Map<string, DeviceConnection>>();
-  /** Room code -> player id -> the end of that player's grace period. */
-  private readonly _departures = new Map<string, Map<string, NodeJS.Timeout>>();
+  /** Room code -> player id -> the end of that player's grace period, and when it ends. */
+  private readonly _departures = new Map<string, Map<string, Departure>>();
   /** Room code -> bytes of the longest view in its last change, for padding answers. */
   private readonly _viewBytes = new Map<string, number>();
   private _stopped = false;
@@ -50,6 +59,7 @@ export class ConnectionMembers implements MemberChannel {
     this._graceMs = options.graceMs;
     this._onInternalError = options.onInternalError;
     this._onRoomForgotten = options.onRoomForgotten;
+    this._onPresenceChanged = options.onPresenceChanged;
   }
 
   /** Players whose connection ended and who are waiting out their grace period. */
@@ -119,7 +129,18 @@ export class ConnectionMembers implements MemberChannel {
       room = new Map();
       this._departures.set(roomCode, room);
     }
-    room.set(playerId, timer);
+    room.set(playerId, { timer, endsAtMs: Date.now() + this._graceMs });
+    this._onPresenceChanged(roomCode);
+  }
+
+  /** The players of `roomCode` waiting out their grace period, with the milliseconds left. */
+  presenceReport(roomCode: string): JsonObject {
+    const now = Date.now();
+    const report: Record<string, number> = {};
+    for (const [playerId, departure] of this._departures.get(roomCode) ?? []) {
+      report[playerId] = Math.max(0, departure.endsAtMs - now);
+    }
+    return report;
   }
 
   /**
@@ -148,7 +169,9 @@ export class ConnectionMembers implements MemberChannel {
     const carried = this._roomConnections.get(roomCode);
     // Its devices are told once, then hear nothing more of it.
     for (const playerId of [...(carried?.keys() ?? [])]) this._sendRoomClosed(roomCode, playerId);
-    for (const timer of this._departures.get(roomCode)?.values() ?? []) clearTimeout(timer);
+    for (const departure of this._departures.get(roomCode)?.values() ?? []) {
+      clearTimeout(departure.timer);
+    }
     this._departures.delete(roomCode);
     this._viewBytes.delete(roomCode);
     this._onRoomForgotten(roomCode);
@@ -162,9 +185,14 @@ export class ConnectionMembers implements MemberChannel {
     const { roomCode, room } = change;
     const carried = this._roomConnections.get(roomCode);
     if (carried === undefined) return;
+    // One report for every push of the change: who waits out a grace period tells no role.
+    const presence = this.presenceReport(roomCode);
     const views = new Map<string, WireText>();
     for (const member of room.players) {
-      views.set(member.id, wireText(buildRoomStatePush(change.viewOf(member.id).toJson())));
+      views.set(
+        member.id,
+        wireText(buildRoomStatePush(change.viewOf(member.id).toJson(), presence)),
+      );
     }
     // Carried and gone in a change: removed by the host (a leave or a grace period ends first).
     const left = wireText(buildRoomLeftPush(roomCode, RoomExitReason.removedByHost));
@@ -202,7 +230,7 @@ export class ConnectionMembers implements MemberChannel {
   stop(): void {
     this._stopped = true;
     for (const room of this._departures.values()) {
-      for (const timer of room.values()) clearTimeout(timer);
+      for (const departure of room.values()) clearTimeout(departure.timer);
     }
     this._departures.clear();
   }
@@ -234,10 +262,11 @@ export class ConnectionMembers implements MemberChannel {
 
   private _cancelDeparture({ roomCode, playerId }: Membership): void {
     const room = this._departures.get(roomCode);
-    const timer = room?.get(playerId);
-    if (room === undefined || timer === undefined) return;
-    clearTimeout(timer);
+    const departure = room?.get(playerId);
+    if (room === undefined || departure === undefined) return;
+    clearTimeout(departure.timer);
     room.delete(playerId);
     if (room.size === 0) this._departures.delete(roomCode);
+    this._onPresenceChanged(roomCode);
   }
 }

@@ -164,6 +164,9 @@ export class GameServer {
         this._admission.forgetRoom(roomCode);
         this._saved?.roomChanged(roomCode);
       },
+      onPresenceChanged: (roomCode) => {
+        if (this.engine.hasRoom(roomCode)) this._host.broadcast(roomCode);
+      },
     });
     this._admission = new GameServerAdmission({
       engine: this.engine,

@@ -22,8 +22,12 @@ export function buildFailureResponse(requestId: string, error: GameBackendExcept
   };
 }
 
-export function buildRoomStatePush(state: JsonObject): JsonObject {
-  return { type: "room_state", state };
+/**
+ * A push of one player's view, with who in the room is offline (each player waiting out its
+ * grace period, with the milliseconds left): the same report in every push of a change.
+ */
+export function buildRoomStatePush(state: JsonObject, presence: JsonObject = {}): JsonObject {
+  return { type: "room_state", state, presence };
 }
 
 /**

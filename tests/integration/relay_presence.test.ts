@@ -263,6 +263,27 @@ describe("room closed notice", () => {
 });
 
 describe("game server", () => {
+  it("shows a player whose connection ended offline on the others, with its grace period, and back when it returns", async () => {
+    const graceMs = 1500;
+    const server = await startGameServer({ heartbeatIntervalMs: 0, disconnectGraceMs: graceMs });
+    scope.push(server.stop);
+    const fixture = await aedes();
+    const host = phone("host-1", "Hana", fixture);
+    const guest = phone("guest-1", "Goro", fixture);
+    for (const device of [host, guest]) await device.backend.setServerUrl(server.url);
+    const { roomCode: code } = await host.backend.createRoom("host-1", "Hana", 0);
+    await guest.backend.joinRoom(code, "guest-1", "Goro", 1);
+    expect(host.backend.memberPresence("guest-1")).toBeNull();
+    const closedAt = Date.now();
+    await guest.backend.gameServer.disconnectSocket();
+    await until(() => host.backend.memberPresence("guest-1")?.offline === true, "offline");
+    const waitEnds = host.backend.memberPresence("guest-1")?.waitEndsAtMs ?? 0;
+    expect(waitEnds).toBeGreaterThan(Date.now());
+    expect(waitEnds).toBeLessThanOrEqual(closedAt + graceMs + 200);
+    await guest.backend.ensureActiveRoomConnected();
+    await until(() => host.backend.memberPresence("guest-1") === null, "online again");
+  });
+
   it("a player the host removed gets the empty event and its saved session is cleared", async () => {
     const server = await startGameServer({ heartbeatIntervalMs: 0 });
     scope.push(server.stop);

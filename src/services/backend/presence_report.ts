@@ -1,12 +1,13 @@
 /**
- * The host's word to its members on who in the room is offline: inside every sealed push, each
- * offline member's id with the milliseconds until the room stops waiting for it. A member turns
- * that into times on its own clock when the push arrives, so the phones' clocks need not agree.
+ * The word of a room's host (the relay host, or the game server) on who in the room is offline:
+ * inside every push of a change, each offline member's id with the milliseconds until the room
+ * stops waiting for it. A member turns that into times on its own clock when the push arrives,
+ * so the devices' clocks need not agree.
  */
 
-import type { JsonObject } from "../../../models/json_reader";
-import type { MemberPresence } from "../../../models/member_presence";
-import { maxPeerIdLength } from "../room_actions";
+import type { JsonObject } from "../../models/json_reader";
+import type { MemberPresence } from "../../models/member_presence";
+import { maxPeerIdLength } from "./room_actions";
 
 /** What a member took from its host's last push. */
 export interface HostPresenceReport {

@@ -407,9 +407,9 @@ export class RealtimeMultiplayerBackend
   }
 
   /**
-   * A member's presence in the active relay room: on the host from when it last heard from the
-   * member, on a member from its host's last report. Null elsewhere: the room's own
-   * `isConnected` is all there is.
+   * A member's presence in the active room: on a relay host from when it last heard from the
+   * member, on a relay member or a game-server player from its host's last report. Null for a
+   * member not offline, and outside a room.
    */
   memberPresence(playerId: string): MemberPresence | null {
     const code = this._room.roomCode;
@@ -417,6 +417,9 @@ export class RealtimeMultiplayerBackend
     if (this._isHosting()) return this._relayHost.memberPresence(playerId);
     if (this._room.transport === ActiveTransport.cloudRelayClient) {
       return this._relayMember.memberPresence(code, playerId);
+    }
+    if (this._room.transport === ActiveTransport.customWebSocketServer) {
+      return this._gameServer.memberPresence(code, playerId);
     }
     return null;
   }

@@ -3,7 +3,7 @@ import {
   presenceFromReport,
   presenceReportJson,
   readPresenceReport,
-} from "../../../src/services/backend/relay/relay_presence_report";
+} from "../../../src/services/backend/presence_report";
 
 describe("the host's presence report", () => {
   it("gives each offline member's wait on the reader's clock", () => {

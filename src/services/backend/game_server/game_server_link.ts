@@ -8,12 +8,18 @@
 import { isPageOriginEndpoint } from "../../../config/build_settings";
 import { PersonalizedRoomState } from "../../../models/game_state_model";
 import { isJsonObject, type JsonObject } from "../../../models/json_reader";
+import type { MemberPresence } from "../../../models/member_presence";
 import { type RoomExitReason, roomExitReasonFromWire } from "../../../models/room_exit";
 import type { PreferenceStore } from "../../../platform/preference_store";
 import type { SocketPlatform, WebSocketConnection } from "../../../platform/sockets";
 import { LinkHeartbeat } from "../link_heartbeat";
 import { TransportErrors } from "../multiplayer_backend";
 import { type PendingRequests, readAnswer } from "../pending_requests";
+import {
+  type HostPresenceReport,
+  presenceFromReport,
+  readPresenceReport,
+} from "../presence_report";
 
 export const customServerUrlKey = "mokuzen_custom_ws_url";
 
@@ -119,6 +125,8 @@ export class GameServerLink {
   /** The rejoin due after a lost connection. */
   private _serverReconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _reconnection: RoomReconnection | null = null;
+  /** Who the server said was offline in its last push, with when that arrived. */
+  private _presence: HostPresenceReport | null = null;
 
   constructor(options: GameServerLinkOptions) {
     this.defaultServerUrl = options.defaultServerUrl;
@@ -146,6 +154,11 @@ export class GameServerLink {
   /** True while the connection is up. */
   get isConnected(): boolean {
     return this._serverConnected;
+  }
+
+  /** A member's presence in `roomCode` as the server last reported it; null: not offline. */
+  memberPresence(roomCode: string, playerId: string): MemberPresence | null {
+    return presenceFromReport(this._presence, roomCode, playerId);
   }
 
   /** The open connection, or null. */
@@ -345,6 +358,7 @@ export class GameServerLink {
       } catch {
         return;
       }
+      this._presence = readPresenceReport(state.roomCode, message.presence, this._clock());
       this._host.onRoomState(state);
       return;
     }

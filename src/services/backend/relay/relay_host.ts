@@ -19,6 +19,7 @@ import {
   type ServerEngine,
   type ServerRoomView,
 } from "../engine/server_engine";
+import { presenceReportJson } from "../presence_report";
 import { payloadReader, readPlayerId } from "../room_actions";
 import {
   HostRequest,
@@ -51,7 +52,6 @@ import { type RelayHostLimits, RelayRequestLimiter } from "./relay_host_limits";
 import { HostedRoomPresence } from "./relay_host_presence";
 import { RelayMemberKeys } from "./relay_member_keys";
 import { answerLength, pushLength, SizeClasses } from "./relay_padding";
-import { presenceReportJson } from "./relay_presence_report";
 import { claimRelayRoomCode, HostedRoomMarker, secureRoomCodes } from "./relay_room_marker";
 import {
   answerAssociatedData,

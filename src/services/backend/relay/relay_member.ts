@@ -16,6 +16,11 @@ import { sealedJoinRequiredCode } from "../access_errors";
 import type { DeviceKeyring } from "../device_keyring";
 import { BackendAction, isGameBackendException, TransportErrors } from "../multiplayer_backend";
 import { type PendingRequests, readAnswer } from "../pending_requests";
+import {
+  type HostPresenceReport,
+  presenceFromReport,
+  readPresenceReport,
+} from "../presence_report";
 import type { CloudRelayClient, RelayMessage } from "./cloud_relay_client";
 import {
   buildFirstJoinEnvelope,
@@ -39,11 +44,6 @@ import {
   readAnnouncedSuccessor,
 } from "./relay_handover";
 import { SizeClasses } from "./relay_padding";
-import {
-  type HostPresenceReport,
-  presenceFromReport,
-  readPresenceReport,
-} from "./relay_presence_report";
 import {
   answerAssociatedData,
   openJson,
