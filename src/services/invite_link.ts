@@ -8,6 +8,7 @@
  * browsers never send to a server, so it stays out of server logs.
  */
 
+import { isJoinToken, joinTokenBytes } from "../models/join_token";
 import { bytesToBase64Url } from "./backend/base64url";
 
 /** Who may come in through a link, beside its room code. */
@@ -36,9 +37,6 @@ const tokenParam = "pass";
 const roomCodePattern = /^[0-9]{4}$/;
 /** 32 bytes of unpadded base64url: 43 letters, the last with its two spare bits clear. */
 const hostKeyPattern = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
-/** 16 bytes of unpadded base64url: 22 letters, the last with its four spare bits clear. */
-const joinTokenPattern = /^[A-Za-z0-9_-]{21}[AQgw]$/;
-const joinTokenBytes = 16;
 
 /** The app's own address of `pageUrl`: the page without any query or fragment. */
 export function appAddress(pageUrl: string): string {
@@ -81,7 +79,7 @@ export function readInviteLink(pageUrl: string): InviteReading {
     hostKey === undefined ||
     (hostKey !== null && !hostKeyPattern.test(hostKey)) ||
     joinToken === undefined ||
-    (joinToken !== null && !joinTokenPattern.test(joinToken))
+    (joinToken !== null && !isJoinToken(joinToken))
   ) {
     return { kind: "damaged" };
   }
@@ -103,11 +101,6 @@ export function withoutInvite(pageUrl: string): string {
     url.hash = fragment.toString();
   }
   return url.toString();
-}
-
-/** Whether `text` has the form of a join token (a check of form only). */
-export function isJoinTokenText(text: string): boolean {
-  return joinTokenPattern.test(text);
 }
 
 /** A fresh join token: 16 bytes from the secure random source, in base64url. */

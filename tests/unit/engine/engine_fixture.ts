@@ -2,11 +2,11 @@ import { expect } from "vitest";
 import { AnimeCharacter } from "../../../src/models/anime_character";
 import type { PersonalizedRoomState } from "../../../src/models/game_state_model";
 import { RoomSettings, type RoomSettingsFields } from "../../../src/models/room_settings";
-import { GameBackendException } from "../../../src/services/backend/multiplayer_backend";
 import {
   ServerEngine,
   type ServerEngineOptions,
 } from "../../../src/services/backend/engine/server_engine";
+import { GameBackendException } from "../../../src/services/backend/multiplayer_backend";
 
 export const startMs = 1_700_000_000_000;
 
@@ -122,6 +122,7 @@ export function roomState(engine: ServerEngine, code: string): unknown {
     phaseDeadlineEpochMs: room.phaseDeadlineEpochMs,
     departedUsernames: [...room.departedUsernames],
     isLocked: room.isLocked,
+    joinToken: room.joinToken,
     chatBurstRefilledAtMs: [...room.chatBurstRefilledAtMs],
   };
 }

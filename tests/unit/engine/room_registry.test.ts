@@ -344,6 +344,9 @@ describe("usernames", () => {
 });
 
 describe("locking a room", () => {
+  const joinToken = "Zm9yZXZlci15b3VuZzEyMw";
+  const otherToken = "AAAAAAAAAAAAAAAAAAAAAA";
+
   it("keeps new players out and lets members back in, in any phase", () => {
     const scene = sceneAt("submission");
     const host = scene.ids[0] ?? "";
@@ -364,6 +367,48 @@ describe("locking a room", () => {
     );
     scene.engine.setRoomLocked(host, scene.code, false);
     expect(scene.engine.joinRoom("p_new", "New", 0, scene.code).isLocked).toBe(false);
+  });
+
+  it("lets in the holder of the host's join token, and nobody offering another or none", () => {
+    const harness = makeEngine();
+    const { code } = roomWithPlayers(harness, 2);
+    harness.engine.setRoomLocked("p_a", code, true, joinToken);
+    for (const offered of [null, otherToken, joinToken.toLowerCase(), `${joinToken}A`]) {
+      expect(() => harness.engine.joinRoom("p_new", "New", 0, code, offered)).toThrow(
+        expect.objectContaining({ errorCode: "ROOM_LOCKED" }),
+      );
+    }
+    const joined = harness.engine.joinRoom("p_new", "New", 0, code, joinToken);
+    expect(joined.getPlayer("p_new")?.username).toBe("New");
+    // The token only admits: the room stays locked, and the newcomer's view does not hold it.
+    expect(joined.isLocked).toBe(true);
+    expect(joined.myJoinToken).toBeNull();
+  });
+
+  it("shows the token in the host's view alone; a lock keeps it, opening drops it", () => {
+    const harness = makeEngine();
+    const { code, ids } = roomWithPlayers(harness, 3);
+    const tokens = () =>
+      ids.map((id) => harness.engine.buildPersonalizedState(code, id).myJoinToken);
+    expect(harness.engine.setRoomLocked("p_a", code, true, joinToken).myJoinToken).toBe(joinToken);
+    expect(tokens()).toEqual([joinToken, null, null]);
+    // Locked again without a token, by a host phone that does not know it: still the same.
+    harness.engine.setRoomLocked("p_a", code, true);
+    expect(tokens()).toEqual([joinToken, null, null]);
+    // A new token replaces the old one, which admits nobody any more.
+    const notifiedBefore = harness.notified.length;
+    harness.engine.setRoomLocked("p_a", code, true, otherToken);
+    expect(harness.notified.length).toBe(notifiedBefore + 1);
+    expect(() => harness.engine.joinRoom("p_new", "New", 0, code, joinToken)).toThrow(
+      expect.objectContaining({ errorCode: "ROOM_LOCKED" }),
+    );
+
+    harness.engine.setRoomLocked("p_a", code, false);
+    expect(tokens()).toEqual([null, null, null]);
+    harness.engine.setRoomLocked("p_a", code, true);
+    expect(() => harness.engine.joinRoom("p_new", "New", 0, code, otherToken)).toThrow(
+      expect.objectContaining({ errorCode: "ROOM_LOCKED" }),
+    );
   });
 
   it("changes nothing and tells nobody when the room already has that lock state", () => {

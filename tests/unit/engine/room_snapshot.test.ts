@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GamePhase } from "../../../src/models/game_state_model";
 import type { JsonObject } from "../../../src/models/json_reader";
 import { TieBreakerPolicy } from "../../../src/models/room_settings";
-import { GameBackendException } from "../../../src/services/backend/multiplayer_backend";
 import { ServerEngine } from "../../../src/services/backend/engine/server_engine";
+import { GameBackendException } from "../../../src/services/backend/multiplayer_backend";
 import { scriptedRandom, startMs, testCharacter, testSettings } from "./engine_fixture";
 
 beforeEach(() => {
@@ -456,6 +456,12 @@ describe("a damaged snapshot", () => {
     ["with a chat allowance beyond 2^53", at(["chatBurstRefilledAtMs"], [["p_a", 2 ** 53 + 1]])],
     ["with a word that is no text", at(["submittedWords"], [["p_a", 5]])],
     ["with a deadline outside a clue round", at(["phaseDeadlineEpochMs"], startMs + 10_000)],
+    ["with a join token of an open room", at(["joinToken"], "Zm9yZXZlci15b3VuZzEyMw")],
+    [
+      "with a join token of another form",
+      (base) => ({ ...base, isLocked: true, joinToken: "Zm9yZXZlci15b3VuZzEyMx" }),
+    ],
+    ["with a join token that is no text", (base) => ({ ...base, isLocked: true, joinToken: 7 })],
     ["with a chat avatar of 99", at(["chatMessages", 0, "senderAvatarIndex"], 99)],
     ["with a chat text beyond the limit", at(["chatMessages", 0, "text"], "t".repeat(181))],
     [

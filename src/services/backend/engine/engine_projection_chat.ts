@@ -78,6 +78,8 @@ export function projectRoom(room: ServerRoomRecord, playerId: string): Personali
     matchNumber: room.matchNumber,
     chatMessages: room.chatMessages,
     isLocked: room.isLocked,
+    // The host's alone: it builds the invite link that lets newcomers into a locked room.
+    myJoinToken: playerId === room.hostId ? room.joinToken : null,
   });
 }
 

@@ -51,6 +51,7 @@ export interface ServerRoomView {
   readonly phaseDeadlineEpochMs: number | null;
   readonly departedUsernames: ReadonlyMap<string, string>;
   readonly isLocked: boolean;
+  readonly joinToken: string | null;
   readonly chatBurstRefilledAtMs: ReadonlyMap<string, number>;
   readonly connectedPlayers: readonly PlayerModel[];
 }
@@ -102,8 +103,10 @@ export class ServerRoomRecord implements ServerRoomView {
    * was voted out after leaving. Cleared at every match start and return to the lobby.
    */
   departedUsernames = new Map<string, string>();
-  /** While set, only those already members get (back) in. */
+  /** While set, only those already members get (back) in, and holders of `joinToken`. */
   isLocked = false;
+  /** What the host's device handed the lock for its invite link; null while open. */
+  joinToken: string | null = null;
   /**
    * Per player, when their whole chat burst is available again (see `sendChatMessage`). An
    * entry at or before now means the same as none. Kept across matches, like the chat.
@@ -179,6 +182,7 @@ export class ServerRoomRecord implements ServerRoomView {
     copy.phaseDeadlineEpochMs = this.phaseDeadlineEpochMs;
     copy.departedUsernames = new Map(this.departedUsernames);
     copy.isLocked = this.isLocked;
+    copy.joinToken = this.joinToken;
     copy.chatBurstRefilledAtMs = new Map(this.chatBurstRefilledAtMs);
     return copy;
   }

@@ -4,6 +4,7 @@ import {
   isActiveGamePhase,
   type PersonalizedRoomState,
 } from "../../../models/game_state_model";
+import { isRoomJoinToken } from "../../../models/join_token";
 import { isIntInRange } from "../../../models/json_reader";
 import { avatarIndexRange, maxUsernameLength, PlayerModel } from "../../../models/player_model";
 import { RoomSettings } from "../../../models/room_settings";
@@ -67,6 +68,7 @@ export function joinRoom(
   username: string,
   avatarIndex: number,
   roomCode: string,
+  joinToken: string | null = null,
 ): PersonalizedRoomState {
   const room = core._requireRoom(roomCode);
   requireAvatarIndex(avatarIndex);
@@ -79,7 +81,9 @@ export function joinRoom(
     // A returning member keeps its place, host flag, progress and join time in any phase.
     room.players[index] = existing.copyWith({ username: name, avatarIndex, isConnected: true });
   } else {
-    if (room.isLocked) throw EngineErrors.roomLocked();
+    if (room.isLocked && !isRoomJoinToken(room.joinToken, joinToken)) {
+      throw EngineErrors.roomLocked();
+    }
     if (room.phase !== GamePhase.WAITING_FOR_PLAYERS) throw EngineErrors.matchInProgress();
     if (room.players.length >= room.settings.maxPlayers) {
       throw EngineErrors.roomFull(room.settings.maxPlayers);
@@ -139,17 +143,24 @@ export function updateRoomSettings(
   return projectRoom(room, hostPlayerId);
 }
 
-/** In any phase; a locked room lets in only those who are already members. */
+/**
+ * In any phase; a locked room lets in only those who are already members, and whoever offers
+ * `joinToken`, the host's for its invite link. A lock without a token keeps the one the room
+ * has; opening the room drops it, so the next lock makes the links of the last one useless.
+ */
 export function setRoomLocked(
   core: EngineCore,
   hostPlayerId: string,
   roomCode: string,
   locked: boolean,
+  joinToken: string | null = null,
 ): PersonalizedRoomState {
   const room = core._requireRoom(roomCode);
   if (hostPlayerId !== room.hostId) throw EngineErrors.settingsNotHost();
-  if (room.isLocked !== locked) {
+  const token = locked ? (joinToken ?? room.joinToken) : null;
+  if (room.isLocked !== locked || room.joinToken !== token) {
     room.isLocked = locked;
+    room.joinToken = token;
     core._notifyRoom(room.roomCode);
   }
   return projectRoom(room, hostPlayerId);

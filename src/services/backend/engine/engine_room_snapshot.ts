@@ -8,6 +8,7 @@ import {
   RoundRecord,
   VoteResultData,
 } from "../../../models/game_state_model";
+import { isJoinToken } from "../../../models/join_token";
 import {
   type JsonObject,
   JsonParseError,
@@ -79,6 +80,7 @@ export function exportRoomSnapshot(room: ServerRoomRecord): JsonObject {
     phaseDeadlineEpochMs: room.phaseDeadlineEpochMs,
     departedUsernames: [...room.departedUsernames],
     isLocked: room.isLocked,
+    joinToken: room.joinToken,
     chatBurstRefilledAtMs: [...room.chatBurstRefilledAtMs],
   };
 }
@@ -150,6 +152,10 @@ export function readRoomSnapshot(json: unknown, nowMs: number): ServerRoomRecord
   room.phaseDeadlineEpochMs = readDeadline(reader, room.phase, nowMs);
   room.departedUsernames = pairMap(reader, "departedUsernames", readText);
   room.isLocked = reader.requiredBool("isLocked");
+  room.joinToken = reader.nullableString("joinToken");
+  if (room.joinToken !== null && (!room.isLocked || !isJoinToken(room.joinToken))) {
+    fail("a join token of an open room, or of another form");
+  }
   room.chatBurstRefilledAtMs = pairMap(reader, "chatBurstRefilledAtMs", readTime);
   return room;
 }

@@ -92,13 +92,15 @@ export class ServerEngine {
     return createRoom(this._core, playerId, username, avatarIndex, settings, options);
   }
 
+  /** `joinToken`: the locked room's token, from the invite link its host handed on. */
   joinRoom(
     playerId: string,
     username: string,
     avatarIndex: number,
     roomCode: string,
+    joinToken: string | null = null,
   ): PersonalizedRoomState {
-    return joinRoom(this._core, playerId, username, avatarIndex, roomCode);
+    return joinRoom(this._core, playerId, username, avatarIndex, roomCode, joinToken);
   }
 
   /** A detached copy of the room under the trimmed code, or null; never fails. */
@@ -132,9 +134,17 @@ export class ServerEngine {
     return updateRoomSettings(this._core, hostPlayerId, roomCode, settings);
   }
 
-  /** Host only, in any phase: while locked, a player who is not yet a member is refused. */
-  setRoomLocked(hostPlayerId: string, roomCode: string, locked: boolean): PersonalizedRoomState {
-    return setRoomLocked(this._core, hostPlayerId, roomCode, locked);
+  /**
+   * Host only, in any phase: while locked, a player who is not yet a member is refused unless
+   * it offers `joinToken` (kept from an earlier lock when null; dropped when opened).
+   */
+  setRoomLocked(
+    hostPlayerId: string,
+    roomCode: string,
+    locked: boolean,
+    joinToken: string | null = null,
+  ): PersonalizedRoomState {
+    return setRoomLocked(this._core, hostPlayerId, roomCode, locked, joinToken);
   }
 
   /** Who would host `roomCode` if its host left now (the rule of a host's departure). */
