@@ -18,6 +18,7 @@ const refusalKeysByCode: Readonly<Partial<Record<string, readonly AppStringKey[]
     MATCH_IN_PROGRESS: ["error_match_in_progress"],
     ROOM_FULL: ["error_room_full"],
     ROOM_LOCKED: ["error_room_locked"],
+    HOST_KEY_MISMATCH: ["error_host_key_mismatch"],
     UNAUTHORIZED: [
       "error_remove_not_host",
       "error_settings_not_host",

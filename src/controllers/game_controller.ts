@@ -52,7 +52,7 @@ import {
 } from "../services/backend/multiplayer_backend";
 import { connectivityOf } from "../services/connectivity_reading";
 import { type DeckContent, type DeckMerge, mergeDeckIntoRoom } from "../services/deck_library";
-import type { RoomInvite } from "../services/invite_link";
+import { newJoinToken, type RoomInvite } from "../services/invite_link";
 import { SavedDeckStore } from "../services/saved_deck_store";
 import type { StatsService } from "../services/stats_service";
 import { Observable } from "../util/observable";
@@ -258,7 +258,9 @@ export class GameController extends Observable {
    * the game server, and until the key is known.
    */
   get roomHostKey(): string | null {
-    return null;
+    const backend = this.backend;
+    if (this._state === null || !isRoomFingerprintCapable(backend)) return null;
+    return backend.activeRoomHostKey;
   }
 
   /** The invite this app was opened with, until the player joins through it or turns it down. */
@@ -372,6 +374,7 @@ export class GameController extends Observable {
         this.playerId,
         this.username,
         this.avatarIndex,
+        invite ?? undefined,
       );
       await this._play(GameSoundEvent.playerJoined);
       this._onRoomStateUpdated(state);
@@ -513,7 +516,9 @@ export class GameController extends Observable {
 
   /**
    * Host only: locks the room, so that only its known members get back in, or opens it again.
-   * The lock in force is the room state's `isLocked`.
+   * Each lock gets a new join token, minted here, which the host's invite link carries to let
+   * its holders in; the links of an earlier lock no longer do. The lock in force is the room
+   * state's `isLocked`, the token its `myJoinToken`.
    */
   async setRoomLocked(locked: boolean): Promise<boolean> {
     if (this._state === null) return false;
@@ -522,7 +527,12 @@ export class GameController extends Observable {
       return false;
     }
     return this._roomAction(GameSoundEvent.buttonClick, (state) =>
-      this.backend.setRoomLocked(state.roomCode, this.playerId, locked),
+      this.backend.setRoomLocked(
+        state.roomCode,
+        this.playerId,
+        locked,
+        locked ? newJoinToken() : null,
+      ),
     );
   }
 

@@ -10,16 +10,13 @@
 
 import { isJoinToken, joinTokenBytes } from "../models/join_token";
 import { bytesToBase64Url } from "./backend/base64url";
+import type { JoinAccess } from "./backend/multiplayer_backend";
 
-/** Who may come in through a link, beside its room code. */
-export interface RoomAccess {
-  /** The host's public key (base64url of 32 bytes) to pin; null for a room on the game server. */
-  readonly hostKey: string | null;
-  /** Lets its holder into the room while it is locked; null when the link has none. */
-  readonly joinToken: string | null;
-}
-
-export interface RoomInvite extends RoomAccess {
+/**
+ * A room and who may come in through its link: the host's public key (base64url of 32 bytes)
+ * to pin, null for a room on the game server; the locked room's join token, null when none.
+ */
+export interface RoomInvite extends JoinAccess {
   /** Four ASCII digits. */
   readonly roomCode: string;
 }

@@ -103,6 +103,21 @@ describe("a relay host whose phone vanishes", () => {
     );
   });
 
+  it("a member that joined within the last interval follows the successor too", async () => {
+    const fixture = await cleanups.aedes();
+    const host = cleanups.device("host-1", "Hana", fixture, { timing: quick });
+    const code = (await host.backend.createRoom("host-1", "Hana", 3)).roomCode;
+    const successor = cleanups.device("guest-1", "Goro", fixture, { timing: quick });
+    await successor.backend.joinRoom(code, "guest-1", "Goro", 1);
+    const late = cleanups.device("guest-2", "Mia", fixture, { timing: quick });
+    await late.backend.joinRoom(code, "guest-2", "Mia", 2);
+    await host.dispose();
+    await late.waitFor((s) => s.isHost("guest-1"), "the successor hosting", 5000);
+    expect(late.backend.relayMember.pinnedHostKeyFor(code)).toBe(
+      (await successor.backend.ensureDeviceKeys()).publicKeyText,
+    );
+  });
+
   it("a member takes a new host only from its pinned host or the successor it announced", async () => {
     const { fixture, guests, code } = await matchInProgress();
     const [, target] = guests;

@@ -363,7 +363,7 @@ describe("a forger with another member's id", () => {
       ["a rejoin", "join_room", { playerId: "guest-1", username: "Hacked", avatarIndex: 9 }],
     ] as const;
 
-  it("with a fresh key is refused: the join as another device, everything else not even answered", async () => {
+  it("with a fresh key is refused: a join as another device, everything else not even answered", async () => {
     const { fixture, host, victim, code } = await setting();
     const ear = await eavesdropper(fixture);
     const forger = await member(fixture, "guest-1");
@@ -376,10 +376,18 @@ describe("a forger with another member's id", () => {
       errorCode: "UNAUTHORIZED",
       errorMessage: "This player is already in the room on another device.",
     });
-    // The refusal names the host's key, so the forger can seal; a key no member has is
-    // dropped unread.
+    // The refusal names the host's key, so the forger can seal. Only a join is read from a key
+    // no member has (an invite's holder joins sealed from a new device), and refused the same;
+    // anything else from one is dropped unread.
     forger.hostKey = (await host.backend.ensureDeviceKeys()).publicKeyText;
-    const sent = forgeries(code).map(([, action, payload]) => forger.sealed(code, action, payload));
+    const sealedJoin = await forger.request(
+      code,
+      forger.sealed(code, "join_room", { playerId: "guest-1", username: "Hacked", avatarIndex: 9 }),
+    );
+    expect(sealedJoin).toMatchObject({ ok: false, errorCode: "UNAUTHORIZED" });
+    const sent = forgeries(code)
+      .filter(([, action]) => action !== "join_room")
+      .map(([, action, payload]) => forger.sealed(code, action, payload));
     for (const built of sent) await forger.publish(code, built.envelope);
     await victim.backend.sendChatMessage("guest-1", code, "still me");
     await flush(ear);

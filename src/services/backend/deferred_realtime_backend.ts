@@ -13,6 +13,7 @@ import {
   ActiveTransport,
   type ConnectivityCapable,
   type DeferredLoadCapable,
+  type JoinAccess,
   type MultiplayerBackend,
   type OfflineRoomViewCapable,
   type RoomFingerprintCapable,
@@ -113,6 +114,10 @@ export class DeferredRealtimeBackend
     return this._loaded?.activeRoomFingerprint ?? null;
   }
 
+  get activeRoomHostKey(): string | null {
+    return this._loaded?.activeRoomHostKey ?? null;
+  }
+
   get useRemoteServer(): boolean {
     return this._loaded?.useRemoteServer ?? false;
   }
@@ -166,8 +171,9 @@ export class DeferredRealtimeBackend
     playerId: string,
     username: string,
     avatarIndex: number,
+    access?: JoinAccess,
   ): Promise<PersonalizedRoomState> {
-    return (await this._backend()).joinRoom(roomCode, playerId, username, avatarIndex);
+    return (await this._backend()).joinRoom(roomCode, playerId, username, avatarIndex, access);
   }
 
   async leaveRoom(playerId: string, roomCode: string): Promise<void> {
@@ -262,7 +268,8 @@ export class DeferredRealtimeBackend
     roomCode: string,
     playerId: string,
     locked: boolean,
+    joinToken?: string | null,
   ): Promise<PersonalizedRoomState> {
-    return (await this._backend()).setRoomLocked(roomCode, playerId, locked);
+    return (await this._backend()).setRoomLocked(roomCode, playerId, locked, joinToken);
   }
 }

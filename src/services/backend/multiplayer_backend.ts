@@ -70,6 +70,11 @@ export const TransportErrors = Object.freeze({
     "Cannot reach multiplayer relay. Please check your internet connection.",
   ),
   processingFailed: refusal("SERVER_ERROR", "Unable to process request."),
+  /** A join through an invite link reached a host whose key is not the one the link names. */
+  hostKeyMismatch: refusal(
+    "HOST_KEY_MISMATCH",
+    "This room's host is not the one your invite link names.",
+  ),
 });
 
 export function unknownActionError(action: string): GameBackendException {
@@ -91,6 +96,17 @@ export function errorFromFailedAnswer(
   return new GameBackendException("SERVER_ERROR", message);
 }
 
+/** What an invite link adds to a join. */
+export interface JoinAccess {
+  /**
+   * The only host key the join trusts: the room must be on the phone with this key, and no
+   * answer sealed under another is taken. Null: the room's first answer tells the key.
+   */
+  readonly hostKey: string | null;
+  /** Lets the player into the room while it is locked; null when the link has none. */
+  readonly joinToken: string | null;
+}
+
 /** The operations between the client session and the authoritative engine. */
 export interface MultiplayerBackend {
   readonly roomStateStream: BroadcastStream<RoomStateEvent>;
@@ -104,6 +120,7 @@ export interface MultiplayerBackend {
     playerId: string,
     username: string,
     avatarIndex: number,
+    access?: JoinAccess,
   ): Promise<PersonalizedRoomState>;
   leaveRoom(playerId: string, roomCode: string): Promise<void>;
   updateRoomSettings(
@@ -138,11 +155,15 @@ export interface MultiplayerBackend {
   playAgain(playerId: string, roomCode: string): Promise<PersonalizedRoomState>;
   returnToLobby(playerId: string, roomCode: string): Promise<PersonalizedRoomState>;
   sendChatMessage(playerId: string, roomCode: string, text: string): Promise<PersonalizedRoomState>;
-  /** Host only: while locked, only the room's known members get back in. */
+  /**
+   * Host only: while locked, only the room's known members get back in, and whoever offers
+   * `joinToken` (the host's invite link carries it).
+   */
   setRoomLocked(
     roomCode: string,
     playerId: string,
     locked: boolean,
+    joinToken?: string | null,
   ): Promise<PersonalizedRoomState>;
 }
 
@@ -195,10 +216,15 @@ export interface OfflineRoomViewCapable {
   offlineRoomView(roomCode: string, playerId: string): PersonalizedRoomState | null;
 }
 
-/** The short fingerprint of the active room's host key, for players to compare at the table. */
+/**
+ * The active room's host key, for the invite link to pin, and its short fingerprint, for
+ * players to compare at the table.
+ */
 export interface RoomFingerprintCapable {
   /** Null outside a room, for a room on the game server, and until the host key is known. */
   readonly activeRoomFingerprint: string | null;
+  /** Null whenever `activeRoomFingerprint` is. */
+  readonly activeRoomHostKey: string | null;
 }
 
 /** Why a stay in a room ended, when the room (not the player) ended it. */
@@ -267,7 +293,7 @@ export function isOfflineRoomViewCapable<B extends object>(
 export function isRoomFingerprintCapable<B extends object>(
   backend: B,
 ): backend is B & RoomFingerprintCapable {
-  return hasProperties(backend, ["activeRoomFingerprint"]);
+  return hasProperties(backend, ["activeRoomFingerprint", "activeRoomHostKey"]);
 }
 
 export function isRoomExitCapable<B extends object>(backend: B): backend is B & RoomExitCapable {

@@ -10,6 +10,7 @@
  */
 
 import { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
+import { isJoinToken } from "../../models/join_token";
 import { type JsonObject, JsonParseError, JsonReader, ReadMode } from "../../models/json_reader";
 import { avatarIndexRange } from "../../models/player_model";
 import { RoomSettings } from "../../models/room_settings";
@@ -144,6 +145,32 @@ function readIdentity(p: JsonReader): PlayerIdentityArgs {
   };
 }
 
+/** A join, with the token of a locked room's invite link when the joiner has one. */
+interface JoinArgs extends PlayerIdentityArgs {
+  readonly joinToken?: string;
+}
+
+/** A lock, with the token the host's phone hands it for its invite link. */
+interface LockArgs {
+  readonly playerId: string;
+  readonly locked: boolean;
+  readonly joinToken?: string;
+}
+
+/** The `joinToken` key, left out when there is none (a payload carries no null for it). */
+function withJoinToken(joinToken: string | null): { joinToken?: string } {
+  return joinToken === null ? {} : { joinToken };
+}
+
+/** An optional join token from a peer: of the token's form, or the payload is malformed. */
+function readJoinToken(p: JsonReader): string | null {
+  const token = p.optionalString("joinToken") ?? null;
+  if (token !== null && !isJoinToken(token)) {
+    throw new JsonParseError("payload.joinToken is not a join token");
+  }
+  return token;
+}
+
 export const RoomActions = Object.freeze({
   createRoom: row({
     name: BackendAction.createRoom,
@@ -161,13 +188,19 @@ export const RoomActions = Object.freeze({
   joinRoom: row({
     name: BackendAction.joinRoom,
     actorKey: "playerId",
-    fromCall: (roomCode: string, playerId: string, username: string, avatarIndex: number) => ({
+    fromCall: (
+      roomCode: string,
+      playerId: string,
+      username: string,
+      avatarIndex: number,
+      joinToken: string | null = null,
+    ): { roomCode: string; args: JoinArgs } => ({
       roomCode,
-      args: { playerId, username, avatarIndex },
+      args: { playerId, username, avatarIndex, ...withJoinToken(joinToken) },
     }),
-    read: readIdentity,
-    run: (engine, roomCode, { playerId, username, avatarIndex }) =>
-      engine.joinRoom(playerId, username, avatarIndex, roomCode),
+    read: (p) => ({ ...readIdentity(p), ...withJoinToken(readJoinToken(p)) }),
+    run: (engine, roomCode, { playerId, username, avatarIndex, joinToken }) =>
+      engine.joinRoom(playerId, username, avatarIndex, roomCode, joinToken ?? null),
     ...stateResult,
   }),
   leaveRoom: row({
@@ -213,14 +246,23 @@ export const RoomActions = Object.freeze({
   setRoomLocked: row({
     name: BackendAction.setRoomLocked,
     actorKey: "playerId",
-    fromCall: (roomCode: string, playerId: string, locked: boolean) => ({
+    fromCall: (
+      roomCode: string,
+      playerId: string,
+      locked: boolean,
+      joinToken: string | null = null,
+    ): { roomCode: string; args: LockArgs } => ({
       roomCode,
-      args: { playerId, locked },
+      args: { playerId, locked, ...withJoinToken(joinToken) },
     }),
-    // Required: a lock request that does not say which way must not unlock the room.
-    read: (p) => ({ playerId: readPlayerId(p, "playerId"), locked: p.requiredBool("locked") }),
-    run: (engine, roomCode, { playerId, locked }) =>
-      engine.setRoomLocked(playerId, roomCode, locked),
+    read: (p) => ({
+      playerId: readPlayerId(p, "playerId"),
+      // Required: a lock request that does not say which way must not unlock the room.
+      locked: p.requiredBool("locked"),
+      ...withJoinToken(readJoinToken(p)),
+    }),
+    run: (engine, roomCode, { playerId, locked, joinToken }) =>
+      engine.setRoomLocked(playerId, roomCode, locked, joinToken ?? null),
     ...stateResult,
   }),
   startMatch: row({

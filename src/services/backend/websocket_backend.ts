@@ -51,6 +51,7 @@ import {
   ActiveTransport,
   type ConnectivityCapable,
   isGameBackendException,
+  type JoinAccess,
   type MemberPresenceCapable,
   type MultiplayerBackend,
   type OfflineRoomViewCapable,
@@ -115,6 +116,9 @@ export interface BackendTiming {
   /** The successor takes over a relay room whose host it has not heard from for this long. */
   readonly relayHostSilenceMs: number;
 }
+
+/** A join by code alone: the first answer tells the host key, and no token goes along. */
+const noJoinAccess: JoinAccess = Object.freeze({ hostKey: null, joinToken: null });
 
 export const defaultBackendTiming: BackendTiming = Object.freeze({
   relayResendMs: 650,
@@ -390,17 +394,25 @@ export class RealtimeMultiplayerBackend
 
   /**
    * The short fingerprint of the active room's host key, which players sitting together compare
-   * to know they all reached the same host: on a relay member from the key it pinned, on the
-   * relay host from its own key. Null for a room on the game server, or before the key is known.
+   * to know they all reached the same host.
    */
   get activeRoomFingerprint(): string | null {
+    return this._fingerprint.of(this.activeRoomHostKey);
+  }
+
+  /**
+   * The active room's host key, which its invite link carries for the joiner to pin: on a relay
+   * member the key it pinned, on the relay host its own. Null for a room on the game server, or
+   * before the key is known.
+   */
+  get activeRoomHostKey(): string | null {
     const code = this._room.roomCode;
     if (code === null) return null;
     switch (this._room.transport) {
       case ActiveTransport.cloudRelayHost:
-        return this._fingerprint.of(this._keyring.current?.publicKeyText ?? null);
+        return this._keyring.current?.publicKeyText ?? null;
       case ActiveTransport.cloudRelayClient:
-        return this._fingerprint.of(this._relayMember.pinnedHostKeyFor(code));
+        return this._relayMember.pinnedHostKeyFor(code);
       default:
         return null;
     }
@@ -577,29 +589,35 @@ export class RealtimeMultiplayerBackend
     return state;
   }
 
+  /**
+   * `access`, from an invite link: a join naming the host's key goes to that host's phone over
+   * the relay only, trusting no other key, and a locked room's token goes along.
+   */
   async joinRoom(
     roomCode: string,
     playerId: string,
     username: string,
     avatarIndex: number,
+    access: JoinAccess = noJoinAccess,
   ): Promise<PersonalizedRoomState> {
     const code = roomCode.trim();
     const isBot = isCompanionPlayerId(playerId);
     const action = RoomActions.joinRoom;
-    const args = { playerId, username, avatarIndex };
+    const identity = { playerId, username, avatarIndex };
+    const { args } = action.fromCall(code, playerId, username, avatarIndex, access.joinToken);
 
     // This device is the room's host, or a companion joins the host's room.
     if (this._embeddedEngine.hasRoom(code)) {
-      if (!isBot) this._room = this._room.with({ ...args, roomCode: code });
+      if (!isBot) this._room = this._room.with({ ...identity, roomCode: code });
       const state = action.run(this._embeddedEngine, code, args);
       if (playerId === this._room.playerId) await this._adoptJoinedState(state, playerId);
       this._relayHost.broadcastPersonalizedStatesOverRelay(code);
       return state;
     }
 
-    if (!isBot) this._room = this._room.with(args);
+    if (!isBot) this._room = this._room.with(identity);
 
-    if (await this._gameServer.isReachable()) {
+    if (access.hostKey === null && (await this._gameServer.isReachable())) {
       this._room = this._room.with({ route: this._serverRoute() });
       const sameRoom = this._room.roomCode === code;
       const payload: Record<string, unknown> = {
@@ -629,11 +647,11 @@ export class RealtimeMultiplayerBackend
       this._room = this._room.with({ roomCode: code });
       await this._relayClient.subscribe(roomPlayerStateTopic(code, playerId));
     }
-    const data = await this._relayMember.sendRelayClientRequest(
-      code,
-      action.name,
-      wirePayload(code, args),
-    );
+    const payload = wirePayload(code, args);
+    const data =
+      access.hostKey === null
+        ? await this._relayMember.sendRelayClientRequest(code, action.name, payload)
+        : await this._relayMember.joinTrustingOnly(code, access.hostKey, payload);
     const state = action.readAnswer(data);
     if (!isBot) await this._adoptJoinedState(state, playerId);
     return state;

@@ -85,7 +85,8 @@ describe("entering a room", () => {
     });
     const join = vi.spyOn(device.backend, "joinRoom");
     expect(await device.controller.joinRoom("  4821 ")).toBe(true);
-    expect(join).toHaveBeenCalledWith("4821", "human-1", "Hana", 2);
+    // A code typed in carries no invite: no host key to trust, no token.
+    expect(join).toHaveBeenCalledWith("4821", "human-1", "Hana", 2, undefined);
     expect(device.controller.state?.roomCode).toBe("4821");
     expect(device.controller.isHost).toBe(false);
     expect(device.audio.take()).toEqual([GameSoundEvent.buttonClick, GameSoundEvent.playerJoined]);

@@ -166,8 +166,10 @@ describe("the host's lobby", () => {
     const { lobby, controller } = await openHostLobby();
     const code = controller.state?.roomCode ?? "";
     const text = `Join my Mokuzen party room! Enter 4-digit Room Code: ${code}`;
-    // A room on this phone alone has no host key to pin: the link names the room only.
-    const link = `${window.location.origin}/?room=${code}`;
+    // The room is on this phone: the link names its key for the joiner to pin.
+    const hostKey = controller.roomHostKey ?? "";
+    expect(hostKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const link = `${window.location.origin}/?room=${code}&host=${hostKey}`;
 
     fireEvent.click(lobby.getByRole("button", { name: "COPY CODE" }));
     await screen.findByText(`Room code ${code} copied to clipboard!`);
@@ -186,7 +188,7 @@ describe("the host's lobby", () => {
     await screen.findByText("Invite copied");
     const code = controller.state?.roomCode ?? "";
     expect(writeText).toHaveBeenCalledWith(
-      `Join my Mokuzen party room! Enter 4-digit Room Code: ${code}\n${window.location.origin}/?room=${code}`,
+      `Join my Mokuzen party room! Enter 4-digit Room Code: ${code}\n${window.location.origin}/?room=${code}&host=${controller.roomHostKey}`,
     );
   });
 
@@ -452,14 +454,38 @@ describe("translated headings", () => {
 });
 
 describe("who else is in the room", () => {
-  it("gives the host a lock switch that the room follows", async () => {
+  it("gives the host a lock switch that the room follows, each lock with a new link", async () => {
+    const writeText = vi.fn((_text: string) => Promise.resolve());
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
     const { lobby, controller } = await openHostLobby();
+    const copiedLink = async () => {
+      fireEvent.click(lobby.getByRole("button", { name: "COPY CODE" }));
+      await settle();
+      return writeText.mock.lastCall?.[0].split("\n")[1] ?? "";
+    };
     const lock = lobby.getByRole("switch", { name: "Lock room" });
     expect(lock.getAttribute("aria-checked")).toBe("false");
+    expect(await copiedLink()).not.toContain("#");
+
     fireEvent.click(lock);
     await settle();
     expect(controller.state?.isLocked).toBe(true);
     expect(lock.getAttribute("aria-checked")).toBe("true");
+    const firstToken = controller.state?.myJoinToken ?? "";
+    expect(firstToken).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(await copiedLink()).toMatch(new RegExp(`#pass=${firstToken}$`));
+
+    // Opened and locked again: a new token, so the first lock's links let nobody in.
+    fireEvent.click(lock);
+    await settle();
+    expect(controller.state?.myJoinToken).toBeNull();
+    expect(await copiedLink()).not.toContain("#");
+    fireEvent.click(lock);
+    await settle();
+    const secondToken = controller.state?.myJoinToken ?? "";
+    expect(secondToken).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(secondToken).not.toBe(firstToken);
+    expect(await copiedLink()).toMatch(new RegExp(`#pass=${secondToken}$`));
   });
 
   it.each([

@@ -132,9 +132,9 @@ export class RelayHost implements MemberChannel {
   private readonly _hostedRoomToldMembers = new Map<string, Set<string>>();
   /** Player id -> why the hosted room let that member go, for its "room closed" notice. */
   private readonly _departureReasons = new Map<string, RoomExitReason>();
-  /** When the room was last sealed for the successor, and in which phase. */
+  /** When the room was last sealed for the successor, and its phase and members then. */
   private _standbySentMs = Number.NEGATIVE_INFINITY;
-  private _standbyPhase: string | null = null;
+  private _standbyShape: string | null = null;
   private _standbyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: RelayHostOptions) {
@@ -460,11 +460,13 @@ export class RelayHost implements MemberChannel {
     return hostKey === null || pairKey === null ? null : { playerId, hostKey, pairKey };
   }
 
-  /** After a change: the successor's copy at once on a new phase, else throttled. */
+  /**
+   * After a change: the successor's copy at once on a new phase or a change of members (a
+   * member the copy does not know could not follow a takeover), else throttled.
+   */
   private _scheduleStandby(roomCode: string): void {
-    const phase = this._engine.getRoom(roomCode)?.phase ?? null;
     const wait = this._standbySentMs + this._timing.relayStandbyIntervalMs - this._clock();
-    if (phase !== this._standbyPhase || wait <= 0) {
+    if (this._roomShape(roomCode) !== this._standbyShape || wait <= 0) {
       this._sendStandby(roomCode);
       return;
     }
@@ -476,6 +478,14 @@ export class RelayHost implements MemberChannel {
     if (typeof this._standbyTimer === "object" && "unref" in this._standbyTimer) {
       this._standbyTimer.unref();
     }
+  }
+
+  /** The room's phase, its members and the devices bound to them, as one text. */
+  private _roomShape(roomCode: string): string | null {
+    const room = this._engine.getRoom(roomCode);
+    if (room === null) return null;
+    const bound = this._hostedRoomMembers.get(roomCode)?.playerIds() ?? [];
+    return [room.phase, ...room.players.map((p) => p.id), "", ...bound].join("\u0000");
   }
 
   /** Seals the room as it is now for the designated successor, to keep in case this host vanishes. */
@@ -494,7 +504,7 @@ export class RelayHost implements MemberChannel {
       return;
     }
     this._standbySentMs = this._clock();
-    this._standbyPhase = typeof snapshot.phase === "string" ? snapshot.phase : null;
+    this._standbyShape = this._roomShape(roomCode);
     const standby = {
       roomCode,
       snapshot,

@@ -42,8 +42,10 @@ export interface AuthenticRequest {
 /**
  * The request in `header` with its sender, or null when it names no usable sender key or does
  * not open under it: nothing in it can be trusted, and it is dropped without an answer. Only a
- * first join may come from a key no member of the room has; anything else from one is dropped
- * before the costly key agreement, so a flood of made-up keys costs the host little.
+ * join may come from a key no member of the room has: in the clear (a first join), or sealed
+ * by a device that had the host's key from an invite link, so what it carries (a locked room's
+ * token) stays between the two. Anything else from an unknown key is dropped before the costly
+ * key agreement, so a flood of made-up keys costs the host little.
  */
 export function authenticate(
   keys: PairKeyCache,
@@ -53,8 +55,8 @@ export function authenticate(
 ): AuthenticRequest | null {
   const senderKey = header.senderKey;
   if (senderKey === null) return null;
-  const firstJoin = header.sealed === null && header.action === BackendAction.joinRoom;
-  if (!firstJoin && !members.hasKey(senderKey)) return null;
+  const isJoin = header.action === BackendAction.joinRoom;
+  if (!isJoin && !members.hasKey(senderKey)) return null;
   const pairKey = keys.keyFor(senderKey);
   if (pairKey === null) return null;
   const requestId = header.requestId;

@@ -44,6 +44,7 @@ import {
   readAnnouncedSuccessor,
 } from "./relay_handover";
 import { SizeClasses } from "./relay_padding";
+import { readRoomMarker } from "./relay_room_marker";
 import {
   answerAssociatedData,
   openJson,
@@ -191,6 +192,28 @@ export class RelayMember {
     this._stopSilenceWatch();
   }
 
+  /**
+   * A join through an invite link that names the host's key: only that key is trusted. It is
+   * pinned before the join goes out, so the join is sealed for that host alone (a locked room's
+   * token with it) and only that host's answer opens; a room whose marker names another key is
+   * refused at once. A join that fails leaves the pin as it was.
+   */
+  async joinTrustingOnly(
+    roomCode: string,
+    hostKey: string,
+    payload: JsonObject,
+  ): Promise<JsonObject> {
+    const before = this.pinnedHostKeyFor(roomCode);
+    if (before !== hostKey) this.pinHostKey(roomCode, hostKey);
+    try {
+      return await this._sendOnce(roomCode, BackendAction.joinRoom, payload, hostKey);
+    } catch (error) {
+      if (before === null) this.forgetPinnedHostKey(roomCode);
+      else if (before !== hostKey) this.pinHostKey(roomCode, before);
+      throw error;
+    }
+  }
+
   /** One request to the host of `roomCode`; a member rejoining without its key retries sealed. */
   async sendRelayClientRequest(
     roomCode: string,
@@ -219,10 +242,12 @@ export class RelayMember {
     }
   }
 
+  /** `expectedHostKey`: a join that trusts only this host (`joinTrustingOnly`). */
   private async _sendOnce(
     roomCode: string,
     action: string,
     payload: JsonObject,
+    expectedHostKey: string | null = null,
   ): Promise<JsonObject> {
     const relay = this._relay;
     const keys = await this._keyring.ensure();
@@ -276,7 +301,7 @@ export class RelayMember {
         if (requests.has(requestId)) void relay.publish(requestTopic, envelope);
       }, this._timing.relayResendMs);
       const timedOut = isJoin ? TransportErrors.relayJoinNotFound : TransportErrors.relayTimeout;
-      const racing = isJoin ? [this._failWithoutMarker(roomCode, requestId)] : [];
+      const racing = isJoin ? [this._failByMarker(roomCode, requestId, expectedHostKey)] : [];
       return await requests.waitFor(
         requestId,
         completion,
@@ -293,17 +318,30 @@ export class RelayMember {
 
   /**
    * Fails a join as not found once the broker is seen to keep no marker for its code: nobody
-   * hosts the room, so no answer will come. Stays pending otherwise (a marker, or no way to
-   * tell): the answer or the time-out decides.
+   * hosts the room, so no answer will come. A join that trusts only `expectedHostKey` fails as
+   * well when the marker names another host: that host could not open it. Stays pending
+   * otherwise (a marker that fits or does not read, or no way to tell): the answer or the
+   * time-out decides.
    */
-  private async _failWithoutMarker(roomCode: string, requestId: string): Promise<never> {
+  private async _failByMarker(
+    roomCode: string,
+    requestId: string,
+    expectedHostKey: string | null,
+  ): Promise<never> {
     const lookup = await this._relay.fetchRetained(
       roomMarkerTopic(roomCode),
       this._timing.relayMarkerWindowMs,
     );
-    if (lookup === "none" && this._requests.has(requestId)) {
+    const marker = typeof lookup === "string" ? null : readRoomMarker(lookup.payload);
+    const refusal =
+      lookup === "none"
+        ? TransportErrors.relayJoinNotFound
+        : expectedHostKey !== null && marker !== null && marker.hostKey !== expectedHostKey
+          ? TransportErrors.hostKeyMismatch
+          : null;
+    if (refusal !== null && this._requests.has(requestId)) {
       this._requests.remove(requestId);
-      throw TransportErrors.relayJoinNotFound();
+      throw refusal();
     }
     return new Promise<never>(() => {});
   }
