@@ -17,7 +17,7 @@ import {
 } from "../src/services/backend/engine/server_engine";
 import type { MemberChannel, RoomChange } from "../src/services/backend/room_host";
 import type { DeviceConnection, Membership } from "./device_connection";
-import { buildRoomLeftPush, buildRoomStatePush } from "./game_server_wire";
+import { buildRoomLeftPush, buildRoomStatePush, buildSuccessResponse } from "./game_server_wire";
 import { type WireText, wireText, withPad } from "./push_padding";
 
 /** The bytes a room-state push adds around the view it carries. */
@@ -182,9 +182,56 @@ export class ConnectionMembers implements MemberChannel {
   }
 
   deliver(change: RoomChange): void {
+    const prepared = this._prepare(change);
+    if (prepared !== null) sendAll(prepared);
+  }
+
+  /**
+   * Answers a request and then tells the changes it made. When the answer carries the view of
+   * the member its connection carries, that view is the member's view of the change (with the
+   * change's presence report), and the member gets no push of it. Answers are padded like the
+   * pushes of their room's change.
+   */
+  answerThenDeliver(
+    connection: DeviceConnection,
+    answer: { readonly requestId: string | null; readonly actor: string | null; data: JsonObject },
+    changes: readonly RoomChange[],
+  ): void {
+    const carried = connection.membership;
+    const answered =
+      answer.requestId === null || carried === null || carried.playerId !== answer.actor
+        ? undefined
+        : changes.find(
+            (change) =>
+              change.roomCode === carried.roomCode && change.members.includes(carried.playerId),
+          );
+    const prepared = changes.map((change) =>
+      this._prepare(change === answered ? { ...change, answered: answer.actor } : change),
+    );
+    if (answer.requestId !== null) {
+      let data = answer.data;
+      if (answered !== undefined && answer.actor !== null && "state" in data) {
+        data = { ...data, state: answered.viewOf(answer.actor).toJson() };
+      }
+      const response = buildSuccessResponse(answer.requestId, data);
+      // The report a push of the change would have carried.
+      const presence = answered === undefined ? null : this.presenceReport(answered.roomCode);
+      connection.send(
+        this.paddedAnswer(presence === null ? response : { ...response, presence }, data.state),
+      );
+    }
+    for (const messages of prepared) if (messages !== null) sendAll(messages);
+  }
+
+  /**
+   * The messages of one change, padded to one length: each carried member's view, the notice to
+   * each carried player no longer in the room. The padding is the longest view of any member of
+   * the room, so that no size tells one role from another; answers of the change get it too.
+   */
+  private _prepare(change: RoomChange): Array<[DeviceConnection, WireText]> | null {
     const { roomCode, room } = change;
     const carried = this._roomConnections.get(roomCode);
-    if (carried === undefined) return;
+    if (carried === undefined) return null;
     // One report for every push of the change: who waits out a grace period tells no role.
     const presence = this.presenceReport(roomCode);
     const views = new Map<string, WireText>();
@@ -205,6 +252,7 @@ export class ConnectionMembers implements MemberChannel {
       outgoing.push([connection, left]);
     }
     for (const playerId of change.members) {
+      if (playerId === change.answered) continue;
       const connection = carried.get(playerId);
       const view = views.get(playerId);
       if (connection !== undefined && view !== undefined) outgoing.push([connection, view]);
@@ -213,9 +261,10 @@ export class ConnectionMembers implements MemberChannel {
     for (const view of views.values()) longest = Math.max(longest, view.bytes);
     for (const [, message] of outgoing) longest = Math.max(longest, message.bytes);
     this._viewBytes.set(roomCode, longest - pushEnvelopeBytes);
-    for (const [connection, message] of outgoing) {
-      connection.send(withPad(message, longest - message.bytes));
-    }
+    return outgoing.map(([connection, message]) => [
+      connection,
+      withPad(message, longest - message.bytes),
+    ]);
   }
 
   /** An answer padded like the pushes of its room's last change, so its size tells nothing. */
@@ -269,4 +318,8 @@ export class ConnectionMembers implements MemberChannel {
     if (room.size === 0) this._departures.delete(roomCode);
     this._onPresenceChanged(roomCode);
   }
+}
+
+function sendAll(messages: ReadonlyArray<readonly [DeviceConnection, WireText]>): void {
+  for (const [connection, message] of messages) connection.send(message);
 }

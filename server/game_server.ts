@@ -35,8 +35,8 @@ import { ConnectionCaps } from "./connection_caps";
 import { ConnectionMembers } from "./connection_members";
 import { DeviceConnection, type DeviceConnectionLimits } from "./device_connection";
 import { GameServerAdmission } from "./game_server_admission";
-import { buildFailureResponse, buildSuccessResponse } from "./game_server_wire";
-import { type WireText, wireText } from "./push_padding";
+import { buildFailureResponse } from "./game_server_wire";
+import { wireText } from "./push_padding";
 import { addressKey } from "./remote_address";
 import { type SavedRoom, SavedRooms } from "./saved_rooms";
 import { SpreadHeartbeat } from "./spread_heartbeat";
@@ -310,16 +310,19 @@ export class GameServer {
       return;
     }
     if (readable === null) return;
-    let answer: WireText;
-    try {
-      const request = new HostRequest(readable.action, readable.payload, null);
+    const request = new HostRequest(readable.action, readable.payload, null);
+    // The answer goes first, then one push per change to every other member.
+    const held = this._host.serveHeld(connection, request);
+    if (held.ok) {
       // Admission on the game server drops nothing: every request is answered.
-      const data = this._host.serve(connection, request) ?? {};
-      answer = this._members.paddedAnswer(buildSuccessResponse(requestId ?? "", data), data.state);
-    } catch (error) {
-      answer = wireText(buildFailureResponse(requestId ?? "", this._refusalFor(error)));
+      const answer = { requestId, actor: actorOf(request), data: held.data ?? {} };
+      this._members.answerThenDeliver(connection, answer, held.changes);
+      return;
     }
-    if (requestId !== null) connection.send(answer);
+    if (requestId !== null) {
+      connection.send(wireText(buildFailureResponse(requestId, this._refusalFor(held.error))));
+    }
+    for (const change of held.changes) this._host.deliver(change);
   }
 
   /** A failure that is not a refusal nor a malformed request is a bug: the operator is told. */
@@ -406,6 +409,15 @@ export class GameServer {
       );
     }
     if (saved.length > 0) this._log(`Restored ${restored} of ${saved.length} saved room(s).`);
+  }
+}
+
+/** The player a request that ran acted for; null when it names none readable. */
+function actorOf(request: HostRequest): string | null {
+  try {
+    return request.actor();
+  } catch {
+    return null;
   }
 }
 

@@ -136,7 +136,7 @@ describe("game server protocol", () => {
       playerId: (crew[1] as Seat).id,
     });
     await allReach(seats, (state) => state.phase === "MATCH_FINISHED");
-    const finishedImposter = imposter.device.lastPush;
+    const finishedImposter = imposter.device.lastView;
     expect(finishedImposter?.mySecretCharacter).not.toBeNull();
 
     // Any player may start the next match.
@@ -214,13 +214,14 @@ describe("game server protocol", () => {
       message: "Incorrect guess! You have used your guessing attempt.",
       state: { myImposterGuessRemaining: false, phase: "ROLE_REVEAL" },
     });
-    // A wrong guess is told to the guesser alone.
+    // A wrong guess is told to the guesser alone: nothing reached the Crewmate before the answer
+    // to its own chat line (which carries its view, so no push follows it either).
     await crewmate.device.ok("send_chat_message", {
       roomCode: code,
       playerId: crewmate.id,
       text: "hi",
     });
-    expect(crewmate.device.pushes.length).toBe(before + 1);
+    expect(crewmate.device.pushes.length).toBe(before);
   });
 
   it("pushes every change of the room to every member, chat included", async () => {
@@ -244,6 +245,33 @@ describe("game server protocol", () => {
     expect(updated.every((state) => (state.settings as Json).submissionTimerSeconds === 0)).toBe(
       true,
     );
+  });
+
+  it("tells each change once: the requester by its answer, every other member by one push", async () => {
+    const { code, seats } = await lobby(4);
+    const [host, second, ...rest] = seats as [Seat, Seat, Seat, Seat];
+    for (const seat of seats) await seat.device.roundTrip();
+    const counts = seats.map((seat) => seat.device.messages.length);
+    const answer = await second.device.request("send_chat_message", {
+      roomCode: code,
+      playerId: second.id,
+      text: "once",
+    });
+    // The answer carries the requester's view after the change, as a push would have.
+    expect((answer.data?.state as WireState).chatMessages).toMatchObject([{ text: "once" }]);
+    for (const seat of [host, ...rest]) {
+      await seat.device.until((state) => (state.chatMessages as unknown[]).length === 1);
+    }
+    for (const seat of seats) await seat.device.roundTrip();
+    const received = seats.map((seat, index) =>
+      seat.device.messages.slice(counts[index]).map((message) => message.type),
+    );
+    expect(received).toEqual([
+      ["room_state", "pong"],
+      ["response", "pong"],
+      ["room_state", "pong"],
+      ["room_state", "pong"],
+    ]);
   });
 
   it("passes engine refusals on with their code and message", async () => {

@@ -36,6 +36,8 @@ export interface WireState extends Json {
 export class TestDevice {
   readonly socket: WebSocket;
   readonly pushes: WireState[] = [];
+  /** Every view received, from pushes and from the answers to this device's requests. */
+  readonly views: WireState[] = [];
   /** Every message received, in order, without its padding. */
   readonly messages: Json[] = [];
   /** The length on the wire of each of `messages`, in bytes. */
@@ -53,7 +55,9 @@ export class TestDevice {
       const message = withoutPadding(JSON.parse(text) as Json);
       this.messages.push(message);
       this.messageBytes.push(Buffer.byteLength(text));
+      const view = viewIn(message);
       if (message.type === "room_state") this.pushes.push(message.state as WireState);
+      if (view !== null) this.views.push(view);
       this._arrivals.emit(message);
     });
   }
@@ -86,6 +90,13 @@ export class TestDevice {
     return answer.data?.state as WireState;
   }
 
+  /** A ping and its pong: everything the server sent this connection before has arrived. */
+  async roundTrip(): Promise<void> {
+    const pong = this.waitFor((message) => message.type === "pong");
+    this.socket.send(JSON.stringify({ type: "ping" }));
+    await pong;
+  }
+
   sendRaw(text: string | Buffer): void {
     this.socket.send(text);
   }
@@ -115,21 +126,44 @@ export class TestDevice {
     return message.state as WireState;
   }
 
-  /** The latest push when it already satisfies `accept`, else the next one that does. */
+  /**
+   * The latest view (of a push or of an answer) when it already satisfies `accept`, else the
+   * next one that does.
+   */
   async until(accept: (state: WireState) => boolean, timeoutMs = 3000): Promise<WireState> {
-    const last = this.lastPush;
+    const last = this.lastView;
     if (last !== undefined && accept(last)) return last;
-    return this.nextPush(accept, timeoutMs);
+    const message = await this.waitFor((candidate) => {
+      const view = viewIn(candidate);
+      return view !== null && accept(view);
+    }, timeoutMs);
+    return viewIn(message) as WireState;
   }
 
   get lastPush(): WireState | undefined {
     return this.pushes.at(-1);
   }
 
+  /** The latest view the device has, from a push or from the answer to its own request. */
+  get lastView(): WireState | undefined {
+    return this.views.at(-1);
+  }
+
   close(): Promise<number> {
     this.socket.close();
     return this.closed;
   }
+}
+
+/** The view a push or a successful answer carries, or null. */
+function viewIn(message: Json): WireState | null {
+  const state =
+    message.type === "room_state"
+      ? message.state
+      : message.type === "response" && message.ok === true
+        ? (message.data as Json | undefined)?.state
+        : undefined;
+  return typeof state === "object" && state !== null ? (state as WireState) : null;
 }
 
 /** A message without its "pad" key, which must hold nothing but spaces. */

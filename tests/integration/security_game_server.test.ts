@@ -88,7 +88,8 @@ async function expectNoPushTo(connection: RawConnection, host: RawConnection, co
   const pushes = connection.pushes.length;
   await host.ok("send_chat_message", { roomCode: code, playerId: "h", text: "ping" });
   await host.until((state) => JSON.stringify(state).includes("ping"));
-  // The server pushed to everyone it serves before it answered the host.
+  // A push of that change would have gone out on this connection before its next pong.
+  await connection.roundTrip();
   expect(connection.pushes.length).toBe(pushes);
 }
 
@@ -134,7 +135,7 @@ describe("a second connection claiming a member's id", () => {
       await guest.request("send_chat_message", { roomCode: code, playerId: "g1", text: "old" }),
     ).toMatchObject(notSignedIn);
     await expectNoPushTo(guest, host, code);
-    expect(again.lastPush?.players.map((p) => p.id)).toEqual(["h", "bot_1", "g1"]);
+    expect(again.lastView?.players.map((p) => p.id)).toEqual(["h", "bot_1", "g1"]);
   });
 
   it("keeps only the credential's SHA-256 hash, in its saved rooms too", async () => {
@@ -434,28 +435,27 @@ describe("sizes on the wire", () => {
     await host.ok("start_match", { roomCode: code, hostPlayerId: "p0" });
     await Promise.all(devices.map((device) => device.until((s) => s.phase === "ROLE_REVEAL")));
 
-    const reveal = devices.map((device) => {
+    // The host's view comes in its answer, every other member's in a push of the change.
+    const reveal = guests.map((device) => {
       const index = device.messages.findIndex(
         (message) =>
           message.type === "room_state" && (message.state as Json | null)?.phase === "ROLE_REVEAL",
       );
-      return { role: device.messages[index]?.state, bytes: device.messageBytes[index] ?? 0 };
+      return { message: device.messages[index] as Json, bytes: device.messageBytes[index] ?? 0 };
     });
-    const roles = reveal.map(({ role }) => (role as Json).myRole);
-    expect(roles).toContain("imposter");
-    expect(roles).toContain("crewmate");
     expect(new Set(reveal.map(({ bytes }) => bytes)).size).toBe(1);
-
     const answerIndex = host.messages.findIndex(
       (message, index) => index >= before && message.type === "response",
     );
     const answer = host.messages[answerIndex] as Json;
-    const pushIndex = host.messages.findIndex(
-      (message) =>
-        message.type === "room_state" && (message.state as Json | null)?.phase === "ROLE_REVEAL",
+    const roles = [answer.data as Json, ...reveal.map(({ message }) => message)].map(
+      (message) => (message.state as Json).myRole,
     );
+    expect(roles).toContain("imposter");
+    expect(roles).toContain("crewmate");
+    const [push] = reveal as [(typeof reveal)[number]];
     expect(paddedViewBytes(answer, host.messageBytes[answerIndex] ?? 0)).toBe(
-      paddedViewBytes(host.messages[pushIndex] as Json, host.messageBytes[pushIndex] ?? 0),
+      paddedViewBytes(push.message, push.bytes),
     );
   });
 });

@@ -107,9 +107,22 @@ export interface RoomChange {
   readonly members: readonly string[];
   /** Recipients no longer in the room: each is told so. */
   readonly departed: readonly string[];
+  /**
+   * The member whose answer to its request already carried its view of this change: it is
+   * pushed nothing for it (but counts as told). Null for a change no answer carried.
+   */
+  readonly answered: string | null;
   /** A player's own view of the room after this change; each is built once. */
   viewOf(playerId: string): PersonalizedRoomState;
 }
+
+/**
+ * A request `RoomHost.serveHeld` ran: its answer's data (null: dropped unanswered) or what it
+ * threw, and the changes it made, which nobody has been told of yet.
+ */
+export type HeldRequest =
+  | { readonly ok: true; readonly data: JsonObject | null; readonly changes: readonly RoomChange[] }
+  | { readonly ok: false; readonly error: unknown; readonly changes: readonly RoomChange[] };
 
 /** How a host reaches the members of its rooms. */
 export interface MemberChannel {
@@ -126,6 +139,8 @@ export class RoomHost<Sender> {
   readonly engine: ServerEngine;
   private readonly _channel: MemberChannel;
   private readonly _policy: AdmissionPolicy<Sender>;
+  /** Rooms changed while a request of `serveHeld` runs; null when none runs. */
+  private _held: Set<string> | null = null;
 
   constructor(engine: ServerEngine, channel: MemberChannel, policy: AdmissionPolicy<Sender>) {
     this.engine = engine;
@@ -151,6 +166,37 @@ export class RoomHost<Sender> {
     return data;
   }
 
+  /**
+   * Runs one request like `serve`, holding back the pushes of the changes it makes: the caller
+   * answers the sender first and then hands each change to `deliver`, naming the member its
+   * answer carried a view of that change to. So the sender hears first, and each change is told
+   * once, however often the engine reported it while the request ran.
+   */
+  serveHeld(sender: Sender, request: HostRequest): HeldRequest {
+    const held = new Set<string>();
+    const outer = this._held;
+    this._held = held;
+    let outcome: { ok: true; data: JsonObject | null } | { ok: false; error: unknown };
+    try {
+      outcome = { ok: true, data: this.serve(sender, request) };
+    } catch (error) {
+      outcome = { ok: false, error };
+    } finally {
+      this._held = outer;
+    }
+    const changes: RoomChange[] = [];
+    for (const roomCode of held) {
+      const change = this.changeOf(roomCode);
+      if (change !== null) changes.push(change);
+    }
+    return { ...outcome, changes };
+  }
+
+  /** Tells a change's recipients of it; `answered`: the member whose answer carried its view. */
+  deliver(change: RoomChange, answered: string | null = null): void {
+    this._channel.deliver(answered === null ? change : { ...change, answered });
+  }
+
   /** The change `roomCode` has just seen, for the channel's recipients; null: nobody to tell. */
   changeOf(roomCode: string): RoomChange | null {
     const room = this.engine.getRoom(roomCode);
@@ -167,6 +213,7 @@ export class RoomHost<Sender> {
       room,
       members,
       departed: [...wanted].filter((id) => !inRoom.has(id)),
+      answered: null,
       viewOf(playerId) {
         let view = views.get(playerId);
         if (view === undefined) {
@@ -178,8 +225,15 @@ export class RoomHost<Sender> {
     };
   }
 
-  /** Tells every recipient of `roomCode` of its latest change. */
+  /**
+   * Tells every recipient of `roomCode` of its latest change; while a request runs, once it is
+   * answered instead.
+   */
   broadcast(roomCode: string): void {
+    if (this._held !== null) {
+      this._held.add(roomCode);
+      return;
+    }
     const change = this.changeOf(roomCode);
     if (change !== null) this._channel.deliver(change);
   }

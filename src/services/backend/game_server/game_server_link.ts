@@ -352,18 +352,35 @@ export class GameServerLink {
       return;
     }
     if (message.type === "room_state") {
-      let state: PersonalizedRoomState;
-      try {
-        state = PersonalizedRoomState.fromJson(message.state);
-      } catch {
-        return;
-      }
-      this._presence = readPresenceReport(state.roomCode, message.presence, this._clock());
-      this._host.onRoomState(state);
+      this._adoptView(message.state, message.presence);
       return;
     }
     const answer = readAnswer(message);
-    if (answer !== null) this._requests.settle(answer);
+    if (answer === null) return;
+    // The server sends no push of a change to the member whose answer carries its view.
+    if (answer.ok && "presence" in message)
+      this._adoptPresence(answer.data.state, message.presence);
+    if (this._requests.settle(answer) || !answer.ok) return;
+    // Nobody waits for it any more, but the view it carries is the room as it is now.
+    this._adoptView(answer.data.state, message.presence);
+  }
+
+  /** A view from the server for the room-state stream, with its presence report. */
+  private _adoptView(json: unknown, presence: unknown): void {
+    let state: PersonalizedRoomState;
+    try {
+      state = PersonalizedRoomState.fromJson(json);
+    } catch {
+      return;
+    }
+    this._presence = readPresenceReport(state.roomCode, presence, this._clock());
+    this._host.onRoomState(state);
+  }
+
+  /** The presence report that came with a view of the room `json` names. */
+  private _adoptPresence(json: unknown, presence: unknown): void {
+    if (!isJsonObject(json) || typeof json.roomCode !== "string") return;
+    this._presence = readPresenceReport(json.roomCode, presence, this._clock());
   }
 
   private _onSocketClosed(): void {
