@@ -258,7 +258,7 @@ describe("game server protocol", () => {
       text: "once",
     });
     // The answer carries the requester's view after the change, as a push would have.
-    expect((answer.data?.state as WireState).chatMessages).toMatchObject([{ text: "once" }]);
+    expect(answer.data?.state).toMatchObject({ chatMessages: [{ text: "once" }] });
     for (const seat of [host, ...rest]) {
       await seat.device.until((state) => (state.chatMessages as unknown[]).length === 1);
     }
