@@ -7,6 +7,8 @@
  * listeners may attach before the load.
  */
 import type { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
+import type { MemberPresence } from "../../models/member_presence";
+import type { RoomExit } from "../../models/room_exit";
 import type { RoomSettings } from "../../models/room_settings";
 import { BroadcastStream } from "./broadcast_stream";
 import {
@@ -14,8 +16,10 @@ import {
   type ConnectivityCapable,
   type DeferredLoadCapable,
   type JoinAccess,
+  type MemberPresenceCapable,
   type MultiplayerBackend,
   type OfflineRoomViewCapable,
+  type RoomExitCapable,
   type RoomFingerprintCapable,
   type RoomRecoveryCapable,
   type RoomStateEvent,
@@ -32,10 +36,13 @@ export class DeferredRealtimeBackend
     ConnectivityCapable,
     OfflineRoomViewCapable,
     RoomFingerprintCapable,
+    RoomExitCapable,
+    MemberPresenceCapable,
     DeferredLoadCapable
 {
   private readonly _create: () => Promise<RealtimeMultiplayerBackend>;
   private readonly _roomStates = new BroadcastStream<RoomStateEvent>();
+  private readonly _roomExits = new BroadcastStream<RoomExit>();
   private _loading: Promise<RealtimeMultiplayerBackend> | null = null;
   private _loaded: RealtimeMultiplayerBackend | null = null;
   private _firstLoadSettled: Promise<void> | null = null;
@@ -65,6 +72,7 @@ export class DeferredRealtimeBackend
 
   private async _createAndInit(): Promise<RealtimeMultiplayerBackend> {
     const backend = await this._create();
+    backend.roomExitStream.listen((exit) => this._roomExits.emit(exit));
     backend.roomStateStream.listen((event) => this._roomStates.emit(event));
     await backend.init();
     this._loaded = backend;
@@ -94,6 +102,10 @@ export class DeferredRealtimeBackend
 
   get roomStateStream(): BroadcastStream<RoomStateEvent> {
     return this._roomStates;
+  }
+
+  get roomExitStream(): BroadcastStream<RoomExit> {
+    return this._roomExits;
   }
 
   // ---- The realtime backend's own face; before the load nothing is set or active ----
@@ -128,6 +140,10 @@ export class DeferredRealtimeBackend
 
   offlineRoomView(roomCode: string, playerId: string): PersonalizedRoomState | null {
     return this._loaded?.offlineRoomView(roomCode, playerId) ?? null;
+  }
+
+  memberPresence(playerId: string): MemberPresence | null {
+    return this._loaded?.memberPresence(playerId) ?? null;
   }
 
   async setServerUrl(url: string): Promise<void> {

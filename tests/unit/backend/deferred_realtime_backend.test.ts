@@ -4,7 +4,9 @@ import { DeferredRealtimeBackend } from "../../../src/services/backend/deferred_
 import {
   isConnectivityCapable,
   isDeferredLoadCapable,
+  isMemberPresenceCapable,
   isOfflineRoomViewCapable,
+  isRoomExitCapable,
   isRoomFingerprintCapable,
   isRoomRecoveryCapable,
   isServerAddressCapable,
@@ -55,6 +57,11 @@ describe("DeferredRealtimeBackend", () => {
     expect(
       deferred.offlineRoomView(room.roomCode, "p_host")?.players.map((p) => p.username),
     ).toEqual(["Ana"]);
+    // Why a stay ended is relayed too, however early it was listened to.
+    const exits: string[] = [];
+    deferred.roomExitStream.listen((exit) => exits.push(exit.reason));
+    deferred.loaded?.roomExitStream.emit({ roomCode: room.roomCode, reason: "hostLeft" });
+    expect(exits).toEqual(["hostLeft"]);
     const chat = await deferred.sendChatMessage("p_host", room.roomCode, "hello");
     expect(chat.chatMessages.at(-1)?.text).toBe("hello");
     expect(pushed.length).toBeGreaterThan(1);
@@ -84,6 +91,7 @@ describe("DeferredRealtimeBackend", () => {
       deferred.activeTransport,
     ]).toEqual([false, false, "none"]);
     expect(deferred.offlineRoomView("1234", "p_host")).toBeNull();
+    expect(deferred.memberPresence("p_host")).toBeNull();
     await deferred.touchActiveRoomTimestamp();
     await deferred.dispose();
     expect(attempts()).toBe(0);
@@ -95,6 +103,8 @@ describe("DeferredRealtimeBackend", () => {
     connectivity: isConnectivityCapable,
     offlineRoomView: isOfflineRoomViewCapable,
     fingerprint: isRoomFingerprintCapable,
+    roomExit: isRoomExitCapable,
+    memberPresence: isMemberPresenceCapable,
     deferredLoad: isDeferredLoadCapable,
   };
   const capabilitiesOf = (backend: object) =>
@@ -107,6 +117,8 @@ describe("DeferredRealtimeBackend", () => {
     "connectivity",
     "offlineRoomView",
     "fingerprint",
+    "roomExit",
+    "memberPresence",
   ];
 
   it.each([
