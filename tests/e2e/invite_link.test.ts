@@ -45,6 +45,35 @@ async function copiedInviteLink(page: Page): Promise<string> {
   return lines[1] ?? "";
 }
 
+/** A phone that saved a name of its own, so an invite takes it straight in. */
+async function phoneWithName(name: string) {
+  const phone = await openPhone(play.browser, play.server.url);
+  await screenOf(phone.page, "mainMenu")
+    .getByRole("button", { name: /HEROES/ })
+    .tap();
+  const profile = screenOf(phone.page, "profile");
+  await profile.getByRole("textbox").first().fill(name);
+  await profile.getByRole("button", { name: "SAVE PROFILE" }).tap();
+  await screenOf(phone.page, "mainMenu").waitFor();
+  return phone;
+}
+
+/** Points the phone at a game server nobody runs, so its rooms go over the bundled broker. */
+async function playOverTheRelay(page: Page): Promise<void> {
+  await screenOf(page, "mainMenu")
+    .getByRole("button", { name: /^SETTINGS/ })
+    .tap();
+  await screenOf(page, "settings")
+    .getByRole("button", { name: /Real-Time Server Endpoint/ })
+    .tap();
+  const dialog = page.getByRole("dialog", { name: "Multiplayer Server URL" });
+  await dialog.getByRole("textbox", { name: "Server URL" }).fill("ws://127.0.0.1:9/ws");
+  await dialog.getByRole("button", { name: "SAVE" }).tap();
+  await dialog.waitFor({ state: "detached" });
+  await page.goBack();
+  await screenOf(page, "mainMenu").waitFor();
+}
+
 describe("joining by the invite link and its QR code", () => {
   it("the QR codes say the link; phones opening it land in the lobby, a new one after a name", async () => {
     const host = await openPhone(play.browser, play.server.url);
@@ -125,6 +154,57 @@ describe("joining by the invite link and its QR code", () => {
       expect(phone.pageErrors).toEqual([]);
     } finally {
       await phone.context.close();
+    }
+  });
+
+  it("over the relay the link pins the host's phone, and a locked room's link lets its holder in", async () => {
+    const phones: Awaited<ReturnType<typeof phoneWithName>>[] = [];
+    try {
+      const host = await phoneWithName("Host Mika");
+      phones.push(host);
+      await playOverTheRelay(host.page);
+      const code = await createRoomAs(host.page, "Host Mika");
+      const hostLobby = screenOf(host.page, "lobby");
+      const fingerprint = await hostLobby.getByTestId("room-fingerprint").textContent();
+      const link = await copiedInviteLink(host.page);
+      expect(link).toMatch(
+        new RegExp(`^${play.server.url}\\?room=${code}&host=[A-Za-z0-9_-]{43}$`),
+      );
+      const enlarge = hostLobby.getByRole("button", { name: "Show the QR code full screen" });
+      expect(await scanQrCode(enlarge.getByTestId("qr-code"))).toBe(link);
+
+      const guest = await phoneWithName("Guest Rin");
+      phones.push(guest);
+      await playOverTheRelay(guest.page);
+      await guest.page.goto(link);
+      const guestLobby = screenOf(guest.page, "lobby");
+      await guestLobby.getByTestId("lobby").waitFor({ timeout: relayMs });
+      // Both phones reached the same host: the same fingerprint on each.
+      expect(await guestLobby.getByTestId("room-fingerprint").textContent()).toBe(fingerprint);
+
+      await hostLobby.getByRole("switch", { name: "Lock room" }).tap();
+      await guestLobby.getByText("The host has locked this room.").waitFor({ timeout: relayMs });
+      const lockedLink = await copiedInviteLink(host.page);
+      expect(lockedLink).toMatch(
+        new RegExp(`^${link.replace(/[?]/g, "\\?")}#pass=[A-Za-z0-9_-]{22}$`),
+      );
+      expect(await scanQrCode(enlarge.getByTestId("qr-code"))).toBe(lockedLink);
+
+      const holder = await phoneWithName("Sora");
+      phones.push(holder);
+      await playOverTheRelay(holder.page);
+      await holder.page.goto(lockedLink);
+      const holderLobby = screenOf(holder.page, "lobby");
+      await holderLobby.getByTestId("lobby").waitFor({ timeout: relayMs });
+      for (const name of ["Guest Rin", "Sora"]) {
+        await hostLobby
+          .getByRole("listitem")
+          .filter({ hasText: name })
+          .waitFor({ timeout: relayMs });
+      }
+      for (const phone of phones) expect(phone.pageErrors).toEqual([]);
+    } finally {
+      for (const phone of phones) await phone.context.close();
     }
   });
 });
