@@ -74,6 +74,24 @@ describe("the table of room actions", () => {
     ]);
   });
 
+  it("carries a lock's join token to the room, which then lets the token's holder in", () => {
+    const { engine, code, run } = hostedRoom();
+    const joinToken = "Zm9yZXZlci15b3VuZzEyMw";
+    const data = run("set_room_locked", { playerId: "host", locked: true, joinToken });
+    expect((data.state as { myJoinToken: unknown }).myJoinToken).toBe(joinToken);
+    const offering = (token: string) => () =>
+      run("join_room", { playerId: "late", username: "Lea", joinToken: token });
+    expect(offering("AAAAAAAAAAAAAAAAAAAAAA")).toThrow(
+      expect.objectContaining({ errorCode: "ROOM_LOCKED" }),
+    );
+    offering(joinToken)();
+    expect(engine.buildPersonalizedState(code, "late").myJoinToken).toBeNull();
+    expect(engine.buildPersonalizedState(code, "host").players.map((p) => p.id)).toEqual([
+      "host",
+      "late",
+    ]);
+  });
+
   it.each([
     [undefined, "Unsupported action: "],
     ["", "Unsupported action: "],
@@ -97,8 +115,13 @@ describe("the table of room actions", () => {
     ["join_room", { playerId: "p", username: "x", avatarIndex: Number.POSITIVE_INFINITY }],
     ["join_room", { playerId: "p".repeat(maxPeerIdLength + 1), username: "x" }],
     ["join_room", { playerId: "p" }],
+    ["join_room", { playerId: "p", username: "x", joinToken: 7 }],
+    ["join_room", { playerId: "p", username: "x", joinToken: "not-a-token" }],
+    ["join_room", { playerId: "p", username: "x", joinToken: `${"A".repeat(22)}=` }],
     ["set_room_locked", { playerId: "host" }],
     ["set_room_locked", { playerId: "host", locked: "yes" }],
+    ["set_room_locked", { playerId: "host", locked: true, joinToken: ["A".repeat(22)] }],
+    ["set_room_locked", { playerId: "host", locked: true, joinToken: "A".repeat(2000) }],
     ["submit_word", { playerId: "host" }],
     ["submit_word", { playerId: "host", word: 3 }],
     ["submit_continue_vote", { playerId: "host", voteNow: "true" }],
