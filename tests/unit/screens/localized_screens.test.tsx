@@ -23,6 +23,7 @@ import {
 import { PlayerRole } from "../../../src/models/player_model";
 import { RoomSettings } from "../../../src/models/room_settings";
 import { missedClueWord } from "../../../src/models/round_record";
+import type { InviteReading } from "../../../src/services/invite_link";
 import { collectShownTexts, englishLeftovers } from "../../fixtures/english_leftovers";
 import { everyLanguageTable } from "../../fixtures/every_language";
 import { ControllerDevice } from "../controllers/controller_fixture";
@@ -67,6 +68,24 @@ async function openApp(language: AppLanguage, routes: readonly AppRoute[]) {
   await settle();
   return { device, view };
 }
+
+/** The app opened at an invite's address; `before` puts the phone in its state then. */
+async function openAtInvite(
+  language: AppLanguage,
+  invite: InviteReading,
+  before: (device: TestDevice) => Promise<void> = async () => {},
+) {
+  const device = await appDevice(language);
+  await act(() => before(device));
+  renderApp(device.controller, [AppRoute.mainMenu], { invite });
+  await waitFor(() => expect(device.controller.recoveryAttempted).toBe(true));
+  await settle();
+}
+
+const inviteTo4821: InviteReading = {
+  kind: "invite",
+  invite: { roomCode: "4821", hostKey: null, joinToken: null },
+};
 
 async function openLobby(language: AppLanguage) {
   const opened = await openApp(language, [AppRoute.lobby]);
@@ -190,6 +209,37 @@ const appScenes: readonly AppScene[] = [
       const state = controller.state as PersonalizedRoomState;
       push(controller, guestView(controller, state, 1));
       await settle();
+    },
+  ],
+  [
+    "the invite's QR code, full screen",
+    async (language) => {
+      await openLobby(language);
+      click(label(language, "invite_qr_enlarge"));
+      await screen.findByRole("dialog");
+    },
+  ],
+  [
+    "room entry for an invite, asking a first-time player's name",
+    async (language) => {
+      await openAtInvite(language, inviteTo4821);
+      await screen.findByTestId("invite-name-prompt");
+    },
+  ],
+  [
+    "the question before leaving a room for an invite's",
+    async (language) => {
+      await openAtInvite(language, inviteTo4821, async (device) => {
+        await device.controller.createRoom();
+      });
+      await screen.findByRole("dialog");
+    },
+  ],
+  [
+    "a damaged invite told on the menu",
+    async (language) => {
+      await openAtInvite(language, { kind: "damaged" });
+      await screen.findByText(label(language, "invite_damaged"));
     },
   ],
   [
