@@ -197,11 +197,29 @@ function expectNoPageErrors(phones: readonly Phone[]): void {
   for (const phone of phones) expect(phone.pageErrors, phone.name).toEqual([]);
 }
 
-describe("a whole match on three phones over the relay", () => {
+/**
+ * Points the phone's app at a game server that cannot be reached (nothing listens there, on
+ * loopback), as a player would in the settings: the app falls back to the relay.
+ */
+async function chooseUnreachableServer(phone: Phone): Promise<void> {
+  const menu = screenOf(phone.page, "mainMenu");
+  await menu.getByRole("button", { name: /^SETTINGS/ }).tap();
+  const settings = screenOf(phone.page, "settings");
+  await settings.getByRole("button", { name: /Real-Time Server Endpoint/ }).tap();
+  const dialog = phone.page.getByRole("dialog");
+  await dialog.getByRole("textbox", { name: "Server URL" }).fill("ws://127.0.0.2:9/ws");
+  await dialog.getByRole("button", { name: "SAVE" }).tap();
+  await dialog.waitFor({ state: "detached" });
+  await phone.page.goBack();
+  await screenOf(phone.page, "mainMenu").waitFor();
+}
+
+describe("a whole match on three phones over the relay, their game server out of reach", () => {
   it("reveals roles, plays words, a tie and its revote, an elimination, the summary, a reload and a second match won by the guess", async () => {
     const phones = [await newPhone("Aiko"), await newPhone("Botan"), await newPhone("Chiyo")];
     const [host, botan, chiyo] = phones;
     try {
+      for (const phone of phones) await chooseUnreachableServer(phone);
       const code = await gatherRoom(phones);
       await screenOf(host.page, "lobby")
         .getByRole("button", { name: /^START GAME/ })
@@ -326,29 +344,11 @@ describe("a whole match on three phones over the relay", () => {
   });
 });
 
-describe("a match against the game server", () => {
-  async function pointAtGameServer(phone: Phone): Promise<void> {
-    const menu = screenOf(phone.page, "mainMenu");
-    await menu.getByRole("button", { name: /^SETTINGS/ }).tap();
-    const settings = screenOf(phone.page, "settings");
-    await settings.getByRole("button", { name: /Real-Time Server Endpoint/ }).tap();
-    const dialog = phone.page.getByRole("dialog");
-    // The page's own address is the build's default, which a plain-WebSocket build leaves to
-    // the relay; the same server under another name is one the player chose.
-    await dialog
-      .getByRole("textbox", { name: "Server URL" })
-      .fill(`ws://localhost:${play.server.port}/ws`);
-    await dialog.getByRole("button", { name: "SAVE" }).tap();
-    await expect(dialog.count()).resolves.toBe(0);
-    await phone.page.goBack();
-    await screenOf(phone.page, "mainMenu").waitFor();
-  }
-
-  it("plays to the summary with every action sent to the server", async () => {
+describe("a match against the game server that served the app", () => {
+  it("plays to the summary with no setting touched, every action sent to the server", async () => {
     const phones = [await newPhone("Daichi"), await newPhone("Emi"), await newPhone("Fumio")];
     const [host, emi, fumio] = phones;
     try {
-      for (const phone of phones) await pointAtGameServer(phone);
       await gatherRoom(phones);
       await screenOf(host.page, "lobby")
         .getByRole("button", { name: /^START GAME/ })
