@@ -64,6 +64,36 @@ async function startedRoomWithBots(): Promise<string> {
 }
 
 describe("relay host", () => {
+  it("tells each change once: the requester by its answer, sent first, every other member by one push", async () => {
+    const third = new TestDevice("guest-2", "Gina", fixture.relayBroker());
+    try {
+      const code = (await host.backend.createRoom("host-1", "Hana", 0)).roomCode;
+      await guest.backend.joinRoom(code, "guest-1", "Goro", 1);
+      await third.backend.joinRoom(code, "guest-2", "Gina", 2);
+      await flush(code);
+      const from = wire.seen.length;
+      const answered = await guest.backend.sendChatMessage("guest-1", code, "once");
+      expect(answered.chatMessages.map((m) => m.text)).toEqual(["once"]);
+      await third.waitFor((s) => s.chatMessages.length === 1, "the line");
+      await host.backend.sendChatMessage("host-1", code, "twice");
+      await flush(code);
+      const seen = wire.seen
+        .slice(from)
+        .filter((m) => m.topic.includes("/state/") && m.body.type !== "host_handover")
+        .map((m) => `${String(m.body.type)} ${m.topic.split("/").at(-1)}`);
+      expect(seen).toEqual([
+        // The guest's line: its answer, then the other guest's push.
+        "response guest-1",
+        "room_state guest-2",
+        // The host's line: one push to each guest.
+        "room_state guest-1",
+        "room_state guest-2",
+      ]);
+    } finally {
+      await third.dispose();
+    }
+  });
+
   it("completes a bot's move with the host's own view and never publishes to a bot", async () => {
     const code = await startedRoomWithBots();
     const eventsBefore = host.events.length;

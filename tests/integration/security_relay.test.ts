@@ -117,11 +117,13 @@ function measure(seen: Eavesdropper["seen"]): Measured[] {
 }
 
 /**
- * The host's messages cut into changes: each run of room-state pushes (one per member) is the
- * broadcast of one change, and an answer goes with the broadcast that follows it.
+ * The host's messages cut into changes: each run of room-state pushes (one per member, in the
+ * room's order of `members`, the requester left out) is the broadcast of one change, and an
+ * answer goes with the broadcast that follows it.
  */
 function changesOf(
   measured: readonly Measured[],
+  members: readonly string[],
 ): Array<{ answer?: Measured; pushes: Measured[] }> {
   const changes: Array<{ answer?: Measured; pushes: Measured[] }> = [];
   let current: { answer?: Measured; pushes: Measured[] } = { pushes: [] };
@@ -129,12 +131,14 @@ function changesOf(
     if (current.pushes.length > 0) changes.push(current);
     current = { pushes: [] };
   };
+  const rank = (topic: string) => members.findIndex((id) => topic.endsWith(`/state/${id}`));
   for (const message of measured) {
     if (message.kind === "response") {
       close();
       current.answer = message;
     } else if (message.kind === "room_state") {
-      if (current.pushes.some((push) => push.topic === message.topic)) close();
+      const last = current.pushes.at(-1);
+      if (last !== undefined && rank(message.topic) <= rank(last.topic)) close();
       current.pushes.push(message);
     }
   }
@@ -232,8 +236,12 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
     expect(new Set(requests.map((m) => m.sealedLength)).size).toBe(1);
     // Every member's push of one change has the length of the others, and an answer's length
     // follows from its change's push length alone, whoever asked for what.
-    const changes = changesOf(measured);
-    expect(changes.length).toBeGreaterThan(20);
+    // (One broadcast per change: the match's moves make some fifteen of them.)
+    const changes = changesOf(
+      measured,
+      everyone.map((d) => d.playerId),
+    );
+    expect(changes.length).toBeGreaterThanOrEqual(15);
     const answerLengths = new Map<number, Set<number>>();
     for (const { answer, pushes } of changes) {
       const lengths = new Set(pushes.map((push) => push.sealedLength));
@@ -287,7 +295,10 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
     expect(Math.max(...viewLengths) - Math.min(...viewLengths)).toBeGreaterThanOrEqual(
       secretName.length,
     );
-    const changes = changesOf(measure(ear.seen.slice(from)));
+    const changes = changesOf(
+      measure(ear.seen.slice(from)),
+      guests.map((g) => g.playerId),
+    );
     const reveal = changes.filter((change) => change.pushes.length === guests.length);
     expect(reveal.length).toBeGreaterThan(0);
     for (const { pushes } of changes) {

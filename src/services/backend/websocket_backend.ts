@@ -606,12 +606,12 @@ export class RealtimeMultiplayerBackend
     const identity = { playerId, username, avatarIndex };
     const { args } = action.fromCall(code, playerId, username, avatarIndex, access.joinToken);
 
-    // This device is the room's host, or a companion joins the host's room.
+    // This device is the room's host, or a companion joins the host's room: the engine's
+    // change callback tells the other members.
     if (this._embeddedEngine.hasRoom(code)) {
       if (!isBot) this._room = this._room.with({ ...identity, roomCode: code });
       const state = action.run(this._embeddedEngine, code, args);
       if (playerId === this._room.playerId) await this._adoptJoinedState(state, playerId);
-      this._relayHost.broadcastPersonalizedStatesOverRelay(code);
       return state;
     }
 

@@ -28,6 +28,8 @@ export class LocalHost {
   readonly engine: ServerEngine;
   readonly relayHost: RelayHost;
   private readonly _host: LocalHostHost;
+  /** Changes the engine's callback has shown on this device so far. */
+  private _shownChanges = 0;
 
   constructor(engine: ServerEngine, relayHost: RelayHost, host: LocalHostHost) {
     this.engine = engine;
@@ -36,22 +38,24 @@ export class LocalHost {
   }
 
   /**
-   * Runs one change on the engine (its refusal is raised to the caller). Then, while this
-   * device's player is in the room, its own view goes to its screens, also when a companion
-   * acted, and every other member gets theirs over the relay.
+   * Runs one change on the engine (its refusal is raised to the caller) and gives this
+   * device's player's own view, also when a companion acted. The engine's change callback
+   * shows that view on this device and tells every other member over the relay, once per
+   * change; what it did not show (no change reported) is shown here.
    */
   send<Args extends object>(
     action: RoutedAction<Args, PersonalizedRoomState>,
     roomCode: string,
     args: Args,
   ): PersonalizedRoomState {
+    const shownBefore = this._shownChanges;
     const result = action.run(this.engine, roomCode, args);
+    const shown = this._shownChanges !== shownBefore;
     const playerId = this._host.activeRoom().playerId;
     const code = roomCode.trim();
     if (playerId !== null && this.engine.hasRoom(code)) {
       const ownView = this.engine.buildPersonalizedState(code, playerId);
-      this._host.pushState(ownView);
-      this.relayHost.broadcastPersonalizedStatesOverRelay(code);
+      if (!shown) this._host.pushState(ownView);
       return ownView;
     }
     this._host.pushState(result);
@@ -62,10 +66,22 @@ export class LocalHost {
     roomCode: string,
     args: { readonly playerId: string; readonly guessedCharacterName: string },
   ): ImposterGuessOutcome {
+    const shownBefore = this._shownChanges;
     const outcome = RoomActions.submitImposterCharacterGuess.run(this.engine, roomCode, args);
-    this._host.pushState(outcome.state);
-    this.relayHost.broadcastPersonalizedStatesOverRelay(roomCode.trim());
+    // A wrong guess changes the guesser's view alone, and the engine reports no change.
+    if (this._shownChanges === shownBefore) this._host.pushState(outcome.state);
     return outcome;
+  }
+
+  /** Whether the engine's change callback shows this device the changes of `roomCode`. */
+  private _isShownByCallback(roomCode: string): boolean {
+    const { roomCode: activeCode, playerId } = this._host.activeRoom();
+    const role = this._host.transport();
+    return (
+      roomCode === activeCode &&
+      playerId !== null &&
+      (role === ActiveTransport.cloudRelayHost || role === ActiveTransport.none)
+    );
   }
 
   /**
@@ -91,8 +107,8 @@ export class LocalHost {
       await this.relayHost.closeRoom(code);
     }
     try {
+      // The engine's change callback tells the other members.
       this.engine.leaveOrDisconnectPlayer(playerId, roomCode);
-      this.relayHost.broadcastPersonalizedStatesOverRelay(code);
     } catch {
       // The engine does not fail here; leaving must not either.
     }
@@ -104,10 +120,10 @@ export class LocalHost {
    * members theirs, and a hosted room's saved copy is kept current.
    */
   onRoomChanged(roomCode: string): void {
-    const { roomCode: activeCode, playerId } = this._host.activeRoom();
-    if (roomCode !== activeCode || playerId === null) return;
+    const playerId = this._host.activeRoom().playerId;
+    if (!this._isShownByCallback(roomCode) || playerId === null) return;
     const role = this._host.transport();
-    if (role !== ActiveTransport.cloudRelayHost && role !== ActiveTransport.none) return;
+    this._shownChanges++;
     try {
       this._host.pushState(this.engine.buildPersonalizedState(roomCode, playerId));
     } catch {

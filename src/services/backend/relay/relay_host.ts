@@ -105,10 +105,15 @@ interface PreparedPush {
   readonly plain: Uint8Array;
 }
 
-/** The pushes of one change; all are padded to the bucket of the longest. */
+/**
+ * The pushes of one change; all are padded to the bucket of the longest. The presence report
+ * and the successor are those every push of the change carries.
+ */
 interface PreparedPushes {
   readonly pushes: readonly PreparedPush[];
   readonly longest: number;
+  readonly presence: JsonObject;
+  readonly successor: { readonly playerId: string; readonly hostKey: string } | null;
 }
 
 export class RelayHost implements MemberChannel {
@@ -406,28 +411,52 @@ export class RelayHost implements MemberChannel {
       );
     };
 
-    let data: JsonObject | null;
-    try {
-      data = this._roomHost.serve(
-        request,
-        new HostRequest(request.action, request.payload, roomCode),
-      );
-    } catch (error) {
-      const refusal = refusalOf(error);
+    const hostRequest = new HostRequest(request.action, request.payload, roomCode);
+    const held = this._roomHost.serveHeld(request, hostRequest);
+    if (!held.ok) {
+      const refusal = refusalOf(held.error);
       const fields = {
         ok: false,
         errorCode: refusal.errorCode,
         errorMessage: refusal.errorMessage,
       };
       answer(fields, this._nextSequence(), null);
+      for (const change of held.changes) this.deliver(change);
       return;
     }
-    if (data === null) return;
+    const data = held.data;
+    if (data === null) {
+      for (const change of held.changes) this.deliver(change);
+      return;
+    }
     // The answer's number comes first: a member takes no push older than its answer.
     const answerSeq = this._nextSequence();
-    const pushes = this._preparePushes(this._roomHost.changeOf(roomCode));
-    answer({ ok: true, data }, answerSeq, answerLength(pushes?.longest ?? 0));
+    const actor = hostRequest.actor();
+    const heldChange = held.changes.find((change) => change.roomCode === roomCode) ?? null;
+    // The answer carries the sender's view of the change, so it is pushed nothing of it.
+    const answered =
+      heldChange !== null &&
+      requestId !== null &&
+      "state" in data &&
+      heldChange.members.includes(actor)
+        ? { ...heldChange, answered: actor }
+        : null;
+    const pushes = this._preparePushes(answered ?? heldChange);
+    // With no change, the room's views are still measured: the answer's view is padded to them.
+    const longest =
+      pushes?.longest ?? this._preparePushes(this._roomHost.changeOf(roomCode))?.longest;
+    const fields =
+      answered === null || pushes === null
+        ? { ok: true, data }
+        : {
+            ok: true,
+            data: { ...data, state: answered.viewOf(actor).toJson() },
+            presence: pushes.presence,
+            successor: pushes.successor,
+          };
+    answer(fields, answerSeq, answerLength(longest ?? 0));
     if (pushes !== null) this._publishPushes(pushes);
+    for (const change of held.changes) if (change.roomCode !== roomCode) this.deliver(change);
     this._scheduleStandby(roomCode);
   }
 
@@ -630,6 +659,8 @@ export class RelayHost implements MemberChannel {
           successor,
         });
         longest = Math.max(longest, plain.length);
+        // Its answer carries this view; it still counts for the change's one length.
+        if (playerId === change.answered) continue;
         pushes.push({
           topic,
           pairKey,
@@ -640,7 +671,7 @@ export class RelayHost implements MemberChannel {
         // One member's view failing must not keep the others from theirs.
       }
     }
-    return { pushes, longest };
+    return { pushes, longest, presence, successor };
   }
 
   private _publishPushes(prepared: PreparedPushes): void {

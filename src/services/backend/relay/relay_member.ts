@@ -15,7 +15,7 @@ import { type RoomExitReason, roomExitReasonFromWire } from "../../../models/roo
 import { sealedJoinRequiredCode } from "../access_errors";
 import type { DeviceKeyring } from "../device_keyring";
 import { BackendAction, isGameBackendException, TransportErrors } from "../multiplayer_backend";
-import { type PendingRequests, readAnswer } from "../pending_requests";
+import { type IncomingAnswer, type PendingRequests, readAnswer } from "../pending_requests";
 import {
   type HostPresenceReport,
   presenceFromReport,
@@ -117,6 +117,9 @@ export interface RelayMemberOptions {
   readonly host: RelayMemberHost;
 }
 
+/** Requests whose late answers are still read. */
+const finishedContextsKept = 16;
+
 /** Joins through a new host, each up to the relay time-out, before waiting for its push. */
 const newHostJoinAttempts = 3;
 
@@ -139,6 +142,8 @@ export class RelayMember {
   /** Sequence numbers of this device's sealed requests. */
   private readonly _requestSequence = new SequenceClock();
   private readonly _relayRequestContexts = new Map<string, RelayRequestContext>();
+  /** The latest requests that gave up or were answered, so a late answer can still be read. */
+  private readonly _finishedContexts = new Map<string, RelayRequestContext>();
   private _pinnedHostKey: PinnedHostKey | null = null;
   /** The highest sequence number taken from the pinned host; older pushes are dropped. */
   private _lastHostSequence = 0;
@@ -312,7 +317,19 @@ export class RelayMember {
     } finally {
       clearTimeout(resendTimer);
       requests.remove(requestId);
-      this._relayRequestContexts.delete(requestId);
+      this._rememberFinished(requestId);
+    }
+  }
+
+  /** Moves a request's context to the few kept for late answers. */
+  private _rememberFinished(requestId: string): void {
+    const context = this._relayRequestContexts.get(requestId);
+    this._relayRequestContexts.delete(requestId);
+    if (context === undefined) return;
+    this._finishedContexts.set(requestId, context);
+    if (this._finishedContexts.size > finishedContextsKept) {
+      const oldest = this._finishedContexts.keys().next();
+      if (!oldest.done) this._finishedContexts.delete(oldest.value);
     }
   }
 
@@ -378,7 +395,8 @@ export class RelayMember {
   private _settleRelayAnswer(message: JsonObject): void {
     const requestId = message.requestId;
     if (typeof requestId !== "string") return;
-    const context = this._relayRequestContexts.get(requestId);
+    const context =
+      this._relayRequestContexts.get(requestId) ?? this._finishedContexts.get(requestId);
     const memberKeys = this._keyring.memberPairKeys;
     if (context === undefined || memberKeys === null) return;
     const hostKey =
@@ -393,7 +411,11 @@ export class RelayMember {
     );
     if (inner === null) return;
     const answer = readAnswer({ ...inner, type: "response", requestId });
-    if (answer === null || !this._requests.has(requestId)) return;
+    if (answer === null) return;
+    if (!this._requests.has(requestId)) {
+      this._adoptLateAnswer(context, hostKey, answer, readSequence(inner.seq));
+      return;
+    }
     const learnsKey = answer.ok || answer.errorCode === sealedJoinRequiredCode;
     if (learnsKey && context.isJoin && context.hostKey === null) {
       this._pinnedHostKey = { roomCode: context.roomCode, hostKey };
@@ -408,8 +430,40 @@ export class RelayMember {
       pin.hostKey === hostKey
     ) {
       this._lastHostSequence = seq;
+      this._hostHeardMs = this._clock();
+      // An answer with the view of a change stands for that change's push, report included.
+      if (answer.ok && "presence" in inner) {
+        this._hostPresence = readPresenceReport(context.roomCode, inner.presence, this._clock());
+        this._announcedSuccessor = readAnnouncedSuccessor(inner.successor);
+      }
     }
     this._requests.settle(answer);
+  }
+
+  /**
+   * An answer that came after its request gave up: nobody waits for it, but a view from the
+   * pinned host newer than anything taken from it is the room as it is now. (The host pushes
+   * no view of a change to the member whose answer carries it.)
+   */
+  private _adoptLateAnswer(
+    context: RelayRequestContext,
+    hostKey: string,
+    answer: IncomingAnswer,
+    seq: number | null,
+  ): void {
+    const room = this._host.memberRoom();
+    if (!answer.ok || room === null || room.roomCode !== context.roomCode) return;
+    if (this.pinnedHostKeyFor(room.roomCode) !== hostKey) return;
+    if (seq === null || seq <= this._lastHostSequence) return;
+    let state: PersonalizedRoomState;
+    try {
+      state = PersonalizedRoomState.fromJson(answer.data.state);
+    } catch {
+      return;
+    }
+    this._lastHostSequence = seq;
+    this._hostHeardMs = this._clock();
+    this._host.onRoomState(state);
   }
 
   /** The pair key with the host pinned for `roomCode`, or null. */
