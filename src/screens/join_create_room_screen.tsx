@@ -88,11 +88,18 @@ export function JoinCreateRoomScreen({ controller }: { readonly controller: Game
         snackBar.show(tr("join_code_invalid"));
         return;
       }
+      if (invite === null || code !== invite.roomCode) {
+        enterLobbyOrExplain(await controller.joinRoom(code));
+        return;
+      }
       // The invite's own room is joined through the invite: its host key and token go along.
-      const joined =
-        invite !== null && code === invite.roomCode
-          ? await controller.joinInvitedRoom()
-          : await controller.joinRoom(code);
+      const joined = await controller.joinInvitedRoom();
+      // Its room is gone: back on the menu, which says so.
+      if (!joined && controller.pendingInvite === null && navigation.isOpen()) {
+        navigation.close();
+        if (controller.errorMessage) snackBar.show(controller.errorMessage);
+        return;
+      }
       enterLobbyOrExplain(joined);
     });
 

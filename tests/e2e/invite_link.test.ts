@@ -139,21 +139,24 @@ describe("joining by the invite link and its QR code", () => {
     }
   });
 
-  it("says on the menu that the room of an old link is gone", async () => {
-    const phone = await openPhone(play.browser, play.server.url);
+  it("says on the menu that the room of an old link is gone, a new phone's after its name", async () => {
+    const gone = `${play.server.url}?room=0000`;
+    const regular = await phoneWithName("Sora");
+    const newcomer = await openPhone(play.browser, gone);
     try {
-      await screenOf(phone.page, "mainMenu")
-        .getByRole("button", { name: /HEROES/ })
-        .tap();
-      const profile = screenOf(phone.page, "profile");
-      await profile.getByRole("textbox").first().fill("Sora");
-      await profile.getByRole("button", { name: "SAVE PROFILE" }).tap();
-      await phone.page.goto(`${play.server.url}?room=0000`);
-      await phone.page.getByText("Room 0000 no longer exists.").waitFor({ timeout: relayMs });
-      await screenOf(phone.page, "mainMenu").waitFor();
-      expect(phone.pageErrors).toEqual([]);
+      await regular.page.goto(gone);
+      await regular.page.getByText("Room 0000 no longer exists.").waitFor({ timeout: relayMs });
+      await screenOf(regular.page, "mainMenu").waitFor();
+
+      const entry = screenOf(newcomer.page, "joinCreateRoom");
+      await entry.getByRole("textbox", { name: "Username" }).fill("Guest Rin");
+      await entry.getByRole("button", { name: "JOIN ROOM" }).tap();
+      await newcomer.page.getByText("Room 0000 no longer exists.").waitFor({ timeout: relayMs });
+      await screenOf(newcomer.page, "mainMenu").waitFor();
+      for (const phone of [regular, newcomer]) expect(phone.pageErrors).toEqual([]);
     } finally {
-      await phone.context.close();
+      await regular.context.close();
+      await newcomer.context.close();
     }
   });
 
