@@ -43,6 +43,9 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: false,
+    // Every browser the app runs in reads modulepreload links; one that does not only loses the
+    // head start, so the first chunk need not carry a stand-in for them.
+    modulePreload: { polyfill: false },
     // The artwork's sized copies stay files: the browser fetches only the one it picks.
     assetsInlineLimit: (file) => (file.includes("/src/assets/images/") ? false : undefined),
   },

@@ -3,7 +3,6 @@ import {
   lazy,
   type ReactNode,
   Suspense,
-  use,
   useEffect,
   useRef,
   useState,
@@ -28,15 +27,10 @@ import type { SystemChrome } from "./platform/system_chrome";
 import { MainMenuScreen } from "./screens/main_menu_screen";
 import { useObservedVersion } from "./screens/sections/controller_binding";
 import { DeviceHapticsContext } from "./screens/sections/device_haptics";
-import { installKeyboardAvoidance } from "./screens/sections/keyboard_avoidance";
-import { ScreenWakeLock } from "./screens/sections/screen_wake_lock";
 import { AudioHapticService } from "./services/audio_haptic_service";
 import { AuthService } from "./services/auth_service";
-import { DeferredRealtimeBackend } from "./services/backend/deferred_realtime_backend";
-import {
-  isDeferredLoadCapable,
-  type MultiplayerBackend,
-} from "./services/backend/multiplayer_backend";
+import type { ConnectivityCapable } from "./services/backend/multiplayer_backend";
+import { hostedDatabaseSelected } from "./services/hosted_database_start";
 import type { InviteReading } from "./services/invite_link";
 import { SnackBarProvider } from "./widgets/snack_bar";
 import { UpdateBanner } from "./widgets/update_banner";
@@ -68,14 +62,12 @@ export interface AppPlatform {
 }
 
 /**
- * The start-up sequence up to the main menu: orientation, system bars, the identity and the
- * feedback settings (with the saved language's texts) loaded together, and the backend. Any
- * failure rejects, and the app then shows nothing.
+ * The start-up sequence up to the main menu: orientation, system bars, and the identity and the
+ * feedback settings (with the saved language's texts) loaded together. Any failure rejects, and
+ * the app then shows nothing.
  *
- * The menu needs little of the app's code, so the rest comes after it: the controller's code
- * (controller_start.ts) when `whenLoaded` is first called, and the realtime backend's (engine,
- * transports, crypto) through a `DeferredRealtimeBackend`, which fetches and initialises the
- * real one at the first operation or when the page is idle.
+ * The menu needs little of the app's code, so the rest comes after it: the backend and the
+ * controller (controller_start.ts) when `whenLoaded` is first called.
  */
 export async function startMainMenu(platform: AppPlatform = {}): Promise<PendingController> {
   const chrome = platform.systemChrome ?? new BrowserSystemChrome();
@@ -90,61 +82,33 @@ export async function startMainMenu(platform: AppPlatform = {}): Promise<Pending
   });
   await Promise.all([authService.init(), audioHapticService.init()]);
 
-  const backend =
-    (await openHostedDatabaseBackend()) ??
-    new DeferredRealtimeBackend(async () => {
-      const { RealtimeMultiplayerBackend } = await import("./services/backend/websocket_backend");
-      return new RealtimeMultiplayerBackend({
-        preferenceStore: preferences,
-        ...(platform.sockets ? { sockets: platform.sockets } : {}),
-      });
-    });
-
   return new PendingController({
     authService,
     audioHapticService,
-    backend,
+    // What each backend tells before it is loaded: the realtime one, no connection yet.
+    connectivity: hostedDatabaseSelected ? null : noConnections,
     load: async () => {
       const { startGameController } = await import("./controller_start");
       return startGameController({
         preferences,
         authService,
         audioHapticService,
-        backend,
+        ...(platform.sockets ? { sockets: platform.sockets } : {}),
         ...(platform.appLifecycle ? { appLifecycle: platform.appLifecycle } : {}),
       });
     },
   });
 }
 
+const noConnections: ConnectivityCapable = Object.freeze({
+  isConnectedToGameServer: false,
+  isConnectedToRelay: false,
+  activeTransport: "none",
+});
+
 /** The whole start-up, the controller included. */
 export async function startMokuzen(platform: AppPlatform = {}): Promise<GameController> {
   return (await startMainMenu(platform)).whenLoaded();
-}
-
-/**
- * The hosted-database backend when the build selects it (VITE_USE_HOSTED_DATABASE=true), else
- * null: the service's client, signed in anonymously when it has no session. Its code and the
- * service's library are fetched only then; the option is read straight from the build's
- * variables so that a build without it drops this branch, and adds nothing to the app.
- */
-async function openHostedDatabaseBackend(): Promise<MultiplayerBackend | null> {
-  const option: unknown = import.meta.env.VITE_USE_HOSTED_DATABASE;
-  if (typeof option !== "string" || option.trim().toLowerCase() !== "true") return null;
-  const [{ getHostedDatabaseSettings }, { openSupabaseBackend }, { BroadcastStream }] =
-    await Promise.all([
-      import("./config/build_settings"),
-      import("./services/backend/supabase_backend"),
-      import("./services/backend/broadcast_stream"),
-    ]);
-  const service = getHostedDatabaseSettings();
-  if (service === null) {
-    console.debug(
-      "Hosted database selected without VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY; using the realtime backend.",
-    );
-    return null;
-  }
-  return openSupabaseBackend(service, new BroadcastStream());
 }
 
 /** The page's preference store; a blocked `localStorage` is reported and memory used instead. */
@@ -156,7 +120,7 @@ function openPreferences(): PreferenceStore {
   return store;
 }
 
-/** A screen whose code is fetched when it first opens, or earlier by `prefetchScreens`. */
+/** A view whose code is fetched when it first shows, or earlier by `prefetchScreens`. */
 interface LazyScreen<P> {
   readonly Component: ComponentType<P>;
   readonly prefetch: () => Promise<unknown>;
@@ -199,38 +163,38 @@ const lazyScreens = Object.freeze({
  * first screen is up; a fetch that fails is left to the screen's own opening.
  */
 export async function prefetchScreens(pending: PendingController): Promise<void> {
-  await pending.whenLoaded().catch(() => undefined);
-  const backend = pending.backend;
-  if (isDeferredLoadCapable(backend)) await backend.whenFirstLoadSettled();
+  const controller = await pending.whenLoaded().catch(() => null);
+  if (controller !== null) {
+    const { whenBackendSettled } = await import("./screens/sections/after_backend_load");
+    await whenBackendSettled(controller.backend);
+  }
   await preloadScreens();
 }
 
-/** Fetches every lazily loaded screen's code, one after another; a failed fetch is skipped. */
+/**
+ * Fetches every lazily loaded screen's code and the frame's parts they need, one after another;
+ * a failed fetch is skipped.
+ */
 export async function preloadScreens(): Promise<void> {
-  for (const screen of Object.values(lazyScreens)) {
-    await screen.prefetch().catch(() => undefined);
+  for (const part of [...Object.values(frameParts), ...Object.values(lazyScreens)]) {
+    await part.prefetch().catch(() => undefined);
   }
 }
 
-/**
- * Holds a screen back until the first load of the realtime backend has settled, so screens
- * that read its settings (the server address) or act on a room see the real one.
- */
-function AfterBackendLoad({
-  backend,
-  children,
-}: {
-  readonly backend: MultiplayerBackend;
-  readonly children: ReactNode;
-}) {
-  if (isDeferredLoadCapable(backend)) use(backend.whenFirstLoadSettled());
-  return children;
-}
-
-/** The page's deck-link offer: it needs the controller's saved decks, so it comes with them. */
-const DeckLinkOffer = lazy(() =>
-  import("./widgets/deck_link_offer").then((module) => ({ default: module.DeckLinkOffer })),
-);
+/** Parts of the app's frame that only the screens past the menu need: they come with them. */
+const frameParts = Object.freeze({
+  afterBackendLoad: lazyScreen(() =>
+    import("./screens/sections/after_backend_load").then((m) => m.AfterBackendLoad),
+  ),
+  roomPageBehaviour: lazyScreen(() =>
+    import("./screens/sections/room_page_behaviour").then((m) => m.RoomPageBehaviour),
+  ),
+  // Needs the controller's saved decks.
+  deckLinkOffer: lazyScreen(() => import("./widgets/deck_link_offer").then((m) => m.DeckLinkOffer)),
+});
+const AfterBackendLoad = frameParts.afterBackendLoad.Component;
+const RoomPageBehaviour = frameParts.roomPageBehaviour.Component;
+const DeckLinkOffer = frameParts.deckLinkOffer.Component;
 
 /**
  * The view of `route`. Every screen but the main menu acts through the controller, so it shows
@@ -340,7 +304,7 @@ export function MokuzenApp({ controller: given, stack, updates, invite }: Mokuze
   const controller = useArrivedController(given, entries.length);
   const session: MenuSession = controller ?? given;
   useObservedVersion(session);
-  useAppChrome(controller !== null && controller.state !== null, AppStrings.currentLanguage);
+  useAppChrome(AppStrings.currentLanguage);
 
   const top = entries[entries.length - 1];
   return (
@@ -356,6 +320,7 @@ export function MokuzenApp({ controller: given, stack, updates, invite }: Mokuze
         {updates && <UpdateBanner notice={updates} />}
         {controller && (
           <Suspense fallback={null}>
+            <RoomPageBehaviour inRoom={controller.state !== null} />
             <DeckLinkOffer store={controller.savedDecks} />
           </Suspense>
         )}
@@ -393,28 +358,14 @@ function useArrivedController(
 }
 
 /**
- * Page-wide behaviour of the app: theme, title, keyboard avoidance, screen kept awake in a room,
- * and the page's language, so that a screen reader speaks each text in its own language.
+ * Page-wide behaviour of the app from its first frame: theme, title, and the page's language, so
+ * that a screen reader speaks each text in its own language (the rest is RoomPageBehaviour).
  */
-function useAppChrome(inRoom: boolean, language: AppLanguage): void {
-  const wakeLock = useRef<ScreenWakeLock | null>(null);
-
+function useAppChrome(language: AppLanguage): void {
   useEffect(() => {
     applyAppTheme();
     document.title = appTitle;
-    const removeKeyboardAvoidance = installKeyboardAvoidance(window);
-    const lock = new ScreenWakeLock();
-    wakeLock.current = lock;
-    return () => {
-      removeKeyboardAvoidance();
-      lock.dispose();
-      wakeLock.current = null;
-    };
   }, []);
-
-  useEffect(() => {
-    wakeLock.current?.setActive(inRoom);
-  }, [inRoom]);
 
   useEffect(() => {
     document.documentElement.lang = pageLanguages[language];

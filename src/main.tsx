@@ -5,7 +5,7 @@ import { MokuzenApp, prefetchScreens, startMainMenu } from "./app";
 import { pageHistory } from "./app_history";
 import { ScreenStack } from "./app_navigation";
 import { AppUpdateNotice, registerServiceWorker } from "./platform/browser/service_worker_updates";
-import { type InviteReading, readInviteLink, withoutInvite } from "./services/invite_link";
+import type { InviteReading } from "./services/invite_link";
 
 /** Runs `task` once the page has nothing better to do (or after a while in any case). */
 function whenIdle(task: () => void): void {
@@ -13,12 +13,18 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 1000);
 }
 
+const noInvite: InviteReading = Object.freeze({ kind: "none" });
+
 /**
  * The invite in the address the app was opened with, taken out of the address bar so that a
  * reload does not join again and the join token does not stay in the history. Done before the
- * first screen takes the page's entry.
+ * first screen takes the page's entry. Only an address with a query or a fragment can hold
+ * one, so the reader's code is fetched only then.
  */
-function takeInviteFromAddress(): InviteReading {
+async function takeInviteFromAddress(): Promise<InviteReading> {
+  const { search, hash } = window.location;
+  if (search === "" && hash === "") return noInvite;
+  const { readInviteLink, withoutInvite } = await import("./services/invite_link");
   const reading = readInviteLink(window.location.href);
   if (reading.kind !== "none") {
     pageHistory()?.replaceAddress(withoutInvite(window.location.href));
@@ -31,8 +37,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) return;
   const root = createRoot(container);
-  const invite = takeInviteFromAddress();
-  const pending = await startMainMenu();
+  const [invite, pending] = await Promise.all([takeInviteFromAddress(), startMainMenu()]);
   const updates = new AppUpdateNotice();
   root.render(
     <StrictMode>

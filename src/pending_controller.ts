@@ -3,35 +3,33 @@ import type { ObservableSource } from "./screens/sections/controller_binding";
 import type { AudioHapticService } from "./services/audio_haptic_service";
 import type { AuthService } from "./services/auth_service";
 import type { AvatarPreset } from "./services/avatar_preset";
-import type {
-  ConnectivityCapable,
-  MultiplayerBackend,
-} from "./services/backend/multiplayer_backend";
-import { connectivityOf } from "./services/connectivity_reading";
+import type { ConnectivityCapable } from "./services/backend/multiplayer_backend";
 
 /** What the main menu and the app's frame read: the profile, the connections, the feedback. */
 export type MenuSession = ObservableSource &
   Pick<
     GameController,
-    "username" | "avatarIndex" | "currentAvatar" | "connectivity" | "audioHapticService" | "backend"
+    "username" | "avatarIndex" | "currentAvatar" | "connectivity" | "audioHapticService"
   >;
 
 export interface PendingControllerParts {
   readonly authService: AuthService;
   readonly audioHapticService: AudioHapticService;
-  readonly backend: MultiplayerBackend;
-  /** Fetches the controller's code and builds the controller on the same services. */
+  /** What the backend, not built yet, would tell of its connections. */
+  readonly connectivity: ConnectivityCapable | null;
+  /** Fetches the controller's code, builds the backend and the controller on the services. */
   readonly load: () => Promise<GameController>;
 }
 
 /**
  * The app before the game controller's code has arrived: the main menu's session, read straight
- * from the services the controller is then built on. Nothing it shows changes before then (every
- * other screen acts through the controller), so it never announces a change.
+ * from the services the controller is then built on, and the connections of a backend not built
+ * yet. Nothing it shows changes before then (every other screen acts through the controller),
+ * so it never announces a change.
  */
 export class PendingController implements MenuSession {
   readonly audioHapticService: AudioHapticService;
-  readonly backend: MultiplayerBackend;
+  readonly connectivity: ConnectivityCapable | null;
   readonly version = 0;
   private readonly _authService: AuthService;
   private readonly _load: () => Promise<GameController>;
@@ -40,7 +38,7 @@ export class PendingController implements MenuSession {
   constructor(parts: PendingControllerParts) {
     this._authService = parts.authService;
     this.audioHapticService = parts.audioHapticService;
-    this.backend = parts.backend;
+    this.connectivity = parts.connectivity;
     this._load = parts.load;
   }
 
@@ -54,10 +52,6 @@ export class PendingController implements MenuSession {
 
   get currentAvatar(): AvatarPreset {
     return this._authService.currentAvatar;
-  }
-
-  get connectivity(): ConnectivityCapable | null {
-    return connectivityOf(this.backend);
   }
 
   addListener(): void {}

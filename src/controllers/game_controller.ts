@@ -41,6 +41,7 @@ import type { AuthService } from "../services/auth_service";
 import type { AvatarPreset } from "../services/avatar_preset";
 import {
   type ConnectivityCapable,
+  isConnectivityCapable,
   isGameBackendException,
   isMemberPresenceCapable,
   isRoomExitCapable,
@@ -50,7 +51,6 @@ import {
   type MultiplayerBackend,
   type ServerAddressCapable,
 } from "../services/backend/multiplayer_backend";
-import { connectivityOf } from "../services/connectivity_reading";
 import { type DeckContent, type DeckMerge, mergeDeckIntoRoom } from "../services/deck_library";
 import { newJoinToken, type RoomInvite } from "../services/invite_link";
 import { SavedDeckStore } from "../services/saved_deck_store";
@@ -323,7 +323,13 @@ export class GameController extends Observable {
    * that does not tell (the hosted database, always a server).
    */
   get connectivity(): ConnectivityCapable | null {
-    return connectivityOf(this.backend);
+    const backend = this.backend;
+    if (!isConnectivityCapable(backend)) return null;
+    return {
+      isConnectedToGameServer: backend.isConnectedToGameServer,
+      isConnectedToRelay: backend.isConnectedToRelay,
+      activeTransport: backend.activeTransport,
+    };
   }
 
   // ---- Room actions ----

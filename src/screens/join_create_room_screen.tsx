@@ -10,7 +10,7 @@ import { GlowingButton } from "../widgets/glowing_button";
 import { useSnackBar } from "../widgets/snack_bar";
 import styles from "./join_create_room_screen.module.css";
 import { AvatarChoice } from "./sections/avatar_choice";
-import { RoomRoute, roomRouteOf } from "./sections/connection_status";
+import { RoomRoute, roomRouteOf } from "./sections/room_route";
 import { useObservedVersion } from "./sections/controller_binding";
 import { ScreenScaffold } from "./sections/screen_scaffold";
 import { SurfaceCard } from "./sections/surface_card";

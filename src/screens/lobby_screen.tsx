@@ -24,9 +24,10 @@ import { RoomSecurityCard } from "./lobby/room_security_card";
 import { StartPanel } from "./lobby/start_panel";
 import styles from "./lobby_screen.module.css";
 import { BottomDock } from "./sections/bottom_dock";
-import { roomRouteOf, usePolled } from "./sections/connection_status";
+import { usePolled } from "./sections/connection_status";
 import { useObservedVersion } from "./sections/controller_binding";
 import { roomExitText } from "./sections/room_exit_text";
+import { roomRouteOf } from "./sections/room_route";
 
 /**
  * The screen of a room for the whole stay: the waiting room while the room is in the lobby,

@@ -25,9 +25,9 @@ import {
 import type { GameController, ServerAddress } from "../controllers/game_controller";
 import { AnimeBackground } from "../widgets/anime_background";
 import { PlayerAvatar } from "../widgets/player_avatar";
-import { ConnectionMode, connectionModeOf } from "./sections/connection_status";
 import { useObservedVersion } from "./sections/controller_binding";
 import { InfoDialog, type InfoDialogContent } from "./sections/info_dialog";
+import { ConnectionMode, connectionModeOf } from "./sections/room_route";
 import { ScreenScaffold } from "./sections/screen_scaffold";
 import { endpointText, ServerEndpointDialog } from "./sections/server_endpoint_dialog";
 import {

@@ -7,7 +7,7 @@ import { QrCode, QrCodeZoom } from "../../widgets/qr_code";
 import { useSnackBar } from "../../widgets/snack_bar";
 import { assetImage } from "../sections/asset_image";
 import { ConnectionBadge } from "../sections/connection_badge";
-import { RoomRoute } from "../sections/connection_status";
+import { RoomRoute } from "../sections/room_route";
 import { roomCodeCopiedText, shareInviteText } from "./lobby_texts";
 import styles from "./room_code_card.module.css";
 import { copyToClipboard, type Invitation, invitationText, shareInvitation } from "./room_invite";

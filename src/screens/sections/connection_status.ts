@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import type { GameController } from "../../controllers/game_controller";
-import { ActiveTransport } from "../../services/backend/multiplayer_backend";
 
 /** What this phone can reach right now: the game server, the relay broker, or nothing. */
 export const ConnectionStatus = Object.freeze({
@@ -9,17 +8,6 @@ export const ConnectionStatus = Object.freeze({
   offline: "offline",
 } as const);
 export type ConnectionStatus = (typeof ConnectionStatus)[keyof typeof ConnectionStatus];
-
-/** Where the room in use is kept, as far as this phone can tell. */
-export const RoomRoute = Object.freeze({
-  /** On the game server. */
-  server: "server",
-  /** On a phone (the host's), reached through the relay broker. */
-  hostPhone: "hostPhone",
-  /** On a phone, with the broker out of reach: nobody else can get in or through. */
-  offline: "offline",
-} as const);
-export type RoomRoute = (typeof RoomRoute)[keyof typeof RoomRoute];
 
 // A backend that does not tell its connections (the hosted database) is always a server.
 
@@ -31,33 +19,6 @@ export function connectionStatusOf(
     return ConnectionStatus.server;
   }
   return connectivity.isConnectedToRelay ? ConnectionStatus.relay : ConnectionStatus.offline;
-}
-
-export function roomRouteOf(controller: GameController): RoomRoute {
-  const connectivity = controller.connectivity;
-  if (
-    connectivity === null ||
-    connectivity.activeTransport === ActiveTransport.customWebSocketServer
-  ) {
-    return RoomRoute.server;
-  }
-  return connectivity.isConnectedToRelay ? RoomRoute.hostPhone : RoomRoute.offline;
-}
-
-/** Where the secrets of a room are kept: on the game server, or on a phone over the relay. */
-export const ConnectionMode = Object.freeze({ server: "server", relay: "relay" } as const);
-export type ConnectionMode = (typeof ConnectionMode)[keyof typeof ConnectionMode];
-
-/**
- * The mode of the room in use, or, outside a room, the mode a room made now would take: the
- * game server while it is reachable, the relay otherwise.
- */
-export function connectionModeOf(controller: GameController): ConnectionMode {
-  const onServer =
-    controller.state !== null
-      ? roomRouteOf(controller) === RoomRoute.server
-      : connectionStatusOf(controller) === ConnectionStatus.server;
-  return onServer ? ConnectionMode.server : ConnectionMode.relay;
 }
 
 /** How often the badges look again: connections come and go without telling the screens. */

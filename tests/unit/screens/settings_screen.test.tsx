@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppRoute } from "../../../src/app_navigation";
 import { AppLanguage, AppStrings } from "../../../src/config/localization";
-import { ConnectionMode } from "../../../src/screens/sections/connection_status";
+import { ConnectionMode } from "../../../src/screens/sections/room_route";
 import { endpointRowText, privacyInfo } from "../../../src/screens/settings_screen";
 import { createTestDevice, renderApp, settle, type TestDevice, topScreen } from "./screen_harness";
 
