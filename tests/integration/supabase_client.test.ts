@@ -144,6 +144,32 @@ describe("the client on the common path", () => {
     expect((await chat).chatMessages[0]?.text).toBe("hello");
   });
 
+  it("hands a lock's join token to the room, and a join's to the lock", async () => {
+    const host = await openPhone();
+    const guest = await openPhone();
+    const stranger = await openPhone();
+    const { roomCode } = await host.backend.createRoom("p_host", "Hana", 0);
+    const token = "AbCdEfGhIjKlMnOpQrStUg";
+    const lockedView = await host.backend.setRoomLocked(roomCode, "p_host", true, token);
+    expect(lockedView).toMatchObject({ isLocked: true, myJoinToken: token });
+    expect(await refusal(stranger.backend.joinRoom(roomCode, "p_x", "X", 0))).toEqual({
+      code: "SUPABASE_RPC_ERROR",
+      message: "This room is locked by its host.",
+    });
+    const joined = await guest.backend.joinRoom(roomCode, "p_guest", "Goro", 1, {
+      hostKey: null,
+      joinToken: token,
+    });
+    expect(joined.getPlayer("p_guest")?.username).toBe("Goro");
+    expect(joined.myJoinToken).toBeNull();
+    expect(service.rpcCalls.find((call) => call.name === "set_room_locked_rpc")?.args).toEqual({
+      p_room_code: roomCode,
+      p_host_id: "p_host",
+      p_locked: true,
+      p_join_token: token,
+    });
+  });
+
   it("refuses with the service's message, as SUPABASE_RPC_ERROR", async () => {
     const host = await openPhone();
     const thief = await openPhone();

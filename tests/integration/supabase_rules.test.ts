@@ -37,10 +37,15 @@ type RequestShape =
       readonly avatar?: number;
       readonly settings?: unknown;
     }
-  | { readonly op: "join"; readonly username?: string; readonly avatar?: number }
+  | {
+      readonly op: "join";
+      readonly username?: string;
+      readonly avatar?: number;
+      readonly joinToken?: string;
+    }
   | { readonly op: "settings"; readonly settings: unknown }
   | { readonly op: "remove"; readonly target: Ref }
-  | { readonly op: "lock"; readonly locked: boolean }
+  | { readonly op: "lock"; readonly locked: boolean; readonly joinToken?: string }
   | { readonly op: "word"; readonly word: string }
   | { readonly op: "decide"; readonly voteNow: boolean }
   | { readonly op: "vote"; readonly target: Ref }
@@ -142,6 +147,10 @@ const rateLimited = [
   "You are performing actions too quickly. Please wait a moment.",
 ] as const;
 const malformed = ["SERVER_ERROR", "Unable to process request."] as const;
+const locked = ["ROOM_LOCKED", "This room is locked by its host."] as const;
+/** Two join tokens of the form a host's device mints. */
+const joinToken = "AbCdEfGhIjKlMnOpQrStUg";
+const otherJoinToken = "zyxwvutsrqponmlkjihg-w";
 
 function finalView(transcript: Transcript, player: string): Record<string, unknown> {
   const view = transcript.views?.[player];
@@ -382,6 +391,52 @@ const matches: readonly Scenario[] = [
       { op: "join", by: "p_d" },
     ],
     check: (t) => expect(finalView(t, "p_d").isLocked).toBe(false),
+  },
+  {
+    name: "a locked room lets in the holder of its join token, and nobody with another",
+    steps: [
+      ...lobby(2),
+      { op: "lock", by: "p_a", locked: true, joinToken },
+      { op: "join", by: "p_c", joinToken: otherJoinToken, refused: locked },
+      // Only the last letter differs: the whole token is compared.
+      { op: "join", by: "p_c", joinToken: `${joinToken.slice(0, -1)}Q`, refused: locked },
+      { op: "join", by: "p_c", joinToken: "not a token", refused: malformed },
+      { op: "lock", by: "p_a", locked: true, joinToken: "x".repeat(22), refused: malformed },
+      { op: "join", by: "p_c", joinToken },
+    ],
+    check: (t) => {
+      // In the host's own view only, and in none of the answers to anyone else.
+      expect(finalView(t, "p_a").myJoinToken).toBe(joinToken);
+      expect(finalView(t, "p_b").myJoinToken).toBeNull();
+      expect(finalView(t, "p_c").myJoinToken).toBeNull();
+      expect(finalView(t, "p_c").isLocked).toBe(true);
+      for (const { request, outcome } of t.answers) {
+        if (request.player !== "p_a" && outcome.ok) {
+          expect(JSON.stringify(outcome.data)).not.toContain(joinToken);
+        }
+      }
+    },
+  },
+  {
+    name: "a re-lock without a token keeps the room's; opening the room drops it",
+    steps: [
+      ...lobby(2),
+      { op: "lock", by: "p_a", locked: true, joinToken },
+      { op: "lock", by: "p_a", locked: true },
+      { op: "join", by: "p_c", joinToken },
+      { op: "lock", by: "p_a", locked: true, joinToken: otherJoinToken },
+      { op: "join", by: "p_d", joinToken, refused: locked },
+      { op: "lock", by: "p_a", locked: false },
+      { op: "view", by: "p_a" },
+      { op: "lock", by: "p_a", locked: true },
+      { op: "join", by: "p_d", joinToken: otherJoinToken, refused: locked },
+    ],
+    check: (t) => {
+      const viewAfterOpening = t.answers.find(({ request }) => request.op === "view")?.outcome;
+      expect(viewAfterOpening).toMatchObject({ ok: true, data: { myJoinToken: null } });
+      expect(finalView(t, "p_a")).toMatchObject({ isLocked: true, myJoinToken: null });
+      expect(finalView(t, "p_c").myJoinToken).toBeNull();
+    },
   },
   {
     name: "settings held to their limits",
@@ -1002,6 +1057,7 @@ async function play(target: RulesTarget, scenario: Scenario): Promise<Transcript
           player,
           username: step.username ?? username,
           avatar: step.avatar ?? 1,
+          joinToken: step.joinToken ?? null,
         };
         break;
       case "remove":
@@ -1012,7 +1068,13 @@ async function play(target: RulesTarget, scenario: Scenario): Promise<Transcript
         request = { op: "settings", code: roomCode, player, settings: step.settings };
         break;
       case "lock":
-        request = { op: "lock", code: roomCode, player, locked: step.locked };
+        request = {
+          op: "lock",
+          code: roomCode,
+          player,
+          locked: step.locked,
+          joinToken: step.joinToken ?? null,
+        };
         break;
       case "word":
         request = { op: "word", code: roomCode, player, word: step.word };

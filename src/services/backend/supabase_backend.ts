@@ -19,6 +19,7 @@ import { isJsonObject } from "../../models/json_reader";
 import { RoomSettings } from "../../models/room_settings";
 import {
   GameBackendException,
+  type JoinAccess,
   type MultiplayerBackend,
   type RoomStateEvent,
 } from "./multiplayer_backend";
@@ -113,7 +114,9 @@ export class SupabaseMultiplayerBackend implements MultiplayerBackend {
     playerId: string,
     username: string,
     avatarIndex: number,
+    access?: JoinAccess,
   ): Promise<PersonalizedRoomState> {
+    // The database holds the room, so there is no host key to pin: only the token counts.
     return this._common(
       "join_room_rpc",
       {
@@ -121,6 +124,7 @@ export class SupabaseMultiplayerBackend implements MultiplayerBackend {
         p_player_id: playerId,
         p_username: username,
         p_avatar_index: avatarIndex,
+        p_join_token: access?.joinToken ?? null,
       },
       playerId,
     );
@@ -169,10 +173,11 @@ export class SupabaseMultiplayerBackend implements MultiplayerBackend {
     roomCode: string,
     playerId: string,
     locked: boolean,
+    joinToken: string | null = null,
   ): Promise<PersonalizedRoomState> {
     return this._common(
       "set_room_locked_rpc",
-      { p_room_code: roomCode, p_host_id: playerId, p_locked: locked },
+      { p_room_code: roomCode, p_host_id: playerId, p_locked: locked, p_join_token: joinToken },
       playerId,
     );
   }
