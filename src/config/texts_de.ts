@@ -105,6 +105,7 @@ const de: Readonly<Record<TextKey, string>> = {
   endpoint_explanation:
     "Gib die WebSocket-Adresse deines Mokuzen-Servers im LAN oder in der Cloud ein, z. B. {example}. Ein Handy, das die App von diesem Computer geöffnet hat, spielt ohne Eingabe auf dessen Server.",
   endpoint_example: "ws://<Adresse dieses Computers>:8080/ws",
+  endpoint_hint: "ws://<Adresse>:8080/ws",
   endpoint_field: "Serveradresse",
 
   stats_win_rate: "SIEGQUOTE: {percent} %",

@@ -109,6 +109,7 @@ export const textsEn = Object.freeze({
   endpoint_explanation:
     "Enter the WebSocket address of your LAN or cloud Mokuzen server, e.g. {example}. A phone that opened the app from that computer plays on its server with nothing to enter.",
   endpoint_example: "ws://<this computer's address>:8080/ws",
+  endpoint_hint: "ws://<address>:8080/ws",
   endpoint_field: "Server URL",
 
   // Statistics

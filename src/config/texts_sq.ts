@@ -105,6 +105,7 @@ const sq: Readonly<Record<TextKey, string>> = {
   endpoint_explanation:
     "Shëno adresën WebSocket të serverit tënd Mokuzen në rrjetin lokal ose në re, p.sh. {example}. Një telefon që e hapi aplikacionin nga ai kompjuter luan në serverin e tij pa shënuar asgjë.",
   endpoint_example: "ws://<adresa e këtij kompjuteri>:8080/ws",
+  endpoint_hint: "ws://<adresa>:8080/ws",
   endpoint_field: "URL e serverit",
 
   stats_win_rate: "NORMA E FITOREVE: {percent}%",

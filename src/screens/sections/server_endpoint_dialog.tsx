@@ -68,7 +68,7 @@ export function ServerEndpointDialog({
         ariaLabel={AppStrings.tr("endpoint_field")}
         value={text}
         onChange={setText}
-        hint={AppStrings.tr("endpoint_example")}
+        hint={AppStrings.tr("endpoint_hint")}
         inputMode="url"
         enterKeyHint="done"
         onSubmit={saving ? undefined : () => void save()}

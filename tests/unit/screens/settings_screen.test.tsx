@@ -17,7 +17,8 @@ afterEach(async () => {
 const automatic = "Global Cloud Relay + Local Engine (Auto)";
 
 async function openSettings() {
-  device = await createTestDevice();
+  // A relay-only build: no game server of its own to show.
+  device = await createTestDevice({ buildSettings: { gameServerAtPageOrigin: false } });
   const view = renderApp(device.controller, [AppRoute.mainMenu, AppRoute.settings]);
   await settle();
   return { ...view, device, settings: within(topScreen(view.container)) };
@@ -70,13 +71,27 @@ describe("server endpoint", () => {
     expect(endpointRowText(null)).toBe("Supabase Cloud Realtime");
   });
 
+  it("shows the game server that served the app as the endpoint in use, with nothing entered", async () => {
+    device = await createTestDevice({
+      buildSettings: {
+        defaultGameServerUrl: "ws://192.168.1.5:8080/ws",
+        gameServerAtPageOrigin: true,
+      },
+      initBackend: true,
+    });
+    const view = renderApp(device.controller, [AppRoute.mainMenu, AppRoute.settings]);
+    await settle();
+    within(topScreen(view.container)).getByText("ws://192.168.1.5:8080/ws");
+    expect(await device.preferences.getText("mokuzen_custom_ws_url")).toBeNull();
+  });
+
   it("saves an entered URL, and clearing the field returns to the default", async () => {
     const { settings, device } = await openSettings();
     fireEvent.click(settings.getByRole("button", { name: /Real-Time Server Endpoint/ }));
     const dialog = within(await screen.findByRole("dialog", { name: "Multiplayer Server URL" }));
     const field = dialog.getByRole("textbox", { name: "Server URL" }) as HTMLInputElement;
     expect(field.value).toBe(automatic);
-    expect(field.placeholder).toBe("ws://<this computer's address>:8080/ws");
+    expect(field.placeholder).toBe("ws://<address>:8080/ws");
     dialog.getByText(/e\.g\. ws:\/\/<this computer's address>:8080\/ws\./);
 
     fireEvent.change(field, { target: { value: "  wss://games.example.org/ws " } });
