@@ -92,6 +92,20 @@ const testSettings = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+/** Custom character `n`, as the host's screen builds one, with `fields` changed. */
+const customCharacter = (n: number, fields: Record<string, unknown> = {}) => ({
+  id: `custom_${n}`,
+  name: `Custom ${n}`,
+  aliases: [],
+  animeSeries: "Custom Character",
+  category: "Custom",
+  ...fields,
+});
+/** Settings carrying `characters` and nothing else of note. */
+const withCustom = (...characters: unknown[]) => testSettings({ customCharacters: characters });
+/** 40 code units in 20 characters outside the basic plane. */
+const fortyUnits = "\u{1f5e1}".repeat(20);
+
 /** A family emoji: seven code points joined into one character of 11 code units. */
 const family = "\u{1f468}\u200d\u{1f469}\u200d\u{1f467}\u200d\u{1f466}";
 /** Names whose cut at 18 code units falls inside a flag, a syllable of jamo, an accented letter. */
@@ -436,6 +450,58 @@ const matches: readonly Scenario[] = [
       expect(viewAfterOpening).toMatchObject({ ok: true, data: { myJoinToken: null } });
       expect(finalView(t, "p_a")).toMatchObject({ isLocked: true, myJoinToken: null });
       expect(finalView(t, "p_c").myJoinToken).toBeNull();
+    },
+  },
+  {
+    name: "custom characters are held to the limits of the host's screen",
+    steps: [
+      {
+        op: "create",
+        by: "p_a",
+        settings: withCustom(...Array.from({ length: 31 }, (_, n) => customCharacter(n))),
+        refused: malformed,
+      },
+      ...lobby(2),
+      ...[
+        { name: "" },
+        { name: `${fortyUnits}x` },
+        { animeSeries: "s".repeat(41) },
+        { aliases: ["a", "b", "c", "d", "e", "f", "g"] },
+        { aliases: ["a", "n".repeat(41)] },
+        { description: "d".repeat(161) },
+      ].map(
+        (fields): Step => ({
+          op: "settings",
+          by: "p_a",
+          settings: withCustom(customCharacter(1), customCharacter(2, fields)),
+          refused: malformed,
+        }),
+      ),
+      {
+        op: "settings",
+        by: "p_a",
+        settings: withCustom(...Array.from({ length: 31 }, (_, n) => customCharacter(n))),
+        refused: malformed,
+      },
+      {
+        op: "settings",
+        by: "p_a",
+        settings: withCustom(
+          ...Array.from({ length: 29 }, (_, n) => customCharacter(n)),
+          customCharacter(29, {
+            name: fortyUnits,
+            animeSeries: "s".repeat(40),
+            aliases: Array.from({ length: 6 }, (_, n) => `${n}`.repeat(40)),
+            description: "d".repeat(160),
+          }),
+        ),
+      },
+    ],
+    check: (t) => {
+      const characters = (finalView(t, "p_b").settings as { customCharacters: unknown[] })
+        .customCharacters;
+      expect(characters).toHaveLength(30);
+      expect(characters[29]).toMatchObject({ name: fortyUnits, description: "d".repeat(160) });
     },
   },
   {

@@ -250,13 +250,8 @@ describe("starting a match", () => {
   });
 
   it("remembers the 35 most recent characters across 36 matches", () => {
-    const characters = Array.from({ length: 40 }, (_, i) => i);
-    const settings = new RoomSettings({
-      customCharacters: characters.map((i) =>
-        testCharacter.copyWith({ id: `custom_${i}`, name: `Hero ${i}` }),
-      ),
-      useOnlyCustomCharacters: true,
-    });
+    // From the catalogue: a room holds fewer custom characters than the memory keeps.
+    const settings = new RoomSettings({ submissionTimerSeconds: 0 });
     const harness = makeEngine();
     const { code } = roomWithPlayers(harness, 3, settings);
     const drawn: string[] = [];

@@ -1,5 +1,10 @@
 import { isCompanionPlayerId } from "../../../models/companion_id";
 import {
+  customCharacterInputOf,
+  customCharacterLimits,
+  customCharacterProblem,
+} from "../../../models/custom_character_rules";
+import {
   GamePhase,
   isActiveGamePhase,
   type PersonalizedRoomState,
@@ -28,6 +33,7 @@ export function createRoom(
   settings: RoomSettings | null = null,
   options: CreateRoomOptions = {},
 ): PersonalizedRoomState {
+  if (settings !== null) requireCustomCharactersWithinLimits(settings);
   requireAvatarIndex(avatarIndex);
   const name = roomUsername(username);
   if (name.length === 0) throw EngineErrors.createUsernameMissing();
@@ -135,6 +141,7 @@ export function updateRoomSettings(
   settings: RoomSettings,
 ): PersonalizedRoomState {
   const room = core._requireRoom(roomCode);
+  requireCustomCharactersWithinLimits(settings);
   if (hostPlayerId !== room.hostId) throw EngineErrors.settingsNotHost();
   if (room.phase !== GamePhase.WAITING_FOR_PLAYERS) throw EngineErrors.settingsOutsideLobby();
 
@@ -240,6 +247,22 @@ function removeMembers(room: ServerRoomRecord, playerId: string): boolean {
 /** The name as the room shows it: trimmed, and cut to the name field's limit at whole characters. */
 function roomUsername(username: string): string {
   return limitTextLength(username.trim(), maxUsernameLength).trim();
+}
+
+/**
+ * Custom characters beyond what the host's screen lets anyone type or load are no settings an
+ * honest device sends: refused as a malformed request, so the room keeps its settings whole.
+ */
+function requireCustomCharactersWithinLimits(settings: RoomSettings): void {
+  const characters = settings.customCharacters;
+  if (
+    characters.length > customCharacterLimits.maxCharacters ||
+    characters.some(
+      (character) => customCharacterProblem(customCharacterInputOf(character)) !== null,
+    )
+  ) {
+    throw EngineErrors.malformedRequest();
+  }
 }
 
 /** An avatar beside the presets is no value a device sends: refused as a malformed request. */
