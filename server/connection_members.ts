@@ -16,8 +16,15 @@ import {
   type ServerEngine,
 } from "../src/services/backend/engine/server_engine";
 import type { MemberChannel, RoomChange } from "../src/services/backend/room_host";
+import { jsonWithText } from "../src/services/backend/view_texts";
 import type { DeviceConnection, Membership } from "./device_connection";
-import { buildRoomLeftPush, buildRoomStatePush, buildSuccessResponse } from "./game_server_wire";
+import {
+  buildRoomLeftPush,
+  buildRoomStatePush,
+  buildSuccessResponse,
+  roomStatePushText,
+  successResponseText,
+} from "./game_server_wire";
 import { type WireText, wireText, withPad } from "./push_padding";
 
 /** The bytes a room-state push adds around the view it carries. */
@@ -209,15 +216,13 @@ export class ConnectionMembers implements MemberChannel {
       this._prepare(change === answered ? { ...change, answered: answer.actor } : change),
     );
     if (answer.requestId !== null) {
-      let data = answer.data;
-      if (answered !== undefined && answer.actor !== null && "state" in data) {
-        data = { ...data, state: answered.viewOf(answer.actor).toJson() };
-      }
-      const response = buildSuccessResponse(answer.requestId, data);
-      // The report a push of the change would have carried.
-      const presence = answered === undefined ? null : this.presenceReport(answered.roomCode);
       connection.send(
-        this.paddedAnswer(presence === null ? response : { ...response, presence }, data.state),
+        answered !== undefined && answer.actor !== null && "state" in answer.data
+          ? this._answerWithView(answer.requestId, answer.data, answered, answer.actor)
+          : this.paddedAnswer(
+              buildSuccessResponse(answer.requestId, answer.data),
+              answer.data.state,
+            ),
       );
     }
     for (const messages of prepared) if (messages !== null) sendAll(messages);
@@ -229,17 +234,15 @@ export class ConnectionMembers implements MemberChannel {
    * the room, so that no size tells one role from another; answers of the change get it too.
    */
   private _prepare(change: RoomChange): Array<[DeviceConnection, WireText]> | null {
-    const { roomCode, room } = change;
+    const { roomCode, room, texts } = change;
     const carried = this._roomConnections.get(roomCode);
     if (carried === undefined) return null;
     // One report for every push of the change: who waits out a grace period tells no role.
-    const presence = this.presenceReport(roomCode);
-    const views = new Map<string, WireText>();
+    const presence = JSON.stringify(this.presenceReport(roomCode));
+    const envelopeBytes = Buffer.byteLength(roomStatePushText("", presence));
+    let longest = 0;
     for (const member of room.players) {
-      views.set(
-        member.id,
-        wireText(buildRoomStatePush(change.viewOf(member.id).toJson(), presence)),
-      );
+      longest = Math.max(longest, envelopeBytes + texts.byteLengthOf(member.id));
     }
     // Carried and gone in a change: removed by the host (a leave or a grace period ends first).
     const left = wireText(buildRoomLeftPush(roomCode, RoomExitReason.removedByHost));
@@ -252,19 +255,40 @@ export class ConnectionMembers implements MemberChannel {
       outgoing.push([connection, left]);
     }
     for (const playerId of change.members) {
-      if (playerId === change.answered) continue;
       const connection = carried.get(playerId);
-      const view = views.get(playerId);
-      if (connection !== undefined && view !== undefined) outgoing.push([connection, view]);
+      if (playerId === change.answered || connection === undefined) continue;
+      const text = roomStatePushText(texts.textOf(playerId), presence);
+      outgoing.push([connection, { text, bytes: envelopeBytes + texts.byteLengthOf(playerId) }]);
     }
-    let longest = 0;
-    for (const view of views.values()) longest = Math.max(longest, view.bytes);
     for (const [, message] of outgoing) longest = Math.max(longest, message.bytes);
     this._viewBytes.set(roomCode, longest - pushEnvelopeBytes);
     return outgoing.map(([connection, message]) => [
       connection,
       withPad(message, longest - message.bytes),
     ]);
+  }
+
+  /**
+   * The answer carrying `playerId`'s view of `change`, with the change's presence report,
+   * padded like the change's pushes.
+   */
+  private _answerWithView(
+    requestId: string,
+    data: JsonObject,
+    change: RoomChange,
+    playerId: string,
+  ): WireText {
+    const viewText = change.texts.textOf(playerId);
+    const text = successResponseText(
+      requestId,
+      jsonWithText(data, "state", viewText),
+      JSON.stringify(this.presenceReport(change.roomCode)),
+    );
+    const target = this._viewBytes.get(change.roomCode) ?? 0;
+    return withPad(
+      { text, bytes: Buffer.byteLength(text) },
+      target - change.texts.byteLengthOf(playerId),
+    );
   }
 
   /** An answer padded like the pushes of its room's last change, so its size tells nothing. */

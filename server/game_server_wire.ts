@@ -31,6 +31,26 @@ export function buildRoomStatePush(state: JsonObject, presence: JsonObject = {})
 }
 
 /**
+ * The text of `buildRoomStatePush` around a view's JSON text and a presence report's, so the
+ * view, written once for its whole change, is not written again.
+ */
+export function roomStatePushText(viewText: string, presenceText: string): string {
+  return `{"type":"room_state","state":${viewText},"presence":${presenceText}}`;
+}
+
+/**
+ * The text of `buildSuccessResponse` around the data's JSON text, with the presence report a
+ * push of the same change carries.
+ */
+export function successResponseText(
+  requestId: string,
+  dataText: string,
+  presenceText: string,
+): string {
+  return `{"type":"response","requestId":${JSON.stringify(requestId)},"ok":true,"data":${dataText},"presence":${presenceText}}`;
+}
+
+/**
  * The push to a connection whose player is no longer in `roomCode` (removed by the host, or
  * the room is gone): a room-state push whose `state` is null. A client that does not know it
  * finds no readable state in it and ignores it.

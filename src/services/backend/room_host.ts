@@ -22,6 +22,7 @@ import {
   readPlayerId,
   roomActionNamed,
 } from "./room_actions";
+import { ViewTexts } from "./view_texts";
 
 /**
  * One request as a host reads it. Each part is read when first asked for and kept, so an
@@ -114,6 +115,8 @@ export interface RoomChange {
   readonly answered: string | null;
   /** A player's own view of the room after this change; each is built once. */
   viewOf(playerId: string): PersonalizedRoomState;
+  /** The JSON text of that view, its shared fields written once for the whole change. */
+  readonly texts: ViewTexts;
 }
 
 /**
@@ -208,20 +211,22 @@ export class RoomHost<Sender> {
     const inRoom = new Set(members);
     const views = new Map<string, PersonalizedRoomState>();
     const engine = this.engine;
+    const viewOf = (playerId: string) => {
+      let view = views.get(playerId);
+      if (view === undefined) {
+        view = engine.buildPersonalizedState(roomCode, playerId);
+        views.set(playerId, view);
+      }
+      return view;
+    };
     return {
       roomCode,
       room,
       members,
       departed: [...wanted].filter((id) => !inRoom.has(id)),
       answered: null,
-      viewOf(playerId) {
-        let view = views.get(playerId);
-        if (view === undefined) {
-          view = engine.buildPersonalizedState(roomCode, playerId);
-          views.set(playerId, view);
-        }
-        return view;
-      },
+      viewOf,
+      texts: new ViewTexts(viewOf),
     };
   }
 

@@ -28,6 +28,7 @@ import {
   RoomHost,
   refusalOf,
 } from "../room_host";
+import { jsonWithText, utf8Length } from "../view_texts";
 import type { CloudRelayClient } from "./cloud_relay_client";
 import {
   buildSealedAnswer,
@@ -55,11 +56,11 @@ import { answerLength, pushLength, SizeClasses } from "./relay_padding";
 import { claimRelayRoomCode, HostedRoomMarker, secureRoomCodes } from "./relay_room_marker";
 import {
   answerAssociatedData,
-  jsonBytes,
   pushAssociatedData,
   SequenceClock,
   sealJson,
   sealJsonBytesTo,
+  textBytes,
 } from "./relay_sealing";
 
 /** What the relay host asks the backend about the room it serves. */
@@ -397,14 +398,16 @@ export class RelayHost implements MemberChannel {
     }
 
     /** Seals and publishes the answer, padded to `length` bytes (or its size class). */
-    const answer = (fields: JsonObject, seq: number, length: number | null) => {
+    /** Seals and publishes the answer's JSON text, padded to `length` bytes (or the smallest class). */
+    const answer = (plainText: string, length: number | null) => {
       if (requestId === null || replyTo === null) return;
-      const ad = answerAssociatedData(roomCode, requestId);
-      const plain = { ...fields, seq };
-      const sealed =
-        length === null
-          ? sealJson(request.pairKey, ad, plain, SizeClasses.small)
-          : sealJsonBytesTo(request.pairKey, ad, jsonBytes(plain), length);
+      const plain = textBytes(plainText);
+      const sealed = sealJsonBytesTo(
+        request.pairKey,
+        answerAssociatedData(roomCode, requestId),
+        plain,
+        length ?? SizeClasses.small(plain.length),
+      );
       this._publishIfPossible(
         replyTo,
         buildSealedAnswer(requestId, keys.own.publicKeyText, sealed),
@@ -420,7 +423,7 @@ export class RelayHost implements MemberChannel {
         errorCode: refusal.errorCode,
         errorMessage: refusal.errorMessage,
       };
-      answer(fields, this._nextSequence(), null);
+      answer(JSON.stringify({ ...fields, seq: this._nextSequence() }), null);
       for (const change of held.changes) this.deliver(change);
       return;
     }
@@ -445,16 +448,15 @@ export class RelayHost implements MemberChannel {
     // With no change, the room's views are still measured: the answer's view is padded to them.
     const longest =
       pushes?.longest ?? this._preparePushes(this._roomHost.changeOf(roomCode))?.longest;
-    const fields =
+    const plainText =
       answered === null || pushes === null
-        ? { ok: true, data }
-        : {
-            ok: true,
-            data: { ...data, state: answered.viewOf(actor).toJson() },
-            presence: pushes.presence,
-            successor: pushes.successor,
-          };
-    answer(fields, answerSeq, answerLength(longest ?? 0));
+        ? JSON.stringify({ ok: true, data, seq: answerSeq })
+        : jsonWithText(
+            { ok: true, seq: answerSeq, presence: pushes.presence, successor: pushes.successor },
+            "data",
+            jsonWithText(data, "state", answered.texts.textOf(actor)),
+          );
+    answer(plainText, answerLength(longest ?? 0));
     if (pushes !== null) this._publishPushes(pushes);
     for (const change of held.changes) if (change.roomCode !== roomCode) this.deliver(change);
     this._scheduleStandby(roomCode);
@@ -645,6 +647,14 @@ export class RelayHost implements MemberChannel {
     const presence = presenceReportJson(this._presence.offlineMembers());
     const next = this._successor(change.roomCode);
     const successor = next === null ? null : { playerId: next.playerId, hostKey: next.hostKey };
+    // Every player's view counts for the one length, companions' and this device's own
+    // included, so it says nothing of who of them holds which role.
+    const frame = utf8Length(
+      jsonWithText({ seq: this._nextSequence(), presence, successor }, "state", ""),
+    );
+    for (const player of change.room.players) {
+      longest = Math.max(longest, frame + change.texts.byteLengthOf(player.id));
+    }
     for (const playerId of change.members) {
       try {
         const memberKey = members.keyOf(playerId);
@@ -652,12 +662,13 @@ export class RelayHost implements MemberChannel {
         if (pairKey === null) continue;
         const topic = roomPlayerStateTopic(change.roomCode, playerId);
         if (!isPublishableTopic(topic)) continue;
-        const plain = jsonBytes({
-          state: change.viewOf(playerId).toJson(),
-          seq: this._nextSequence(),
-          presence,
-          successor,
-        });
+        const plain = textBytes(
+          jsonWithText(
+            { seq: this._nextSequence(), presence, successor },
+            "state",
+            change.texts.textOf(playerId),
+          ),
+        );
         longest = Math.max(longest, plain.length);
         // Its answer carries this view; it still counts for the change's one length.
         if (playerId === change.answered) continue;

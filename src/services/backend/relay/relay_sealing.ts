@@ -50,6 +50,11 @@ export function jsonBytes(value: JsonObject): Uint8Array {
   return encoder.encode(JSON.stringify(value));
 }
 
+/** The UTF-8 bytes of a JSON text built elsewhere (view_texts), to seal. */
+export function textBytes(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
 /** `plain` followed by spaces up to `length` bytes; JSON readers skip trailing whitespace. */
 function padded(plain: Uint8Array, length: number): Uint8Array {
   if (plain.length >= length) return plain;
