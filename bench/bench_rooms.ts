@@ -48,7 +48,6 @@ export async function roomOfDevices(count: number, meeting: Meeting): Promise<Be
         username: `Player ${index}`,
         avatarIndex: index % 16,
         ...meeting,
-        fastClock: "relayBroker" in meeting && index === 0,
       }),
     );
     const [host, ...guests] = devices;

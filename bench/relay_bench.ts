@@ -29,7 +29,13 @@ import {
   sealJson,
 } from "../src/services/backend/relay/relay_sealing";
 import { startMosquittoBroker } from "../tests/fixtures/brokers";
-import { type BroadcastResult, measureBroadcast, progress, roomOfDevices } from "./bench_rooms";
+import {
+  type BroadcastResult,
+  type Device,
+  measureBroadcast,
+  progress,
+  roomOfDevices,
+} from "./bench_rooms";
 import { median, percentile } from "./bench_support";
 import type { BrokerMethods } from "./workers/broker_worker";
 import { Worker } from "./workers/worker_rpc";
@@ -206,7 +212,20 @@ async function startBroker(kind: BrokerKind): Promise<BenchBroker> {
   };
 }
 
-const pauseBetweenRequestsMs = 50;
+/**
+ * Between one request and the next; the guests take turns, so each sends a chat line about
+ * once a second, within the engine's chat limit, as people in a lively chat do.
+ */
+const pauseBetweenRequestsMs = 100;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Bytes `device` receives while `during` runs. */
+async function bytesDuring(device: Device, during: () => Promise<void>): Promise<number> {
+  const before = await device.call("receivedBytes");
+  await during();
+  return (await device.call("receivedBytes")) - before;
+}
 
 async function measureRoundTrips(
   kind: BrokerKind,
@@ -217,39 +236,45 @@ async function measureRoundTrips(
 ): Promise<RelayBenchResult> {
   const room = await roomOfDevices(12, { relayBroker: broker.settings });
   try {
-    const [host, requester] = room.devices;
-    if (host === undefined || requester === undefined) throw new Error("no guest");
+    const [host, ...guests] = room.devices;
+    const [first, second] = guests;
+    if (host === undefined || first === undefined || second === undefined) {
+      throw new Error("no guests");
+    }
     await host.call("rawMqttConnect", broker.rawUrl, "echo");
-    await requester.call("rawMqttConnect", broker.rawUrl, "requester");
+    await Promise.all(
+      guests.map((guest) => guest.call("rawMqttConnect", broker.rawUrl, "requester")),
+    );
+    // The raw echo's sizes: what the host receives for one request, and what its sender does.
+    let answerBytes = 0;
+    const requestBytes = await bytesDuring(host, async () => {
+      answerBytes = await bytesDuring(first, async () => {
+        await first.call("chat", "sizes");
+        await pause(pauseBetweenRequestsMs);
+      });
+    });
     const real: number[] = [];
     const raw: number[] = [];
-    let requestBytes = 0;
-    let answerBytes = 0;
-    // The first block warms up and sets the raw echo's sizes.
+    // The first block warms up.
     for (let block = -1; block < blocks; block++) {
-      const hostBefore = await host.call("receivedBytes");
-      const mineBefore = await requester.call("receivedBytes");
-      const samples = await requester.call(
-        "chatRoundTrips",
-        `line ${block}`,
-        perBlock,
-        pauseBetweenRequestsMs,
-      );
-      requestBytes = Math.round(((await host.call("receivedBytes")) - hostBefore) / perBlock);
-      answerBytes = Math.round(((await requester.call("receivedBytes")) - mineBefore) / perBlock);
-      const rawSamples = await requester.call(
-        "rawMqttRoundTrips",
-        perBlock,
-        requestBytes,
-        answerBytes,
-        pauseBetweenRequestsMs,
-      );
+      const blockReal: number[] = [];
+      const blockRaw: number[] = [];
+      for (let i = 0; i < perBlock; i++) {
+        const guest = guests[i % guests.length] as Device;
+        blockReal.push(...(await guest.call("chatRoundTrips", `line ${block} ${i}`, 1, 0)));
+        await pause(pauseBetweenRequestsMs);
+      }
+      for (let i = 0; i < perBlock; i++) {
+        const guest = guests[i % guests.length] as Device;
+        blockRaw.push(...(await guest.call("rawMqttRoundTrips", 1, requestBytes, answerBytes, 0)));
+        await pause(pauseBetweenRequestsMs);
+      }
       progress(
-        `block ${block}: relay ${median(samples).toFixed(2)} ms, raw ${median(rawSamples).toFixed(2)} ms`,
+        `block ${block}: relay ${median(blockReal).toFixed(2)} ms, raw ${median(blockRaw).toFixed(2)} ms`,
       );
       if (block < 0) continue;
-      real.push(...samples);
-      raw.push(...rawSamples);
+      real.push(...blockReal);
+      raw.push(...blockRaw);
     }
     real.sort((a, b) => a - b);
     raw.sort((a, b) => a - b);
@@ -285,7 +310,7 @@ export async function run(options: RelayBenchOptions = {}): Promise<RelayBenchRe
         kind,
         broker,
         options.blocks ?? 5,
-        options.requestsPerBlock ?? 40,
+        options.requestsPerBlock ?? 44,
         options.broadcasts ?? 33,
       );
       results.push(result);

@@ -21,12 +21,6 @@ export interface DeviceConfig {
   readonly relayBroker?: RelayBrokerSettings;
   /** The game server's address; absent for the relay. */
   readonly gameServerUrl?: string;
-  /**
-   * For a relay host: its clock moves a second on at every read, so neither the engine's chat
-   * limit nor the host's allowances refuse a benchmark's quick requests, and members are never
-   * dropped for a silence only that clock saw.
-   */
-  readonly fastClock?: boolean;
 }
 
 export interface BenchRoomSettings {
@@ -56,7 +50,6 @@ function me(): DeviceConfig {
 
 async function open(options: DeviceConfig): Promise<void> {
   config = options;
-  let now = Date.now();
   backend = new RealtimeMultiplayerBackend({
     preferenceStore: new MemoryPreferenceStore(),
     sockets: countingSocketPlatform(received),
@@ -71,12 +64,6 @@ async function open(options: DeviceConfig): Promise<void> {
       // The server chosen below is the player's own choice, as in the server dialog.
       defaultGameServerUrl: "ws://127.0.0.1:9/ws",
     },
-    ...(options.fastClock === true
-      ? {
-          clock: () => (now += 1000),
-          timing: { relayPresenceGraceMs: Number.MAX_SAFE_INTEGER },
-        }
-      : {}),
   });
   backend.roomStateStream.listen((state) => {
     const text = state?.chatMessages.at(-1)?.text;
