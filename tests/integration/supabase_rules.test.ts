@@ -601,6 +601,17 @@ const departures: readonly Scenario[] = [
       expect(finalView(t, "p_b")).toMatchObject({ hostId: "p_b", phase: "PLAYER_VOTING" }),
   },
   {
+    name: "the host leaves: a person hosts next, never a companion that joined before them",
+    steps: [
+      ...lobby(1),
+      { op: "join", by: "bot_1" },
+      { op: "join", by: "p_c" },
+      { op: "join", by: "p_b" },
+      { op: "leave", by: "p_a" },
+    ],
+    check: (t) => expect(finalView(t, "p_b").hostId).toBe("p_c"),
+  },
+  {
     name: "a departure leaving one connected player sends the room to the lobby",
     steps: [...submission(3), { op: "leave", by: "p_b" }, { op: "leave", by: "p_c" }],
     check: (t) => expect(finalView(t, "p_a").phase).toBe("WAITING_FOR_PLAYERS"),
