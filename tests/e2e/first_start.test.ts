@@ -193,8 +193,8 @@ describe("first start on a new phone", () => {
       await saveScreenshot(page, "settings_server_dialog");
       await dialog.getByRole("button", { name: "SAVE" }).tap();
       await dialog.waitFor({ state: "detached" });
-      // Saving the automatic choice unchanged keeps it, rather than storing its label.
-      await page.getByText("Global Cloud Relay + Local Engine (Auto)").waitFor();
+      // The app plays on the game server that served it; saving that unchanged stores nothing.
+      await page.getByText(`ws://127.0.0.1:${play.server.port}/ws`).waitFor();
       expect(await storedText(page, "mokuzen_custom_ws_url")).toBeNull();
 
       await page.goBack();

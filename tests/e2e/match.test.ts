@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openPhone, saveScreenshot, setUpLocalPlay } from "./support";
+import { openPhone, relayMs, saveScreenshot, scanAccessibility, setUpLocalPlay } from "./support";
 
 const play = setUpLocalPlay();
 
@@ -383,6 +383,76 @@ describe("a match against the game server that served the app", () => {
           expect(actions, `${phone.name}: ${action}`).toContain(`"${action}"`);
         }
       }
+      expectNoPageErrors(phones);
+    } finally {
+      await closePhones(phones);
+    }
+  });
+});
+
+describe("a room that survives any one phone", () => {
+  it("the relay host reloads mid-vote: it comes back to the same room and the match ends for everyone", async () => {
+    const phones = [
+      await newPhone("Goro"),
+      await newPhone("Hiro"),
+      await newPhone("Isamu"),
+      await newPhone("Jun"),
+    ];
+    const [host, ...guests] = phones;
+    try {
+      for (const phone of phones) await chooseUnreachableServer(phone);
+      const code = await gatherRoom(phones);
+      await screenOf(host.page, "lobby")
+        .getByRole("button", { name: /^START GAME/ })
+        .tap();
+      await revealRoles(phones);
+      await allInPhase(phones, "ROUND_SUBMISSION");
+      await submitWords(phones, ["Storm", "Blade", "Cloud", "River"]);
+      await allInPhase(phones, "DISCUSSION");
+      await decideToVote(phones);
+      await allInPhase(phones, "PLAYER_VOTING");
+      await vote([host], ["Hiro"]);
+
+      // The host's phone has kept the room with the vote (a reload within the save interval
+      // would lose that one vote, to be cast again).
+      await expect
+        .poll(() =>
+          host.page.evaluate(() => {
+            const saved = JSON.parse(localStorage.getItem("mokuzen_last_room_engine") ?? "null");
+            const room = saved === null ? null : JSON.parse(saved);
+            return room?.eliminationVotes?.length ?? 0;
+          }),
+        )
+        .toBe(1);
+      await host.page.reload();
+      await inPhase(host, "PLAYER_VOTING");
+      await expect(host.page.getByTestId("match-room-code").textContent()).resolves.toBe(
+        `ROOM ${code}`,
+      );
+      // Its vote is still in, and nobody was sent away meanwhile.
+      await body(host).getByText("Your private vote has been locked in!").waitFor();
+      await vote(guests, ["Isamu", "Jun", "Hiro"]);
+      await allInPhase(phones, "VOTE_RESULTS");
+      await body(host).getByRole("heading", { name: "Hiro was eliminated!" }).waitFor();
+      for (const phone of phones) expect(phone.serverFrames).toEqual([]);
+      expectNoPageErrors(phones);
+    } finally {
+      await closePhones(phones);
+    }
+  });
+
+  it("a player the host removes is told why", async () => {
+    const phones = [await newPhone("Kana"), await newPhone("Leo")];
+    const [host, guest] = phones;
+    try {
+      await gatherRoom(phones);
+      const row = screenOf(host.page, "lobby").getByRole("listitem").filter({ hasText: "Leo" });
+      await row.getByRole("button", { name: "Remove player from lobby" }).tap();
+      await screenOf(guest.page, "lobby")
+        .getByText("The host removed you from the room.")
+        .waitFor({ timeout: relayMs });
+      await screenOf(guest.page, "lobby").getByText("Disconnected from room.").waitFor();
+      expect(await scanAccessibility(guest.page)).toEqual([]);
       expectNoPageErrors(phones);
     } finally {
       await closePhones(phones);
