@@ -4,6 +4,7 @@
  * routed to the embedded database with our migrations.
  */
 
+import { createClient } from "@supabase/supabase-js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PersonalizedRoomState } from "../../src/models/game_state_model";
 import { RoomSettings } from "../../src/models/room_settings";
@@ -168,6 +169,21 @@ describe("the client on the common path", () => {
       p_locked: true,
       p_join_token: token,
     });
+  });
+
+  it("takes a join with only the four keys of a client that knows no join token", async () => {
+    const host = await openPhone();
+    const { roomCode } = await host.backend.createRoom("p_host", "Hana", 0);
+    const older = createClient(service.url, service.anonKey, nodeClientOptions());
+    await older.auth.signInAnonymously();
+    const { data, error } = await older.rpc("join_room_rpc", {
+      p_room_code: roomCode,
+      p_player_id: "p_older",
+      p_username: "Old",
+      p_avatar_index: 2,
+    });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ roomCode, myJoinToken: null });
   });
 
   it("refuses with the service's message, as SUPABASE_RPC_ERROR", async () => {
