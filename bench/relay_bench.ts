@@ -237,10 +237,9 @@ async function measureRoundTrips(
   const room = await roomOfDevices(12, { relayBroker: broker.settings });
   try {
     const [host, ...guests] = room.devices;
-    const [first, second] = guests;
-    if (host === undefined || first === undefined || second === undefined) {
-      throw new Error("no guests");
-    }
+    // The last guest to join: not the host's successor, which also gets the room's copies.
+    const sizer = guests.at(-1);
+    if (host === undefined || sizer === undefined) throw new Error("no guests");
     await host.call("rawMqttConnect", broker.rawUrl, "echo");
     await Promise.all(
       guests.map((guest) => guest.call("rawMqttConnect", broker.rawUrl, "requester")),
@@ -248,8 +247,8 @@ async function measureRoundTrips(
     // The raw echo's sizes: what the host receives for one request, and what its sender does.
     let answerBytes = 0;
     const requestBytes = await bytesDuring(host, async () => {
-      answerBytes = await bytesDuring(first, async () => {
-        await first.call("chat", "sizes");
+      answerBytes = await bytesDuring(sizer, async () => {
+        await sizer.call("chat", "sizes");
         await pause(pauseBetweenRequestsMs);
       });
     });
