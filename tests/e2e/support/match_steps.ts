@@ -65,7 +65,7 @@ export async function chooseTimer(page: Page, label: string): Promise<void> {
   await sheet.getByRole("button", { name: "APPLY SETTINGS" }).tap();
   await sheet.waitFor({ state: "detached" });
   const chip =
-    label === "No Timer" ? "Timer: No Timer" : `Timer: ${Number.parseInt(label)} Seconds`;
+    label === "No Timer" ? "Timer: No Timer" : `Timer: ${Number.parseInt(label, 10)} Seconds`;
   await screenOf(page, "lobby").getByText(chip).waitFor({ timeout: relayMs });
 }
 

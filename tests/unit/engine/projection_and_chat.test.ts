@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ChatMessageEntry, GamePhase } from "../../../src/models/game_state_model";
 import type { PlayerModel } from "../../../src/models/player_model";
-import { ServerEngine, type ServerRoomView } from "../../../src/services/backend/engine/server_engine";
+import {
+  ServerEngine,
+  type ServerRoomView,
+} from "../../../src/services/backend/engine/server_engine";
 import {
   makeEngine,
   roomState,
