@@ -1,4 +1,6 @@
 import "./styles/global.css";
+// First, so the hero picture is asked for before the rest of the code starts.
+import "./hero_picture_preload";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MokuzenApp, prefetchScreens, startMainMenu } from "./app";

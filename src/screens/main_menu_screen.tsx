@@ -10,14 +10,12 @@ import { AnimeBackground } from "../widgets/anime_background";
 import { ArtworkPicture } from "../widgets/artwork_picture";
 import { GlowingButton } from "../widgets/glowing_button";
 import { PlayerAvatar } from "../widgets/player_avatar";
+import { heroPicture } from "./main_menu_hero";
 import styles from "./main_menu_screen.module.css";
 import { avatarTitle } from "./sections/avatar_title";
 import { ConnectionBadge } from "./sections/connection_badge";
 import { ConnectionStatus, connectionStatusOf, usePolled } from "./sections/connection_status";
 import { useObservedVersion } from "./sections/controller_binding";
-
-/** The hero card spans the phone column less the menu's margins; index.html preloads it. */
-const heroPictureSizes = "(min-width: 480px) 448px, calc(100vw - 32px)";
 
 /** A tile is 140×92 px; its 16:9 picture covers it at about 164 px wide. */
 const sceneTileSizes = "164px";
@@ -90,8 +88,8 @@ export function MainMenuScreen({
 
         <section className={styles.heroCard} aria-label="MOKUZEN">
           <ArtworkPicture
-            file="victory_table.jpg"
-            sizes={heroPictureSizes}
+            file={heroPicture.file}
+            sizes={heroPicture.sizes}
             className={styles.heroImage}
             fetchPriority="high"
           />

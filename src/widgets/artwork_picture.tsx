@@ -1,32 +1,5 @@
 import { assetImage } from "../screens/sections/asset_image";
-
-/**
- * AVIF and WebP copies of the artwork at the widths it is shown at, made by
- * scripts/make_artwork.ts as `<picture>-<width>.<format>`; the build gives them hashed names,
- * so they are cached for good.
- */
-const sizedCopies = import.meta.glob<string>("../assets/images/*.{avif,webp}", {
-  eager: true,
-  query: "?url",
-  import: "default",
-});
-
-const formats = ["avif", "webp"] as const;
-type SizedFormat = (typeof formats)[number];
-
-/** The `srcset` of `picture` ("victory_table") in `format`, narrowest first; "" when none. */
-export function artworkSrcSet(picture: string, format: SizedFormat): string {
-  const copies: { width: number; url: string }[] = [];
-  for (const [path, url] of Object.entries(sizedCopies)) {
-    const match = /\/([a-z0-9_]+)-(\d+)\.([a-z]+)$/.exec(path);
-    if (match?.[1] === picture && match[3] === format)
-      copies.push({ width: Number(match[2]), url });
-  }
-  return copies
-    .sort((a, b) => a.width - b.width)
-    .map(({ width, url }) => `${url} ${width}w`)
-    .join(", ");
-}
+import { artworkFormats, artworkSrcSet } from "./artwork_copies";
 
 export interface ArtworkPictureProps {
   /** The shipped picture under assets/images/, e.g. "victory_table.jpg": the fallback. */
@@ -56,7 +29,7 @@ export function ArtworkPicture({
   const picture = file.replace(/\.[a-z]+$/, "");
   return (
     <picture>
-      {formats.map((format) => {
+      {artworkFormats.map((format) => {
         const srcSet = artworkSrcSet(picture, format);
         return srcSet === "" ? null : (
           <source key={format} type={`image/${format}`} srcSet={srcSet} sizes={sizes} />

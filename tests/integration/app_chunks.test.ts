@@ -84,6 +84,7 @@ describe("the app's first chunk", () => {
     );
     expect(late).toEqual([]);
     expect(firstModules).toContain("src/config/menu_texts.ts");
+    expect(firstModules).toContain("src/hero_picture_preload.ts");
     for (const name of ["controller_start", "strings_en", "strings_de", "strings_sq"]) {
       expect(lazyChunks.some((chunk) => chunk.includes(name))).toBe(true);
     }
@@ -107,9 +108,7 @@ describe("the app's first chunk", () => {
         expect((await readFile(join(outDir, file + suffix))).length).toBeLessThan(size);
       }
     }
-    // The hero picture is asked for with the code, under its hashed name.
-    expect(page).toMatch(
-      /<link\s+rel="preload"\s+as="image"[^>]*imagesrcset="\/assets\/victory_table-480-/,
-    );
+    // The hero picture is asked for by the code as it starts, not beside it.
+    expect(page).not.toMatch(/rel="preload"\s+as="image"/);
   });
 });
