@@ -33,7 +33,6 @@ import type { ConnectivityCapable } from "./services/backend/multiplayer_backend
 import { hostedDatabaseSelected } from "./services/hosted_database_start";
 import type { InviteReading } from "./services/invite_link";
 import { SnackBarProvider } from "./widgets/snack_bar";
-import { UpdateBanner } from "./widgets/update_banner";
 
 /** The page's `lang` for each interface language. */
 const pageLanguages: Readonly<Record<AppLanguage, string>> = Object.freeze({
@@ -317,7 +316,7 @@ export function MokuzenApp({ controller: given, stack, updates, invite }: Mokuze
             </ScreenLayer>
           ))}
         </div>
-        {updates && <UpdateBanner notice={updates} />}
+        {updates && <UpdateBannerWhenReady notice={updates} />}
         {controller && (
           <Suspense fallback={null}>
             <RoomPageBehaviour inRoom={controller.state !== null} />
@@ -326,6 +325,21 @@ export function MokuzenApp({ controller: given, stack, updates, invite }: Mokuze
         )}
       </SnackBarProvider>
     </DeviceHapticsContext>
+  );
+}
+
+const UpdateBanner = lazy(() =>
+  import("./widgets/update_banner").then((module) => ({ default: module.UpdateBanner })),
+);
+
+/** The update banner, whose code is fetched once a new version waits: rarely, and late. */
+function UpdateBannerWhenReady({ notice }: { readonly notice: AppUpdateNotice }) {
+  useObservedVersion(notice);
+  if (!notice.isReady) return null;
+  return (
+    <Suspense fallback={null}>
+      <UpdateBanner notice={notice} />
+    </Suspense>
   );
 }
 
