@@ -16,12 +16,14 @@ import {
   type ServerEngine,
 } from "../src/services/backend/engine/server_engine";
 import type { MemberChannel, RoomChange } from "../src/services/backend/room_host";
-import { jsonWithText } from "../src/services/backend/view_texts";
+import { changeTarget, type MemberChange } from "../src/services/backend/view_change_writer";
+import { jsonWithText, ViewTexts } from "../src/services/backend/view_texts";
 import type { DeviceConnection, Membership } from "./device_connection";
 import {
   buildRoomLeftPush,
   buildRoomStatePush,
   buildSuccessResponse,
+  roomChangeText,
   roomStatePushText,
   successResponseText,
 } from "./game_server_wire";
@@ -86,6 +88,7 @@ export class ConnectionMembers implements MemberChannel {
     ) {
       // The device moved on without leaving: its old seat is treated as a dropped connection.
       this._release(connection);
+      connection.viewChanges?.forget();
       this.scheduleDeparture(previous);
     }
     let members = this._roomConnections.get(membership.roomCode);
@@ -197,7 +200,8 @@ export class ConnectionMembers implements MemberChannel {
    * Answers a request and then tells the changes it made. When the answer carries the view of
    * the member its connection carries, that view is the member's view of the change (with the
    * change's presence report), and the member gets no push of it. Answers are padded like the
-   * pushes of their room's change.
+   * pushes of their room's change; one that carries its member's view is always a full view,
+   * from which a connection that reads view changes takes the changes that follow.
    */
   answerThenDeliver(
     connection: DeviceConnection,
@@ -205,33 +209,48 @@ export class ConnectionMembers implements MemberChannel {
     changes: readonly RoomChange[],
   ): void {
     const carried = connection.membership;
-    const answered =
-      answer.requestId === null || carried === null || carried.playerId !== answer.actor
-        ? undefined
-        : changes.find(
-            (change) =>
-              change.roomCode === carried.roomCode && change.members.includes(carried.playerId),
-          );
+    const state = answer.data.state;
+    const ownView =
+      answer.requestId !== null &&
+      answer.actor !== null &&
+      carried !== null &&
+      carried.playerId === answer.actor &&
+      isJsonObject(state) &&
+      state.roomCode === carried.roomCode;
+    const answered = ownView
+      ? changes.find(
+          (change) =>
+            change.roomCode === carried.roomCode && change.members.includes(carried.playerId),
+        )
+      : undefined;
     const prepared = changes.map((change) =>
       this._prepare(change === answered ? { ...change, answered: answer.actor } : change),
     );
     if (answer.requestId !== null) {
+      // A request that changed nothing still answers with the room as it is.
+      const texts =
+        answered?.texts ??
+        (ownView && connection.viewChanges !== null ? this._textsNow(carried.roomCode) : null);
       connection.send(
-        answered !== undefined && answer.actor !== null && "state" in answer.data
-          ? this._answerWithView(answer.requestId, answer.data, answered, answer.actor)
-          : this.paddedAnswer(
-              buildSuccessResponse(answer.requestId, answer.data),
-              answer.data.state,
-            ),
+        texts !== null && carried !== null
+          ? this._answerWithView(answer.requestId, answer.data, texts, carried, connection)
+          : this.paddedAnswer(buildSuccessResponse(answer.requestId, answer.data), state),
       );
     }
     for (const messages of prepared) if (messages !== null) sendAll(messages);
   }
 
+  /** The texts of the views of `roomCode` as it is now. */
+  private _textsNow(roomCode: string): ViewTexts {
+    return new ViewTexts((playerId) => this._engine.buildPersonalizedState(roomCode, playerId));
+  }
+
   /**
-   * The messages of one change, padded to one length: each carried member's view, the notice to
-   * each carried player no longer in the room. The padding is the longest view of any member of
-   * the room, so that no size tells one role from another; answers of the change get it too.
+   * The messages of one change, padded to one length: each carried member's view (or, for a
+   * connection that reads them, the change of its view), the notice to each carried player no
+   * longer in the room. Full views are padded to the longest view of any member of the room
+   * and changes to `changeTarget`, so that no size tells one role from another; a change with
+   * a full view among its pushes pads all of them to that. Answers get the full views' length.
    */
   private _prepare(change: RoomChange): Array<[DeviceConnection, WireText]> | null {
     const { roomCode, room, texts } = change;
@@ -239,10 +258,11 @@ export class ConnectionMembers implements MemberChannel {
     if (carried === undefined) return null;
     // One report for every push of the change: who waits out a grace period tells no role.
     const presence = JSON.stringify(this.presenceReport(roomCode));
-    const envelopeBytes = Buffer.byteLength(roomStatePushText("", presence));
-    let longest = 0;
-    for (const member of room.players) {
-      longest = Math.max(longest, envelopeBytes + texts.byteLengthOf(member.id));
+    const envelopeBytes = Buffer.byteLength(roomStatePushText("", presence, null));
+    const players = room.players.map((player) => player.id);
+    let fullLongest = 0;
+    for (const playerId of players) {
+      fullLongest = Math.max(fullLongest, envelopeBytes + texts.byteLengthOf(playerId));
     }
     // Carried and gone in a change: removed by the host (a leave or a grace period ends first).
     const left = wireText(buildRoomLeftPush(roomCode, RoomExitReason.removedByHost));
@@ -254,14 +274,31 @@ export class ConnectionMembers implements MemberChannel {
       this._release(connection);
       outgoing.push([connection, left]);
     }
+    const sentChanges: MemberChange[] = [];
+    let sentFull = false;
     for (const playerId of change.members) {
       const connection = carried.get(playerId);
       if (playerId === change.answered || connection === undefined) continue;
-      const text = roomStatePushText(texts.textOf(playerId), presence);
-      outgoing.push([connection, { text, bytes: envelopeBytes + texts.byteLengthOf(playerId) }]);
+      const viewChange = connection.viewChanges?.change(texts, playerId) ?? null;
+      if (viewChange !== null) {
+        sentChanges.push(viewChange);
+        const text = roomChangeText(viewChange.text, presence);
+        outgoing.push([connection, { text, bytes: Buffer.byteLength(text) }]);
+        continue;
+      }
+      sentFull = true;
+      const number = connection.viewChanges?.sentFull(texts, playerId) ?? null;
+      const frame = Buffer.byteLength(roomStatePushText("", presence, number));
+      const text = roomStatePushText(texts.textOf(playerId), presence, number);
+      outgoing.push([connection, { text, bytes: frame + texts.byteLengthOf(playerId) }]);
     }
+    let longest =
+      sentFull || sentChanges.length === 0
+        ? fullLongest
+        : Buffer.byteLength(roomChangeText("", presence)) +
+          changeTarget(sentChanges, texts, players);
     for (const [, message] of outgoing) longest = Math.max(longest, message.bytes);
-    this._viewBytes.set(roomCode, longest - pushEnvelopeBytes);
+    this._viewBytes.set(roomCode, fullLongest - pushEnvelopeBytes);
     return outgoing.map(([connection, message]) => [
       connection,
       withPad(message, longest - message.bytes),
@@ -269,26 +306,27 @@ export class ConnectionMembers implements MemberChannel {
   }
 
   /**
-   * The answer carrying `playerId`'s view of `change`, with the change's presence report,
-   * padded like the change's pushes.
+   * The answer carrying the view `texts` hold of the player `carried` names, with the room's
+   * presence report (and, for a connection that reads view changes, the view's number), padded
+   * like the full views of the room's last change.
    */
   private _answerWithView(
     requestId: string,
     data: JsonObject,
-    change: RoomChange,
-    playerId: string,
+    texts: ViewTexts,
+    carried: Membership,
+    connection: DeviceConnection,
   ): WireText {
-    const viewText = change.texts.textOf(playerId);
+    const { roomCode, playerId } = carried;
+    const number = connection.viewChanges?.sentFull(texts, playerId) ?? null;
     const text = successResponseText(
       requestId,
-      jsonWithText(data, "state", viewText),
-      JSON.stringify(this.presenceReport(change.roomCode)),
+      jsonWithText(data, "state", texts.textOf(playerId)),
+      JSON.stringify(this.presenceReport(roomCode)),
+      number,
     );
-    const target = this._viewBytes.get(change.roomCode) ?? 0;
-    return withPad(
-      { text, bytes: Buffer.byteLength(text) },
-      target - change.texts.byteLengthOf(playerId),
-    );
+    const target = this._viewBytes.get(roomCode) ?? 0;
+    return withPad({ text, bytes: Buffer.byteLength(text) }, target - texts.byteLengthOf(playerId));
   }
 
   /** An answer padded like the pushes of its room's last change, so its size tells nothing. */

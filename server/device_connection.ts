@@ -5,6 +5,7 @@
  */
 
 import { WebSocket } from "ws";
+import type { MemberView } from "../src/services/backend/view_change_writer";
 import { TokenBucket, type TokenRate } from "../src/util/token_bucket";
 import type { WireText } from "./push_padding";
 
@@ -26,6 +27,8 @@ export class DeviceConnection {
   /** The remote address the connection counts against (see `addressKey`). */
   readonly address: string;
   membership: Membership | null = null;
+  /** What the device was last sent of its view, when it reads view changes; else null. */
+  viewChanges: MemberView | null = null;
   answeredPing = true;
   /** Every request costs a token; pings do not. */
   readonly requests: TokenBucket;

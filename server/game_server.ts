@@ -26,10 +26,13 @@ import { isJsonObject, JsonParseError } from "../src/models/json_reader";
 import { EngineErrors } from "../src/services/backend/engine/engine_errors";
 import { isCompanionPlayerId, ServerEngine } from "../src/services/backend/engine/server_engine";
 import {
+  BackendAction,
   type GameBackendException,
   isGameBackendException,
 } from "../src/services/backend/multiplayer_backend";
 import { HostRequest, RoomHost, refusalOf } from "../src/services/backend/room_host";
+import { viewChangesKey } from "../src/services/backend/view_change_reader";
+import { MemberView } from "../src/services/backend/view_change_writer";
 import { type TokenRate, wallClock } from "../src/util/token_bucket";
 import { ConnectionCaps } from "./connection_caps";
 import { ConnectionMembers } from "./connection_members";
@@ -314,8 +317,13 @@ export class GameServer {
     // The answer goes first, then one push per change to every other member.
     const held = this._host.serveHeld(connection, request);
     if (held.ok) {
+      const actor = actorOf(request);
+      if (isJoin(request) && connection.membership?.playerId === actor) {
+        // The device says in each create or join whether it reads view changes.
+        connection.viewChanges = announcesViewChanges(request) ? new MemberView() : null;
+      }
       // Admission on the game server drops nothing: every request is answered.
-      const answer = { requestId, actor: actorOf(request), data: held.data ?? {} };
+      const answer = { requestId, actor, data: held.data ?? {} };
       this._members.answerThenDeliver(connection, answer, held.changes);
       return;
     }
@@ -409,6 +417,23 @@ export class GameServer {
       );
     }
     if (saved.length > 0) this._log(`Restored ${restored} of ${saved.length} saved room(s).`);
+  }
+}
+
+/** A create or a join: the requests that seat a connection's player. */
+function isJoin(request: HostRequest): boolean {
+  return (
+    request.actionValue === BackendAction.createRoom ||
+    request.actionValue === BackendAction.joinRoom
+  );
+}
+
+/** Whether a request's payload says its device reads view changes. */
+function announcesViewChanges(request: HostRequest): boolean {
+  try {
+    return request.payload().optionalBool(viewChangesKey) === true;
+  } catch {
+    return false;
   }
 }
 

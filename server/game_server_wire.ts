@@ -32,22 +32,38 @@ export function buildRoomStatePush(state: JsonObject, presence: JsonObject = {})
 
 /**
  * The text of `buildRoomStatePush` around a view's JSON text and a presence report's, so the
- * view, written once for its whole change, is not written again.
+ * view, written once for its whole change, is not written again; with the view's number for a
+ * device that reads view changes.
  */
-export function roomStatePushText(viewText: string, presenceText: string): string {
-  return `{"type":"room_state","state":${viewText},"presence":${presenceText}}`;
+export function roomStatePushText(
+  viewText: string,
+  presenceText: string,
+  viewNumber: number | null,
+): string {
+  const number = viewNumber === null ? "" : `,"view":${viewNumber}`;
+  return `{"type":"room_state","state":${viewText},"presence":${presenceText}${number}}`;
+}
+
+/**
+ * The push of a change of a device's view (view_change_reader has its form) to a connection
+ * that reads them, with the presence report every push of the change carries.
+ */
+export function roomChangeText(changeText: string, presenceText: string): string {
+  return `{"type":"room_change","change":${changeText},"presence":${presenceText}}`;
 }
 
 /**
  * The text of `buildSuccessResponse` around the data's JSON text, with the presence report a
- * push of the same change carries.
+ * push of the same change carries (and the view's number, for a device that reads changes).
  */
 export function successResponseText(
   requestId: string,
   dataText: string,
   presenceText: string,
+  viewNumber: number | null,
 ): string {
-  return `{"type":"response","requestId":${JSON.stringify(requestId)},"ok":true,"data":${dataText},"presence":${presenceText}}`;
+  const number = viewNumber === null ? "" : `,"view":${viewNumber}`;
+  return `{"type":"response","requestId":${JSON.stringify(requestId)},"ok":true,"data":${dataText},"presence":${presenceText}${number}}`;
 }
 
 /**

@@ -168,7 +168,13 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
     await guests[0]?.backend.sendChatMessage("guest-1", code, chatText);
     await host.backend.startMatch("host-1", code);
     const roles = await Promise.all(everyone.map((d) => d.waitForPhase(GamePhase.ROLE_REVEAL)));
-    for (const d of everyone) await d.backend.confirmRoleRead(d.playerId, code);
+    await flush(ear);
+    const confirmsFrom = ear.seen.length;
+    // The guests first: the host's confirm, the last, moves the room on to its first round.
+    for (const d of guests) await d.backend.confirmRoleRead(d.playerId, code);
+    await flush(ear);
+    const confirmsTo = ear.seen.length;
+    await host.backend.confirmRoleRead(host.playerId, code);
     await Promise.all(everyone.map((d) => d.waitForPhase(GamePhase.ROUND_SUBMISSION)));
 
     const imposterIndex = roles.findIndex((view) => view.myRole === PlayerRole.imposter);
@@ -220,7 +226,7 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
       relayMessages.map((m) => readableShapeOf(m.topic, JSON.parse(m.text) as Json)),
     );
     expect([...shapes].sort()).toEqual([
-      "first join join_room [action,payload,replyTo,requestId,senderKey] {avatarIndex,playerId,roomCode,username}",
+      "first join join_room [action,payload,replyTo,requestId,senderKey] {avatarIndex,playerId,roomCode,username,viewChanges}",
       "host_handover [sealed,type]",
       "response [hostKey,requestId,sealed,type]",
       "room marker [hostKey,markedAtMs]",
@@ -234,27 +240,24 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
     const requests = measured.filter((m) => m.kind === "request");
     expect(requests.length).toBeGreaterThanOrEqual(10);
     expect(new Set(requests.map((m) => m.sealedLength)).size).toBe(1);
-    // Every member's push of one change has the length of the others, and an answer's length
-    // follows from its change's push length alone, whoever asked for what.
+    // Every member's push of one change (a change of its view) has the length of the others.
     // (One broadcast per change: the match's moves make some fifteen of them.)
     const changes = changesOf(
       measured,
       everyone.map((d) => d.playerId),
     );
     expect(changes.length).toBeGreaterThanOrEqual(15);
-    const answerLengths = new Map<number, Set<number>>();
-    for (const { answer, pushes } of changes) {
+    for (const { pushes } of changes) {
       const lengths = new Set(pushes.map((push) => push.sealedLength));
       expect(lengths.size, JSON.stringify(pushes)).toBe(1);
-      if (answer === undefined) continue;
-      const pushLength = pushes[0]?.sealedLength ?? 0;
-      answerLengths.set(
-        pushLength,
-        (answerLengths.get(pushLength) ?? new Set()).add(answer.sealedLength),
-      );
     }
-    expect(answerLengths.size).toBeGreaterThan(1);
-    for (const lengths of answerLengths.values()) expect(lengths.size).toBe(1);
+    // An answer carries its asker's whole view, padded to the room's longest view: both guests'
+    // answers to their confirms at the role reveal have one length, whoever is the Imposter.
+    const confirms = measure(ear.seen.slice(confirmsFrom, confirmsTo)).filter(
+      (m) => m.kind === "response",
+    );
+    expect(confirms).toHaveLength(guests.length);
+    expect(new Set(confirms.map((m) => m.sealedLength)).size).toBe(1);
   }, 30_000);
 
   it("at the role reveal sees one push length for every member, whichever role it carries", async () => {

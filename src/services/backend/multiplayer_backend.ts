@@ -42,6 +42,8 @@ export const BackendAction = Object.freeze({
   returnToLobby: "return_to_lobby",
   sendChatMessage: "send_chat_message",
   setRoomLocked: "set_room_locked",
+  /** A device that reads view changes asks for its full view (its own is out of step). */
+  fetchRoomState: "fetch_room_state",
 } as const);
 export type BackendAction = (typeof BackendAction)[keyof typeof BackendAction];
 

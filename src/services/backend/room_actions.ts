@@ -352,6 +352,9 @@ export const RoomActions = Object.freeze({
   returnToLobby: playerAction(BackendAction.returnToLobby, (engine, playerId, roomCode) =>
     engine.returnToLobby(playerId, roomCode),
   ),
+  fetchRoomState: playerAction(BackendAction.fetchRoomState, (engine, playerId, roomCode) =>
+    engine.buildPersonalizedState(roomCode, playerId),
+  ),
   sendChatMessage: row({
     name: BackendAction.sendChatMessage,
     actorKey: "playerId",

@@ -67,6 +67,11 @@ export function fieldText(value: unknown): string {
   return isRecord(value) ? recordText(value) : JSON.stringify(value);
 }
 
+/** The texts of a list field's elements; null for a field that is not a list. */
+export function elementTexts(value: unknown): readonly string[] | null {
+  return Array.isArray(value) ? value.map(elementText) : null;
+}
+
 /** The text of one element of a list field. */
 export function elementText(value: unknown): string {
   return isRecord(value) ? recordText(value) : JSON.stringify(value ?? null);
@@ -99,6 +104,8 @@ export function joinFieldTexts(fields: readonly string[]): string {
 export class ViewTexts {
   private readonly _viewOf: (playerId: string) => PersonalizedRoomState;
   private _shared: readonly (string | null)[] | null = null;
+  /** The element texts of each shared list field (null elsewhere). */
+  private _sharedElements: readonly (readonly string[] | null)[] = [];
   private _sharedBytes = 0;
   private readonly _fields = new Map<string, readonly string[]>();
   private readonly _texts = new Map<string, string>();
@@ -129,6 +136,14 @@ export class ViewTexts {
     return text;
   }
 
+  /**
+   * The element texts of the list field at `index` of `viewKeys` (the same for every member),
+   * once some view's fields were asked for; null for a field that is not a shared list.
+   */
+  elementsAt(index: number): readonly string[] | null {
+    return this._sharedElements[index] ?? null;
+  }
+
   /** The UTF-8 length of `textOf(playerId)`, without joining it. */
   byteLengthOf(playerId: string): number {
     const fields = this.fieldsOf(playerId);
@@ -142,9 +157,17 @@ export class ViewTexts {
   /** The shared fields' texts (null at each own key), from the first view asked for. */
   private _sharedFrom(view: PersonalizedRoomState): readonly (string | null)[] {
     if (this._shared === null) {
-      const shared = viewKeys.map((key) =>
-        isOwnViewKey(key) ? null : fieldText(viewField(view, key)),
+      const elements = viewKeys.map((key) =>
+        isOwnViewKey(key) ? null : elementTexts(viewField(view, key)),
       );
+      const shared = viewKeys.map((key, index) => {
+        if (isOwnViewKey(key)) return null;
+        const list = elements[index];
+        return list === null || list === undefined
+          ? fieldText(viewField(view, key))
+          : `[${list.join(",")}]`;
+      });
+      this._sharedElements = elements;
       this._sharedBytes = shared.reduce((sum, text) => sum + utf8Length(text ?? ""), 0);
       this._shared = shared;
     }

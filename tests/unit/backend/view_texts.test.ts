@@ -3,11 +3,11 @@ import { jsonWithText, ViewTexts } from "../../../src/services/backend/view_text
 import { playScript, scriptedLobby } from "../../fixtures/scripted_match";
 
 describe("view texts", () => {
-  it("are every member's exact view JSON at every step of whole matches", () => {
+  it("are every member's exact view JSON at every step of whole matches", async () => {
     const match = scriptedLobby(() => {});
     const phases = new Set<string>();
     let steps = 0;
-    playScript(match, (label) => {
+    await playScript(match, (label) => {
       const texts = new ViewTexts((id) => match.engine.buildPersonalizedState(match.code, id));
       for (const id of match.engine.getRoom(match.code)?.players.map((p) => p.id) ?? []) {
         const view = match.engine.buildPersonalizedState(match.code, id);

@@ -13,13 +13,14 @@ import { type RoomExitReason, roomExitReasonFromWire } from "../../../models/roo
 import type { PreferenceStore } from "../../../platform/preference_store";
 import type { SocketPlatform, WebSocketConnection } from "../../../platform/sockets";
 import { LinkHeartbeat } from "../link_heartbeat";
-import { TransportErrors } from "../multiplayer_backend";
+import { BackendAction, TransportErrors } from "../multiplayer_backend";
 import { type PendingRequests, readAnswer } from "../pending_requests";
 import {
   type HostPresenceReport,
   presenceFromReport,
   readPresenceReport,
 } from "../presence_report";
+import { ViewChangeReader, viewChangesKey } from "../view_change_reader";
 
 export const customServerUrlKey = "mokuzen_custom_ws_url";
 
@@ -127,6 +128,9 @@ export class GameServerLink {
   private _reconnection: RoomReconnection | null = null;
   /** Who the server said was offline in its last push, with when that arrived. */
   private _presence: HostPresenceReport | null = null;
+  /** The latest view as the server sent it, which its view changes apply to. */
+  private readonly _views = new ViewChangeReader();
+  private _fetchingFullView = false;
 
   constructor(options: GameServerLinkOptions) {
     this.defaultServerUrl = options.defaultServerUrl;
@@ -279,6 +283,8 @@ export class GameServerLink {
       return false;
     }
     this._serverChannel = connection;
+    // A new connection starts with a full view.
+    this._views.reset();
     this._serverConnected = true;
     const heartbeat = new LinkHeartbeat({
       intervalMs: timing.serverPingIntervalMs,
@@ -325,7 +331,10 @@ export class GameServerLink {
     const channel = this._serverChannel;
     try {
       if (channel === null) throw new Error("no game-server connection");
-      channel.sendText(JSON.stringify({ action, requestId, payload }));
+      // Every create and join says that this device reads view changes.
+      const seats = action === BackendAction.createRoom || action === BackendAction.joinRoom;
+      const sent = seats ? { ...payload, [viewChangesKey]: true } : payload;
+      channel.sendText(JSON.stringify({ action, requestId, payload: sent }));
     } catch {
       // Nothing was sent, so no answer can come: fail now instead of after the time-out.
       requests.fail(requestId, TransportErrors.connectionLost());
@@ -352,17 +361,49 @@ export class GameServerLink {
       return;
     }
     if (message.type === "room_state") {
+      this._views.full(message.state, message.view);
       this._adoptView(message.state, message.presence);
+      return;
+    }
+    if (message.type === "room_change") {
+      const view = this._views.apply(message.change);
+      if (view === null) void this._fetchFullView();
+      else this._adoptView(view, message.presence);
       return;
     }
     const answer = readAnswer(message);
     if (answer === null) return;
+    // The full view the server's next changes apply to.
+    if (answer.ok && "view" in message) this._views.full(answer.data.state, message.view);
     // The server sends no push of a change to the member whose answer carries its view.
     if (answer.ok && "presence" in message)
       this._adoptPresence(answer.data.state, message.presence);
     if (this._requests.settle(answer) || !answer.ok) return;
     // Nobody waits for it any more, but the view it carries is the room as it is now.
     this._adoptView(answer.data.state, message.presence);
+  }
+
+  /**
+   * A change that did not apply (the view it changes never arrived): the device's own view is
+   * out of step, so it asks for its full view once, and takes it.
+   */
+  private async _fetchFullView(): Promise<void> {
+    const room = this._host.activeRoom();
+    if (room === null || this._fetchingFullView) return;
+    this._fetchingFullView = true;
+    try {
+      // Its answer's presence report was taken on arrival.
+      const data = await this.sendWsRequest(BackendAction.fetchRoomState, {
+        roomCode: room.roomCode,
+        playerId: room.playerId,
+      });
+      const state = PersonalizedRoomState.fromJson(data.state);
+      this._host.onRoomState(state);
+    } catch {
+      // The next change asks again; a lost connection rejoins with a full view anyway.
+    } finally {
+      this._fetchingFullView = false;
+    }
   }
 
   /** A view from the server for the room-state stream, with its presence report. */
@@ -373,7 +414,7 @@ export class GameServerLink {
     } catch {
       return;
     }
-    this._presence = readPresenceReport(state.roomCode, presence, this._clock());
+    this._adoptPresence(json, presence);
     this._host.onRoomState(state);
   }
 

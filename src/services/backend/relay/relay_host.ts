@@ -19,6 +19,7 @@ import {
   type ServerEngine,
   type ServerRoomView,
 } from "../engine/server_engine";
+import { BackendAction } from "../multiplayer_backend";
 import { presenceReportJson } from "../presence_report";
 import { payloadReader, readPlayerId } from "../room_actions";
 import {
@@ -28,6 +29,8 @@ import {
   RoomHost,
   refusalOf,
 } from "../room_host";
+import { viewChangesKey } from "../view_change_reader";
+import { changeTarget, type MemberChange, MemberView } from "../view_change_writer";
 import { jsonWithText, utf8Length } from "../view_texts";
 import type { CloudRelayClient } from "./cloud_relay_client";
 import {
@@ -113,6 +116,8 @@ interface PreparedPush {
 interface PreparedPushes {
   readonly pushes: readonly PreparedPush[];
   readonly longest: number;
+  /** The longest full view's plaintext, which answers with a view are padded to. */
+  readonly fullLongest: number;
   readonly presence: JsonObject;
   readonly successor: { readonly playerId: string; readonly hostKey: string } | null;
 }
@@ -136,6 +141,8 @@ export class RelayHost implements MemberChannel {
   private readonly _hostedRoomMembers = new Map<string, RelayMemberKeys>();
   /** Room code -> the remote members it had when they were last told of a change. */
   private readonly _hostedRoomToldMembers = new Map<string, Set<string>>();
+  /** Player id -> what a member that reads view changes was last sent of its view. */
+  private readonly _memberViews = new Map<string, MemberView>();
   /** Player id -> why the hosted room let that member go, for its "room closed" notice. */
   private readonly _departureReasons = new Map<string, RoomExitReason>();
   /** When the room was last sealed for the successor, and its phase and members then. */
@@ -231,6 +238,8 @@ export class RelayHost implements MemberChannel {
   beginHosting(roomCode: string, saved: RelayMemberKeys | null = null, resumed = false): void {
     const ownId = this._host.ownPlayerId();
     this._hostedRoomMembers.set(roomCode, saved ?? new RelayMemberKeys());
+    // Whatever this device sent before, each member gets its full view first.
+    this._memberViews.clear();
     const room = this._engine.getRoom(roomCode);
     if (saved === null) {
       this._hostedRoomToldMembers.delete(roomCode);
@@ -329,6 +338,7 @@ export class RelayHost implements MemberChannel {
   /** This device is out of `roomCode`: what it knew of the room's devices goes. */
   forgetRoom(roomCode: string): void {
     this._hostedRoomMembers.delete(roomCode);
+    this._memberViews.clear();
   }
 
   /** A member's presence in the hosted room; null for one that is not offline. */
@@ -347,6 +357,8 @@ export class RelayHost implements MemberChannel {
   /** A new broker connection: the marker again, and every member its current view. */
   onRelayConnected(roomCode: string): void {
     this._keepMarkerUp(roomCode, true);
+    // What was published meanwhile may be lost: every member gets its full view.
+    for (const views of this._memberViews.values()) views.forget();
     this.broadcastPersonalizedStatesOverRelay(roomCode);
   }
 
@@ -435,28 +447,29 @@ export class RelayHost implements MemberChannel {
     // The answer's number comes first: a member takes no push older than its answer.
     const answerSeq = this._nextSequence();
     const actor = hostRequest.actor();
+    if (hostRequest.actionValue === BackendAction.joinRoom)
+      this._noteViewChanges(actor, hostRequest);
     const heldChange = held.changes.find((change) => change.roomCode === roomCode) ?? null;
-    // The answer carries the sender's view of the change, so it is pushed nothing of it.
-    const answered =
-      heldChange !== null &&
-      requestId !== null &&
-      "state" in data &&
-      heldChange.members.includes(actor)
-        ? { ...heldChange, answered: actor }
-        : null;
+    // An answer with the sender's view carries it as the room is now, so it is pushed nothing of
+    // the change; a member that reads view changes takes the changes that follow from it.
+    const ownView = requestId !== null && "state" in data && this._isRemoteMember(roomCode, actor);
+    const answered = ownView && heldChange !== null ? { ...heldChange, answered: actor } : null;
     const pushes = this._preparePushes(answered ?? heldChange);
-    // With no change, the room's views are still measured: the answer's view is padded to them.
-    const longest =
-      pushes?.longest ?? this._preparePushes(this._roomHost.changeOf(roomCode))?.longest;
-    const plainText =
-      answered === null || pushes === null
-        ? JSON.stringify({ ok: true, data, seq: answerSeq })
-        : jsonWithText(
-            { ok: true, seq: answerSeq, presence: pushes.presence, successor: pushes.successor },
-            "data",
-            jsonWithText(data, "state", answered.texts.textOf(actor)),
-          );
-    answer(plainText, answerLength(longest ?? 0));
+    const viewSource = ownView ? (answered ?? this._roomHost.changeOf(roomCode)) : null;
+    let plainText = JSON.stringify({ ok: true, data, seq: answerSeq });
+    let longest = pushes?.fullLongest ?? 0;
+    if (viewSource !== null) {
+      const { presence, successor } = pushes ?? this._reportOf(roomCode);
+      longest = pushes?.fullLongest ?? this._fullLongest(viewSource, presence, successor);
+      const view = this._memberViews.get(actor)?.sentFull(viewSource.texts, actor);
+      const fields = { ok: true, seq: answerSeq, presence, successor };
+      plainText = jsonWithText(
+        view === undefined ? fields : { ...fields, view },
+        "data",
+        jsonWithText(data, "state", viewSource.texts.textOf(actor)),
+      );
+    }
+    answer(plainText, answerLength(longest));
     if (pushes !== null) this._publishPushes(pushes);
     for (const change of held.changes) if (change.roomCode !== roomCode) this.deliver(change);
     this._scheduleStandby(roomCode);
@@ -579,6 +592,24 @@ export class RelayHost implements MemberChannel {
     );
   }
 
+  /** A join says whether the member's device reads view changes; its answer is a full view. */
+  private _noteViewChanges(playerId: string, request: HostRequest): void {
+    let reads = false;
+    try {
+      reads = request.payload().optionalBool(viewChangesKey) === true;
+    } catch {
+      reads = false;
+    }
+    if (reads) this._memberViews.set(playerId, new MemberView());
+    else this._memberViews.delete(playerId);
+  }
+
+  /** Whether `playerId` is a remote human member of `roomCode`. */
+  private _isRemoteMember(roomCode: string, playerId: string): boolean {
+    const room = this._engine.getRoom(roomCode);
+    return room !== null && this._remoteMemberIds(room).includes(playerId);
+  }
+
   /** Remote human members of the room in list order: not this device's player, not bots. */
   private _remoteMemberIds(room: ServerRoomView): string[] {
     const ownId = this._host.ownPlayerId();
@@ -642,36 +673,38 @@ export class RelayHost implements MemberChannel {
     const members = this._hostedRoomMembers.get(change.roomCode);
     if (keys === null || members === undefined) return null;
     const pushes: PreparedPush[] = [];
+    const changes: MemberChange[] = [];
+    let fullSent = false;
     let longest = 0;
     // Every push of the change carries the same report and successor, so size tells nothing.
-    const presence = presenceReportJson(this._presence.offlineMembers());
-    const next = this._successor(change.roomCode);
-    const successor = next === null ? null : { playerId: next.playerId, hostKey: next.hostKey };
-    // Every player's view counts for the one length, companions' and this device's own
-    // included, so it says nothing of who of them holds which role.
-    const frame = utf8Length(
-      jsonWithText({ seq: this._nextSequence(), presence, successor }, "state", ""),
-    );
-    for (const player of change.room.players) {
-      longest = Math.max(longest, frame + change.texts.byteLengthOf(player.id));
-    }
+    const { presence, successor } = this._reportOf(change.roomCode);
     for (const playerId of change.members) {
+      // Its answer carries this view.
+      if (playerId === change.answered) continue;
       try {
         const memberKey = members.keyOf(playerId);
         const pairKey = memberKey === null ? null : keys.keyFor(memberKey);
         if (pairKey === null) continue;
         const topic = roomPlayerStateTopic(change.roomCode, playerId);
         if (!isPublishableTopic(topic)) continue;
-        const plain = textBytes(
-          jsonWithText(
-            { seq: this._nextSequence(), presence, successor },
+        const views = this._memberViews.get(playerId);
+        const viewChange = views?.change(change.texts, playerId) ?? null;
+        const fields = { seq: this._nextSequence(), presence, successor };
+        let text: string;
+        if (viewChange !== null) {
+          changes.push(viewChange);
+          text = jsonWithText(fields, "change", viewChange.text);
+        } else {
+          fullSent = true;
+          const view = views?.sentFull(change.texts, playerId);
+          text = jsonWithText(
+            view === undefined ? fields : { ...fields, view },
             "state",
             change.texts.textOf(playerId),
-          ),
-        );
+          );
+        }
+        const plain = textBytes(text);
         longest = Math.max(longest, plain.length);
-        // Its answer carries this view; it still counts for the change's one length.
-        if (playerId === change.answered) continue;
         pushes.push({
           topic,
           pairKey,
@@ -682,7 +715,43 @@ export class RelayHost implements MemberChannel {
         // One member's view failing must not keep the others from theirs.
       }
     }
-    return { pushes, longest, presence, successor };
+    const fullLongest = this._fullLongest(change, presence, successor);
+    // Changes alone are padded to their own target; beside a full view, to the full views'.
+    const target =
+      fullSent || changes.length === 0
+        ? fullLongest
+        : utf8Length(
+            jsonWithText({ seq: this._nextSequence(), presence, successor }, "change", ""),
+          ) +
+          changeTarget(
+            changes,
+            change.texts,
+            change.room.players.map((player) => player.id),
+          );
+    return { pushes, longest: Math.max(longest, target), fullLongest, presence, successor };
+  }
+
+  /**
+   * The longest full view's plaintext of the change: every player's view counts, companions'
+   * and this device's own included, so the length says nothing of who holds which role.
+   */
+  private _fullLongest(change: RoomChange, presence: JsonObject, successor: unknown): number {
+    const frame = utf8Length(
+      jsonWithText({ seq: this._nextSequence(), presence, successor, view: 1e9 }, "state", ""),
+    );
+    let longest = 0;
+    for (const player of change.room.players) {
+      longest = Math.max(longest, frame + change.texts.byteLengthOf(player.id));
+    }
+    return longest;
+  }
+
+  /** The presence report and successor every push and answer of the room now carries. */
+  private _reportOf(roomCode: string) {
+    const presence = presenceReportJson(this._presence.offlineMembers());
+    const next = this._successor(roomCode);
+    const successor = next === null ? null : { playerId: next.playerId, hostKey: next.hostKey };
+    return { presence, successor };
   }
 
   private _publishPushes(prepared: PreparedPushes): void {

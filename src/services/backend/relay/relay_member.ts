@@ -21,6 +21,7 @@ import {
   presenceFromReport,
   readPresenceReport,
 } from "../presence_report";
+import { ViewChangeReader, viewChangesKey } from "../view_change_reader";
 import type { CloudRelayClient, RelayMessage } from "./cloud_relay_client";
 import {
   buildFirstJoinEnvelope,
@@ -124,7 +125,7 @@ const finishedContextsKept = 16;
 const newHostJoinAttempts = 3;
 
 /** The keys of a join that the room shows anyway: all a first join may carry in the clear. */
-const publicJoinKeys = ["roomCode", "playerId", "username", "avatarIndex"] as const;
+const publicJoinKeys = ["roomCode", "playerId", "username", "avatarIndex", viewChangesKey] as const;
 
 function publicJoinPayload(payload: JsonObject): JsonObject {
   const kept: Record<string, unknown> = {};
@@ -147,6 +148,9 @@ export class RelayMember {
   private _pinnedHostKey: PinnedHostKey | null = null;
   /** The highest sequence number taken from the pinned host; older pushes are dropped. */
   private _lastHostSequence = 0;
+  /** The latest view from the pinned host, which its view changes apply to. */
+  private readonly _views = new ViewChangeReader();
+  private _fetchingFullView = false;
   /** Who the host said was offline in its last push, with when that arrived. */
   private _hostPresence: HostPresenceReport | null = null;
   /** The successor the pinned host announced in its last push. */
@@ -187,6 +191,7 @@ export class RelayMember {
     if (roomCode !== null && this._pinnedHostKey.roomCode !== roomCode) return;
     this._pinnedHostKey = null;
     this._lastHostSequence = 0;
+    this._views.reset();
     this._announcedSuccessor = null;
     this._standby = null;
     this._stopSilenceWatch();
@@ -258,6 +263,8 @@ export class RelayMember {
     const keys = await this._keyring.ensure();
     if (!(await relay.ensureConnected())) throw TransportErrors.networkOffline();
     const isJoin = action === BackendAction.joinRoom;
+    // Every join says that this device reads view changes.
+    const sent = isJoin ? { ...payload, [viewChangesKey]: true } : payload;
     const pin = this.pinnedHostKeyFor(roomCode);
     const pairKey = pin === null ? null : (this._keyring.memberPairKeys?.keyFor(pin) ?? null);
     // Without the host's key only a join can be sent; anything else could not be sealed.
@@ -283,7 +290,7 @@ export class RelayMember {
             sealed: sealJson(
               pairKey,
               requestAssociatedData(roomCode, requestId, replyTo),
-              { action, payload, seq: this._requestSequence.next(this._clock()) },
+              { action, payload: sent, seq: this._requestSequence.next(this._clock()) },
               SizeClasses.request,
             ),
           })
@@ -291,7 +298,7 @@ export class RelayMember {
             requestId,
             replyTo,
             senderKey,
-            payload: publicJoinPayload(payload),
+            payload: publicJoinPayload(sent),
           });
     this._relayRequestContexts.set(requestId, {
       roomCode,
@@ -413,7 +420,7 @@ export class RelayMember {
     const answer = readAnswer({ ...inner, type: "response", requestId });
     if (answer === null) return;
     if (!this._requests.has(requestId)) {
-      this._adoptLateAnswer(context, hostKey, answer, readSequence(inner.seq));
+      this._adoptLateAnswer(context, hostKey, answer, readSequence(inner.seq), inner.view);
       return;
     }
     const learnsKey = answer.ok || answer.errorCode === sealedJoinRequiredCode;
@@ -431,6 +438,7 @@ export class RelayMember {
     ) {
       this._lastHostSequence = seq;
       this._hostHeardMs = this._clock();
+      if (answer.ok && "view" in inner) this._views.full(answer.data.state, inner.view);
       // An answer with the view of a change stands for that change's push, report included.
       if (answer.ok && "presence" in inner) {
         this._hostPresence = readPresenceReport(context.roomCode, inner.presence, this._clock());
@@ -450,6 +458,7 @@ export class RelayMember {
     hostKey: string,
     answer: IncomingAnswer,
     seq: number | null,
+    viewNumber: unknown,
   ): void {
     const room = this._host.memberRoom();
     if (!answer.ok || room === null || room.roomCode !== context.roomCode) return;
@@ -463,6 +472,7 @@ export class RelayMember {
     }
     this._lastHostSequence = seq;
     this._hostHeardMs = this._clock();
+    this._views.full(answer.data.state, viewNumber);
     this._host.onRoomState(state);
   }
 
@@ -484,9 +494,21 @@ export class RelayMember {
     // A copy of an older push, published again by someone on the broker, is not news.
     const seq = readSequence(inner.seq);
     if (seq === null || seq <= this._lastHostSequence) return;
+    let json: unknown = inner.state;
+    if ("change" in inner) {
+      json = this._views.apply(inner.change);
+      // The view it changes never arrived: this device asks for its full view.
+      if (json === null) {
+        this._lastHostSequence = seq;
+        void this._fetchFullView(room);
+        return;
+      }
+    } else {
+      this._views.full(inner.state, inner.view);
+    }
     let state: PersonalizedRoomState;
     try {
-      state = PersonalizedRoomState.fromJson(inner.state);
+      state = PersonalizedRoomState.fromJson(json);
     } catch {
       return;
     }
@@ -495,6 +517,24 @@ export class RelayMember {
     this._hostPresence = readPresenceReport(room.roomCode, inner.presence, this._clock());
     this._announcedSuccessor = readAnnouncedSuccessor(inner.successor);
     this._host.onRoomState(state);
+  }
+
+  /** Asks the host once for this device's full view, and takes it. */
+  private async _fetchFullView(room: MemberRoom): Promise<void> {
+    if (this._fetchingFullView) return;
+    this._fetchingFullView = true;
+    try {
+      const data = await this.sendRelayClientRequest(room.roomCode, BackendAction.fetchRoomState, {
+        roomCode: room.roomCode,
+        playerId: room.playerId,
+      });
+      const state = PersonalizedRoomState.fromJson(data.state);
+      if (this._host.memberRoom()?.roomCode === room.roomCode) this._host.onRoomState(state);
+    } catch {
+      // The next change asks again; a new connection rejoins with a full view anyway.
+    } finally {
+      this._fetchingFullView = false;
+    }
   }
 
   /** A member's presence in `roomCode` as the host last reported it; null: not offline. */

@@ -1,0 +1,133 @@
+/**
+ * View changes, the host's side (the game server and a relay host alike): for each member that
+ * reads them, the view it was last sent, and for each new change either that member's change
+ * (view_change_reader has the wire form) or, when it has no view yet, its full view. The texts
+ * come from the change's `ViewTexts`, so nothing is written twice.
+ *
+ * Sizes: the changes of one change differ between members only in their own ("my") fields.
+ * `changeTarget` gives the one length all of them are padded to: the longest shared part plus
+ * room for every own field of whichever player's are longest, companions' and absent ones'
+ * included, so that the padded length says nothing of who holds which role.
+ */
+
+import { isOwnViewKey, utf8Length, type ViewTexts, viewKeys } from "./view_texts";
+
+/** What one member that reads view changes was last sent. */
+export class MemberView {
+  /** The number of the last view sent; the next is one more. */
+  private _number = 0;
+  private _fields: readonly string[] | null = null;
+  private _elements: readonly (readonly string[] | null)[] = [];
+
+  /** Whether a change can be sent: the member has a view. */
+  get hasView(): boolean {
+    return this._fields !== null;
+  }
+
+  /** The member is sent `playerId`'s full view of `texts`; gives its number. */
+  sentFull(texts: ViewTexts, playerId: string): number {
+    this._remember(texts, playerId);
+    return this._number;
+  }
+
+  /**
+   * The change from the member's view to `playerId`'s view of `texts`, as JSON text, which the
+   * member is then sent; null while it has no view (a full one is due).
+   */
+  change(texts: ViewTexts, playerId: string): MemberChange | null {
+    const old = this._fields;
+    if (old === null) return null;
+    const fields = texts.fieldsOf(playerId);
+    const set: string[] = [];
+    const edits: string[] = [];
+    let ownBytes = 0;
+    viewKeys.forEach((key, index) => {
+      const text = fields[index] ?? "null";
+      if (text === old[index]) return;
+      const name = JSON.stringify(key);
+      const edit = listEdit(this._elements[index] ?? null, texts.elementsAt(index));
+      if (edit !== null && edit.length < text.length) {
+        edits.push(`${name}:${edit}`);
+        return;
+      }
+      const entry = `${name}:${text}`;
+      set.push(entry);
+      if (isOwnViewKey(key)) ownBytes += utf8Length(entry) + 1;
+    });
+    const base = this._number;
+    this._remember(texts, playerId);
+    const text = `{"base":${base},"view":${this._number},"set":{${set.join(",")}},"edit":{${edits.join(",")}}}`;
+    const bytes = utf8Length(text);
+    return { text, bytes, sharedBytes: bytes - ownBytes };
+  }
+
+  /** Forgets the member's view: it is sent a full one next. */
+  forget(): void {
+    this._fields = null;
+    this._elements = [];
+  }
+
+  private _remember(texts: ViewTexts, playerId: string): void {
+    this._fields = texts.fieldsOf(playerId);
+    this._elements = viewKeys.map((_, index) => texts.elementsAt(index));
+    this._number += 1;
+  }
+}
+
+/** One member's change as JSON text, with its length and the length of its shared part. */
+export interface MemberChange {
+  readonly text: string;
+  readonly bytes: number;
+  /** Bytes besides the member's own fields: the same for every member in step. */
+  readonly sharedBytes: number;
+}
+
+/**
+ * The length every change of one change is padded to: the longest shared part among `changes`
+ * and room for every own field of the player of `players` whose own fields are longest.
+ */
+export function changeTarget(
+  changes: readonly MemberChange[],
+  texts: ViewTexts,
+  players: readonly string[],
+): number {
+  let shared = 0;
+  for (const change of changes) shared = Math.max(shared, change.sharedBytes);
+  let own = 0;
+  for (const playerId of players) own = Math.max(own, ownFieldsBytes(texts, playerId));
+  return shared + own;
+}
+
+/** Bytes of `"key":text,` for every own field of `playerId`'s view: the most a change holds. */
+function ownFieldsBytes(texts: ViewTexts, playerId: string): number {
+  const fields = texts.fieldsOf(playerId);
+  let bytes = 0;
+  viewKeys.forEach((key, index) => {
+    if (isOwnViewKey(key)) bytes += utf8Length(`${JSON.stringify(key)}:${fields[index]}`) + 1;
+  });
+  return bytes;
+}
+
+/**
+ * The edit from list `old` to list `next` (element texts) as JSON text: its head dropped and
+ * lines appended, or elements replaced in place; null when neither fits, or a list is unknown.
+ */
+function listEdit(old: readonly string[] | null, next: readonly string[] | null): string | null {
+  if (old === null || next === null) return null;
+  const first = next[0];
+  const drop = first === undefined ? old.length : old.indexOf(first);
+  if (drop >= 0) {
+    const kept = old.length - drop;
+    let prefix = kept <= next.length;
+    for (let index = 0; prefix && index < kept; index++) {
+      prefix = old[drop + index] === next[index];
+    }
+    if (prefix) return `{"drop":${drop},"append":[${next.slice(kept).join(",")}]}`;
+  }
+  if (old.length !== next.length) return null;
+  const replaced: string[] = [];
+  next.forEach((text, index) => {
+    if (text !== old[index]) replaced.push(`"${index}":${text}`);
+  });
+  return `{"at":{${replaced.join(",")}}}`;
+}

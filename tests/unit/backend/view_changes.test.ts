@@ -1,0 +1,144 @@
+import { describe, expect, it } from "vitest";
+import { PersonalizedRoomState } from "../../../src/models/game_state_model";
+import type { JsonObject } from "../../../src/models/json_reader";
+import { ViewChangeReader } from "../../../src/services/backend/view_change_reader";
+import {
+  changeTarget,
+  type MemberChange,
+  MemberView,
+} from "../../../src/services/backend/view_change_writer";
+import { ViewTexts } from "../../../src/services/backend/view_texts";
+import { playScript, type ScriptedMatch, scriptedLobby } from "../../fixtures/scripted_match";
+
+/** One member's two ends: what the host remembers of it, and what its device rebuilds. */
+interface Ends {
+  readonly sent: MemberView;
+  readonly device: ViewChangeReader;
+}
+
+function textsOf(match: ScriptedMatch): ViewTexts {
+  return new ViewTexts((id) => match.engine.buildPersonalizedState(match.code, id));
+}
+
+/** Sends `id` its view of `texts`: a change when its device has a view, else the full view. */
+function send(ends: Ends, texts: ViewTexts, id: string): MemberChange | null {
+  const change = ends.sent.change(texts, id);
+  if (change === null) {
+    ends.device.full(JSON.parse(texts.textOf(id)), ends.sent.sentFull(texts, id));
+    return null;
+  }
+  const view = ends.device.apply(JSON.parse(change.text));
+  expect(view).not.toBeNull();
+  return change;
+}
+
+function membersOf(match: ScriptedMatch): string[] {
+  return match.engine.getRoom(match.code)?.players.map((player) => player.id) ?? [];
+}
+
+describe("view changes", () => {
+  it("rebuild every member's exact view at every step of whole matches", async () => {
+    const match = scriptedLobby(() => {});
+    const ends = new Map<string, Ends>();
+    let changes = 0;
+    await playScript(match, (label) => {
+      const texts = textsOf(match);
+      const sent: MemberChange[] = [];
+      for (const id of membersOf(match)) {
+        let member = ends.get(id);
+        if (member === undefined) {
+          member = { sent: new MemberView(), device: new ViewChangeReader() };
+          ends.set(id, member);
+        }
+        const change = send(member, texts, id);
+        if (change !== null) sent.push(change);
+        const rebuilt = PersonalizedRoomState.fromJson(member.device.view);
+        const full = match.engine.buildPersonalizedState(match.code, id);
+        expect(rebuilt.toJson(), `${label}: ${id}`).toEqual(full.toJson());
+        expect(JSON.stringify(member.device.view), `${label}: ${id}`).toBe(texts.textOf(id));
+      }
+      // One length fits every change of the step, whoever's own fields are longest.
+      const target = changeTarget(sent, texts, membersOf(match));
+      for (const change of sent) expect(change.bytes).toBeLessThanOrEqual(target);
+      changes += sent.length;
+    });
+    expect(changes).toBeGreaterThan(800);
+  });
+
+  it("carry a chat line, not the chat", () => {
+    const match = scriptedLobby(() => {});
+    for (let line = 0; line < 80; line++) {
+      match.advance(1100);
+      match.engine.sendChatMessage("p_b", match.code, `a rather long chat line number ${line}`);
+    }
+    const ends = { sent: new MemberView(), device: new ViewChangeReader() };
+    send(ends, textsOf(match), "p_c");
+    match.advance(1100);
+    match.engine.sendChatMessage("p_d", match.code, "the newest line");
+    const texts = textsOf(match);
+    const change = send(ends, texts, "p_c");
+    expect(change?.text).toContain("the newest line");
+    expect(change?.text).not.toContain("number 1");
+    expect(change?.bytes ?? Number.POSITIVE_INFINITY).toBeLessThan(texts.byteLengthOf("p_c") / 20);
+  });
+
+  it("refuse a change to a view the device does not have, and apply again after a full view", () => {
+    const match = scriptedLobby(() => {});
+    const ends = { sent: new MemberView(), device: new ViewChangeReader() };
+    send(ends, textsOf(match), "p_b");
+    match.advance(1100);
+    match.engine.sendChatMessage("p_c", match.code, "lost on the way");
+    ends.sent.change(textsOf(match), "p_b");
+    match.advance(1100);
+    match.engine.sendChatMessage("p_c", match.code, "after the lost one");
+    const next = ends.sent.change(textsOf(match), "p_b");
+    expect(ends.device.apply(JSON.parse(next?.text ?? "null"))).toBeNull();
+    expect(ends.device.viewNumber).toBe(0);
+    // The device asks for a full view; changes apply to it again.
+    const texts = textsOf(match);
+    ends.device.full(JSON.parse(texts.textOf("p_b")), ends.sent.sentFull(texts, "p_b"));
+    match.advance(1100);
+    match.engine.sendChatMessage("p_c", match.code, "in step again");
+    expect(send(ends, textsOf(match), "p_b")).not.toBeNull();
+    expect(JSON.stringify(ends.device.view)).toBe(textsOf(match).textOf("p_b"));
+  });
+
+  it.each<[string, (change: JsonObject) => unknown]>([
+    ["not an object", () => "change"],
+    ["another base", (c) => ({ ...c, base: 99 })],
+    ["an older view number", (c) => ({ ...c, view: 1 })],
+    ["a view number that is not a whole number", (c) => ({ ...c, view: 2.5 })],
+    ["a field no view has", (c) => ({ ...c, set: { isImposter: true } })],
+    ["a prototype key", () => JSON.parse('{"base":1,"view":2,"set":{"__proto__":{"x":1}}}')],
+    ["set that is a list", (c) => ({ ...c, set: [] })],
+    [
+      "an edit of a field that is not a list",
+      (c) => ({ ...c, edit: { phase: { drop: 0, append: [] } } }),
+    ],
+    [
+      "a drop beyond the list",
+      (c) => ({ ...c, edit: { chatMessages: { drop: 999, append: [] } } }),
+    ],
+    ["a negative drop", (c) => ({ ...c, edit: { chatMessages: { drop: -1, append: [] } } })],
+    [
+      "an append that is not a list",
+      (c) => ({ ...c, edit: { chatMessages: { drop: 0, append: {} } } }),
+    ],
+    ["a replacement beyond the list", (c) => ({ ...c, edit: { players: { at: { "99": {} } } } })],
+    ["a replacement at a non-index", (c) => ({ ...c, edit: { players: { at: { "01": {} } } } })],
+    [
+      "a field both set and edited",
+      (c) => ({ ...c, set: { chatMessages: [] }, edit: { chatMessages: { drop: 0, append: [] } } }),
+    ],
+  ])("refuse %s without throwing, and forget the device's view", (_name, spoil) => {
+    const match = scriptedLobby(() => {});
+    const ends = { sent: new MemberView(), device: new ViewChangeReader() };
+    send(ends, textsOf(match), "p_b");
+    match.advance(1100);
+    match.engine.sendChatMessage("p_c", match.code, "hi");
+    const change = ends.sent.change(textsOf(match), "p_b");
+    expect(ends.device.apply(spoil(JSON.parse(change?.text ?? "{}") as JsonObject))).toBeNull();
+    expect(ends.device.viewNumber).toBe(0);
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+  });
+});
