@@ -16,7 +16,11 @@ import {
   type ServerEngine,
 } from "../src/services/backend/engine/server_engine";
 import type { MemberChannel, RoomChange } from "../src/services/backend/room_host";
-import { changeTarget, type MemberChange } from "../src/services/backend/view_change_writer";
+import {
+  changeTarget,
+  type MemberChange,
+  RoomOwnFields,
+} from "../src/services/backend/view_change_writer";
 import { jsonWithText, ViewTexts } from "../src/services/backend/view_texts";
 import type { DeviceConnection, Membership } from "./device_connection";
 import {
@@ -61,6 +65,8 @@ export class ConnectionMembers implements MemberChannel {
   private readonly _departures = new Map<string, Map<string, Departure>>();
   /** Room code -> bytes of the longest view in its last change, for padding answers. */
   private readonly _viewBytes = new Map<string, number>();
+  /** Room code -> its players' own view fields at its last change, for padding changes. */
+  private readonly _ownFields = new Map<string, RoomOwnFields>();
   private _stopped = false;
 
   constructor(options: ConnectionMembersOptions) {
@@ -184,6 +190,7 @@ export class ConnectionMembers implements MemberChannel {
     }
     this._departures.delete(roomCode);
     this._viewBytes.delete(roomCode);
+    this._ownFields.delete(roomCode);
     this._onRoomForgotten(roomCode);
   }
 
@@ -240,6 +247,16 @@ export class ConnectionMembers implements MemberChannel {
     for (const messages of prepared) if (messages !== null) sendAll(messages);
   }
 
+  /** The own fields of `roomCode`'s players at its last change. */
+  private _ownFieldsOf(roomCode: string): RoomOwnFields {
+    let fields = this._ownFields.get(roomCode);
+    if (fields === undefined) {
+      fields = new RoomOwnFields();
+      this._ownFields.set(roomCode, fields);
+    }
+    return fields;
+  }
+
   /** The texts of the views of `roomCode` as it is now. */
   private _textsNow(roomCode: string): ViewTexts {
     return new ViewTexts((playerId) => this._engine.buildPersonalizedState(roomCode, playerId));
@@ -260,6 +277,7 @@ export class ConnectionMembers implements MemberChannel {
     const presence = JSON.stringify(this.presenceReport(roomCode));
     const envelopeBytes = Buffer.byteLength(roomStatePushText("", presence, null));
     const players = room.players.map((player) => player.id);
+    const ownAllowance = this._ownFieldsOf(roomCode).allowance(texts, players);
     let fullLongest = 0;
     for (const playerId of players) {
       fullLongest = Math.max(fullLongest, envelopeBytes + texts.byteLengthOf(playerId));
@@ -295,8 +313,7 @@ export class ConnectionMembers implements MemberChannel {
     let longest =
       sentFull || sentChanges.length === 0
         ? fullLongest
-        : Buffer.byteLength(roomChangeText("", presence)) +
-          changeTarget(sentChanges, texts, players);
+        : Buffer.byteLength(roomChangeText("", presence)) + changeTarget(sentChanges, ownAllowance);
     for (const [, message] of outgoing) longest = Math.max(longest, message.bytes);
     this._viewBytes.set(roomCode, fullLongest - pushEnvelopeBytes);
     return outgoing.map(([connection, message]) => [

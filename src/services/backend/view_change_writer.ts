@@ -6,8 +6,8 @@
  *
  * Sizes: the changes of one change differ between members only in their own ("my") fields.
  * `changeTarget` gives the one length all of them are padded to: the longest shared part plus
- * room for every own field of whichever player's are longest, companions' and absent ones'
- * included, so that the padded length says nothing of who holds which role.
+ * room for the own fields of whichever player's changed most, companions' and absent ones'
+ * included, rounded up, so that the padded length says nothing of who holds which role.
  */
 
 import { isOwnViewKey, utf8Length, type ViewTexts, viewKeys } from "./view_texts";
@@ -82,30 +82,45 @@ export interface MemberChange {
   readonly sharedBytes: number;
 }
 
+/** Own fields' room in a change is rounded up to this, so it tells no word's length. */
+export const ownChangeStepBytes = 128;
+
 /**
- * The length every change of one change is padded to: the longest shared part among `changes`
- * and room for every own field of the player of `players` whose own fields are longest.
+ * The own fields of every player of one room at its last change, companions' and absent
+ * players' included: how much the own fields of the player whose changed most changed by is
+ * the room every member's change of the next change leaves for its own fields.
  */
-export function changeTarget(
-  changes: readonly MemberChange[],
-  texts: ViewTexts,
-  players: readonly string[],
-): number {
-  let shared = 0;
-  for (const change of changes) shared = Math.max(shared, change.sharedBytes);
-  let own = 0;
-  for (const playerId of players) own = Math.max(own, ownFieldsBytes(texts, playerId));
-  return shared + own;
+export class RoomOwnFields {
+  private _last = new Map<string, readonly string[]>();
+
+  /** The room for own fields in the changes of `texts` (then the room's last change). */
+  allowance(texts: ViewTexts, players: readonly string[]): number {
+    const next = new Map<string, readonly string[]>();
+    let most = 0;
+    for (const playerId of players) {
+      const fields = texts.fieldsOf(playerId);
+      const before = this._last.get(playerId);
+      let bytes = 0;
+      viewKeys.forEach((key, index) => {
+        if (!isOwnViewKey(key) || before?.[index] === fields[index]) return;
+        bytes += utf8Length(`${JSON.stringify(key)}:${fields[index]}`) + 1;
+      });
+      most = Math.max(most, bytes);
+      next.set(playerId, fields);
+    }
+    this._last = next;
+    return Math.ceil(most / ownChangeStepBytes) * ownChangeStepBytes;
+  }
 }
 
-/** Bytes of `"key":text,` for every own field of `playerId`'s view: the most a change holds. */
-function ownFieldsBytes(texts: ViewTexts, playerId: string): number {
-  const fields = texts.fieldsOf(playerId);
-  let bytes = 0;
-  viewKeys.forEach((key, index) => {
-    if (isOwnViewKey(key)) bytes += utf8Length(`${JSON.stringify(key)}:${fields[index]}`) + 1;
-  });
-  return bytes;
+/**
+ * The length every change of one change is padded to: the longest shared part among `changes`
+ * and the room's allowance for own fields (`RoomOwnFields`), the same for every member.
+ */
+export function changeTarget(changes: readonly MemberChange[], ownAllowance: number): number {
+  let shared = 0;
+  for (const change of changes) shared = Math.max(shared, change.sharedBytes);
+  return shared + ownAllowance;
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   changeTarget,
   type MemberChange,
   MemberView,
+  RoomOwnFields,
 } from "../../../src/services/backend/view_change_writer";
 import { ViewTexts } from "../../../src/services/backend/view_texts";
 import { playScript, type ScriptedMatch, scriptedLobby } from "../../fixtures/scripted_match";
@@ -40,6 +41,7 @@ describe("view changes", () => {
   it("rebuild every member's exact view at every step of whole matches", async () => {
     const match = scriptedLobby(() => {});
     const ends = new Map<string, Ends>();
+    const ownFields = new RoomOwnFields();
     let changes = 0;
     await playScript(match, (label) => {
       const texts = textsOf(match);
@@ -58,7 +60,7 @@ describe("view changes", () => {
         expect(JSON.stringify(member.device.view), `${label}: ${id}`).toBe(texts.textOf(id));
       }
       // One length fits every change of the step, whoever's own fields are longest.
-      const target = changeTarget(sent, texts, membersOf(match));
+      const target = changeTarget(sent, ownFields.allowance(texts, membersOf(match)));
       for (const change of sent) expect(change.bytes).toBeLessThanOrEqual(target);
       changes += sent.length;
     });

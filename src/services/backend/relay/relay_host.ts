@@ -30,7 +30,7 @@ import {
   refusalOf,
 } from "../room_host";
 import { viewChangesKey } from "../view_change_reader";
-import { changeTarget, type MemberChange, MemberView } from "../view_change_writer";
+import { changeTarget, type MemberChange, MemberView, RoomOwnFields } from "../view_change_writer";
 import { jsonWithText, utf8Length } from "../view_texts";
 import type { CloudRelayClient } from "./cloud_relay_client";
 import {
@@ -143,6 +143,8 @@ export class RelayHost implements MemberChannel {
   private readonly _hostedRoomToldMembers = new Map<string, Set<string>>();
   /** Player id -> what a member that reads view changes was last sent of its view. */
   private readonly _memberViews = new Map<string, MemberView>();
+  /** The hosted room's players' own view fields at its last change told, for padding changes. */
+  private _ownFields = new RoomOwnFields();
   /** Player id -> why the hosted room let that member go, for its "room closed" notice. */
   private readonly _departureReasons = new Map<string, RoomExitReason>();
   /** When the room was last sealed for the successor, and its phase and members then. */
@@ -240,6 +242,7 @@ export class RelayHost implements MemberChannel {
     this._hostedRoomMembers.set(roomCode, saved ?? new RelayMemberKeys());
     // Whatever this device sent before, each member gets its full view first.
     this._memberViews.clear();
+    this._ownFields = new RoomOwnFields();
     const room = this._engine.getRoom(roomCode);
     if (saved === null) {
       this._hostedRoomToldMembers.delete(roomCode);
@@ -716,18 +719,17 @@ export class RelayHost implements MemberChannel {
       }
     }
     const fullLongest = this._fullLongest(change, presence, successor);
+    const ownAllowance = this._ownFields.allowance(
+      change.texts,
+      change.room.players.map((player) => player.id),
+    );
     // Changes alone are padded to their own target; beside a full view, to the full views'.
     const target =
       fullSent || changes.length === 0
         ? fullLongest
         : utf8Length(
             jsonWithText({ seq: this._nextSequence(), presence, successor }, "change", ""),
-          ) +
-          changeTarget(
-            changes,
-            change.texts,
-            change.room.players.map((player) => player.id),
-          );
+          ) + changeTarget(changes, ownAllowance);
     return { pushes, longest: Math.max(longest, target), fullLongest, presence, successor };
   }
 
