@@ -128,6 +128,8 @@ export class CloudRelayClient {
 
   private _webSocket: WebSocketConnection | null = null;
   private _tcpSocket: SocketConnection | null = null;
+  /** Packets to write together at the end of this turn, and the connection they are for. */
+  private _queued: { connection: SocketConnection; packets: Uint8Array[] } | null = null;
   private _keepAlive: LinkHeartbeat | null = null;
   private _reconnectTimer: Timer | null = null;
   private _connected = false;
@@ -261,7 +263,7 @@ export class CloudRelayClient {
   private async _publishBytes(topic: string, payload: string, retain: boolean): Promise<void> {
     if (!(await this.ensureConnected())) return;
     try {
-      this._sendBytes(encodePublish(topic, payload, retain));
+      this._queueBytes(encodePublish(topic, payload, retain));
     } catch {
       // A message that cannot be encoded or sent is dropped, like one lost on the way.
     }
@@ -536,10 +538,52 @@ export class CloudRelayClient {
     return acked && this._connected;
   }
 
-  /** One packet to the current connection (one binary frame on a WebSocket), else nowhere. */
+  /** One packet to the current connection at once (after any queued ones), else nowhere. */
   private _sendBytes(bytes: Uint8Array): void {
-    if (this._webSocket !== null) this._webSocket.send(bytes);
-    else if (this._tcpSocket !== null) this._tcpSocket.send(bytes);
+    this._flushQueued();
+    this._currentConnection()?.send(bytes);
+  }
+
+  /**
+   * One packet to the current connection, written together with the others queued in the same
+   * turn: a host's broadcast of a change is one write, not one per member. MQTT lets a
+   * WebSocket frame carry several packets, and TCP is a byte stream anyway.
+   */
+  private _queueBytes(bytes: Uint8Array): void {
+    const connection = this._currentConnection();
+    if (connection === null) return;
+    if (this._queued !== null && this._queued.connection !== connection) this._flushQueued();
+    if (this._queued === null) {
+      this._queued = { connection, packets: [] };
+      queueMicrotask(() => this._flushQueued());
+    }
+    this._queued.packets.push(bytes);
+  }
+
+  /** Writes the queued packets, if their connection is still the current one. */
+  private _flushQueued(): void {
+    const queued = this._queued;
+    this._queued = null;
+    if (queued === null || queued.connection !== this._currentConnection()) return;
+    const { packets } = queued;
+    let bytes = packets[0];
+    if (packets.length > 1) {
+      bytes = new Uint8Array(packets.reduce((sum, packet) => sum + packet.length, 0));
+      let offset = 0;
+      for (const packet of packets) {
+        bytes.set(packet, offset);
+        offset += packet.length;
+      }
+    }
+    try {
+      if (bytes !== undefined) queued.connection.send(bytes);
+    } catch {
+      // The connection has just ended; the reconnection publishes again what matters.
+    }
+  }
+
+  private _currentConnection(): SocketConnection | null {
+    return this._webSocket ?? this._tcpSocket;
   }
 
   /**

@@ -87,8 +87,26 @@ export function sealJsonBytesTo(
   return sealPlaintext(key, associatedData, padded(plain, length));
 }
 
+/**
+ * Nonces cut from blocks of secure random bytes: a host seals for every member on every change,
+ * and one draw of the random source per nonce cost more than sealing a small change. Each
+ * nonce is used once; nonces are public, so keeping the next ones in memory gives nothing away.
+ */
+const noncePool = { bytes: new Uint8Array(0), used: 0 };
+const noncesPerDraw = 128;
+
+function freshNonce(): Uint8Array {
+  if (noncePool.used + nonceLength > noncePool.bytes.length) {
+    noncePool.bytes = randomBytes(nonceLength * noncesPerDraw);
+    noncePool.used = 0;
+  }
+  const nonce = noncePool.bytes.slice(noncePool.used, noncePool.used + nonceLength);
+  noncePool.used += nonceLength;
+  return nonce;
+}
+
 function sealPlaintext(key: Uint8Array, associatedData: string, plain: Uint8Array): string {
-  const nonce = randomBytes(nonceLength);
+  const nonce = freshNonce();
   const sealed = xchacha20poly1305(key, nonce, encoder.encode(associatedData)).encrypt(plain);
   const out = new Uint8Array(nonceLength + sealed.length);
   out.set(nonce, 0);
