@@ -30,7 +30,12 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["tests/**/*.test.tsx"],
-          setupFiles: ["tests/fixtures/dom_setup.ts", englishTexts],
+          // The render counter's hook must be in place before React loads.
+          setupFiles: [
+            "tests/fixtures/render_counter.ts",
+            "tests/fixtures/dom_setup.ts",
+            englishTexts,
+          ],
         },
       },
       {

@@ -26,7 +26,9 @@ import type { SocketPlatform } from "./platform/sockets";
 import type { SystemChrome } from "./platform/system_chrome";
 import { MainMenuScreen } from "./screens/main_menu_screen";
 import { useObservedVersion } from "./screens/sections/controller_binding";
+import { useSelected } from "./screens/sections/controller_selector";
 import { DeviceHapticsContext } from "./screens/sections/device_haptics";
+import { ShownLanguage } from "./screens/sections/texts_memo";
 import { AudioHapticService } from "./services/audio_haptic_service";
 import { AuthService } from "./services/auth_service";
 import type { ConnectivityCapable } from "./services/backend/multiplayer_backend";
@@ -290,8 +292,8 @@ export interface MokuzenAppProps {
 }
 
 /**
- * The root view. It redraws the whole app whenever the controller notifies, so a language
- * change shows on every screen at once.
+ * The root view. It redraws the whole app when the language changes, so the switch shows on
+ * every screen at once; a change of room redraws only the views that show what changed.
  */
 export function MokuzenApp({ controller: given, stack, updates, invite }: MokuzenAppProps) {
   const [screens] = useState(() => stack ?? new ScreenStack());
@@ -302,28 +304,33 @@ export function MokuzenApp({ controller: given, stack, updates, invite }: Mokuze
   const entries = screens.entries;
   const controller = useArrivedController(given, entries.length);
   const session: MenuSession = controller ?? given;
-  useObservedVersion(session);
-  useAppChrome(AppStrings.currentLanguage);
+  // Each screen follows the part of the room it shows; the frame only the language (a switch
+  // redraws every screen at once) and whether there is a room.
+  const language = useSelected(session, () => AppStrings.currentLanguage);
+  const inRoom = useSelected(session, () => controller !== null && controller.state !== null);
+  useAppChrome(language);
 
   const top = entries[entries.length - 1];
   return (
     <DeviceHapticsContext value={session.audioHapticService.device}>
-      <SnackBarProvider>
-        <div className={styles.stack}>
-          {entries.map((entry) => (
-            <ScreenLayer key={entry.key} stack={screens} entry={entry} isTop={entry === top}>
-              {screenFor(entry.route, session, controller, invite)}
-            </ScreenLayer>
-          ))}
-        </div>
-        {updates && <UpdateBannerWhenReady notice={updates} />}
-        {controller && (
-          <Suspense fallback={null}>
-            <RoomPageBehaviour inRoom={controller.state !== null} />
-            <DeckLinkOffer store={controller.savedDecks} />
-          </Suspense>
-        )}
-      </SnackBarProvider>
+      <ShownLanguage value={language}>
+        <SnackBarProvider>
+          <div className={styles.stack}>
+            {entries.map((entry) => (
+              <ScreenLayer key={entry.key} stack={screens} entry={entry} isTop={entry === top}>
+                {screenFor(entry.route, session, controller, invite)}
+              </ScreenLayer>
+            ))}
+          </div>
+          {updates && <UpdateBannerWhenReady notice={updates} />}
+          {controller && (
+            <Suspense fallback={null}>
+              <RoomPageBehaviour inRoom={inRoom} />
+              <DeckLinkOffer store={controller.savedDecks} />
+            </Suspense>
+          )}
+        </SnackBarProvider>
+      </ShownLanguage>
     </DeviceHapticsContext>
   );
 }

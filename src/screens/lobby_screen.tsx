@@ -1,5 +1,5 @@
 import { ArrowLeft, Bot, Home, WifiOff } from "lucide-react";
-import { useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { useNavigation, useSystemBack } from "../app_navigation";
 import { AppTheme } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
@@ -25,18 +25,24 @@ import { StartPanel } from "./lobby/start_panel";
 import styles from "./lobby_screen.module.css";
 import { BottomDock } from "./sections/bottom_dock";
 import { usePolled } from "./sections/connection_status";
-import { useObservedVersion } from "./sections/controller_binding";
+import { sameItems, useSelected } from "./sections/controller_selector";
 import { roomExitText } from "./sections/room_exit_text";
 import { roomRouteOf } from "./sections/room_route";
+import { memoWithTexts } from "./sections/texts_memo";
 
 /**
  * The screen of a room for the whole stay: the waiting room while the room is in the lobby,
  * the match (`GameShellScreen`) while one runs, and a way back to the menu once the room is
- * gone. Everything is drawn from the controller's state at each change.
+ * gone. Drawn again when the room's view, or what the screen reads beside it, changes; the
+ * sections that show neither the players nor the controller skip a redraw that leaves their
+ * own props as they were.
  */
 export function LobbyScreen({ controller }: { readonly controller: GameController }) {
-  useObservedVersion(controller);
-  const state = controller.state;
+  const [state] = useSelected(
+    controller,
+    (c) => [c.state, c.roomExitReason, c.isHost, c.roomHostKey] as const,
+    sameItems,
+  );
   if (state === null) return <DisconnectedView reason={controller.roomExitReason} />;
   if (state.phase !== GamePhase.WAITING_FOR_PLAYERS) {
     return <GameShellScreen controller={controller} />;
@@ -81,6 +87,14 @@ function DisconnectedView({ reason }: { readonly reason: RoomExitReason | null }
   );
 }
 
+// Sections that show only their props.
+const RoomCodeCardView = memoWithTexts(RoomCodeCard);
+const CustomCharactersView = memoWithTexts(CustomCharactersSection);
+const MatchSettingsView = memoWithTexts(MatchSettingsSection);
+const LeaveRoomDialogView = memoWithTexts(LeaveRoomDialog);
+const ChatButtonView = memoWithTexts(ChatMessageIconButton);
+const ChatToastView = memoWithTexts(FloatingChatToastBanner);
+
 /** Which of the lobby's overlays is up; one at a time. */
 type LobbyOverlay = "none" | "leave" | "settings" | "addCharacter";
 
@@ -93,19 +107,32 @@ function LobbyView({
 }) {
   const navigation = useNavigation();
   const [overlay, setOverlay] = useState<LobbyOverlay>("none");
-  const closeOverlay = () => setOverlay("none");
+  const closeOverlay = useCallback(() => setOverlay("none"), []);
+  const openSettings = useCallback(() => setOverlay("settings"), []);
   const isHost = controller.isHost;
+  const hostActions = useMemo(
+    () =>
+      isHost
+        ? {
+            onAdd: () => setOverlay("addCharacter"),
+            onRemove: (id: string) => void controller.removeCustomCharacter(id),
+            onUseOnlyChange: (value: boolean) => void controller.setUseOnlyCustomCharacters(value),
+          }
+        : null,
+    [controller, isHost],
+  );
   const { tr } = AppStrings;
   const route = usePolled(() => roomRouteOf(controller));
 
   // The back gesture never closes the lobby directly: it asks first.
   useSystemBack(() => setOverlay("leave"));
 
-  const leave = async () => {
+  const leave = useCallback(async () => {
     setOverlay("none");
     await controller.leaveCurrentRoom();
     if (navigation.isOpen()) navigation.close();
-  };
+  }, [controller, navigation]);
+  const confirmLeave = useCallback(() => void leave(), [leave]);
 
   return (
     <AnimeBackground>
@@ -119,7 +146,7 @@ function LobbyView({
             />
             <h1 className={styles.title}>{tr("lobby")}</h1>
             <div className={styles.actions}>
-              <ChatMessageIconButton controller={controller} />
+              <ChatButtonView controller={controller} />
               {isHost && (
                 <IconButton
                   icon={Bot}
@@ -131,34 +158,20 @@ function LobbyView({
             </div>
           </header>
           <div className={styles.toast}>
-            <FloatingChatToastBanner controller={controller} />
+            <ChatToastView controller={controller} />
           </div>
         </div>
 
         <main className={styles.content}>
-          <RoomCodeCard
+          <RoomCodeCardView
             roomCode={state.roomCode}
             route={route}
             inviteLink={roomInviteLink(controller, state)}
           />
           <RoomSecurityCard controller={controller} state={state} />
           <PartyTable controller={controller} state={state} />
-          <CustomCharactersSection
-            settings={state.settings}
-            hostActions={
-              isHost
-                ? {
-                    onAdd: () => setOverlay("addCharacter"),
-                    onRemove: (id) => void controller.removeCustomCharacter(id),
-                    onUseOnlyChange: (value) => void controller.setUseOnlyCustomCharacters(value),
-                  }
-                : null
-            }
-          />
-          <MatchSettingsSection
-            settings={state.settings}
-            onConfigure={isHost ? () => setOverlay("settings") : null}
-          />
+          <CustomCharactersView settings={state.settings} hostActions={hostActions} />
+          <MatchSettingsView settings={state.settings} onConfigure={isHost ? openSettings : null} />
           {/* START, or what the room waits for, stays in view however long the table grows. */}
           <BottomDock testId="start-dock">
             <StartPanel controller={controller} playerCount={state.players.length} />
@@ -166,11 +179,11 @@ function LobbyView({
         </main>
       </div>
 
-      <LeaveRoomDialog
+      <LeaveRoomDialogView
         open={overlay === "leave"}
         isHost={isHost}
         onStay={closeOverlay}
-        onLeave={() => void leave()}
+        onLeave={confirmLeave}
       />
       {overlay === "settings" && isHost && (
         <MatchSettingsSheet

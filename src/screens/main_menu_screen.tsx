@@ -15,7 +15,7 @@ import styles from "./main_menu_screen.module.css";
 import { avatarTitle } from "./sections/avatar_title";
 import { ConnectionBadge } from "./sections/connection_badge";
 import { ConnectionStatus, connectionStatusOf, usePolled } from "./sections/connection_status";
-import { useObservedVersion } from "./sections/controller_binding";
+import { sameItems, useSelected } from "./sections/controller_selector";
 
 /** A tile is 140×92 px; its 16:9 picture covers it at about 164 px wide. */
 const sceneTileSizes = "164px";
@@ -58,7 +58,8 @@ export function MainMenuScreen({
   readonly controller: GameController | null;
   readonly invite?: InviteReading;
 }) {
-  useObservedVersion(session);
+  // The profile is all of the session it shows; the app redraws it when the language changes.
+  useSelected(session, (s) => [s.username, s.avatarIndex] as const, sameItems);
   const navigation = useNavigation();
 
   const preset = session.currentAvatar;

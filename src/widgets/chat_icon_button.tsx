@@ -1,7 +1,7 @@
 import { MessageCircle } from "lucide-react";
 import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
-import { useObservedVersion } from "../screens/sections/controller_binding";
+import { useSelected } from "../screens/sections/controller_selector";
 import { usePartyChatSheet } from "./chat_drawer_sheet";
 import styles from "./chat_icon_button.module.css";
 
@@ -12,9 +12,8 @@ export function unreadBadgeText(unread: number): string {
 
 /** The title bar's chat pill; it glows and carries a badge while messages are unread. */
 export function ChatMessageIconButton({ controller }: { readonly controller: GameController }) {
-  useObservedVersion(controller);
+  const unread = useSelected(controller, (c) => c.unreadChatCount);
   const { openPartyChatSheet, sheet } = usePartyChatSheet(controller);
-  const unread = controller.unreadChatCount;
   const hasUnread = unread > 0;
 
   return (

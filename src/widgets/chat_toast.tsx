@@ -1,7 +1,7 @@
 import { MessageCircle, X } from "lucide-react";
 import { AppStrings } from "../config/localization";
 import type { GameController } from "../controllers/game_controller";
-import { useObservedVersion } from "../screens/sections/controller_binding";
+import { useSelected } from "../screens/sections/controller_selector";
 import { usePartyChatSheet } from "./chat_drawer_sheet";
 import styles from "./chat_toast.module.css";
 import { PlayerAvatar } from "./player_avatar";
@@ -11,10 +11,9 @@ import { PlayerAvatar } from "./player_avatar";
  * opens the chat. The controller decides when there is one and clears it after 4 s.
  */
 export function FloatingChatToastBanner({ controller }: { readonly controller: GameController }) {
-  useObservedVersion(controller);
+  const message = useSelected(controller, (c) => c.chatToastMessage);
   // The sheet belongs to this view, which stays mounted when the toast itself goes away.
   const { openPartyChatSheet, sheet } = usePartyChatSheet(controller);
-  const message = controller.chatToastMessage;
 
   return (
     <>
