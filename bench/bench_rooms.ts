@@ -153,6 +153,8 @@ export async function measureBroadcast(
     await everyone(room.devices, (device) => device.call("rawWsConnect", url, room.code));
     const real: number[] = [];
     const raw: number[] = [];
+    const requesterSizes: number[] = [];
+    const memberSizes: number[] = [];
     let requesterBytes = 0;
     let memberBytes = 0;
     const guests = room.devices.slice(1);
@@ -168,8 +170,11 @@ export async function measureBroadcast(
       const mine = deltas[index + 1] ?? 0;
       const others = deltas.filter((_, i) => i !== index + 1);
       if (sample < 0) {
-        requesterBytes = Math.max(requesterBytes, mine);
-        memberBytes = Math.max(memberBytes, median(others));
+        // Medians: now and then the host's successor also gets the room's copy.
+        requesterSizes.push(mine);
+        memberSizes.push(median(others));
+        requesterBytes = Math.round(median(requesterSizes));
+        memberBytes = Math.round(median(memberSizes));
         continue;
       }
       real.push(ms);

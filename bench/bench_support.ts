@@ -43,3 +43,18 @@ export function benchLobby(
   });
   return { engine, code, ids };
 }
+
+/** The room in the discussion of round 3 with 80 chat lines: a heavy, typical state. */
+export function toDiscussion({ engine, code, ids }: BenchLobby): void {
+  for (let i = 0; i < 80; i++) {
+    engine.sendChatMessage(ids[i % ids.length] ?? "", code, `chat message number ${i} 🎉`);
+  }
+  engine.startMatch(ids[0] ?? "", code);
+  for (const id of ids) engine.confirmRoleRead(id, code);
+  for (let round = 1; round <= 3; round++) {
+    ids.forEach((id, i) => {
+      engine.submitWord(id, code, `clue${round}w${i}`);
+    });
+    if (round < 3) for (const id of ids) engine.submitContinueOrVoteDecision(id, code, false);
+  }
+}

@@ -1,16 +1,34 @@
 /**
- * Throughput of the relay's PUBLISH path for a room-state sized (~4 KB) JSON message: encoding
- * (JSON text to packet bytes, as `publish` does) and parsing (byte stream to a delivered object,
- * as the receive path does, for whole packets and for packets split over several chunks).
- * Prints the median of several rounds.
+ * Throughput of the relay's PUBLISH path for real pushes of a full 12-player room (round 3's
+ * discussion, 80 chat lines): a member's whole view sealed as the relay host seals it, and the
+ * sealed change a chat line makes of it. For each: encoding (JSON text to packet bytes, as
+ * `publish` does) and parsing (a byte stream to a delivered object, as the receive path does,
+ * for whole packets, packets split over several chunks, and several packets in one chunk),
+ * beside the baseline of the same run that no codec can beat: turning the payload's text into
+ * bytes, and bytes into its JSON object. Prints medians and ratios.
  */
 import { pathToFileURL } from "node:url";
+import { RoomSettings } from "../src/models/room_settings";
+import { DeviceKeyPair } from "../src/services/backend/device_keys";
 import {
   decodePublish,
   encodePublish,
   MqttStreamParser,
 } from "../src/services/backend/relay/mqtt_packets";
-import { median } from "./bench_support";
+import {
+  buildSealedRoomStatePush,
+  roomPlayerStateTopic,
+} from "../src/services/backend/relay/relay_envelopes";
+import { pushLength } from "../src/services/backend/relay/relay_padding";
+import {
+  derivePairKey,
+  pushAssociatedData,
+  sealJsonBytesTo,
+  textBytes,
+} from "../src/services/backend/relay/relay_sealing";
+import { MemberView } from "../src/services/backend/view_change_writer";
+import { jsonWithText, ViewTexts } from "../src/services/backend/view_texts";
+import { benchLobby, median, toDiscussion } from "./bench_support";
 
 export interface MqttBenchOptions {
   readonly rounds?: number;
@@ -20,82 +38,81 @@ export interface MqttBenchOptions {
 export interface ThroughputResult {
   readonly name: string;
   readonly medianOpsPerSecond: number;
-  readonly medianMegabytesPerSecond: number;
+  /** The same work's baseline, in operations per second. */
+  readonly baselineOpsPerSecond: number;
 }
 
-export interface MqttBenchResult {
+export interface PushResult {
+  readonly name: string;
   readonly payloadBytes: number;
   readonly packetBytes: number;
   readonly results: readonly ThroughputResult[];
 }
 
-const TOPIC = "mokuzen_v1/room/4821/state/p_3b0c1f2e";
-
-/** A room-state push of about 4 KB, shaped like the real thing. */
-function sampleMessage(): Record<string, unknown> {
-  const players = Array.from({ length: 12 }, (_, index) => ({
-    id: `p_${index.toString(16).padStart(8, "0")}`,
-    username: `Player ${index} ✨`,
-    avatarIndex: index % 16,
-    isHost: index === 0,
-    isConnected: true,
-    hasSubmittedCurrentPhase: index % 2 === 0,
-    joinedAtMs: 1_700_000_000_000 + index,
-  }));
-  return {
-    type: "room_state",
-    state: {
-      roomCode: "4821",
-      phase: "DISCUSSION",
-      players,
-      rounds: [
-        {
-          roundNumber: 1,
-          clues: players.map((player) => ({ playerId: player.id, word: "Ramen" })),
-        },
-      ],
-      chat: Array.from({ length: 24 }, (_, index) => ({
-        id: `msg_${index}`,
-        text: "Who said Ramen? That feels like a guess… 🤔",
-      })),
-      phaseDeadlineEpochMs: 1_700_000_030_000,
-    },
-  };
-}
-
 // Results flow here so the optimiser cannot drop the measured work.
 let sink = 0;
+const decoder = new TextDecoder();
 
-function measure(
-  name: string,
-  bytesPerOp: number,
-  rounds: number,
-  iterations: number,
-  op: () => void,
-): ThroughputResult {
+/** A member's sealed pushes of the discussion room: its whole view, and a chat line's change. */
+function realPushes(): Array<{ name: string; topic: string; text: string }> {
+  const room = benchLobby(12, new RoomSettings({ maxPlayers: 12 }), () => {});
+  toDiscussion(room);
+  const { engine, code, ids } = room;
+  const member = ids[3] ?? "";
+  const pairKey = derivePairKey(
+    DeviceKeyPair.generate(),
+    DeviceKeyPair.generate().publicKey,
+    "host",
+  );
+  if (pairKey === null) throw new Error("no pair key");
+  const views = new MemberView();
+  const sealed = (fields: object, key: string, text: string) => {
+    const plain = textBytes(
+      jsonWithText({ seq: 1_700_000_000_000, presence: {}, successor: null, ...fields }, key, text),
+    );
+    const push = sealJsonBytesTo(
+      pairKey,
+      pushAssociatedData(code, member),
+      plain,
+      pushLength(plain.length),
+    );
+    return JSON.stringify(buildSealedRoomStatePush(push));
+  };
+  const before = new ViewTexts((id) => engine.buildPersonalizedState(code, id));
+  const view = views.sentFull(before, member);
+  const whole = sealed({ view }, "state", before.textOf(member));
+  engine.sendChatMessage(ids[1] ?? "", code, "see you all in the next round 🎉");
+  const change = views.change(
+    new ViewTexts((id) => engine.buildPersonalizedState(code, id)),
+    member,
+  );
+  if (change === null) throw new Error("no change");
+  const topic = roomPlayerStateTopic(code, member);
+  return [
+    { name: "a whole view, sealed", topic, text: whole },
+    { name: "a chat line's change, sealed", topic, text: sealed({}, "change", change.text) },
+  ];
+}
+
+/** Operations per second of `op`, the median of several rounds. */
+function opsPerSecond(rounds: number, iterations: number, op: () => void): number {
   for (let i = 0; i < Math.min(iterations, 2000); i++) op();
-  const opsPerSecond: number[] = [];
+  const rates: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const start = performance.now();
     for (let i = 0; i < iterations; i++) op();
-    const seconds = (performance.now() - start) / 1000;
-    opsPerSecond.push(iterations / seconds);
+    rates.push(iterations / ((performance.now() - start) / 1000));
   }
-  const medianOps = median(opsPerSecond);
-  return {
-    name,
-    medianOpsPerSecond: medianOps,
-    medianMegabytesPerSecond: (medianOps * bytesPerOp) / 1_000_000,
-  };
+  return median(rates);
 }
 
-export async function run(options: MqttBenchOptions = {}): Promise<MqttBenchResult> {
-  const rounds = options.rounds ?? 7;
-  const iterations = options.iterationsPerRound ?? 20_000;
-  const message = sampleMessage();
-  const payloadText = JSON.stringify(message);
-  const packet = encodePublish(TOPIC, payloadText);
-  const payloadBytes = new TextEncoder().encode(payloadText).length;
+function measurePush(
+  push: { name: string; topic: string; text: string },
+  rounds: number,
+  iterations: number,
+): PushResult {
+  const packet = encodePublish(push.topic, push.text);
+  const payload = textBytes(push.text);
   const thirds = [
     packet.subarray(0, 3),
     packet.subarray(3, packet.length >> 1),
@@ -103,7 +120,6 @@ export async function run(options: MqttBenchOptions = {}): Promise<MqttBenchResu
   ];
   const coalesced = new Uint8Array(packet.length * 4);
   for (let i = 0; i < 4; i++) coalesced.set(packet, i * packet.length);
-
   const parser = new MqttStreamParser();
   const deliver = (): void => {
     for (let next = parser.next(); next !== null; next = parser.next()) {
@@ -111,45 +127,78 @@ export async function run(options: MqttBenchOptions = {}): Promise<MqttBenchResu
       if (decoded !== null) sink += (JSON.parse(decoded.payload) as { type: string }).type.length;
     }
   };
-
+  const measure = (name: string, per: number, op: () => void, baseline: () => void) => ({
+    name,
+    medianOpsPerSecond: opsPerSecond(rounds, iterations / per, op) * per,
+    baselineOpsPerSecond: opsPerSecond(rounds, iterations / per, baseline) * per,
+  });
+  const encodeText = () => {
+    sink += textBytes(push.text).length;
+  };
+  const parseBytes = () => {
+    sink += (JSON.parse(decoder.decode(payload)) as { type: string }).type.length;
+  };
   const results = [
-    measure("encode PUBLISH (JSON text + packet)", packet.length, rounds, iterations, () => {
-      sink += encodePublish(TOPIC, JSON.stringify(message)).length;
-    }),
-    measure("encode PUBLISH (packet only)", packet.length, rounds, iterations, () => {
-      sink += encodePublish(TOPIC, payloadText).length;
-    }),
-    measure("parse PUBLISH, one chunk", packet.length, rounds, iterations, () => {
-      parser.append(packet);
-      deliver();
-    }),
-    measure("parse PUBLISH, split in three chunks", packet.length, rounds, iterations, () => {
-      for (const chunk of thirds) {
-        parser.append(chunk);
+    measure(
+      "encode PUBLISH",
+      1,
+      () => {
+        sink += encodePublish(push.topic, push.text).length;
+      },
+      encodeText,
+    ),
+    measure(
+      "parse PUBLISH, one chunk",
+      1,
+      () => {
+        parser.append(packet);
         deliver();
-      }
-    }),
-    measure("parse PUBLISH, four per chunk", packet.length * 4, rounds, iterations / 4, () => {
-      parser.append(coalesced);
-      deliver();
-    }),
-    measure("parse PUBLISH, packet only (no JSON)", packet.length, rounds, iterations, () => {
-      parser.append(packet);
-      const next = parser.next();
-      if (next !== null) sink += decodePublish(next.firstByte, next.body)?.payload.length ?? 0;
-    }),
+      },
+      parseBytes,
+    ),
+    measure(
+      "parse PUBLISH, split in three chunks",
+      1,
+      () => {
+        for (const chunk of thirds) {
+          parser.append(chunk);
+          deliver();
+        }
+      },
+      parseBytes,
+    ),
+    measure(
+      "parse PUBLISH, four per chunk",
+      4,
+      () => {
+        parser.append(coalesced);
+        deliver();
+      },
+      () => {
+        for (let i = 0; i < 4; i++) parseBytes();
+      },
+    ),
   ];
+  return { name: push.name, payloadBytes: payload.length, packetBytes: packet.length, results };
+}
 
-  console.log(
-    `MQTT PUBLISH, ${payloadBytes} B payload (${packet.length} B packet); median of ${rounds} rounds`,
-  );
-  for (const result of results) {
-    console.log(
-      `  ${result.name.padEnd(40)} ${Math.round(result.medianOpsPerSecond).toLocaleString("en-US").padStart(10)} ops/s ${result.medianMegabytesPerSecond.toFixed(1).padStart(8)} MB/s`,
-    );
+export async function run(options: MqttBenchOptions = {}): Promise<PushResult[]> {
+  const rounds = options.rounds ?? 7;
+  const iterations = options.iterationsPerRound ?? 8000;
+  const results = realPushes().map((push) => measurePush(push, rounds, iterations));
+  console.log(`MQTT PUBLISH of a 12-player room's real pushes; median of ${rounds} rounds`);
+  for (const push of results) {
+    console.log(`  ${push.name}: ${push.payloadBytes} B payload (${push.packetBytes} B packet)`);
+    for (const result of push.results) {
+      const ratio = result.medianOpsPerSecond / result.baselineOpsPerSecond;
+      console.log(
+        `    ${result.name.padEnd(38)} ${Math.round(result.medianOpsPerSecond).toLocaleString("en-US").padStart(10)} ops/s` +
+          ` (${ratio.toFixed(2)}× the payload's own text-to-bytes or bytes-to-JSON)`,
+      );
+    }
   }
   if (sink === -1) console.log("");
-  return { payloadBytes, packetBytes: packet.length, results };
+  return results;
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

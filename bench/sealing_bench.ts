@@ -35,7 +35,7 @@ import {
   sealJson,
   sealJsonBytesTo,
 } from "../src/services/backend/relay/relay_sealing";
-import { benchLobby, median } from "./bench_support";
+import { benchLobby, median, toDiscussion } from "./bench_support";
 
 export interface SealingBenchOptions {
   readonly runs?: number;
@@ -76,25 +76,12 @@ interface BenchRoom {
 }
 
 function benchRoom(): BenchRoom {
-  const { engine, code, ids } = benchLobby(
-    playerCount,
-    new RoomSettings({ maxPlayers: 12 }),
-    (c) => {
-      sink += c.length;
-    },
-  );
-  const [host = "", ...others] = ids;
-  for (let i = 0; i < 80; i++) {
-    engine.sendChatMessage(ids[i % playerCount] ?? "", code, `chat message number ${i} 🎉`);
-  }
-  engine.startMatch(host, code);
-  for (const id of ids) engine.confirmRoleRead(id, code);
-  for (let round = 1; round <= 3; round++) {
-    ids.forEach((id, i) => {
-      engine.submitWord(id, code, `clue${round}w${i}`);
-    });
-    if (round < 3) for (const id of ids) engine.submitContinueOrVoteDecision(id, code, false);
-  }
+  const room = benchLobby(playerCount, new RoomSettings({ maxPlayers: 12 }), (c) => {
+    sink += c.length;
+  });
+  toDiscussion(room);
+  const { engine, code, ids } = room;
+  const [, ...others] = ids;
   const hostKeys = DeviceKeyPair.generate();
   const members = others.map((id) => {
     const pairKey = derivePairKey(hostKeys, DeviceKeyPair.generate().publicKey, "host");

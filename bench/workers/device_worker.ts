@@ -9,7 +9,7 @@ import type { RelayBrokerSettings } from "../../src/config/build_settings";
 import { RoomSettings } from "../../src/models/room_settings";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { RealtimeMultiplayerBackend } from "../../src/services/backend/websocket_backend";
-import { countingSocketPlatform, ReceivedBytes } from "./counting_sockets";
+import { countingSocketPlatform, SocketTraffic } from "./counting_sockets";
 import { RawMqttPeer, type RawRequest, RawWsClient } from "./raw_peers";
 import { serveMethods, wallNow } from "./worker_rpc";
 
@@ -29,7 +29,7 @@ export interface BenchRoomSettings {
 }
 
 let backend: RealtimeMultiplayerBackend | null = null;
-const received = new ReceivedBytes();
+const traffic = new SocketTraffic();
 let rawWs: RawWsClient | null = null;
 let rawMqtt: RawMqttPeer | null = null;
 let config: DeviceConfig | null = null;
@@ -52,7 +52,7 @@ async function open(options: DeviceConfig): Promise<void> {
   config = options;
   backend = new RealtimeMultiplayerBackend({
     preferenceStore: new MemoryPreferenceStore(),
-    sockets: countingSocketPlatform(received),
+    sockets: countingSocketPlatform(traffic),
     buildSettings: {
       relayBroker: options.relayBroker ?? {
         host: "127.0.0.1",
@@ -141,7 +141,7 @@ async function arrivalOf(text: string, timeoutMs: number): Promise<number> {
 
 /** Bytes the device has received so far. */
 function receivedBytes(): number {
-  return received.total;
+  return traffic.received;
 }
 
 async function rawWsConnect(url: string, room: string): Promise<void> {

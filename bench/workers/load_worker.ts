@@ -1,12 +1,13 @@
 /**
  * Many simulated phones in one process, paced like people: each waits a human think time
  * before it acts on its latest view (confirm, word, decision, vote, the host's steps) and now
- * and then writes a chat line. They speak the game server's protocol, or the same pattern to a
+ * and then writes a chat line. Like the app, they read view changes. They speak the game server's protocol, or the same pattern to a
  * raw `ws` server: requests at the rate and answers and pushes of the sizes the game server's
  * run showed. Answer latencies are kept with the time they were taken at, so the parent can
  * read the p95 of any window.
  */
 import { WebSocket } from "ws";
+import { ViewChangeReader, viewChangesKey } from "../../src/services/backend/view_change_reader";
 import type { RawRequest } from "./raw_peers";
 import { serveMethods } from "./worker_rpc";
 
@@ -112,9 +113,8 @@ class PacedDevice {
     string,
     { started: number; resolve: (text: string) => void }
   >();
-  /** The latest view's message, parsed only when the device decides. */
-  private _latestText: string | null = null;
-  private _latestIsAnswer = false;
+  /** The latest view as the server sent it (whole, or rebuilt from its changes). */
+  private readonly _views = new ViewChangeReader();
   private _timer: NodeJS.Timeout | null = null;
   private _busy = false;
   private _counter = 0;
@@ -159,39 +159,35 @@ class PacedDevice {
   }
 
   private _onMessage(text: string): void {
-    const requestId = answerId(text);
-    if (requestId !== null) {
-      const pending = this._pending.get(requestId);
-      if (pending !== undefined) {
+    const message = JSON.parse(text) as Json;
+    if (message.type === "response") {
+      const requestId = answerId(text);
+      const pending = requestId === null ? undefined : this._pending.get(requestId);
+      if (requestId !== null && pending !== undefined) {
         this._pending.delete(requestId);
         totals.latencies.push([Date.now(), performance.now() - pending.started]);
         totals.answerBytes += Buffer.byteLength(text);
-        if (text.includes('"ok":true,"data":{"state"')) {
-          this._latestText = text;
-          this._latestIsAnswer = true;
+        if (message.ok === true && "view" in message) {
+          this._views.full((message.data as Json | undefined)?.state, message.view);
         }
         pending.resolve(text);
       }
-    } else if (text.startsWith('{"type":"room_state","state":{')) {
+    } else if (message.type === "room_state" || message.type === "room_change") {
       totals.pushes++;
       totals.pushBytes += Buffer.byteLength(text);
-      this._latestText = text;
-      this._latestIsAnswer = false;
+      if (message.type === "room_state") this._views.full(message.state, message.view);
+      else if (this._views.apply(message.change) === null) totals.failures++;
     }
     this._schedule();
   }
 
   private _view(): View | null {
-    const text = this._latestText;
-    if (text === null) return null;
-    const message = JSON.parse(text) as Json;
-    const state = this._latestIsAnswer ? (message.data as Json | undefined)?.state : message.state;
-    return (state ?? null) as View | null;
+    return this._views.view as View | null;
   }
 
   /** After a think time, makes the move the latest view asks for (if any by then). */
   private _schedule(): void {
-    if (stopped || this._timer !== null || this._busy || this._latestText === null) return;
+    if (stopped || this._timer !== null || this._busy || this._views.view === null) return;
     const { thinkMinMs, thinkMaxMs } = this._pacing;
     this._timer = setTimeout(
       () => {
@@ -275,6 +271,7 @@ async function addGameRooms(url: string, rooms: number, size: number, pacing: Pa
       username: "Host",
       avatarIndex: 0,
       credential: crypto.randomUUID(),
+      [viewChangesKey]: true,
     });
     const code = ((created.data as Json).state as View).roomCode;
     await host.request("update_settings", { roomCode: code, hostPlayerId: host.id, settings });
@@ -285,6 +282,7 @@ async function addGameRooms(url: string, rooms: number, size: number, pacing: Pa
         username: `P${seat + 1}`,
         avatarIndex: seat + 1,
         credential: crypto.randomUUID(),
+        [viewChangesKey]: true,
       });
     }
     for (const device of devices) device.play();
