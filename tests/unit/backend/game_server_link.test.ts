@@ -101,6 +101,37 @@ describe("game-server link", () => {
     expect(taken.players.map((p) => [p.username, p.avatarIndex])).toEqual([["Ann", 15]]);
   });
 
+  it("says it reads view changes, takes them, and asks for its full view when one does not apply", async () => {
+    const { server, backend, events } = scriptedDevice();
+    await backend.setServerUrl("ws://play.test/ws");
+    await backend.createRoom("me", "Ann", 3);
+    const connection = server.connections[0] as ScriptedConnection;
+    expect(connection.received[0]).toMatchObject({
+      action: "create_room",
+      payload: { viewChanges: true },
+    });
+    const code = backend.activeRoom.roomCode ?? "";
+    const lobby = new PersonalizedRoomState({ roomCode: code, hostId: "me" }).toJson();
+    connection.deliver(JSON.stringify({ type: "room_state", state: lobby, view: 3 }));
+    const chat = [{ id: "m1", senderId: "me", senderUsername: "Ann", text: "hi", timestampMs: 1 }];
+    const change = { base: 3, view: 4, set: {}, edit: { chatMessages: { drop: 0, append: chat } } };
+    connection.deliver(JSON.stringify({ type: "room_change", change }));
+    expect((events.at(-1) as PersonalizedRoomState).chatMessages.map((m) => m.text)).toEqual([
+      "hi",
+    ]);
+    const sent = connection.received.length;
+    connection.deliver(
+      JSON.stringify({ type: "room_change", change: { ...change, base: 7, view: 8 } }),
+    );
+    expect(connection.received.slice(sent)).toMatchObject([
+      { action: "fetch_room_state", payload: { roomCode: code, playerId: "me" } },
+    ]);
+    await vi.waitFor(() =>
+      expect(events.at(-1)).toMatchObject({ roomCode: code, chatMessages: [] }),
+    );
+    await backend.dispose();
+  });
+
   it("takes a push: settings, host flag and the state on the stream", async () => {
     const { server, backend, events } = scriptedDevice();
     await backend.setServerUrl("ws://play.test/ws");
