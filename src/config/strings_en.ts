@@ -1,6 +1,7 @@
 /**
- * Every English text but the first screen's (menu_texts.ts), in a chunk of its own: the main
- * menu shows before it arrives, and the controller's start-up fetches it (loadAppLanguage).
+ * The whole English table, in a chunk of its own: the first screen's texts (menu_texts.ts,
+ * which the first chunk holds too) and every other. The main menu shows before it arrives; the
+ * controller's start-up fetches it (loadAppLanguage).
  */
 import { menuTextsEn } from "./menu_texts";
 import { textsEn } from "./texts_en";

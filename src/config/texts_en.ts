@@ -1,7 +1,8 @@
 /**
- * The English texts of the screens beyond the main headings and buttons (those stay in
- * localization.ts), and the English form of every message from the rules that is shown
- * translated. `{name}` marks a value filled in when the text is shown.
+ * The English texts of the screens beyond the main headings and buttons (those are in
+ * strings_en.ts) and the main menu's (menu_texts.ts), and the English form of every message
+ * from the rules that is shown translated. `{name}` marks a value filled in when the text is
+ * shown.
  */
 export const textsEn = Object.freeze({
   // Shared words
