@@ -89,42 +89,9 @@ export function roomWithPlayers(
   return { code, ids };
 }
 
-/** The room as plain data, for before/after comparison. */
+/** The room as plain data (its whole snapshot), for before/after comparison. */
 export function roomState(engine: ServerEngine, code: string): unknown {
-  const room = engine.getRoom(code);
-  if (room === null) return null;
-  return {
-    roomCode: room.roomCode,
-    hostId: room.hostId,
-    phase: room.phase,
-    currentRound: room.currentRound,
-    matchNumber: room.matchNumber,
-    settings: room.settings.toJson(),
-    players: room.players.map((player) => player.toJson()),
-    secretCharacter: room.secretCharacter?.toJson() ?? null,
-    imposterIds: [...room.imposterIds],
-    recentCharacterIds: [...room.recentCharacterIds],
-    lastImposterId: room.lastImposterId,
-    imposterGuessUsed: [...room.imposterGuessUsed],
-    lastActionAtMs: [...room.lastActionAtMs],
-    roleReadIds: [...room.roleReadIds],
-    submittedWords: [...room.submittedWords],
-    continueDecisions: [...room.continueDecisions],
-    eliminationVotes: [...room.eliminationVotes],
-    revealedRounds: room.revealedRounds.map((round) => round.toJson()),
-    chatMessages: room.chatMessages.map((message) => message.toJson()),
-    lastContinueVoteTally: room.lastContinueVoteTally?.toJson() ?? null,
-    isRevoteActive: room.isRevoteActive,
-    eligibleVoteTargetIds: [...room.eligibleVoteTargetIds],
-    latestVoteResult: room.latestVoteResult?.toJson() ?? null,
-    matchResult: room.matchResult?.toJson() ?? null,
-    matchStartedAtMs: room.matchStartedAtMs,
-    phaseDeadlineEpochMs: room.phaseDeadlineEpochMs,
-    departedUsernames: [...room.departedUsernames],
-    isLocked: room.isLocked,
-    joinToken: room.joinToken,
-    chatBurstRefilledAtMs: [...room.chatBurstRefilledAtMs],
-  };
+  return engine.exportRoomSnapshot(code);
 }
 
 /** Runs a request that must be refused, and checks the code, message and untouched room. */
