@@ -624,7 +624,9 @@ export class RelayMember {
     if (notice.hostPlayerId === room.playerId || room.username === null) return;
     this._pinnedHostKey = { roomCode: room.roomCode, hostKey: notice.hostKey };
     this._lastHostSequence = 0;
-    void this._rejoinNewHost(room, room.username, newHostJoinAttempts);
+    void this._rejoin(room, room.username, newHostJoinAttempts, (state) =>
+      this._host.onRejoinedNewHost(state),
+    );
   }
 
   /**
@@ -650,26 +652,6 @@ export class RelayMember {
       return null;
     }
     return fromSuccessor;
-  }
-
-  private async _rejoinNewHost(room: MemberRoom, username: string, attempts: number) {
-    const { roomCode, playerId, avatarIndex } = room;
-    for (let attempt = 0; attempt < attempts; attempt++) {
-      if (this._host.memberRoom()?.roomCode !== roomCode) return;
-      try {
-        const data = await this.sendRelayClientRequest(roomCode, BackendAction.joinRoom, {
-          roomCode,
-          playerId,
-          username,
-          avatarIndex,
-        });
-        const state = PersonalizedRoomState.fromJson(data.state);
-        if (this._host.memberRoom()?.roomCode === roomCode) this._host.onRejoinedNewHost(state);
-        return;
-      } catch {
-        // Tried again while attempts remain.
-      }
-    }
   }
 
   /** Whether a join of this device to `roomCode` waits for its answer. */
@@ -718,23 +700,36 @@ export class RelayMember {
     const room = this._host.memberRoom();
     if (room === null || room.username === null) return;
     if (this.pinnedHostKeyFor(room.roomCode) === null || this._joinInFlight(room.roomCode)) return;
-    void this._rejoin(room, room.username);
+    void this._rejoin(room, room.username, 1, (state) => this._host.onRoomState(state));
   }
 
-  private async _rejoin(room: MemberRoom, username: string): Promise<void> {
+  /**
+   * Joins the member room again and hands its view to `adopt`, unless the device has left or
+   * moved on meanwhile; up to `attempts` tries. When every try fails, the host's next push or
+   * the next reconnection brings the room back.
+   */
+  private async _rejoin(
+    room: MemberRoom,
+    username: string,
+    attempts: number,
+    adopt: (state: PersonalizedRoomState) => void,
+  ): Promise<void> {
     const { roomCode, playerId, avatarIndex } = room;
-    try {
-      const data = await this.sendRelayClientRequest(roomCode, BackendAction.joinRoom, {
-        roomCode,
-        playerId,
-        username,
-        avatarIndex,
-      });
-      const state = PersonalizedRoomState.fromJson(data.state);
-      // Unless the device has left or moved on meanwhile.
-      if (this._host.memberRoom()?.roomCode === roomCode) this._host.onRoomState(state);
-    } catch {
-      // The host's next push, or the next reconnection, brings the room back.
+    for (let attempt = 0; attempt < attempts; attempt++) {
+      if (this._host.memberRoom()?.roomCode !== roomCode) return;
+      try {
+        const data = await this.sendRelayClientRequest(roomCode, BackendAction.joinRoom, {
+          roomCode,
+          playerId,
+          username,
+          avatarIndex,
+        });
+        const state = PersonalizedRoomState.fromJson(data.state);
+        if (this._host.memberRoom()?.roomCode === roomCode) adopt(state);
+        return;
+      } catch {
+        // Tried again while attempts remain.
+      }
     }
   }
 }
