@@ -3,7 +3,7 @@
 
 import { gameServerUsage, parseGameServerOptions } from "./cli_options";
 import { gameServerPath, rejectUpgrade } from "./game_server";
-import { gameServerFromFlags, httpLimitsFromFlags } from "./game_server_setup";
+import { gameServerFromFlagsOrExit, httpLimitsFromFlags } from "./game_server_setup";
 import {
   closeHttpServer,
   createProgramHttpServer,
@@ -15,15 +15,7 @@ import {
 
 const options = parseFlagsOrExit(parseGameServerOptions, gameServerUsage);
 
-let gameServer: ReturnType<typeof gameServerFromFlags>;
-try {
-  gameServer = gameServerFromFlags(options);
-} catch (error) {
-  console.error(
-    `The game server could not start: ${error instanceof Error ? error.message : error}`,
-  );
-  process.exit(1);
-}
+const gameServer = gameServerFromFlagsOrExit(options);
 
 const httpServer = createProgramHttpServer((_request, response) => {
   const text = `Mokuzen game server. Connect a WebSocket to ${gameServerPath}.\n`;

@@ -23,6 +23,18 @@ export function gameServerFromFlags(flags: GameServerFlags): GameServer {
   });
 }
 
+/** `gameServerFromFlags`, or the program says why it could not start and exits. */
+export function gameServerFromFlagsOrExit(flags: GameServerFlags): GameServer {
+  try {
+    return gameServerFromFlags(flags);
+  } catch (error) {
+    console.error(
+      `The game server could not start: ${error instanceof Error ? error.message : error}`,
+    );
+    process.exit(1);
+  }
+}
+
 export function httpLimitsFromFlags(flags: GameServerFlags): HttpSocketLimits {
   return {
     headersTimeoutMs: defaultHeadersTimeoutMs,

@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { localPlayUsage, parseLocalPlayOptions } from "./cli_options";
 import { gameServerPath, rejectUpgrade, requestPath } from "./game_server";
-import { gameServerFromFlags, httpLimitsFromFlags } from "./game_server_setup";
+import { gameServerFromFlagsOrExit, httpLimitsFromFlags } from "./game_server_setup";
 import { MQTT_WEB_SOCKET_PATH, type MqttBroker, startMqttBroker } from "./mqtt_broker";
 import {
   closeHttpServer,
@@ -29,15 +29,7 @@ if (!existsSync(`${distRoot}index.html`)) {
   );
 }
 
-let gameServer: ReturnType<typeof gameServerFromFlags>;
-try {
-  gameServer = gameServerFromFlags(options);
-} catch (error) {
-  console.error(
-    `The game server could not start: ${error instanceof Error ? error.message : error}`,
-  );
-  process.exit(1);
-}
+const gameServer = gameServerFromFlagsOrExit(options);
 const httpServer = createProgramHttpServer(
   createStaticFileHandler({ root: distRoot }),
   httpLimitsFromFlags(options),
