@@ -31,6 +31,7 @@ import { deckLink, readDeckLink } from "../services/deck_link";
 import type { SavedDeck, SavedDeckProblem, SavedDeckResult } from "../services/saved_deck_store";
 import { BottomSheet } from "./bottom_sheet";
 import styles from "./deck_library_sheet.module.css";
+import { SheetHeader } from "./sheet_header";
 
 /** What the sheet last has to say: a plain line, or a refusal with one line per problem. */
 type Notice =
@@ -205,20 +206,14 @@ export function DeckLibrarySheet({ controller, onClose }: DeckLibrarySheetProps)
     });
 
   const header = (
-    <div className={styles.header}>
-      <Layers size={22} className={styles.headerIcon} aria-hidden="true" />
-      <h2 id={titleId} className={styles.title}>
-        {tr("deck_library")}
-      </h2>
-      <button
-        type="button"
-        className={styles.close}
-        aria-label={tr("deck_close")}
-        onClick={onClose}
-      >
-        <X size={22} aria-hidden="true" />
-      </button>
-    </div>
+    <SheetHeader
+      icon={Layers}
+      tone="gold"
+      titleId={titleId}
+      title={tr("deck_library")}
+      closeLabel={tr("deck_close")}
+      onClose={onClose}
+    />
   );
 
   return (

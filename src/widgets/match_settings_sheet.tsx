@@ -1,4 +1,4 @@
-import { Check, Layers, SlidersHorizontal, X } from "lucide-react";
+import { Check, Layers, SlidersHorizontal } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { AppTheme } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
@@ -10,6 +10,7 @@ import { BottomSheet, type SheetResize } from "./bottom_sheet";
 import { DeckLibrarySheet } from "./deck_library_sheet";
 import { GlowingButton } from "./glowing_button";
 import styles from "./match_settings_sheet.module.css";
+import { SheetHeader } from "./sheet_header";
 
 interface Choice<T> {
   readonly value: T;
@@ -140,20 +141,14 @@ export function MatchSettingsSheet({ controller, settings, onClose }: MatchSetti
 
   const { tr } = AppStrings;
   const header = (
-    <div className={styles.header}>
-      <SlidersHorizontal size={22} className={styles.headerIcon} aria-hidden="true" />
-      <h2 id={titleId} className={styles.title}>
-        {tr("sheet_title")}
-      </h2>
-      <button
-        type="button"
-        className={styles.close}
-        aria-label={tr("sheet_close")}
-        onClick={onClose}
-      >
-        <X size={22} aria-hidden="true" />
-      </button>
-    </div>
+    <SheetHeader
+      icon={SlidersHorizontal}
+      tone="primary"
+      titleId={titleId}
+      title={tr("sheet_title")}
+      closeLabel={tr("sheet_close")}
+      onClose={onClose}
+    />
   );
 
   return (
