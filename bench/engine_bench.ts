@@ -213,7 +213,7 @@ export async function run(options: EngineBenchOptions = {}): Promise<EngineBench
   for (const host of hosts) {
     console.log(
       `  whole matches, ${host.name.padEnd(44)} ${host.matchesPerSecond.toFixed(1).padStart(7)} per second` +
-        ` (${ratio(host.matchesPerSecond, result.engineMatchesPerSecond)} of the engine alone)`,
+        ` (the engine alone: ${ratio(result.engineMatchesPerSecond, host.matchesPerSecond)} as many)`,
     );
   }
   console.log(

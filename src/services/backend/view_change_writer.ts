@@ -82,6 +82,11 @@ export interface MemberChange {
   readonly sharedBytes: number;
 }
 
+/** Each own field's index in `viewKeys`, with the bytes of `"key":` and its comma. */
+const ownEntries: ReadonlyArray<readonly [number, number]> = viewKeys.flatMap((key, index) =>
+  isOwnViewKey(key) ? [[index, utf8Length(`${JSON.stringify(key)}:`) + 1] as const] : [],
+);
+
 /** Own fields' room in a change is rounded up to this, so it tells no word's length. */
 export const ownChangeStepBytes = 128;
 
@@ -101,10 +106,10 @@ export class RoomOwnFields {
       const fields = texts.fieldsOf(playerId);
       const before = this._last.get(playerId);
       let bytes = 0;
-      viewKeys.forEach((key, index) => {
-        if (!isOwnViewKey(key) || before?.[index] === fields[index]) return;
-        bytes += utf8Length(`${JSON.stringify(key)}:${fields[index]}`) + 1;
-      });
+      for (const [index, entryBytes] of ownEntries) {
+        const text = fields[index] ?? "";
+        if (before?.[index] !== text) bytes += entryBytes + utf8Length(text);
+      }
       most = Math.max(most, bytes);
       next.set(playerId, fields);
     }
