@@ -122,6 +122,9 @@ interface PreparedPushes {
   readonly successor: { readonly playerId: string; readonly hostKey: string } | null;
 }
 
+/** Stands in for a sequence or view number when a length is reckoned: none is wider. */
+const widestNumber = Number.MAX_SAFE_INTEGER;
+
 export class RelayHost implements MemberChannel {
   private readonly _engine: ServerEngine;
   private readonly _relay: CloudRelayClient;
@@ -727,9 +730,8 @@ export class RelayHost implements MemberChannel {
     const target =
       fullSent || changes.length === 0
         ? fullLongest
-        : utf8Length(
-            jsonWithText({ seq: this._nextSequence(), presence, successor }, "change", ""),
-          ) + changeTarget(changes, ownAllowance);
+        : utf8Length(jsonWithText({ seq: widestNumber, presence, successor }, "change", "")) +
+          changeTarget(changes, ownAllowance);
     return { pushes, longest: Math.max(longest, target), fullLongest, presence, successor };
   }
 
@@ -739,7 +741,7 @@ export class RelayHost implements MemberChannel {
    */
   private _fullLongest(change: RoomChange, presence: JsonObject, successor: unknown): number {
     const frame = utf8Length(
-      jsonWithText({ seq: this._nextSequence(), presence, successor, view: 1e9 }, "state", ""),
+      jsonWithText({ seq: widestNumber, presence, successor, view: widestNumber }, "state", ""),
     );
     let longest = 0;
     for (const player of change.room.players) {
