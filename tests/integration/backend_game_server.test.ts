@@ -338,12 +338,12 @@ describe("choosing the game server", () => {
       pageOrigin: origin,
     });
     await phone.backend.init();
-    expect(phone.backend._useRemoteServer).toBe(true);
+    expect(phone.backend.useRemoteServer).toBe(true);
     await phone.backend.createRoom("p", "P", 1);
-    expect(phone.backend._activeTransport).toBe("customWebSocketServer");
+    expect(phone.backend.activeTransport).toBe("customWebSocketServer");
     // The address it prints, typed in Settings, is the same choice and keeps the server on.
     await phone.backend.setServerUrl(server.url);
-    expect(phone.backend._useRemoteServer).toBe(true);
+    expect(phone.backend.useRemoteServer).toBe(true);
     expect(await phone.store.getText(customServerUrlKey)).toBeNull();
   });
 
@@ -356,7 +356,7 @@ describe("choosing the game server", () => {
     });
     await phone.backend.init();
     await phone.backend.createRoom("p", "P", 1);
-    expect(phone.backend._activeTransport).toBe("cloudRelayHost");
+    expect(phone.backend.activeTransport).toBe("cloudRelayHost");
   });
 
   it("keeps a typed private address across restarts when it is the page's own origin", async () => {
@@ -370,8 +370,8 @@ describe("choosing the game server", () => {
     });
     await phone.backend.init();
     expect(await store.getText(customServerUrlKey)).toBe("ws://192.168.1.50:8080/ws?lan");
-    expect(phone.backend._serverUrl).toBe("ws://192.168.1.50:8080/ws?lan");
-    expect(phone.backend._useRemoteServer).toBe(true);
+    expect(phone.backend.serverUrl).toBe("ws://192.168.1.50:8080/ws?lan");
+    expect(phone.backend.useRemoteServer).toBe(true);
   });
 
   it("keeps a saved public address and turns the server on", async () => {
