@@ -1,3 +1,4 @@
+import type { CatalogueTexts } from "./catalogue_texts";
 import { menuTextsEn } from "./menu_texts";
 import type { englishStrings } from "./strings_en";
 
@@ -94,12 +95,36 @@ export const appStringTable: Readonly<Partial<Record<AppLanguage, AppStringMap>>
   },
 });
 
+/** What a language's chunk brings: its texts, and the catalogue's texts where not English. */
+interface LanguageChunk {
+  readonly strings: AppStringMap;
+  readonly catalogue?: CatalogueTexts;
+}
+
 /** Each language's table, a chunk of its own: the first screen never waits for one. */
-const tableLoaders: Readonly<Record<AppLanguage, () => Promise<AppStringMap>>> = Object.freeze({
-  en: () => import("./strings_en").then((module) => module.englishStrings),
-  sq: () => import("./strings_sq").then((module) => module.albanianStrings),
-  de: () => import("./strings_de").then((module) => module.germanStrings),
+const tableLoaders: Readonly<Record<AppLanguage, () => Promise<LanguageChunk>>> = Object.freeze({
+  en: () => import("./strings_en").then((module) => ({ strings: module.englishStrings })),
+  sq: () =>
+    import("./strings_sq").then((module) => ({
+      strings: module.albanianStrings,
+      catalogue: module.catalogueTextsSq,
+    })),
+  de: () =>
+    import("./strings_de").then((module) => ({
+      strings: module.germanStrings,
+      catalogue: module.catalogueTextsDe,
+    })),
 });
+
+const loadedCatalogues: { -readonly [L in AppLanguage]?: CatalogueTexts } = {};
+
+/**
+ * The catalogue's texts in `language` once its chunk is loaded; undefined for English, whose
+ * texts live with the catalogue and the companions.
+ */
+export function loadedCatalogueTexts(language: AppLanguage): CatalogueTexts | undefined {
+  return loadedCatalogues[language];
+}
 
 const tableLoads = new Map<AppLanguage, Promise<AppStringMap>>();
 
@@ -113,9 +138,10 @@ export function loadAppLanguage(language: AppLanguage): Promise<AppStringMap> {
   const running = tableLoads.get(language);
   if (running !== undefined) return running;
   const load = tableLoaders[language]().then(
-    (table) => {
+    ({ strings: table, catalogue }) => {
       loadedTables[language] = table;
       lookupTables[language] = table;
+      if (catalogue !== undefined) loadedCatalogues[language] = catalogue;
       return table;
     },
     (error: unknown) => {

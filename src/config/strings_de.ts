@@ -238,3 +238,5 @@ export const germanStrings: AppStringMap = Object.freeze({
   ...onePhoneTextsDe,
   ...deckTextsDe,
 });
+
+export { catalogueTextsDe } from "./catalogue_texts_de";

@@ -238,3 +238,5 @@ export const albanianStrings: AppStringMap = Object.freeze({
   ...onePhoneTextsSq,
   ...deckTextsSq,
 });
+
+export { catalogueTextsSq } from "./catalogue_texts_sq";

@@ -5,12 +5,14 @@
  * uses. `GameController` owns one `CompanionBots` and is its public face.
  */
 
+import { characterDescriptionText, currentCatalogueTexts } from "../config/catalogue_language";
 import { AppStrings } from "../config/localization";
 import { refusalText } from "../config/received_texts";
 import type { AnimeCharacter } from "../models/anime_character";
 import { companionIdPrefix, isCompanionPlayerId } from "../models/companion_id";
 import { GamePhase, type PersonalizedRoomState } from "../models/game_state_model";
 import type { PlayerModel } from "../models/player_model";
+import { maxClueWordLength } from "../models/word_validator";
 import { GameSoundEvent } from "../services/audio_haptic_service";
 import {
   isGameBackendException,
@@ -38,53 +40,6 @@ export const companionNames: readonly string[] = Object.freeze([
   "Riku_Kage",
   "Kaito_Zero",
   "Natsuki_Fox",
-]);
-
-/** Clue words of a companion that cannot see the character. */
-export const fallbackClueWords: readonly string[] = Object.freeze([
-  "Shadow",
-  "Rival",
-  "Power",
-  "Spirit",
-  "Warrior",
-  "Battle",
-  "Destiny",
-  "Energy",
-  "Legend",
-  "Speed",
-  "Master",
-  "Secret",
-  "Technique",
-  "Courage",
-  "Awakening",
-]);
-
-/** Words of a description that say nothing about the character. */
-export const ignoredDescriptionWords: readonly string[] = Object.freeze([
-  "the",
-  "and",
-  "who",
-  "with",
-  "from",
-  "his",
-  "her",
-  "for",
-  "into",
-  "that",
-  "this",
-  "uses",
-  "wields",
-  "known",
-  "famous",
-]);
-
-/** What the first companion says after the local player has written in the chat. */
-export const companionChatLines: readonly string[] = Object.freeze([
-  "Ready for the next round! 🎩",
-  "Hmm, someone at this table looks suspicious... 🧐",
-  "Watch the clues closely! 🔍",
-  "No way, I am 100% Crewmate! 😂",
-  "Let us see what words everyone drops! ✨",
 ]);
 
 /** An element drawn uniformly with an ordinary random source in [0, 1). */
@@ -115,18 +70,28 @@ export function newCompanionPlayerId(nowMs: number, random: () => number): strin
 }
 
 /**
- * A clue word taken from the character's description: a piece of at least 4 ASCII letters
- * that is neither part of the name nor a filler word, drawn uniformly over the occurrences,
- * in title case. Null when the description offers none.
+ * A clue word taken from `description`: a piece of 4 to 25 letters that is neither part of
+ * the character's name nor one of `ignoredWords`, drawn uniformly over the occurrences, in title
+ * case. Null when the description offers none.
  */
-export function mineClueWord(character: AnimeCharacter, random: () => number): string | null {
-  const excluded = new Set(ignoredDescriptionWords);
+export function mineClueWord(
+  character: Pick<AnimeCharacter, "name">,
+  description: string,
+  ignoredWords: readonly string[],
+  random: () => number,
+): string | null {
+  const excluded = new Set(ignoredWords);
   for (const part of character.name.toLowerCase().split(/\s+/)) {
-    excluded.add(part.replace(/[^a-z0-9]/g, ""));
+    excluded.add(part.replace(/[^\p{L}\p{N}]/gu, ""));
   }
-  const pieces = character.description
-    .split(/[^A-Za-z]+/)
-    .filter((piece) => piece.length >= 4 && !excluded.has(piece.toLowerCase()));
+  const pieces = description
+    .split(/[^\p{L}]+/u)
+    .filter(
+      (piece) =>
+        piece.length >= 4 &&
+        piece.length <= maxClueWordLength &&
+        !excluded.has(piece.toLowerCase()),
+    );
   const piece = pickUniform(pieces, random);
   if (piece === undefined) return null;
   return piece.charAt(0).toUpperCase() + piece.slice(1).toLowerCase();
@@ -315,8 +280,17 @@ export class CompanionBots {
   generateBotClueWord(state: PersonalizedRoomState, botId: string): string {
     const character = this._offlineRoomView(state.roomCode, botId)?.mySecretCharacter ?? null;
     const random = this._options.random;
-    const mined = character === null ? null : mineClueWord(character, random);
-    return mined ?? pickUniform(fallbackClueWords, random) ?? "Shadow";
+    const words = currentCatalogueTexts();
+    const mined =
+      character === null
+        ? null
+        : mineClueWord(
+            character,
+            characterDescriptionText(character),
+            words.companionIgnoredDescriptionWords,
+            random,
+          );
+    return mined ?? pickUniform(words.companionFallbackClueWords, random) ?? "Shadow";
   }
 
   /** Arms the first companion's chat answer to the local player's accepted message. */
@@ -327,7 +301,8 @@ export class CompanionBots {
     setTimeout(() => {
       const state = session.state;
       if (state === null) return;
-      const line = pickUniform(companionChatLines, this._options.random) ?? "";
+      const line = pickUniform(currentCatalogueTexts().companionChatLines, this._options.random);
+      if (line === undefined) return;
       // The stream brings the resulting state; a failure just means no answer.
       session.backend.sendChatMessage(botId, state.roomCode, line).catch(() => {});
     }, companionChatAnswerDelayMs);

@@ -13,6 +13,7 @@ import {
 } from "react";
 import { AppTheme, cssColor } from "../config/app_theme";
 import { AppStrings } from "../config/localization";
+import { characterDescriptionText } from "../config/catalogue_language";
 import { receivedText } from "../config/received_texts";
 import type { PersonalizedRoomState } from "../models/game_state_model";
 import { PlayerRole } from "../models/player_model";
@@ -515,7 +516,7 @@ function SecretRoleContentCard({
                 </span>
               </span>
             </div>
-            <p className={styles.characterDescription}>{receivedText(character.description)}</p>
+            <p className={styles.characterDescription}>{characterDescriptionText(character)}</p>
           </div>
           <p className={styles.crewmateHint}>{`"${tr("crewmate_hint")}"`}</p>
         </>

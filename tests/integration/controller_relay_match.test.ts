@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fallbackClueWords } from "../../src/controllers/companion_bots";
+import { catalogueTextsEn } from "../../src/config/catalogue_texts_en";
 import { GamePhase } from "../../src/models/game_state_model";
 import { PlayerRole } from "../../src/models/player_model";
 import { GameSoundEvent } from "../../src/services/audio_haptic_service";
@@ -176,7 +176,9 @@ describe("companions of a host that is on the relay", () => {
       await controller.confirmRoleRead();
       await host.waitFor(() => host.room.submittedWords.size === 2, "the companions' words");
       for (const bot of bots)
-        expect(fallbackClueWords).toContain(host.room.submittedWords.get(bot));
+        expect(catalogueTextsEn.companionFallbackClueWords).toContain(
+          host.room.submittedWords.get(bot),
+        );
     } finally {
       await host.dispose();
       await broker.close();

@@ -3,9 +3,12 @@ import {
   companionAvatarIndexFor,
   companionNames,
   companionUsernameFor,
-  fallbackClueWords,
   mineClueWord,
 } from "../../../src/controllers/companion_bots";
+import type { CatalogueTexts } from "../../../src/config/catalogue_texts";
+import { catalogueTextsDe } from "../../../src/config/catalogue_texts_de";
+import { catalogueTextsEn } from "../../../src/config/catalogue_texts_en";
+import { catalogueTextsSq } from "../../../src/config/catalogue_texts_sq";
 import { AnimeCharacterDatabase } from "../../../src/data/anime_character_database";
 import { AnimeCharacter } from "../../../src/models/anime_character";
 import { GamePhase } from "../../../src/models/game_state_model";
@@ -55,9 +58,19 @@ describe("companion identity", () => {
   });
 });
 
+/** A word mined the way an English-speaking host's companion mines it. */
+function mineEnglish(character: AnimeCharacter, random: () => number): string | null {
+  return mineClueWord(
+    character,
+    character.description,
+    catalogueTextsEn.companionIgnoredDescriptionWords,
+    random,
+  );
+}
+
 describe("clue words from a description", () => {
   it("Naruto Uzumaki gives exactly the listed words, each reachable", () => {
-    expect([...allPicks((random) => mineClueWord(naruto, random))].sort()).toEqual(
+    expect([...allPicks((random) => mineEnglish(naruto, random))].sort()).toEqual(
       [...narutoClueWords].sort(),
     );
   });
@@ -69,7 +82,7 @@ describe("clue words from a description", () => {
       animeSeries: "Custom",
       description: "Blade of the storm; BLADE, blade and RIDER!",
     });
-    const picks = Array.from({ length: 300 }, (_, i) => mineClueWord(character, () => i / 300));
+    const picks = Array.from({ length: 300 }, (_, i) => mineEnglish(character, () => i / 300));
     expect(new Set(picks)).toEqual(new Set(["Blade"]));
     const two = new AnimeCharacter({
       id: "custom_2",
@@ -79,7 +92,7 @@ describe("clue words from a description", () => {
     });
     const counts = new Map<string | null, number>();
     for (let i = 0; i < 300; i++) {
-      const word = mineClueWord(two, () => i / 300);
+      const word = mineEnglish(two, () => i / 300);
       counts.set(word, (counts.get(word) ?? 0) + 1);
     }
     expect(counts).toEqual(
@@ -99,21 +112,44 @@ describe("clue words from a description", () => {
         animeSeries: "S",
         description,
       });
-      expect(mineClueWord(character, () => 0.5)).toBeNull();
+      expect(mineEnglish(character, () => 0.5)).toBeNull();
     },
   );
 
-  it("every word mined from the catalogue passes the clue-word rules and is no name part", () => {
-    for (const character of AnimeCharacterDatabase.builtInCharacters) {
-      const nameParts = character.name.toLowerCase().split(/\s+/);
-      for (const word of allPicks((random) => mineClueWord(character, random), 400)) {
-        if (word === null) continue;
-        expect(WordValidator.validateWord(word), `${character.id}: ${word}`).toBeNull();
-        expect(nameParts).not.toContain(word.toLowerCase());
-        expect(word.length).toBeGreaterThanOrEqual(4);
+  it.each<[string, CatalogueTexts]>([
+    ["English", catalogueTextsEn],
+    ["German", catalogueTextsDe],
+    ["Albanian", catalogueTextsSq],
+  ])(
+    "every word mined from the catalogue in %s passes the clue-word rules and is no name part",
+    (_, texts) => {
+      for (const character of AnimeCharacterDatabase.builtInCharacters) {
+        const nameParts = character.name.toLowerCase().split(/\s+/);
+        const description = texts.characterDescriptions[character.id] ?? character.description;
+        const ignored = texts.companionIgnoredDescriptionWords;
+        const mine = (random: () => number) =>
+          mineClueWord(character, description, ignored, random);
+        for (const word of allPicks(mine, 400)) {
+          if (word === null) continue;
+          expect(WordValidator.validateWord(word), `${character.id}: ${word}`).toBeNull();
+          expect(nameParts).not.toContain(word.toLowerCase());
+          expect(ignored).not.toContain(word.toLowerCase());
+          expect(word.length).toBeGreaterThanOrEqual(4);
+        }
       }
-    }
-    for (const word of fallbackClueWords) expect(WordValidator.validateWord(word)).toBeNull();
+      for (const word of texts.companionFallbackClueWords) {
+        expect(WordValidator.validateWord(word), word).toBeNull();
+      }
+    },
+  );
+
+  it("a German description gives words with their umlauts whole", () => {
+    const character = new AnimeCharacter({ id: "custom_3", name: "Held", animeSeries: "S" });
+    const words = allPicks(
+      (random) => mineClueWord(character, "Füchsin und Drachenflügel", ["und"], random),
+      300,
+    );
+    expect(words).toEqual(new Set(["Füchsin", "Drachenflügel"]));
   });
 });
 

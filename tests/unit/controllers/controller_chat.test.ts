@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { companionChatLines } from "../../../src/controllers/companion_bots";
+import { catalogueTextsEn } from "../../../src/config/catalogue_texts_en";
 import { ChatMessageEntry, type PersonalizedRoomState } from "../../../src/models/game_state_model";
 import { GameSoundEvent } from "../../../src/services/audio_haptic_service";
 import { chatMessageIntervalMs } from "../../../src/services/backend/engine/engine_projection_chat";
@@ -157,7 +157,10 @@ describe("chat counters and toast", () => {
     expect(device.state.chatMessages).toHaveLength(1);
     await settle(1);
     const answer = device.state.chatMessages.at(-1);
-    expect(answer).toMatchObject({ senderId: firstBot, text: companionChatLines[2] });
+    expect(answer).toMatchObject({
+      senderId: firstBot,
+      text: catalogueTextsEn.companionChatLines[2],
+    });
     expect(controller.unreadChatCount).toBe(1);
     expect(controller.chatToastMessage).toEqual(answer);
   });

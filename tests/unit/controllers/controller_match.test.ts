@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fallbackClueWords } from "../../../src/controllers/companion_bots";
+import { catalogueTextsEn } from "../../../src/config/catalogue_texts_en";
 import { GamePhase, WinningTeam } from "../../../src/models/game_state_model";
 import { PlayerRole } from "../../../src/models/player_model";
 import { TieBreakerPolicy } from "../../../src/models/room_settings";
@@ -103,7 +103,7 @@ describe("companions in a match", () => {
     await settle();
     const words = device.room.submittedWords;
     expect(narutoClueWords).toContain(words.get(crewmateBot));
-    expect(fallbackClueWords).toContain(words.get(imposter));
+    expect(catalogueTextsEn.companionFallbackClueWords).toContain(words.get(imposter));
 
     await device.controller.submitWord("Lantern");
     await settle();

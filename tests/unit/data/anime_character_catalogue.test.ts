@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { catalogueTextsDe } from "../../../src/config/catalogue_texts_de";
+import { catalogueTextsSq } from "../../../src/config/catalogue_texts_sq";
 import { AnimeCharacterDatabase, matchesGuess } from "../../../src/data/anime_character_database";
 import { AnimeCharacter } from "../../../src/models/anime_character";
 
@@ -181,22 +183,51 @@ describe("built-in catalogue", () => {
     }
   });
 
-  it("keeps every description free of the character's own name words and aliases", () => {
-    for (const c of rows) {
-      const description = ` ${wordsOf(c.description).join(" ")} `;
-      for (const word of wordsOf(c.name)) {
-        expect(description, `${c.id}: ${word}`).not.toContain(` ${word} `);
-      }
-      for (const alias of c.aliases) {
-        expect(description, `${c.id}: ${alias}`).not.toContain(` ${wordsOf(alias).join(" ")} `);
-      }
-    }
-  });
+  /** Each row's description in each language the catalogue is read in. */
+  const descriptionTables: ReadonlyArray<readonly [string, (c: AnimeCharacter) => string]> = [
+    ["English", (c) => c.description],
+    ["German", (c) => catalogueTextsDe.characterDescriptions[c.id] ?? ""],
+    ["Albanian", (c) => catalogueTextsSq.characterDescriptions[c.id] ?? ""],
+  ];
 
-  it("offers companion bots no description word that would be a winning guess", () => {
+  it.each(descriptionTables)(
+    "keeps every %s description free of the character's own name words and aliases",
+    (_, describe) => {
+      for (const c of rows) {
+        const description = ` ${wordsOf(describe(c)).join(" ")} `;
+        for (const word of wordsOf(c.name)) {
+          expect(description, `${c.id}: ${word}`).not.toContain(` ${word} `);
+        }
+        for (const alias of c.aliases) {
+          expect(description, `${c.id}: ${alias}`).not.toContain(` ${wordsOf(alias).join(" ")} `);
+        }
+      }
+    },
+  );
+
+  it.each(descriptionTables)(
+    "offers companion bots no %s description word that would be a winning guess",
+    (_, describe) => {
+      for (const c of rows) {
+        const mined = describe(c)
+          .split(/[^\p{L}]+/u)
+          .filter((piece) => piece.length >= 4);
+        for (const word of mined) expect(matchesGuess(c, word), `${c.id}: ${word}`).toBe(false);
+      }
+    },
+  );
+
+  it.each([
+    ["German", catalogueTextsDe],
+    ["Albanian", catalogueTextsSq],
+  ])("translates every row's description into %s, one sentence that fits the card", (_, texts) => {
+    expect(Object.keys(texts.characterDescriptions).sort()).toEqual(rows.map((c) => c.id).sort());
     for (const c of rows) {
-      const mined = c.description.split(/[^A-Za-z]+/).filter((piece) => piece.length >= 4);
-      for (const word of mined) expect(matchesGuess(c, word), `${c.id}: ${word}`).toBe(false);
+      const translated = texts.characterDescriptions[c.id] ?? "";
+      expect(translated, c.id).toMatch(/^\p{Lu}.*\.$/u);
+      expect(translated.length, c.id).toBeLessThanOrEqual(
+        Math.max(150, c.description.length * 1.25),
+      );
     }
   });
 
