@@ -12,8 +12,8 @@ import {
   useState,
 } from "react";
 import { AppTheme, cssColor } from "../config/app_theme";
-import { AppStrings } from "../config/localization";
 import { characterDescriptionText } from "../config/catalogue_language";
+import { AppStrings } from "../config/localization";
 import { receivedText } from "../config/received_texts";
 import type { PersonalizedRoomState } from "../models/game_state_model";
 import { PlayerRole } from "../models/player_model";

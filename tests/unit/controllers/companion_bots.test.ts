@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
+import type { CatalogueTexts } from "../../../src/config/catalogue_texts";
+import { catalogueTextsDe } from "../../../src/config/catalogue_texts_de";
+import { catalogueTextsEn } from "../../../src/config/catalogue_texts_en";
+import { catalogueTextsSq } from "../../../src/config/catalogue_texts_sq";
 import {
   companionAvatarIndexFor,
   companionNames,
   companionUsernameFor,
   mineClueWord,
 } from "../../../src/controllers/companion_bots";
-import type { CatalogueTexts } from "../../../src/config/catalogue_texts";
-import { catalogueTextsDe } from "../../../src/config/catalogue_texts_de";
-import { catalogueTextsEn } from "../../../src/config/catalogue_texts_en";
-import { catalogueTextsSq } from "../../../src/config/catalogue_texts_sq";
 import { AnimeCharacterDatabase } from "../../../src/data/anime_character_database";
 import { AnimeCharacter } from "../../../src/models/anime_character";
 import { GamePhase } from "../../../src/models/game_state_model";
