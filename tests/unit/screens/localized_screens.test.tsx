@@ -8,6 +8,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppRoute } from "../../../src/app_navigation";
+import type { CatalogueTexts } from "../../../src/config/catalogue_texts";
+import { catalogueTextsDe } from "../../../src/config/catalogue_texts_de";
+import { catalogueTextsSq } from "../../../src/config/catalogue_texts_sq";
 import { AppLanguage, AppStrings, appStringTable } from "../../../src/config/localization";
 import type { GameController } from "../../../src/controllers/game_controller";
 import {
@@ -32,6 +35,11 @@ import { chatFrom, createStandaloneDevice, guestView, push, withChat } from "./l
 import { renderApp, settle, type TestDevice, topScreen } from "./screen_harness";
 
 type Translated = Exclude<AppLanguage, "en">;
+
+const everyCatalogue: Readonly<Record<Translated, CatalogueTexts>> = {
+  de: catalogueTextsDe,
+  sq: catalogueTextsSq,
+};
 
 /** The players, rooms and ids of these scenes: names, not words. */
 const sceneNames = ["Hana", "Kenji", "Mio", "Sora", "Rin", "Guest 1", "local-hana", "Moon Knight"];
@@ -309,7 +317,14 @@ type MatchScene = readonly [
 ];
 
 const matchScenes: readonly MatchScene[] = [
-  ["the role reveal of a Crewmate", roomState()],
+  [
+    "the role reveal of a Crewmate, the card shown",
+    roomState(),
+    async (language) => {
+      fireEvent.click(screen.getByRole("button", { name: label(language, "show_my_role") }));
+      await screen.findByText(everyCatalogue[language].characterDescriptions.naruto_uzumaki);
+    },
+  ],
   [
     "the role reveal of an Imposter, with the guess dialog",
     roomState({
