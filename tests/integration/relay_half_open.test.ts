@@ -6,15 +6,13 @@
  * default timings on fake time.
  */
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { RelayBrokerSettings } from "../../src/config/build_settings";
 import { nodeSocketPlatform } from "../../src/platform/node/node_sockets";
 import type { SocketPlatform } from "../../src/platform/sockets";
 import { roomMarkerTopic } from "../../src/services/backend/relay/relay_envelopes";
-import { LOOPBACK } from "../fixtures/brokers";
-import { type StallProxy, startStallProxy } from "../fixtures/stall_proxy";
+import { startStallProxy } from "../fixtures/stall_proxy";
 import { pause } from "../fixtures/wait";
 import { rawClient } from "./relay_raw_peers";
-import { RelayTestScope, type TestDevice } from "./relay_test_devices";
+import { brokerThrough, RelayTestScope, type TestDevice } from "./relay_test_devices";
 
 const scope = new RelayTestScope();
 afterEach(async () => {
@@ -51,17 +49,6 @@ function recordingSockets(): { platform: SocketPlatform; attempts: Array<boolean
   };
 }
 
-/** Relay settings that reach the broker over TCP through `proxy` only. */
-function throughProxy(proxy: StallProxy): RelayBrokerSettings {
-  return {
-    host: LOOPBACK,
-    secureWebSocketPort: null,
-    webSocketPort: null,
-    tcpPort: proxy.port,
-    webSocketPath: "/mqtt",
-  };
-}
-
 /**
  * Moves fake time on in 100 ms steps until `done` holds or `limitMs` has passed, letting real
  * network events in between; fake time stands still while a connection attempt runs.
@@ -95,7 +82,7 @@ describe("a half-open broker connection", () => {
     const sockets = recordingSockets();
     // Timers are fake from before the member connects, so its heartbeat runs on fake time.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    const guest = scope.deviceOn("guest-1", "Goro", throughProxy(proxy), {
+    const guest = scope.deviceOn("guest-1", "Goro", brokerThrough(proxy), {
       sockets: sockets.platform,
       relayTimings: { reconnectDelayMs: 1200 },
     });
@@ -127,7 +114,7 @@ describe("a half-open broker connection", () => {
     const sockets = recordingSockets();
     const guest = scope.device("guest-1", "Goro", fixture);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    const host = scope.deviceOn("host-1", "Hana", throughProxy(proxy), {
+    const host = scope.deviceOn("host-1", "Hana", brokerThrough(proxy), {
       sockets: sockets.platform,
       relayTimings: { reconnectDelayMs: 1200 },
     });

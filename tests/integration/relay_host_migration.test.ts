@@ -1,14 +1,21 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { GamePhase } from "../../src/models/game_state_model";
 import { RoomSettings } from "../../src/models/room_settings";
+import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { DeviceKeyPair } from "../../src/services/backend/device_keys";
-import { roomPlayerStateTopic } from "../../src/services/backend/relay/relay_envelopes";
+import {
+  roomMarkerTopic,
+  roomPlayerStateTopic,
+} from "../../src/services/backend/relay/relay_envelopes";
 import { sealHostMoved } from "../../src/services/backend/relay/relay_handover";
+import { readRoomMarker } from "../../src/services/backend/relay/relay_room_marker";
 import { PairKeyCache } from "../../src/services/backend/relay/relay_sealing";
+import { savedRoomKeys } from "../../src/services/backend/session/room_session_store";
 import type { BackendTiming } from "../../src/services/backend/websocket_backend";
+import { startStallProxy } from "../fixtures/stall_proxy";
 import { pause, until } from "../fixtures/wait";
 import { rawClient } from "./relay_raw_peers";
-import { RelayTestScope, type TestDevice } from "./relay_test_devices";
+import { brokerThrough, RelayTestScope, type TestDevice } from "./relay_test_devices";
 
 const cleanups = new RelayTestScope();
 afterEach(() => cleanups.tearDown());
@@ -20,10 +27,26 @@ const quick: Partial<BackendTiming> = {
   relayHostSilenceMs: 700,
 };
 
-/** A host, a companion and three guests over one broker, in round 1's submission. */
-async function matchInProgress() {
+/**
+ * A host, a companion and three guests over one broker, in round 1's submission; the host's
+ * phone keeps its session in `store`, and reaches the broker through `proxy` when given one.
+ */
+async function matchInProgress(
+  hostSide: { store?: MemoryPreferenceStore; proxied?: boolean } = {},
+) {
   const fixture = await cleanups.aedes();
-  const host = cleanups.device("host-1", "Hana", fixture, { timing: quick });
+  const proxy = hostSide.proxied === true ? await startStallProxy(fixture.tcpPort) : null;
+  if (proxy !== null) cleanups.push(() => proxy.close());
+  const hostOptions = {
+    timing: quick,
+    ...(hostSide.store === undefined ? {} : { store: hostSide.store }),
+    // A cut-off host notices within a few hundred ms, and is back only after its successor took over.
+    relayTimings: { keepAliveIntervalMs: 100, pingAnswerMs: 150, reconnectDelayMs: 1200 },
+  };
+  const host =
+    proxy === null
+      ? cleanups.device("host-1", "Hana", fixture, hostOptions)
+      : cleanups.deviceOn("host-1", "Hana", brokerThrough(proxy), hostOptions);
   const code = (await host.backend.createRoom("host-1", "Hana", 3)).roomCode;
   await host.backend.updateRoomSettings(
     "host-1",
@@ -43,7 +66,44 @@ async function matchInProgress() {
   }
   await host.backend.confirmRoleRead("bot_1_1", code);
   await Promise.all(guests.map((g) => g.waitForPhase(GamePhase.ROUND_SUBMISSION)));
-  return { fixture, host, guests, code };
+  return { fixture, proxy, host, guests, code };
+}
+
+/** The host key the room's marker on the broker names, as `device` reads it. */
+async function markerKey(device: TestDevice, code: string): Promise<string | null> {
+  const found = await device.backend.relayClient.fetchRetained(roomMarkerTopic(code), 150);
+  return typeof found === "string" ? null : (readRoomMarker(found.payload)?.hostKey ?? null);
+}
+
+/**
+ * The old host is a member of its successor's room and plays on in its match: it trusts the
+ * successor's key, its word reaches everyone, the marker stays the successor's and every other
+ * member still follows the successor.
+ */
+async function expectRejoinedAsMember(
+  back: TestDevice,
+  successor: TestDevice,
+  others: readonly TestDevice[],
+  code: string,
+): Promise<void> {
+  const successorKey = (await successor.backend.ensureDeviceKeys()).publicKeyText;
+  expect(back.backend.activeTransport).toBe("cloudRelayClient");
+  expect(back.backend.relayMember.pinnedHostKeyFor(code)).toBe(successorKey);
+  expect(back.backend.embeddedEngine.hasRoom(code)).toBe(false);
+  const state = await back.waitFor((s) => s.isHost("guest-1"), "the successor's room");
+  expect(state.phase).toBe(GamePhase.ROUND_SUBMISSION);
+  await back.backend.submitWord("host-1", code, "Lantern");
+  for (const device of [successor, ...others]) {
+    await device.waitFor(
+      (s) => s.getPlayer("host-1")?.hasSubmittedCurrentPhase === true,
+      "the old host's word",
+    );
+  }
+  expect(await markerKey(others[0] as TestDevice, code)).toBe(successorKey);
+  for (const other of others) {
+    expect(other.backend.relayMember.pinnedHostKeyFor(code)).toBe(successorKey);
+    expect(other.events).not.toContain(null);
+  }
 }
 
 describe("a relay host whose phone vanishes", () => {
@@ -63,8 +123,9 @@ describe("a relay host whose phone vanishes", () => {
       (quick.relayHostSilenceMs ?? 0) + 4 * (quick.roomHeartbeatMs ?? 0) + 1000,
     );
     for (const other of others) {
+      // The vanished host keeps its seat, away, to come back to; nothing waits for it.
       await other.waitFor(
-        (s) => s.isHost("guest-1") && s.getPlayer("host-1") === null,
+        (s) => s.isHost("guest-1") && s.getPlayer("host-1")?.isConnected === false,
         "the successor hosting",
       );
       expect(other.backend.activeRoomFingerprint).toBe(successor.backend.activeRoomFingerprint);
@@ -116,6 +177,38 @@ describe("a relay host whose phone vanishes", () => {
     expect(late.backend.relayMember.pinnedHostKeyFor(code)).toBe(
       (await successor.backend.ensureDeviceKeys()).publicKeyText,
     );
+  });
+
+  it("reloaded after its successor took over, it rejoins the successor's room as a member", async () => {
+    const store = new MemoryPreferenceStore();
+    const { fixture, host, guests, code } = await matchInProgress({ store });
+    const [successor, ...others] = guests;
+    await until(
+      async () => ((await store.getText(savedRoomKeys.keys)) ?? "").includes("guest-1"),
+      "the room's members saved on the host",
+    );
+    await host.dispose();
+    await until(() => successor.backend.activeTransport === "cloudRelayHost", "the takeover");
+
+    const back = cleanups.device("host-1", "Hana", fixture, { store, timing: quick });
+    await back.backend.init();
+    const rejoined = await back.backend.tryRecoverRecentRoom("host-1", "Hana", 3);
+    expect(rejoined?.isHost("guest-1")).toBe(true);
+    await expectRejoinedAsMember(back, successor, others, code);
+    // The stale copy of the room is gone from the saved session.
+    expect(await store.getBool(savedRoomKeys.host)).toBe(false);
+    expect(await store.getText(savedRoomKeys.engine)).toBeNull();
+  });
+
+  it("cut off from the broker while its successor took over, it steps down once back", async () => {
+    const { proxy, host, guests, code } = await matchInProgress({ proxied: true });
+    const [successor, ...others] = guests;
+    proxy?.stallAll();
+    await until(() => successor.backend.activeTransport === "cloudRelayHost", "the takeover");
+    expect(host.backend.activeTransport).toBe("cloudRelayHost");
+    await until(() => host.backend.activeTransport === "cloudRelayClient", "the step-down", 5000);
+    expect(host.backend.relayHost.hostedRoomMembers(code)).toBeNull();
+    await expectRejoinedAsMember(host, successor, others, code);
   });
 
   it("a member takes a new host only from its pinned host or the successor it announced", async () => {

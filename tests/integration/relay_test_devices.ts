@@ -19,8 +19,20 @@ import {
   type BackendTiming,
   RealtimeMultiplayerBackend,
 } from "../../src/services/backend/websocket_backend";
-import { type BrokerFixture, startAedesBroker } from "../fixtures/brokers";
+import { type BrokerFixture, LOOPBACK, startAedesBroker } from "../fixtures/brokers";
+import type { StallProxy } from "../fixtures/stall_proxy";
 import { TestScope } from "../fixtures/test_scope";
+
+/** Relay settings that reach the broker over TCP through `proxy` only. */
+export function brokerThrough(proxy: StallProxy): RelayBrokerSettings {
+  return {
+    host: LOOPBACK,
+    secureWebSocketPort: null,
+    webSocketPort: null,
+    tcpPort: proxy.port,
+    webSocketPath: "/mqtt",
+  };
+}
 
 /** Relay settings of a broker nobody runs: every endpoint refuses at once. */
 export function unreachableBroker(port: number): RelayBrokerSettings {

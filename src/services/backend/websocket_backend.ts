@@ -738,8 +738,55 @@ export class RealtimeMultiplayerBackend
   private _onRelayConnected(): void {
     const code = this._room.roomCode;
     if (code === null) return;
-    if (this._isHosting()) this._relayHost.onRelayConnected(code);
+    if (this._isHosting()) void this._hostReconnected(code);
     else this._relayMember.onRelayConnected();
+  }
+
+  /**
+   * The host back on the broker serves its room again, unless the successor took it over while
+   * this device was cut off: then it plays on there as a member.
+   */
+  private async _hostReconnected(roomCode: string): Promise<void> {
+    const movedTo = await this._relayHost.roomMovedTo(roomCode);
+    if (movedTo !== null && (await this._rejoinMovedRoom(roomCode, movedTo)) !== null) return;
+    if (this._isHosting() && this._room.roomCode === roomCode) {
+      this._relayHost.onRelayConnected(roomCode);
+    }
+  }
+
+  /**
+   * Joins the active room as a member through the host that holds it now, trusting only
+   * `hostKey`. Only once that host has let this device in does its own copy of the room stop,
+   * without a word to anyone; null, changing nothing, when the join fails.
+   */
+  private async _rejoinMovedRoom(
+    roomCode: string,
+    hostKey: string,
+  ): Promise<PersonalizedRoomState | null> {
+    const { playerId, username, avatarIndex } = this._room;
+    if (playerId === null || username === null || this._room.roomCode !== roomCode) return null;
+    const action = RoomActions.joinRoom;
+    let state: PersonalizedRoomState;
+    try {
+      await this._relayClient.subscribe(roomPlayerStateTopic(roomCode, playerId));
+      const { args } = action.fromCall(roomCode, playerId, username, avatarIndex, null);
+      const payload = wirePayload(roomCode, args);
+      state = action.readAnswer(
+        await this._relayMember.joinTrustingOnly(roomCode, hostKey, payload),
+      );
+    } catch {
+      return null;
+    }
+    if (this._room.roomCode !== roomCode) return null;
+    const wasHosting = this._isHosting();
+    this._room = this._room.with({ route: this._memberRoute() });
+    if (wasHosting) {
+      this._relayHost.stepDown(roomCode);
+      void this._relayClient.unsubscribe(roomReqTopic(roomCode));
+      this._embeddedEngine.closeRoom(roomCode);
+    }
+    await this._adoptJoinedState(state, playerId);
+    return state;
   }
 
   /** A game-server push of this device's view: the room's known state, saved and shown. */
@@ -774,8 +821,9 @@ export class RealtimeMultiplayerBackend
   /**
    * This device takes over its relay room under the same code with its own key: handed here by
    * a host that left (the room as it left it), or, with `vanishedHostId`, from the last copy of
-   * a host that fell silent, that host's departure applied (the engine then names this device
-   * host, or nothing is taken). It serves the members its old host told, or tells them itself.
+   * a host that fell silent. That host keeps its seat, away, bound to the key this device had
+   * pinned for it, so its device can come back as a member; the engine then names this device
+   * host, or nothing is taken. It serves the members its old host told, or tells them itself.
    */
   private async _takeOverRoom(
     handover: HandoverPackage,
@@ -787,9 +835,14 @@ export class RealtimeMultiplayerBackend
     if (this._room.transport !== ActiveTransport.cloudRelayClient) return;
     if (snapshot.hostId !== (vanishedHostId ?? playerId)) return;
     const engine = this._embeddedEngine;
+    const members = RelayMemberKeys.fromJson(handover.members);
+    const vanishedHostKey = this._relayMember.pinnedHostKeyFor(roomCode);
+    if (vanishedHostId !== null && vanishedHostKey !== null) {
+      members.bind(vanishedHostId, vanishedHostKey, () => true);
+    }
     try {
       engine.restoreRoomSnapshot(snapshot);
-      if (vanishedHostId !== null) engine.leaveOrDisconnectPlayer(vanishedHostId, roomCode);
+      if (vanishedHostId !== null) engine.disconnectPlayer(vanishedHostId, roomCode);
     } catch {
       engine.closeRoom(roomCode);
       return;
@@ -800,7 +853,7 @@ export class RealtimeMultiplayerBackend
     }
     this._room = this._room.with({ route: this._hostRoute(), restoreAsHostIfMissing: true });
     this._relayMember.forgetPinnedHostKey(roomCode);
-    this._relayHost.beginHosting(roomCode, RelayMemberKeys.fromJson(handover.members), true);
+    this._relayHost.beginHosting(roomCode, members, true);
     await this._relayHost.subscribeRequests(roomCode);
     if (vanishedHostId !== null) await this._relayHost.announceTakeOver(roomCode, vanishedHostId);
     const state = this._hostedRoomView();
@@ -909,6 +962,10 @@ export class RealtimeMultiplayerBackend
           settings: saved.settings,
         });
         if (saved.hostKey !== null) this._relayMember.pinHostKey(saved.roomCode, saved.hostKey);
+      },
+      rejoinMovedRoom: async (saved: SavedRoomSession) => {
+        const movedTo = await this._relayHost.roomMovedTo(saved.roomCode, saved.members);
+        return movedTo === null ? null : this._rejoinMovedRoom(saved.roomCode, movedTo);
       },
       rebuildHostedRoom: (saved: SavedRoomSession, identity: RoomIdentity) =>
         this._rebuildHostedRoom(saved, identity),

@@ -181,14 +181,31 @@ export function leaveOrDisconnectPlayer(
   const room = core.lookupRoom(roomCode);
   if (room === null || !room.hasMember(playerId)) return;
 
-  const leaverWasHost = room.hostId === playerId;
   removeMembers(room, playerId);
   if (!room.hasHumanMember()) {
     // Companions never keep a room going on their own.
     core.closeRoom(room.roomCode);
     return;
   }
+  afterDeparture(core, room);
+}
 
+/**
+ * The member's device is gone for now, yet it keeps its seat (and its progress) to come back
+ * to as a returning member: the room stops waiting for it, and hosts on without it.
+ */
+export function disconnectPlayer(core: EngineCore, playerId: string, roomCode: string): void {
+  const room = core.lookupRoom(roomCode);
+  const player = room?.findPlayer(playerId) ?? null;
+  if (room === null || player === null || !player.isConnected) return;
+  room.players = room.players.map((p) =>
+    p.id === playerId ? p.copyWith({ isConnected: false }) : p,
+  );
+  afterDeparture(core, room);
+}
+
+/** A member left or went away: a connected host if there is one, and nothing waits for it. */
+function afterDeparture(core: EngineCore, room: ServerRoomRecord): void {
   const connected = room.connectedPlayers;
   if (connected.length === 0) {
     // Members remain, none of them connected: the room waits for them, unannounced.
@@ -196,7 +213,7 @@ export function leaveOrDisconnectPlayer(
     return;
   }
 
-  if (leaverWasHost || !connected.some((player) => player.id === room.hostId)) {
+  if (!connected.some((player) => player.id === room.hostId)) {
     const hostId = nextHostAmong(connected);
     if (hostId !== null) {
       room.hostId = hostId;

@@ -21,6 +21,7 @@ import type { ServerRoomView } from "./engine_room_record";
 import {
   type CreateRoomOptions,
   createRoom,
+  disconnectPlayer,
   joinRoom,
   leaveOrDisconnectPlayer,
   nextHostOf,
@@ -155,6 +156,14 @@ export class ServerEngine {
   /** Never fails. A departure that leaves only companions closes the room. */
   leaveOrDisconnectPlayer(playerId: string, roomCode: string): void {
     leaveOrDisconnectPlayer(this._core, playerId, roomCode);
+  }
+
+  /**
+   * Never fails. The member keeps its seat, not connected, until it joins again or leaves; the
+   * room waits only for connected members, and a host that went away is replaced.
+   */
+  disconnectPlayer(playerId: string, roomCode: string): void {
+    disconnectPlayer(this._core, playerId, roomCode);
   }
 
   /**

@@ -1,6 +1,6 @@
 /**
  * Wire shapes of the relay room protocol: its topics and the envelopes of requests, answers,
- * pushes, presence pings and the room-closed notice. Everything a host reads here comes from
+ * pushes, presence pings and their answers, and the room-closed notice. Everything a host reads here comes from
  * the network and is untrusted: the header reader never assumes a key's type.
  */
 
@@ -78,7 +78,7 @@ export function buildSealedRoomStatePush(sealed: string): JsonObject {
 /**
  * The sealed action of a member's presence ping. A ping carries no request id and no reply
  * topic, like a request nobody waits for: the host records that it heard from the member and
- * neither answers nor broadcasts. Its sealed part is `{ action, payload: { roomCode, playerId },
+ * broadcasts nothing; a "heard" push on the member's state topic says it is still there. Its sealed part is `{ action, payload: { roomCode, playerId },
  * seq }` under the associated data of a request with an empty id and reply topic.
  */
 export const relayPresenceAction = "presence";
@@ -86,6 +86,21 @@ export const relayPresenceAction = "presence";
 /** A presence ping: only the sender's key stays readable, so the host can open it. */
 export function buildSealedPresenceEnvelope(senderKey: string, sealed: string): JsonObject {
   return { senderKey, sealed };
+}
+
+/**
+ * The host's answer to a member's presence ping, so the member can tell a silent host from an
+ * idle room. Sealed part: `{ roomCode, seq }` under `heardAssociatedData`.
+ */
+export const heardPushType = "heard";
+
+export function buildSealedHeardPush(sealed: string): JsonObject {
+  return { type: heardPushType, sealed };
+}
+
+/** Associated data of a "heard" push, bound to its one recipient. */
+export function heardAssociatedData(roomCode: string, playerId: string): string {
+  return `mokuzen_v1/heard\u0000${roomCode}\u0000${playerId}`;
 }
 
 /**

@@ -35,8 +35,10 @@ import { jsonWithText, utf8Length } from "../view_texts";
 import type { CloudRelayClient } from "./cloud_relay_client";
 import {
   buildSealedAnswer,
+  buildSealedHeardPush,
   buildSealedRoomClosedPush,
   buildSealedRoomStatePush,
+  heardAssociatedData,
   readRelayEnvelopeHeader,
   relayPresenceAction,
   roomClosedAssociatedData,
@@ -56,7 +58,12 @@ import { type RelayHostLimits, RelayRequestLimiter } from "./relay_host_limits";
 import { HostedRoomPresence } from "./relay_host_presence";
 import { RelayMemberKeys } from "./relay_member_keys";
 import { answerLength, pushLength, SizeClasses } from "./relay_padding";
-import { claimRelayRoomCode, HostedRoomMarker, secureRoomCodes } from "./relay_room_marker";
+import {
+  claimRelayRoomCode,
+  HostedRoomMarker,
+  roomMovedToKey,
+  secureRoomCodes,
+} from "./relay_room_marker";
 import {
   answerAssociatedData,
   pushAssociatedData,
@@ -233,6 +240,27 @@ export class RelayHost implements MemberChannel {
   }
 
   /**
+   * The key under which another member's device hosts `roomCode` in this device's place (its
+   * successor took the room over while this one was away), as the room's marker tells; null
+   * while the room is this device's own as far as anyone can tell. `members`: the room's
+   * member keys, by default those of the room this device hosts.
+   */
+  async roomMovedTo(
+    roomCode: string,
+    members: RelayMemberKeys | null = this.hostedRoomMembers(roomCode),
+  ): Promise<string | null> {
+    if (members === null || members.size === 0) return null;
+    return roomMovedToKey({
+      relay: this._relay,
+      roomCode,
+      ownKey: (await this._keyring.ensure()).publicKeyText,
+      members,
+      windowMs: this._timing.relayMarkerWindowMs,
+      nowMs: this._clock(),
+    });
+  }
+
+  /**
    * Starts serving `roomCode`, which the engine now holds and the backend's active room names.
    * A new room knows no devices yet, whatever an older room of the same code knew. A room
    * rebuilt after a restart knows the same devices as before (`saved`), with their last
@@ -371,6 +399,17 @@ export class RelayHost implements MemberChannel {
   /** One look at the hosted room's members now, as the presence watch takes every second. */
   sweepPresence(): void {
     this._presence.sweep();
+  }
+
+  /**
+   * Another device hosts `roomCode` now and has let this one in as a member: this device stops
+   * serving it without a word to anyone, since the members follow the new host, whose marker
+   * stays.
+   */
+  stepDown(roomCode: string): void {
+    this.dispose();
+    this.forgetRoom(roomCode);
+    this._hostedRoomToldMembers.delete(roomCode);
   }
 
   /** Stops the presence watch and the successor's copies for good. */
@@ -780,30 +819,34 @@ export class RelayHost implements MemberChannel {
     playerId: string,
     reason: RoomExitReason,
   ): Promise<void> {
+    const inner = { roomCode, reason: roomExitReasonToWire(reason) };
+    const associatedData = roomClosedAssociatedData(roomCode, playerId);
+    return this._sendNotice(roomCode, playerId, associatedData, inner, buildSealedRoomClosedPush);
+  }
+
+  /** A small notice for one member, sealed for its device with the next sequence number. */
+  private _sendNotice(
+    roomCode: string,
+    playerId: string,
+    associatedData: string,
+    fields: JsonObject,
+    build: (sealed: string) => JsonObject,
+  ): Promise<void> {
     const keys = this._keyring.hostPairKeys;
     const memberKey = this._hostedRoomMembers.get(roomCode)?.keyOf(playerId) ?? null;
     const pairKey = keys === null || memberKey === null ? null : keys.keyFor(memberKey);
     if (pairKey === null) return Promise.resolve();
-    const inner: JsonObject = {
-      roomCode,
-      reason: roomExitReasonToWire(reason),
-      seq: this._nextSequence(),
-    };
-    const sealed = sealJson(
-      pairKey,
-      roomClosedAssociatedData(roomCode, playerId),
-      inner,
-      SizeClasses.small,
-    );
+    const inner: JsonObject = { ...fields, seq: this._nextSequence() };
+    const sealed = sealJson(pairKey, associatedData, inner, SizeClasses.small);
     return this._relay
-      .publish(roomPlayerStateTopic(roomCode, playerId), buildSealedRoomClosedPush(sealed))
+      .publish(roomPlayerStateTopic(roomCode, playerId), build(sealed))
       .catch(() => {});
   }
 
   /**
-   * A presence ping the host opened. A member in the room is marked heard; a device bound to a
-   * player no longer in it is told so again, since its notice may have been lost or sent while
-   * it slept.
+   * A presence ping the host opened. A member in the room is marked heard, and hears back that
+   * its host is there; a device bound to a player no longer in it is told so again, since its
+   * notice may have been lost or sent while it slept.
    */
   private _onPresencePing(
     roomCode: string,
@@ -823,6 +866,9 @@ export class RelayHost implements MemberChannel {
     const room = this._engine.getRoom(roomCode);
     if (room !== null && this._remoteMemberIds(room).includes(playerId)) {
       this._presence.noteHeard(playerId);
+      // The member's own watch on this host hears the host through this answer.
+      const associatedData = heardAssociatedData(roomCode, playerId);
+      void this._sendNotice(roomCode, playerId, associatedData, { roomCode }, buildSealedHeardPush);
     } else {
       void this._sendRoomClosed(roomCode, playerId, this._departureReason(playerId));
     }

@@ -2,7 +2,8 @@
  * The two ways back into a room, beside the join path: `tryRecoverRecentRoom` at start, which
  * rejoins the saved room when it was active within the last minute (a host whose room is gone
  * rebuilds it on its own device, as it was from its saved snapshot, else as a fresh lobby
- * under the same code), and
+ * under the same code; unless its successor took the room over meanwhile, which it then
+ * rejoins as a member), and
  * `ensureActiveRoomConnected` after a resume or a lost game-server connection, which rejoins
  * the room the backend is still in. Neither ever fails; two reconnections never overlap.
  */
@@ -27,6 +28,11 @@ export interface RecoveryHost {
   ensureDeviceKeys(): Promise<unknown>;
   /** The saved room becomes the active room, with the caller's identity. */
   enterSavedRoom(saved: SavedRoomSession, identity: RoomIdentity): void;
+  /**
+   * A host whose successor took its room over while this device was away rejoins it there as
+   * a member and adopts the answer; null when the room is still its own to host.
+   */
+  rejoinMovedRoom(saved: SavedRoomSession): Promise<PersonalizedRoomState | null>;
   /**
    * A host whose room is gone from this device's engine rebuilds it there and serves it over
    * the relay; a failure is left to the join that follows.
@@ -74,7 +80,11 @@ export class RoomRecovery {
       }
       await host.ensureDeviceKeys();
       host.enterSavedRoom(saved, identity);
-      if (saved.wasHost) host.rebuildHostedRoom(saved, identity);
+      if (saved.wasHost) {
+        const moved = await host.rejoinMovedRoom(saved);
+        if (moved !== null) return moved;
+        host.rebuildHostedRoom(saved, identity);
+      }
       if (await host.serverReachable()) {
         return await host.rejoinOnServer(saved.wasHost, saved.settings);
       }

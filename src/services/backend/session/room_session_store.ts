@@ -345,7 +345,13 @@ export class ActiveRoomSession {
       // An answer or push that comes while (or after) the player leaves its room must not
       // bring the session back: a restart would rejoin the room the player left.
       if (!stillActive()) return null;
-      return snapshotOf(state, this._source.identity(), this._source.relayKeys(code));
+      // A host's save keeps its room's whole record: a save without it would leave a host
+      // killed before its next throttled save nothing but a lobby to come back to.
+      const hosted = this._source.hostedRoomView()?.roomCode === code;
+      return {
+        ...snapshotOf(state, this._source.identity(), this._source.relayKeys(code)),
+        engineRoom: hosted ? this._source.hostedRoomSnapshot(code) : null,
+      };
     });
     // A store that cannot save still gets the heartbeat: it carries the relay presence ping,
     // without which the host would drop this member.
