@@ -11,12 +11,16 @@ import {
 import { SizeClasses } from "../../src/services/backend/relay/relay_padding";
 import { PairKeyCache, sealJson } from "../../src/services/backend/relay/relay_sealing";
 import { savedRoomKeys } from "../../src/services/backend/session/room_session_store";
-import type { BackendTiming } from "../../src/services/backend/websocket_backend";
+import {
+  type BackendTiming,
+  defaultBackendTiming,
+} from "../../src/services/backend/websocket_backend";
 import type { BrokerFixture } from "../fixtures/brokers";
+import { startStallProxy } from "../fixtures/stall_proxy";
 import { pause, until } from "../fixtures/wait";
 import { startGameServer } from "./game_server_test_device";
 import { rawClient } from "./relay_raw_peers";
-import { RelayTestScope, type TestDevice } from "./relay_test_devices";
+import { brokerThrough, RelayTestScope, type TestDevice } from "./relay_test_devices";
 
 /** A grace period a test can wait out, with several heartbeats inside it. */
 const quick: Partial<BackendTiming> = {
@@ -125,6 +129,46 @@ describe("relay presence on screen", () => {
     await until(() => watcher.backend.memberPresence("guest-2") === null, "online again");
     expect(host.backend.memberPresence("guest-2")).toBeNull();
     expect(sawEmptyEvent(silent)).toBe(false);
+  });
+});
+
+describe("the host's own presence on a member's screen", () => {
+  /** Long enough a grace that a host cut off for a moment keeps its members. */
+  const timing = { ...quick, relayPresenceGraceMs: 1500 };
+
+  it("stays online in an idle room, shows offline while the host is unheard, and clears once heard again", async () => {
+    const fixture = await aedes();
+    const proxy = await startStallProxy(fixture.tcpPort);
+    scope.push(() => proxy.close());
+    const host = scope.deviceOn("host-1", "Hana", brokerThrough(proxy), {
+      timing,
+      // The cut-off host notices within a few hundred ms and is back a moment later.
+      relayTimings: { keepAliveIntervalMs: 100, pingAnswerMs: 150, reconnectDelayMs: 400 },
+    });
+    const { roomCode: code } = await host.backend.createRoom("host-1", "Hana", 0);
+    const guests = ["guest-1", "guest-2"].map((id) => phone(id, "G", fixture, { timing }));
+    for (const guest of guests) await guest.backend.joinRoom(code, guest.playerId, "G", 1);
+    const watcher = guests[1] as TestDevice;
+    await watcher.waitFor((s) => s.players.length === 3, "everyone in");
+
+    // Nothing changes for several offline times: the host's answers to the pings still count.
+    const idleUntil = Date.now() + 4 * (quick.relayOfflineAfterMs ?? 0);
+    while (Date.now() < idleUntil) {
+      expect(watcher.backend.memberPresence("host-1")).toBeNull();
+      await pause(20);
+    }
+
+    const cutAt = Date.now();
+    proxy.stallAll();
+    await until(() => watcher.backend.memberPresence("host-1")?.offline === true, "host offline");
+    // The room waits for the host until its successor takes over.
+    const waitEnds = watcher.backend.memberPresence("host-1")?.waitEndsAtMs ?? 0;
+    expect(waitEnds).toBeGreaterThan(Date.now());
+    expect(waitEnds).toBeLessThanOrEqual(cutAt + defaultBackendTiming.relayHostSilenceMs);
+    expect(watcher.backend.memberPresence("guest-1")).toBeNull();
+
+    await until(() => watcher.backend.memberPresence("host-1") === null, "host heard again");
+    expect(watcher.latest?.isHost("host-1")).toBe(true);
   });
 });
 

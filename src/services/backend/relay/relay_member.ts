@@ -9,7 +9,7 @@
  */
 
 import { PersonalizedRoomState } from "../../../models/game_state_model";
-import type { JsonObject } from "../../../models/json_reader";
+import { isJsonObject, type JsonObject } from "../../../models/json_reader";
 import type { MemberPresence } from "../../../models/member_presence";
 import { type RoomExitReason, roomExitReasonFromWire } from "../../../models/room_exit";
 import { sealedJoinRequiredCode } from "../access_errors";
@@ -27,6 +27,8 @@ import {
   buildFirstJoinEnvelope,
   buildSealedPresenceEnvelope,
   buildSealedRequestEnvelope,
+  heardAssociatedData,
+  heardPushType,
   relayPresenceAction,
   roomClosedAssociatedData,
   roomMarkerTopic,
@@ -107,6 +109,8 @@ export interface RelayMemberTiming {
   readonly relayMarkerWindowMs: number;
   /** The successor takes over a room whose host it has not heard from for this long. */
   readonly relayHostSilenceMs: number;
+  /** A host not heard from for this long shows as offline, as the host shows its members. */
+  readonly relayOfflineAfterMs: number;
 }
 
 export interface RelayMemberOptions {
@@ -155,6 +159,8 @@ export class RelayMember {
   private _hostPresence: HostPresenceReport | null = null;
   /** The successor the pinned host announced in its last push. */
   private _announcedSuccessor: AnnouncedSuccessor | null = null;
+  /** The pinned host's own player, as its latest view names it. */
+  private _hostPlayerId: string | null = null;
   /** On the successor: the host's latest copy of the room, and the watch on the host's silence. */
   private _standby: HandoverPackage | null = null;
   private _hostHeardMs = 0;
@@ -193,6 +199,7 @@ export class RelayMember {
     this._lastHostSequence = 0;
     this._views.reset();
     this._announcedSuccessor = null;
+    this._hostPlayerId = null;
     this._standby = null;
     this._stopSilenceWatch();
   }
@@ -392,6 +399,8 @@ export class RelayMember {
       this._onHandover(room, payload);
     } else if (payload.type === hostMovedPushType) {
       this._onHostMoved(room, payload);
+    } else if (payload.type === heardPushType) {
+      this._onHeard(room, payload);
     }
   }
 
@@ -438,6 +447,7 @@ export class RelayMember {
     ) {
       this._lastHostSequence = seq;
       this._hostHeardMs = this._clock();
+      if (answer.ok) this._noteHostOf(answer.data.state);
       if (answer.ok && "view" in inner) this._views.full(answer.data.state, inner.view);
       // An answer with the view of a change stands for that change's push, report included.
       if (answer.ok && "presence" in inner) {
@@ -472,6 +482,7 @@ export class RelayMember {
     }
     this._lastHostSequence = seq;
     this._hostHeardMs = this._clock();
+    this._hostPlayerId = state.hostId;
     this._views.full(answer.data.state, viewNumber);
     this._host.onRoomState(state);
   }
@@ -514,6 +525,7 @@ export class RelayMember {
     }
     this._lastHostSequence = seq;
     this._hostHeardMs = this._clock();
+    this._hostPlayerId = state.hostId;
     this._hostPresence = readPresenceReport(room.roomCode, inner.presence, this._clock());
     this._announcedSuccessor = readAnnouncedSuccessor(inner.successor);
     this._host.onRoomState(state);
@@ -537,9 +549,50 @@ export class RelayMember {
     }
   }
 
-  /** A member's presence in `roomCode` as the host last reported it; null: not offline. */
+  /**
+   * A member's presence in `roomCode` as the host last reported it, and the host's own as this
+   * device hears it; null: not offline.
+   */
   memberPresence(roomCode: string, playerId: string): MemberPresence | null {
-    return presenceFromReport(this._hostPresence, roomCode, playerId);
+    const reported = presenceFromReport(this._hostPresence, roomCode, playerId);
+    if (reported !== null || playerId !== this._hostPlayerId) return reported;
+    return this._hostSilence(roomCode);
+  }
+
+  /**
+   * The pinned host, offline once unheard for the offline time, until the successor it
+   * announced takes over (no end known without one). While this device itself hears nothing,
+   * the host's silence says nothing about the host.
+   */
+  private _hostSilence(roomCode: string): MemberPresence | null {
+    if (this.pinnedHostKeyFor(roomCode) === null || !this._relay.isConnected) return null;
+    if (this._clock() - this._hostHeardMs <= this._timing.relayOfflineAfterMs) return null;
+    const waitEndsAtMs =
+      this._announcedSuccessor === null
+        ? null
+        : this._hostHeardMs + this._timing.relayHostSilenceMs;
+    return { offline: true, waitEndsAtMs };
+  }
+
+  /** Notes the host named by a view's JSON from the pinned host. */
+  private _noteHostOf(state: unknown): void {
+    if (isJsonObject(state) && typeof state.hostId === "string") this._hostPlayerId = state.hostId;
+  }
+
+  /**
+   * The pinned host's answer to a presence ping: it is there. Only a copy newer than anything
+   * taken from it counts, so a replayed one cannot hide a host that fell silent.
+   */
+  private _onHeard(room: MemberRoom, payload: JsonObject): void {
+    const pairKey = this._pinnedPairKey(room.roomCode);
+    if (pairKey === null) return;
+    const associatedData = heardAssociatedData(room.roomCode, room.playerId);
+    const inner = openJson(pairKey, associatedData, payload.sealed);
+    if (inner === null || inner.roomCode !== room.roomCode) return;
+    const seq = readSequence(inner.seq);
+    if (seq === null || seq <= this._lastHostSequence) return;
+    this._lastHostSequence = seq;
+    this._hostHeardMs = this._clock();
   }
 
   /**
@@ -624,6 +677,8 @@ export class RelayMember {
     if (notice.hostPlayerId === room.playerId || room.username === null) return;
     this._pinnedHostKey = { roomCode: room.roomCode, hostKey: notice.hostKey };
     this._lastHostSequence = 0;
+    this._hostPlayerId = notice.hostPlayerId;
+    this._hostHeardMs = this._clock();
     void this._rejoin(room, room.username, newHostJoinAttempts, (state) =>
       this._host.onRejoinedNewHost(state),
     );
