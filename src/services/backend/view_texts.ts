@@ -57,33 +57,73 @@ function isRecord(value: unknown): value is JsonRecord {
   );
 }
 
-/** Texts of records, kept as long as the record lives. */
-const recordTexts = new WeakMap<object, string>();
+/** A JSON text with its UTF-8 length. */
+interface SizedText {
+  readonly text: string;
+  readonly bytes: number;
+}
+
+const nullText: SizedText = { text: "null", bytes: 4 };
+
+/** Texts of records and their lengths, kept as long as the record lives. */
+const recordTexts = new WeakMap<object, SizedText>();
 
 /** The JSON text of one field's value as the view's `toJson` writes it. */
 export function fieldText(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  if (Array.isArray(value)) return `[${value.map(elementText).join(",")}]`;
-  return isRecord(value) ? recordText(value) : JSON.stringify(value);
+  return sizedField(value).text;
 }
 
-/** The texts of a list field's elements; null for a field that is not a list. */
-export function elementTexts(value: unknown): readonly string[] | null {
-  return Array.isArray(value) ? value.map(elementText) : null;
+function sizedField(value: unknown): SizedText {
+  if (value === null || value === undefined) return nullText;
+  if (Array.isArray(value)) return sizedList(value.map(sizedElement));
+  return sizedElement(value);
 }
 
-/** The text of one element of a list field. */
-export function elementText(value: unknown): string {
-  return isRecord(value) ? recordText(value) : JSON.stringify(value ?? null);
+function sizedElement(value: unknown): SizedText {
+  if (isRecord(value)) return sizedRecord(value);
+  const text = JSON.stringify(value ?? null);
+  return { text, bytes: utf8Length(text) };
 }
 
-function recordText(record: JsonRecord): string {
-  let text = recordTexts.get(record);
-  if (text === undefined) {
-    text = JSON.stringify(record.toJson());
-    recordTexts.set(record, text);
+/** A list's text from its elements', its length summed from theirs rather than counted again. */
+function sizedList(elements: readonly SizedText[]): SizedText {
+  let bytes = 2 + Math.max(0, elements.length - 1);
+  for (const element of elements) bytes += element.bytes;
+  return { text: `[${elements.map((element) => element.text).join(",")}]`, bytes };
+}
+
+/**
+ * A shared list's last text, under its first element: most changes leave most lists as they
+ * were, and the same text then compares equal at once in every member's view change.
+ */
+const lastLists = new WeakMap<object, { elements: readonly SizedText[]; sized: SizedText }>();
+
+function sizedSharedList(elements: readonly SizedText[], values: readonly unknown[]): SizedText {
+  const first = values[0];
+  const key = typeof first === "object" && first !== null ? first : null;
+  const last = key === null ? undefined : lastLists.get(key);
+  if (last !== undefined && sameTexts(last.elements, elements)) return last.sized;
+  const sized = sizedList(elements);
+  if (key !== null) lastLists.set(key, { elements, sized });
+  return sized;
+}
+
+function sameTexts(a: readonly SizedText[], b: readonly SizedText[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) {
+    if (a[index]?.text !== b[index]?.text) return false;
   }
-  return text;
+  return true;
+}
+
+function sizedRecord(record: JsonRecord): SizedText {
+  let sized = recordTexts.get(record);
+  if (sized === undefined) {
+    const text = JSON.stringify(record.toJson());
+    sized = { text, bytes: utf8Length(text) };
+    recordTexts.set(record, sized);
+  }
+  return sized;
 }
 
 /** The value of view field `key` of `view` (the fields are named as their JSON keys). */
@@ -157,18 +197,26 @@ export class ViewTexts {
   /** The shared fields' texts (null at each own key), from the first view asked for. */
   private _sharedFrom(view: PersonalizedRoomState): readonly (string | null)[] {
     if (this._shared === null) {
-      const elements = viewKeys.map((key) =>
-        isOwnViewKey(key) ? null : elementTexts(viewField(view, key)),
-      );
-      const shared = viewKeys.map((key, index) => {
-        if (isOwnViewKey(key)) return null;
-        const list = elements[index];
-        return list === null || list === undefined
-          ? fieldText(viewField(view, key))
-          : `[${list.join(",")}]`;
-      });
+      const elements: (readonly string[] | null)[] = [];
+      const shared: (string | null)[] = [];
+      let bytes = 0;
+      for (const key of viewKeys) {
+        if (isOwnViewKey(key)) {
+          elements.push(null);
+          shared.push(null);
+          continue;
+        }
+        const value = viewField(view, key);
+        const values: readonly unknown[] | null = Array.isArray(value) ? value : null;
+        const list = values?.map(sizedElement) ?? null;
+        elements.push(list?.map((element) => element.text) ?? null);
+        const sized =
+          values === null || list === null ? sizedField(value) : sizedSharedList(list, values);
+        shared.push(sized.text);
+        bytes += sized.bytes;
+      }
       this._sharedElements = elements;
-      this._sharedBytes = shared.reduce((sum, text) => sum + utf8Length(text ?? ""), 0);
+      this._sharedBytes = bytes;
       this._shared = shared;
     }
     return this._shared;
