@@ -7,11 +7,25 @@
 /** Fills the given buffer with secure random bytes. */
 export type SecureRandomSource = (bytes: Uint8Array) => void;
 
+/** Bytes drawn from Web Crypto at once: a draw per chat line would cost more than the line. */
+const poolBytes = 4096;
+let pool = new Uint8Array(0);
+let poolUsed = 0;
+
 export const defaultSecureRandomSource: SecureRandomSource = (bytes) => {
-  // getRandomValues wants a view of a plain ArrayBuffer, which a caller's view need not be.
-  const fresh = new Uint8Array(bytes.length);
-  globalThis.crypto.getRandomValues(fresh);
-  bytes.set(fresh);
+  if (bytes.length > poolBytes) {
+    // getRandomValues wants a view of a plain ArrayBuffer, which a caller's view need not be.
+    const fresh = new Uint8Array(bytes.length);
+    globalThis.crypto.getRandomValues(fresh);
+    bytes.set(fresh);
+    return;
+  }
+  if (poolUsed + bytes.length > pool.length) {
+    pool = globalThis.crypto.getRandomValues(new Uint8Array(poolBytes));
+    poolUsed = 0;
+  }
+  bytes.set(pool.subarray(poolUsed, poolUsed + bytes.length));
+  poolUsed += bytes.length;
 };
 
 const twoTo32 = 0x1_0000_0000;
