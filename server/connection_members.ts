@@ -276,21 +276,24 @@ export class ConnectionMembers implements MemberChannel {
     // One report for every push of the change: who waits out a grace period tells no role.
     const presence = JSON.stringify(this.presenceReport(roomCode));
     const envelopeBytes = Buffer.byteLength(roomStatePushText("", presence, null));
+    const changeEnvelopeBytes = Buffer.byteLength(roomChangeText("", presence));
     const players = room.players.map((player) => player.id);
     const ownAllowance = this._ownFieldsOf(roomCode).allowance(texts, players);
     let fullLongest = 0;
     for (const playerId of players) {
       fullLongest = Math.max(fullLongest, envelopeBytes + texts.byteLengthOf(playerId));
     }
-    // Carried and gone in a change: removed by the host (a leave or a grace period ends first).
-    const left = wireText(buildRoomLeftPush(roomCode, RoomExitReason.removedByHost));
     const outgoing: [DeviceConnection, WireText][] = [];
     for (const playerId of change.departed) {
       const connection = carried.get(playerId);
       if (connection === undefined) continue;
       // Removed from the room: the device is told, so it leaves instead of waiting.
       this._release(connection);
-      outgoing.push([connection, left]);
+      // Carried and gone in a change: removed by the host (a leave or a grace period ends first).
+      outgoing.push([
+        connection,
+        wireText(buildRoomLeftPush(roomCode, RoomExitReason.removedByHost)),
+      ]);
     }
     const sentChanges: MemberChange[] = [];
     let sentFull = false;
@@ -301,7 +304,7 @@ export class ConnectionMembers implements MemberChannel {
       if (viewChange !== null) {
         sentChanges.push(viewChange);
         const text = roomChangeText(viewChange.text, presence);
-        outgoing.push([connection, { text, bytes: Buffer.byteLength(text) }]);
+        outgoing.push([connection, { text, bytes: changeEnvelopeBytes + viewChange.bytes }]);
         continue;
       }
       sentFull = true;
@@ -313,7 +316,7 @@ export class ConnectionMembers implements MemberChannel {
     let longest =
       sentFull || sentChanges.length === 0
         ? fullLongest
-        : Buffer.byteLength(roomChangeText("", presence)) + changeTarget(sentChanges, ownAllowance);
+        : changeEnvelopeBytes + changeTarget(sentChanges, ownAllowance);
     for (const [, message] of outgoing) longest = Math.max(longest, message.bytes);
     this._viewBytes.set(roomCode, fullLongest - pushEnvelopeBytes);
     return outgoing.map(([connection, message]) => [
@@ -336,14 +339,14 @@ export class ConnectionMembers implements MemberChannel {
   ): WireText {
     const { roomCode, playerId } = carried;
     const number = connection.viewChanges?.sentFull(texts, playerId) ?? null;
-    const text = successResponseText(
-      requestId,
-      jsonWithText(data, "state", texts.textOf(playerId)),
-      JSON.stringify(this.presenceReport(roomCode)),
-      number,
-    );
+    const presence = JSON.stringify(this.presenceReport(roomCode));
+    const answer = (viewText: string) =>
+      successResponseText(requestId, jsonWithText(data, "state", viewText), presence, number);
+    const viewBytes = texts.byteLengthOf(playerId);
+    // The view's length is known: only the envelope around it is measured.
+    const bytes = Buffer.byteLength(answer("")) + viewBytes;
     const target = this._viewBytes.get(roomCode) ?? 0;
-    return withPad({ text, bytes: Buffer.byteLength(text) }, target - texts.byteLengthOf(playerId));
+    return withPad({ text: answer(texts.textOf(playerId)), bytes }, target - viewBytes);
   }
 
   /** An answer padded like the pushes of its room's last change, so its size tells nothing. */
