@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { DeviceKeyPair } from "../../src/services/backend/device_keys";
 import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
 import { roomMarkerTopic } from "../../src/services/backend/relay/relay_envelopes";
 import { markerStaleAfterMs } from "../../src/services/backend/relay/relay_room_marker";
@@ -116,5 +117,30 @@ describe("the room marker", () => {
     });
     expect(drawn.drawn()).toBe(8);
     expect(host.backend.activeTransport).toBe("none");
+  });
+});
+
+describe("a host asking whether its room moved to its successor", () => {
+  const successorKey = DeviceKeyPair.generate().publicKeyText;
+  it.each([
+    ["its successor's live marker", successorKey, 0, successorKey],
+    ["another member's or a stranger's marker", DeviceKeyPair.generate().publicKeyText, 0, null],
+    ["its successor's stale marker", successorKey, markerStaleAfterMs + 1000, null],
+  ])("finds the room moved on %s: %s", async (_name, markerKey, age, expected) => {
+    const fixture = await scope.aedes();
+    const peer = await rawClient(fixture);
+    scope.push(() => peer.endAsync(true));
+    await publishRoomMarker(peer, "2468", markerKey, Date.now() - age);
+    const host = scope.device("host-1", "Hana", fixture);
+    expect(await host.backend.relayClient.ensureConnected()).toBe(true);
+    expect(await host.backend.relayHost.roomMovedTo("2468", successorKey)).toBe(expected);
+  });
+
+  it("with no marker, or no successor announced, the room is still its own", async () => {
+    const fixture = await scope.aedes();
+    const host = scope.device("host-1", "Hana", fixture, { timing: { relayMarkerWindowMs: 300 } });
+    expect(await host.backend.relayClient.ensureConnected()).toBe(true);
+    expect(await host.backend.relayHost.roomMovedTo("1357", successorKey)).toBeNull();
+    expect(await host.backend.relayHost.roomMovedTo("1357")).toBeNull();
   });
 });

@@ -964,7 +964,10 @@ export class RealtimeMultiplayerBackend
         if (saved.hostKey !== null) this._relayMember.pinHostKey(saved.roomCode, saved.hostKey);
       },
       rejoinMovedRoom: async (saved: SavedRoomSession) => {
-        const movedTo = await this._relayHost.roomMovedTo(saved.roomCode, saved.members);
+        // The successor the saved room would have announced: the only host its members follow.
+        const successorId = this._embeddedEngine.nextHostInSnapshot(saved.engineRoom);
+        const successorKey = successorId === null ? null : saved.members?.keyOf(successorId);
+        const movedTo = await this._relayHost.roomMovedTo(saved.roomCode, successorKey ?? null);
         return movedTo === null ? null : this._rejoinMovedRoom(saved.roomCode, movedTo);
       },
       rebuildHostedRoom: (saved: SavedRoomSession, identity: RoomIdentity) =>

@@ -245,7 +245,11 @@ function nextHostAmong(connected: readonly PlayerModel[]): string | null {
 /** Who would host `roomCode` if its host left now; null for no such room or nobody. */
 export function nextHostOf(core: EngineCore, roomCode: string): string | null {
   const room = core.lookupRoom(roomCode);
-  if (room === null) return null;
+  return room === null ? null : nextHostOfRoom(room);
+}
+
+/** Who would host `room` if its host left now; null for nobody. */
+export function nextHostOfRoom(room: ServerRoomRecord): string | null {
   return nextHostAmong(room.connectedPlayers.filter((player) => player.id !== room.hostId));
 }
 

@@ -25,11 +25,12 @@ import {
   joinRoom,
   leaveOrDisconnectPlayer,
   nextHostOf,
+  nextHostOfRoom,
   removePlayerFromLobby,
   setRoomLocked,
   updateRoomSettings,
 } from "./engine_room_registry";
-import { exportRoomSnapshot, restoreRoomSnapshot } from "./engine_room_snapshot";
+import { exportRoomSnapshot, readRoomSnapshot, restoreRoomSnapshot } from "./engine_room_snapshot";
 import {
   playAgain,
   proceedFromVoteResults,
@@ -151,6 +152,15 @@ export class ServerEngine {
   /** Who would host `roomCode` if its host left now (the rule of a host's departure). */
   nextHostOf(roomCode: string): string | null {
     return nextHostOf(this._core, roomCode);
+  }
+
+  /** Who would host the room of a snapshot if its host left; null for nobody or a bad snapshot. */
+  nextHostInSnapshot(snapshot: unknown): string | null {
+    try {
+      return nextHostOfRoom(readRoomSnapshot(snapshot, this._core.now()));
+    } catch {
+      return null;
+    }
   }
 
   /** Never fails. A departure that leaves only companions closes the room. */

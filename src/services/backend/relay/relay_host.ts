@@ -149,6 +149,8 @@ export class RelayHost implements MemberChannel {
   private readonly _handledRelayRequestIds = new HandledRequestIds(500);
   /** Room code -> the device key each member of a hosted room is bound to. */
   private readonly _hostedRoomMembers = new Map<string, RelayMemberKeys>();
+  /** The successor's key the room's pushes last announced: the only new host members follow. */
+  private readonly _announcedSuccessorKeys = new Map<string, string | null>();
   /** Room code -> the remote members it had when they were last told of a change. */
   private readonly _hostedRoomToldMembers = new Map<string, Set<string>>();
   /** Player id -> what a member that reads view changes was last sent of its view. */
@@ -240,21 +242,20 @@ export class RelayHost implements MemberChannel {
   }
 
   /**
-   * The key under which another member's device hosts `roomCode` in this device's place (its
-   * successor took the room over while this one was away), as the room's marker tells; null
-   * while the room is this device's own as far as anyone can tell. `members`: the room's
-   * member keys, by default those of the room this device hosts.
+   * The key under which this host's successor hosts `roomCode` in its place (it took the room
+   * over while this device was away), as the room's marker tells; null while the room is this
+   * device's own as far as anyone can tell. `successorKey`: the successor's key, by default the
+   * one the pushes of the room this device hosts last announced.
    */
   async roomMovedTo(
     roomCode: string,
-    members: RelayMemberKeys | null = this.hostedRoomMembers(roomCode),
+    successorKey: string | null = this._announcedSuccessorKeys.get(roomCode) ?? null,
   ): Promise<string | null> {
-    if (members === null || members.size === 0) return null;
+    if (successorKey === null) return null;
     return roomMovedToKey({
       relay: this._relay,
       roomCode,
-      ownKey: (await this._keyring.ensure()).publicKeyText,
-      members,
+      successorKey,
       windowMs: this._timing.relayMarkerWindowMs,
       nowMs: this._clock(),
     });
@@ -311,6 +312,7 @@ export class RelayHost implements MemberChannel {
       // Members that miss the notice are told when their next ping comes.
     }
     this._hostedRoomMembers.delete(roomCode);
+    this._announcedSuccessorKeys.delete(roomCode);
     this._hostedRoomToldMembers.delete(roomCode);
   }
 
@@ -365,6 +367,7 @@ export class RelayHost implements MemberChannel {
     );
     // The next host keeps the room's marker up from now on, under its own key.
     this._hostedRoomMembers.delete(roomCode);
+    this._announcedSuccessorKeys.delete(roomCode);
     this._hostedRoomToldMembers.delete(roomCode);
     return true;
   }
@@ -372,6 +375,7 @@ export class RelayHost implements MemberChannel {
   /** This device is out of `roomCode`: what it knew of the room's devices goes. */
   forgetRoom(roomCode: string): void {
     this._hostedRoomMembers.delete(roomCode);
+    this._announcedSuccessorKeys.delete(roomCode);
     this._memberViews.clear();
   }
 
@@ -794,6 +798,7 @@ export class RelayHost implements MemberChannel {
     const presence = presenceReportJson(this._presence.offlineMembers());
     const next = this._successor(roomCode);
     const successor = next === null ? null : { playerId: next.playerId, hostKey: next.hostKey };
+    this._announcedSuccessorKeys.set(roomCode, successor?.hostKey ?? null);
     return { presence, successor };
   }
 

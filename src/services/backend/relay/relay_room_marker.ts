@@ -19,7 +19,6 @@ import { EngineErrors } from "../engine/engine_errors";
 import { SecureRandom, type SecureRandomSource } from "../engine/engine_random";
 import type { CloudRelayClient } from "./cloud_relay_client";
 import { roomMarkerTopic } from "./relay_envelopes";
-import type { RelayMemberKeys } from "./relay_member_keys";
 
 /** What a marker says: whose room it is, and when its host last wrote it. */
 export interface RoomMarker {
@@ -70,25 +69,24 @@ export function isCodeFree(found: JsonObject | null, ownKey: string, nowMs: numb
 }
 
 /**
- * The key of the device that hosts a room in place of this one, as its marker tells: another
- * key than `ownKey`, bound to one of the room's members (`members`), on a marker that is not
- * stale. Null when no marker is kept, when it cannot be read within `windowMs`, when it is this
- * device's own or names a stranger: as far as anyone can tell, the room is this device's.
+ * The key of the device that hosts a room in place of this one, as its marker tells: the key of
+ * the successor this host announced to its members (`successorKey`, the only device they would
+ * follow), on a marker that is not stale. Anyone can write a marker, so any other key, no
+ * marker, or one that cannot be read within `windowMs` gives null: the room is this device's.
  */
 export async function roomMovedToKey(lookup: {
   readonly relay: CloudRelayClient;
   readonly roomCode: string;
-  readonly ownKey: string;
-  readonly members: RelayMemberKeys;
+  readonly successorKey: string;
   readonly windowMs: number;
   readonly nowMs: number;
 }): Promise<string | null> {
   const found = await lookup.relay.fetchRetained(roomMarkerTopic(lookup.roomCode), lookup.windowMs);
   if (typeof found === "string") return null;
   const marker = readRoomMarker(found.payload);
-  if (marker === null || marker.hostKey === lookup.ownKey) return null;
+  if (marker === null || marker.hostKey !== lookup.successorKey) return null;
   if (lookup.nowMs - marker.markedAtMs > markerStaleAfterMs) return null;
-  return lookup.members.hasKey(marker.hostKey) ? marker.hostKey : null;
+  return marker.hostKey;
 }
 
 /** What drawing a room code needs. */
