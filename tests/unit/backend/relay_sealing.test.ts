@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { base64UrlToBytes, bytesToBase64Url } from "../../../src/services/backend/base64url";
+import {
+  base64UrlToBytes,
+  bytesToBase64Url,
+  platformBase64Url,
+  portableBase64Url,
+} from "../../../src/services/backend/base64url";
 import { DeviceKeyPair, readPublicKey } from "../../../src/services/backend/device_keys";
 import {
   credentialHash,
@@ -26,7 +31,15 @@ import {
   sealJson,
 } from "../../../src/services/backend/relay/relay_sealing";
 
-describe("base64url", () => {
+const codecs = [
+  ["portable", portableBase64Url],
+  ["platform", platformBase64Url],
+] as const;
+
+describe.each(codecs)("base64url, %s codec", (_name, codec) => {
+  const write = (bytes: Uint8Array) => bytesToBase64Url(bytes, codec ?? undefined);
+  const read = (text: string) => base64UrlToBytes(text, codec ?? undefined);
+
   it.each([
     [[], ""],
     [[0xff], "_w"],
@@ -34,21 +47,25 @@ describe("base64url", () => {
     [[0x4d, 0x61, 0x6e], "TWFu"],
     [[0, 1, 2, 3, 4], "AAECAwQ"],
   ])("writes %j as %j and reads it back", (bytes, text) => {
-    expect(bytesToBase64Url(Uint8Array.from(bytes))).toBe(text);
-    expect([...(base64UrlToBytes(text) ?? [])]).toEqual(bytes);
+    expect(write(Uint8Array.from(bytes))).toBe(text);
+    expect([...(read(text) ?? [])]).toEqual(bytes);
   });
 
-  it("round-trips every length of random bytes", () => {
+  it("round-trips every length of random bytes, and bytes inside a larger buffer", () => {
     for (let length = 0; length < 70; length++) {
       const bytes = crypto.getRandomValues(new Uint8Array(length));
-      expect(base64UrlToBytes(bytesToBase64Url(bytes))).toEqual(bytes);
+      expect(read(write(bytes))).toEqual(bytes);
     }
+    const whole = crypto.getRandomValues(new Uint8Array(40));
+    expect(write(whole.subarray(5, 25))).toBe(
+      bytesToBase64Url(whole.slice(5, 25), portableBase64Url),
+    );
   });
 
-  it.each(["A", "AAAAA", "TWF+", "TWF/", "TWE=", "TW u", "_x", "AAB", "é"])(
+  it.each(["A", "AAAAA", "TWF+", "TWF/", "TWE=", "TW u", "_x", "AAB", "é", "TWFu\n", "TW=="])(
     "refuses %j, which no encoding writes",
     (text) => {
-      expect(base64UrlToBytes(text)).toBeNull();
+      expect(read(text)).toBeNull();
     },
   );
 });
