@@ -836,7 +836,7 @@ describe("wire behaviour", () => {
     }
   });
 
-  it("offers the mqtt subprotocol, sends binary frames and ignores text frames", async () => {
+  it("offers the mqtt subprotocol, sends binary frames, one per turn, and ignores text frames", async () => {
     const frames: Array<{ binary: boolean; bytes: Uint8Array }> = [];
     let offered: string[] = [];
     const server = new WebSocketServer({
@@ -883,6 +883,21 @@ describe("wire behaviour", () => {
         [true, 0x30],
       ]);
       expect(received[0]?.payload).toEqual({ ws: true });
+
+      // What one turn publishes is one frame; what was published before sendQueuedNow, another.
+      const before = frames.length;
+      void client.publish("t", { n: 1 });
+      void client.publish("t", { n: 2 });
+      client.sendQueuedNow();
+      void client.publish("t", { n: 3 });
+      void client.publish("t", { n: 4 });
+      await eventually(() => expect(frames).toHaveLength(before + 2));
+      const packetsOf = (bytes: Uint8Array) =>
+        new MqttStreamParser().push(bytes).map((packet) => packet.firstByte);
+      expect(frames.slice(before).map((frame) => packetsOf(frame.bytes))).toEqual([
+        [0x30, 0x30],
+        [0x30, 0x30],
+      ]);
     } finally {
       for (const ws of server.clients) ws.terminate();
       await new Promise((resolve) => server.close(resolve));

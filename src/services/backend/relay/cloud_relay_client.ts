@@ -172,7 +172,7 @@ export class CloudRelayClient {
 
   /** True when a broker connection is up, connecting first when needed. Never fails. */
   async ensureConnected(): Promise<boolean> {
-    if (this._connected && (this._webSocket !== null || this._tcpSocket !== null)) return true;
+    if (this._isUp()) return true;
     if (this._connectCompleter !== null) return this._connectCompleter;
     if (this._disposed) return false;
     const attempt = this._connect().catch(() => false);
@@ -260,8 +260,18 @@ export class CloudRelayClient {
     }
   }
 
+  /**
+   * Writes at once what was published so far in this turn, instead of at its end: an answer
+   * its requester waits for need not wait for what is published after it.
+   */
+  sendQueuedNow(): void {
+    this._flushQueued();
+  }
+
   private async _publishBytes(topic: string, payload: string, retain: boolean): Promise<void> {
-    if (!(await this.ensureConnected())) return;
+    // Queued in the caller's turn while connected, so what one turn publishes is written in
+    // the order published and `sendQueuedNow` finds it.
+    if (!this._isUp() && !(await this.ensureConnected())) return;
     try {
       this._queueBytes(encodePublish(topic, payload, retain));
     } catch {
@@ -375,6 +385,10 @@ export class CloudRelayClient {
     if (this._tcpSocket === socket) this._tcpSocket = null;
     await socket.close();
     return false;
+  }
+
+  private _isUp(): boolean {
+    return this._connected && this._currentConnection() !== null;
   }
 
   private _isCurrent(socket: SocketConnection): boolean {

@@ -116,15 +116,14 @@ interface PreparedPush {
   readonly plain: Uint8Array;
 }
 
-/**
- * The pushes of one change; all are padded to the bucket of the longest. The presence report
- * and the successor are those every push of the change carries.
- */
+/** The pushes of one change; all are padded to the bucket of the longest. */
 interface PreparedPushes {
   readonly pushes: readonly PreparedPush[];
   readonly longest: number;
-  /** The longest full view's plaintext, which answers with a view are padded to. */
-  readonly fullLongest: number;
+}
+
+/** The presence report and successor that the answer and the pushes of one change carry. */
+interface RoomReport {
   readonly presence: JsonObject;
   readonly successor: { readonly playerId: string; readonly hostKey: string } | null;
 }
@@ -503,15 +502,19 @@ export class RelayHost implements MemberChannel {
     // the change; a member that reads view changes takes the changes that follow from it.
     const ownView = requestId !== null && "state" in data && this._isRemoteMember(roomCode, actor);
     const answered = ownView && heldChange !== null ? { ...heldChange, answered: actor } : null;
-    const pushes = this._preparePushes(answered ?? heldChange);
+    const change = answered ?? heldChange;
     const viewSource = ownView ? (answered ?? this._roomHost.changeOf(roomCode)) : null;
+    const lengthSource = change ?? viewSource;
+    // The answer and every push of the change carry one report, so their sizes tell nothing.
+    const report = lengthSource === null ? null : this._reportOf(roomCode);
+    const longest =
+      lengthSource === null || report === null
+        ? 0
+        : this._fullLongest(lengthSource, report.presence, report.successor);
     let plainText = JSON.stringify({ ok: true, data, seq: answerSeq });
-    let longest = pushes?.fullLongest ?? 0;
-    if (viewSource !== null) {
-      const { presence, successor } = pushes ?? this._reportOf(roomCode);
-      longest = pushes?.fullLongest ?? this._fullLongest(viewSource, presence, successor);
+    if (viewSource !== null && report !== null) {
       const view = this._memberViews.get(actor)?.sentFull(viewSource.texts, actor);
-      const fields = { ok: true, seq: answerSeq, presence, successor };
+      const fields = { ok: true, seq: answerSeq, ...report };
       plainText = jsonWithText(
         view === undefined ? fields : { ...fields, view },
         "data",
@@ -519,6 +522,9 @@ export class RelayHost implements MemberChannel {
       );
     }
     answer(plainText, answerLength(longest));
+    // The requester waits for its answer: it goes out before the others' pushes are made.
+    this._relay.sendQueuedNow();
+    const pushes = this._preparePushes(change, report);
     if (pushes !== null) this._publishPushes(pushes);
     for (const change of held.changes) if (change.roomCode !== roomCode) this.deliver(change);
     this._scheduleStandby(roomCode);
@@ -715,7 +721,10 @@ export class RelayHost implements MemberChannel {
    * published. A member with no known key cannot be sealed for and gets nothing: a view is never
    * published in the clear.
    */
-  private _preparePushes(change: RoomChange | null): PreparedPushes | null {
+  private _preparePushes(
+    change: RoomChange | null,
+    report: RoomReport | null = null,
+  ): PreparedPushes | null {
     if (change === null) return null;
     this._tellDeparted(change);
     const keys = this._keyring.hostPairKeys;
@@ -726,7 +735,7 @@ export class RelayHost implements MemberChannel {
     let fullSent = false;
     let longest = 0;
     // Every push of the change carries the same report and successor, so size tells nothing.
-    const { presence, successor } = this._reportOf(change.roomCode);
+    const { presence, successor } = report ?? this._reportOf(change.roomCode);
     for (const playerId of change.members) {
       // Its answer carries this view.
       if (playerId === change.answered) continue;
@@ -775,7 +784,7 @@ export class RelayHost implements MemberChannel {
         ? fullLongest
         : utf8Length(jsonWithText({ seq: widestNumber, presence, successor }, "change", "")) +
           changeTarget(changes, ownAllowance);
-    return { pushes, longest: Math.max(longest, target), fullLongest, presence, successor };
+    return { pushes, longest: Math.max(longest, target) };
   }
 
   /**
@@ -794,7 +803,7 @@ export class RelayHost implements MemberChannel {
   }
 
   /** The presence report and successor every push and answer of the room now carries. */
-  private _reportOf(roomCode: string) {
+  private _reportOf(roomCode: string): RoomReport {
     const presence = presenceReportJson(this._presence.offlineMembers());
     const next = this._successor(roomCode);
     const successor = next === null ? null : { playerId: next.playerId, hostKey: next.hostKey };
