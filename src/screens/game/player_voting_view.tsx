@@ -6,7 +6,12 @@ import { BotTag } from "../../widgets/bot_tag";
 import { GlowingButton } from "../../widgets/glowing_button";
 import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleBadge } from "../../widgets/role_badge";
-import { OfflineBadge, OfflineWaitNotes, presenceReaderOf } from "../sections/member_presence";
+import {
+  OfflineBadge,
+  OfflineWaitNotes,
+  presenceReaderOf,
+  usePresenceTicks,
+} from "../sections/member_presence";
 import rows from "../sections/player_rows.module.css";
 import { LockedChoice } from "./locked_choice";
 import { MatchCard } from "./match_card";
@@ -29,6 +34,8 @@ export function PlayerVotingView({ controller, roomState }: GameBodyProps) {
   const revote = roomState.isRevoteActive;
   const radioGroup = useId();
   const presenceOf = presenceReaderOf(controller);
+  // Presence changes without a room change on the host's own phone: the badges poll it.
+  usePresenceTicks(candidates, presenceOf);
   const { tr } = AppStrings;
 
   return (

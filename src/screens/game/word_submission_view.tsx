@@ -13,7 +13,12 @@ import { PlayerAvatar } from "../../widgets/player_avatar";
 import { RoleCurtainStageCard } from "../../widgets/role_curtain_card";
 import { BottomDock } from "../sections/bottom_dock";
 import { useDeviceHaptics } from "../sections/device_haptics";
-import { OfflineBadge, OfflineWaitNotes, presenceReaderOf } from "../sections/member_presence";
+import {
+  OfflineBadge,
+  OfflineWaitNotes,
+  presenceReaderOf,
+  usePresenceTicks,
+} from "../sections/member_presence";
 import { clueWordText } from "./clue_word_text";
 import { MatchCard, MatchChip } from "./match_card";
 import layout from "./match_view.module.css";
@@ -39,6 +44,8 @@ export function WordSubmissionView({ controller, roomState }: GameBodyProps) {
   const submittedCount = roomState.players.filter((p) => p.hasSubmittedCurrentPhase).length;
   const total = roomState.players.length;
   const presenceOf = presenceReaderOf(controller);
+  // Presence changes without a room change on the host's own phone: the badges poll it.
+  usePresenceTicks(roomState.players, presenceOf);
   const timerSeconds = roomState.settings.submissionTimerSeconds;
   const deadline = roomState.phaseDeadlineEpochMs;
   const timed = deadline !== null && timerSeconds > 0;
