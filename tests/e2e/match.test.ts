@@ -1,91 +1,27 @@
-import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openPhone, relayMs, saveScreenshot, scanAccessibility, setUpLocalPlay } from "./support";
+import {
+  allInPhase,
+  bodyOf,
+  chooseUnreachableServer,
+  closePhones,
+  decideToVote,
+  expectNoPageErrors,
+  gatherRoom,
+  inPhase,
+  openMatchPhone,
+  type Phone,
+  relayMs,
+  saveScreenshot,
+  scanAccessibility,
+  screenOf,
+  setUpLocalPlay,
+  submitWords,
+  vote,
+} from "./support";
 
 const play = setUpLocalPlay();
 
-interface Phone {
-  readonly name: string;
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly pageErrors: string[];
-  /** Text of every frame this page sent on a game-server socket. */
-  readonly serverFrames: string[];
-}
-
-async function newPhone(name: string): Promise<Phone> {
-  const { context, page, pageErrors } = await openPhone(play.browser, play.server.url);
-  const serverFrames: string[] = [];
-  page.on("websocket", (socket) => {
-    if (!new URL(socket.url()).pathname.endsWith("/ws")) return;
-    socket.on("framesent", (frame) => {
-      if (typeof frame.payload === "string") serverFrames.push(frame.payload);
-    });
-  });
-  await screenOf(page, "mainMenu").waitFor();
-  return { name, context, page, pageErrors, serverFrames };
-}
-
-/** The screen on top of the stack. */
-function screenOf(page: Page, route: string): Locator {
-  return page.locator(`[data-screen="${route}"]:not([inert])`);
-}
-
-/** The match body on screen (not one fading out). */
-function body(phone: Phone): Locator {
-  return phone.page.locator("[data-body-key]:not([data-leaving])");
-}
-
-async function inPhase(phone: Phone, phase: string): Promise<void> {
-  await phone.page.locator(`[data-phase="${phase}"]`).waitFor();
-}
-
-async function allInPhase(phones: readonly Phone[], phase: string): Promise<void> {
-  await Promise.all(phones.map((phone) => inPhase(phone, phase)));
-}
-
-async function openRoomEntry(phone: Phone, username: string): Promise<Locator> {
-  await screenOf(phone.page, "mainMenu")
-    .getByRole("button", { name: /^PLAY GAME/ })
-    .tap();
-  const entry = screenOf(phone.page, "joinCreateRoom");
-  await entry.getByRole("textbox", { name: "Username" }).fill(username);
-  return entry;
-}
-
-async function createRoom(phone: Phone): Promise<string> {
-  const entry = await openRoomEntry(phone, phone.name);
-  await entry.getByRole("button", { name: "CREATE ROOM" }).tap();
-  const lobby = screenOf(phone.page, "lobby");
-  const code = lobby.getByTestId("room-code");
-  await expect.poll(async () => (await code.textContent())?.replace(/\D/g, "")).toMatch(/^\d{4}$/);
-  return (await code.textContent())?.replace(/\D/g, "") ?? "";
-}
-
-async function joinRoom(phone: Phone, code: string): Promise<void> {
-  const entry = await openRoomEntry(phone, phone.name);
-  await entry.getByRole("textbox", { name: "Room code" }).fill(code);
-  await entry.getByRole("button", { name: "JOIN ROOM" }).tap();
-  await screenOf(phone.page, "lobby").getByTestId("lobby").waitFor();
-}
-
-/** Host and guests in one room, all three in the lobby. */
-async function gatherRoom(phones: readonly Phone[]): Promise<string> {
-  const [host, ...guests] = phones;
-  const code = await createRoom(host);
-  for (const guest of guests) await joinRoom(guest, code);
-  for (const phone of phones) {
-    await expect
-      .poll(() =>
-        phone.page
-          .getByTestId("lobby")
-          .getByText(guests.at(-1)?.name ?? "")
-          .count(),
-      )
-      .toBeGreaterThan(0);
-  }
-  return code;
-}
+const newPhone = (name: string): Promise<Phone> => openMatchPhone(play, name);
 
 /**
  * A real finger on the touch screen (through the browser's input layer, not synthetic DOM
@@ -96,7 +32,7 @@ async function swipeCurtainUp(
   distance: number,
   whileHeld?: () => Promise<void>,
 ): Promise<void> {
-  const curtain = body(phone).getByTestId("role-curtain");
+  const curtain = bodyOf(phone).getByTestId("role-curtain");
   const box = await curtain.boundingBox();
   if (box === null) throw new Error("the curtain is not on screen");
   const x = box.x + box.width / 2;
@@ -126,7 +62,7 @@ async function swipeCurtainUp(
 }
 
 function curtainValue(phone: Phone): Promise<number> {
-  return body(phone)
+  return bodyOf(phone)
     .getByTestId("role-curtain")
     .getAttribute("data-curtain-value")
     .then((value) => Number(value));
@@ -136,82 +72,24 @@ function curtainValue(phone: Phone): Promise<number> {
 async function revealRoles(phones: readonly Phone[], screenshot?: string): Promise<void> {
   await allInPhase(phones, "ROLE_REVEAL");
   for (const [index, phone] of phones.entries()) {
-    await body(phone).getByText("Swipe up & hold the curtain below to reveal your role!").waitFor();
+    await bodyOf(phone)
+      .getByText("Swipe up & hold the curtain below to reveal your role!")
+      .waitFor();
     if (index === 0 && screenshot) await saveScreenshot(phone.page, `${screenshot}_closed`);
     await swipeCurtainUp(phone, 330, async () => {
       await expect.poll(() => curtainValue(phone)).toBeGreaterThan(0.95);
       if (index === 0 && screenshot) await saveScreenshot(phone.page, `${screenshot}_lifted`);
     });
     await expect.poll(() => curtainValue(phone)).toBe(0);
-    await body(phone).getByText("Role checked! Swipe up again anytime to re-check.").waitFor();
-    await body(phone)
+    await bodyOf(phone).getByText("Role checked! Swipe up again anytime to re-check.").waitFor();
+    await bodyOf(phone)
       .getByRole("button", { name: /I AM READY FOR ROUND 1/ })
       .tap();
   }
 }
 
-/** Each phone submits its word; the last one's closes the round, so it sees no waiting panel. */
-async function submitWords(phones: readonly Phone[], words: readonly string[]): Promise<void> {
-  for (const [index, phone] of phones.entries()) {
-    const input = body(phone).getByRole("textbox", { name: "Clue word" });
-    await input.fill(words[index]);
-    await body(phone).getByRole("button", { name: "SUBMIT WORD" }).tap();
-    await input.waitFor({ state: "detached" });
-  }
-}
-
-/** Everyone asks for the vote; the last decision moves the room on at once. */
-async function decideToVote(phones: readonly Phone[]): Promise<void> {
-  for (const [index, phone] of phones.entries()) {
-    const control = body(phone).getByRole("button", { name: /^VOTE FOR IMPOSTER/ });
-    await control.tap();
-    if (index < phones.length - 1) {
-      await body(phone).getByText("You chose: VOTE FOR IMPOSTER").waitFor();
-    }
-    await control.waitFor({ state: "detached" });
-  }
-}
-
-/** Each phone votes for the name at its index; the last vote closes the round. */
-async function vote(phones: readonly Phone[], targets: readonly string[]): Promise<void> {
-  for (const [index, phone] of phones.entries()) {
-    await body(phone).getByRole("radio", { name: targets[index] }).tap();
-    const confirm = body(phone).getByRole("button", { name: "CONFIRM PRIVATE VOTE" });
-    await confirm.tap();
-    if (index < phones.length - 1) {
-      await body(phone).getByText("Your private vote has been locked in!").waitFor();
-    }
-    await confirm.waitFor({ state: "detached" });
-  }
-}
-
 function layerScrollTop(phone: Phone): Promise<number> {
   return phone.page.locator('[data-screen="lobby"]').evaluate((layer) => layer.scrollTop);
-}
-
-async function closePhones(phones: readonly Phone[]): Promise<void> {
-  for (const phone of phones) await phone.context.close();
-}
-
-function expectNoPageErrors(phones: readonly Phone[]): void {
-  for (const phone of phones) expect(phone.pageErrors, phone.name).toEqual([]);
-}
-
-/**
- * Points the phone's app at a game server that cannot be reached (nothing listens there, on
- * loopback), as a player would in the settings: the app falls back to the relay.
- */
-async function chooseUnreachableServer(phone: Phone): Promise<void> {
-  const menu = screenOf(phone.page, "mainMenu");
-  await menu.getByRole("button", { name: /^SETTINGS/ }).tap();
-  const settings = screenOf(phone.page, "settings");
-  await settings.getByRole("button", { name: /Real-Time Server Endpoint/ }).tap();
-  const dialog = phone.page.getByRole("dialog");
-  await dialog.getByRole("textbox", { name: "Server URL" }).fill("ws://127.0.0.2:9/ws");
-  await dialog.getByRole("button", { name: "SAVE" }).tap();
-  await dialog.waitFor({ state: "detached" });
-  await phone.page.goBack();
-  await screenOf(phone.page, "mainMenu").waitFor();
 }
 
 describe("a whole match on three phones over the relay, their game server out of reach", () => {
@@ -227,7 +105,7 @@ describe("a whole match on three phones over the relay, their game server out of
 
       await revealRoles(phones, "match_role_reveal");
       await allInPhase(phones, "ROUND_SUBMISSION");
-      await body(host).getByRole("timer", { name: "TIME REMAINING" }).waitFor();
+      await bodyOf(host).getByRole("timer", { name: "TIME REMAINING" }).waitFor();
       await saveScreenshot(host.page, "match_word_submission");
 
       // The compact curtain can be re-checked without scrolling the page under the finger.
@@ -238,12 +116,12 @@ describe("a whole match on three phones over the relay, their game server out of
       });
 
       await submitWords(phones.slice(0, 1), ["Lantern"]);
-      await body(host).getByText('"Lantern"').waitFor();
-      await body(chiyo).getByText("1 / 3 Submitted").waitFor();
+      await bodyOf(host).getByText('"Lantern"').waitFor();
+      await bodyOf(chiyo).getByText("1 / 3 Submitted").waitFor();
       await submitWords(phones.slice(1), ["Ramen", "Orange"]);
       await allInPhase(phones, "DISCUSSION");
       for (const word of ["Lantern", "Ramen", "Orange"]) {
-        await body(chiyo).getByTestId("round-words").getByText(word).waitFor();
+        await bodyOf(chiyo).getByTestId("round-words").getByText(word).waitFor();
       }
       await saveScreenshot(host.page, "match_discussion");
 
@@ -254,35 +132,35 @@ describe("a whole match on three phones over the relay, their game server out of
       // Everyone suspects someone else: one vote each, a tie.
       await vote(phones, ["Botan", "Chiyo", "Aiko"]);
       await allInPhase(phones, "VOTE_RESULTS");
-      await body(botan).getByRole("heading", { name: "The Vote Resulted in a Tie!" }).waitFor();
+      await bodyOf(botan).getByRole("heading", { name: "The Vote Resulted in a Tie!" }).waitFor();
       await saveScreenshot(host.page, "match_vote_results_tie");
-      await body(botan).getByRole("button", { name: "START TIE-BREAKER REVOTE" }).tap();
+      await bodyOf(botan).getByRole("button", { name: "START TIE-BREAKER REVOTE" }).tap();
 
       await allInPhase(phones, "PLAYER_VOTING");
-      await body(host).getByText("TIE-BREAKER REVOTE").waitFor();
+      await bodyOf(host).getByText("TIE-BREAKER REVOTE").waitFor();
       // The revote starts with nothing picked.
       await expect(
-        body(host).getByRole("button", { name: "CONFIRM PRIVATE VOTE" }).isDisabled(),
+        bodyOf(host).getByRole("button", { name: "CONFIRM PRIVATE VOTE" }).isDisabled(),
       ).resolves.toBe(true);
       await saveScreenshot(host.page, "match_revote");
       await vote(phones, ["Botan", "Aiko", "Botan"]);
       await allInPhase(phones, "VOTE_RESULTS");
-      await body(chiyo).getByRole("heading", { name: "Botan was eliminated!" }).waitFor();
+      await bodyOf(chiyo).getByRole("heading", { name: "Botan was eliminated!" }).waitFor();
       await saveScreenshot(host.page, "match_vote_results_elimination");
 
-      await body(chiyo).getByRole("button", { name: "REVEAL FINAL MATCH RESULTS" }).tap();
+      await bodyOf(chiyo).getByRole("button", { name: "REVEAL FINAL MATCH RESULTS" }).tap();
       await allInPhase(phones, "MATCH_FINISHED");
       for (const phone of phones) {
-        await body(phone)
+        await bodyOf(phone)
           .getByTestId("summary-roles")
           .getByText("2 vote(s) • ELIMINATED")
           .waitFor();
-        await body(phone).getByText('Botan: "Ramen"').waitFor();
+        await bodyOf(phone).getByText('Botan: "Ramen"').waitFor();
       }
       await saveScreenshot(host.page, "match_finished");
 
       // A guest asks for the next match with the same group.
-      await body(chiyo)
+      await bodyOf(chiyo)
         .getByRole("button", { name: /^PLAY AGAIN/ })
         .tap();
       await allInPhase(phones, "ROLE_REVEAL");
@@ -290,7 +168,7 @@ describe("a whole match on three phones over the relay, their game server out of
       // A guest's page is reloaded mid-match: the menu takes it back into the running match.
       await botan.page.reload();
       await inPhase(botan, "ROLE_REVEAL");
-      await body(botan)
+      await bodyOf(botan)
         .getByRole("button", { name: /I AM READY FOR ROUND 1/ })
         .waitFor();
       await expect(botan.page.getByTestId("match-room-code").textContent()).resolves.toBe(
@@ -298,12 +176,12 @@ describe("a whole match on three phones over the relay, their game server out of
       );
 
       const roles = await Promise.all(
-        phones.map((phone) => body(phone).locator("[data-role]").getAttribute("data-role")),
+        phones.map((phone) => bodyOf(phone).locator("[data-role]").getAttribute("data-role")),
       );
       const imposter = phones[roles.indexOf("imposter")];
       const crewmate = phones[roles.indexOf("crewmate")];
       expect(roles.filter((role) => role === "imposter")).toHaveLength(1);
-      const characterName = await body(crewmate)
+      const characterName = await bodyOf(crewmate)
         .getByTestId("secret-character")
         .locator("span > span")
         .nth(1)
@@ -311,10 +189,10 @@ describe("a whole match on three phones over the relay, their game server out of
       expect(characterName).toBeTruthy();
       // The guess is behind the Imposter's curtain only: out of sight until the role is shown.
       const guess = (phone: Phone) =>
-        body(phone).getByRole("button", { name: "GUESS THE CHARACTER" });
+        bodyOf(phone).getByRole("button", { name: "GUESS THE CHARACTER" });
       expect(await guess(imposter).count()).toBe(0);
       for (const phone of [imposter, crewmate]) {
-        await body(phone).getByRole("button", { name: "SHOW MY ROLE" }).tap();
+        await bodyOf(phone).getByRole("button", { name: "SHOW MY ROLE" }).tap();
       }
       await guess(imposter).waitFor();
       expect(await guess(crewmate).count()).toBe(0);
@@ -329,8 +207,8 @@ describe("a whole match on three phones over the relay, their game server out of
       await allInPhase(phones, "MATCH_FINISHED");
       await expect(dialog.count()).resolves.toBe(0);
       for (const phone of phones) {
-        await body(phone).getByText("IMPOSTER WINS", { exact: true }).waitFor();
-        await body(phone)
+        await bodyOf(phone).getByText("IMPOSTER WINS", { exact: true }).waitFor();
+        await bodyOf(phone)
           .getByText(/^Character Guessed: YES \("/)
           .waitFor();
       }
@@ -372,10 +250,10 @@ describe("a match against the game server that served the app", () => {
       await allInPhase(phones, "PLAYER_VOTING");
       await vote(phones, ["Emi", "Daichi", "Emi"]);
       await allInPhase(phones, "VOTE_RESULTS");
-      await body(host).getByRole("heading", { name: "Emi was eliminated!" }).waitFor();
-      await body(emi).getByRole("button", { name: "REVEAL FINAL MATCH RESULTS" }).tap();
+      await bodyOf(host).getByRole("heading", { name: "Emi was eliminated!" }).waitFor();
+      await bodyOf(emi).getByRole("button", { name: "REVEAL FINAL MATCH RESULTS" }).tap();
       await allInPhase(phones, "MATCH_FINISHED");
-      await body(fumio).getByText('Fumio: "Cloud"').waitFor();
+      await bodyOf(fumio).getByText('Fumio: "Cloud"').waitFor();
 
       for (const phone of phones) {
         const actions = phone.serverFrames.join("\n");
@@ -430,10 +308,10 @@ describe("a room that survives any one phone", () => {
         `ROOM ${code}`,
       );
       // Its vote is still in, and nobody was sent away meanwhile.
-      await body(host).getByText("Your private vote has been locked in!").waitFor();
+      await bodyOf(host).getByText("Your private vote has been locked in!").waitFor();
       await vote(guests, ["Isamu", "Jun", "Hiro"]);
       await allInPhase(phones, "VOTE_RESULTS");
-      await body(host).getByRole("heading", { name: "Hiro was eliminated!" }).waitFor();
+      await bodyOf(host).getByRole("heading", { name: "Hiro was eliminated!" }).waitFor();
       for (const phone of phones) expect(phone.serverFrames).toEqual([]);
       expectNoPageErrors(phones);
     } finally {

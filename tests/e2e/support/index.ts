@@ -3,6 +3,22 @@ export { type AxeFinding, scanAccessibility } from "./axe_scan";
 export { type LocalPlay, setUpLocalPlay } from "./local_play";
 export { type LocalServer, startLocalServer } from "./local_server";
 export {
+  allInPhase,
+  bodyOf,
+  chooseUnreachableServer,
+  closePhones,
+  confirmRoles,
+  decideToVote,
+  expectNoPageErrors,
+  gatherRoom,
+  inPhase,
+  openMatchPhone,
+  type Phone,
+  passTime,
+  submitWords,
+  vote,
+} from "./match_phones";
+export {
   chooseTimer,
   createRoomAs,
   fillWithBots,

@@ -51,13 +51,18 @@ export function newPhoneContext(
   });
 }
 
-/** A page on a fresh phone context, with page errors collected for the test to check. */
+/**
+ * A page on a fresh phone context, with page errors collected for the test to check. With
+ * `fakeClock` the phone's clock is installed before the app loads, for the test to move on.
+ */
 export async function openPhone(
   browser: Browser,
   url: string,
   viewport?: PhoneViewport,
+  options: { fakeClock?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; pageErrors: string[] }> {
   const context = await newPhoneContext(browser, viewport);
+  if (options.fakeClock) await context.clock.install();
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(String(error)));
