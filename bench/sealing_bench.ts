@@ -5,6 +5,9 @@
  * (a) one broadcast: the host builds, writes and encodes the 11 pushes for the other members;
  *     sealed, each view is also sealed for its member's pair key; padded, every push of the
  *     change is first made as long as the longest (rounded up to its bucket);
+ * (a') the same for members that read view changes, after a chat line: each member's change
+ *     from the view it has (view_change_writer), padded to the one length of the change's
+ *     changes; this includes the engine's own chat step, the same in every column;
  * (b) one request and its answer, both ends: the member writes the request, the host reads it
  *     and writes the answer with the member's view, the member reads it; padded, the request
  *     takes the one request size class and the answer its change's answer length;
@@ -34,7 +37,14 @@ import {
   SequenceClock,
   sealJson,
   sealJsonBytesTo,
+  textBytes,
 } from "../src/services/backend/relay/relay_sealing";
+import {
+  changeTarget,
+  MemberView,
+  RoomOwnFields,
+} from "../src/services/backend/view_change_writer";
+import { jsonWithText, utf8Length, ViewTexts } from "../src/services/backend/view_texts";
 import { benchLobby, median, toDiscussion } from "./bench_support";
 
 export interface SealingBenchOptions {
@@ -48,6 +58,8 @@ export interface SealingBenchOptions {
 export interface CarriageCost {
   readonly broadcastMicroseconds: number;
   readonly broadcastBytes: number;
+  readonly changeBroadcastMicroseconds: number;
+  readonly changeBroadcastBytes: number;
   readonly requestMicroseconds: number;
   readonly requestBytes: number;
 }
@@ -71,6 +83,8 @@ let sink = 0;
 interface BenchRoom {
   readonly engine: ServerEngine;
   readonly code: string;
+  /** Every player, the host first. */
+  readonly ids: readonly string[];
   /** Every member but the host, with the pair key the host shares with its device. */
   readonly members: ReadonlyArray<{ readonly id: string; readonly pairKey: Uint8Array }>;
 }
@@ -88,7 +102,7 @@ function benchRoom(): BenchRoom {
     if (pairKey === null) throw new Error("no pair key");
     return { id, pairKey };
   });
-  return { engine, code, members };
+  return { engine, code, ids, members };
 }
 
 /** Microseconds per call of `work`, one median per run. */
@@ -123,6 +137,82 @@ function broadcast(room: BenchRoom, carriage: Carriage, seq: SequenceClock): num
   const longest = Math.max(...plains.map(({ plain }) => plain.length));
   for (const { member, plain } of plains) {
     const length = carriage === "padded" ? pushLength(longest) : plain.length;
+    const sealed = sealJsonBytesTo(
+      member.pairKey,
+      pushAssociatedData(room.code, member.id),
+      plain,
+      length,
+    );
+    bytes += encoder.encode(JSON.stringify({ type: "room_state", sealed })).length;
+  }
+  return bytes;
+}
+
+/** What the host remembers of the room for view changes: each member's last view, own fields. */
+interface ViewChangeState {
+  readonly views: Map<string, MemberView>;
+  readonly ownFields: RoomOwnFields;
+}
+
+function viewChangeState(room: BenchRoom): ViewChangeState {
+  const texts = viewTextsOf(room);
+  const views = new Map(
+    room.members.map((member) => {
+      const view = new MemberView();
+      view.sentFull(texts, member.id);
+      return [member.id, view] as const;
+    }),
+  );
+  const ownFields = new RoomOwnFields();
+  ownFields.allowance(texts, room.ids);
+  return { views, ownFields };
+}
+
+const viewTextsOf = (room: BenchRoom) =>
+  new ViewTexts((id) => room.engine.buildPersonalizedState(room.code, id));
+
+/**
+ * A member's chat line and the 11 pushes of its change to members that read view changes, as
+ * the bytes a PUBLISH carries; returns their size.
+ */
+function changeBroadcast(
+  room: BenchRoom,
+  carriage: Carriage,
+  seq: SequenceClock,
+  state: ViewChangeState,
+  counter: number,
+): number {
+  const speaker = room.members[counter % room.members.length]?.id ?? "";
+  room.engine.sendChatMessage(speaker, room.code, `line ${counter} of the discussion 🎉`);
+  const texts = viewTextsOf(room);
+  const changes = room.members.map((member) => {
+    const change = state.views.get(member.id)?.change(texts, member.id);
+    if (change === undefined || change === null) throw new Error("no view change");
+    return { member, change };
+  });
+  const allowance = state.ownFields.allowance(texts, room.ids);
+  let bytes = 0;
+  if (carriage === "plain") {
+    for (const { change } of changes) {
+      bytes += encoder.encode(jsonWithText({ type: "room_state" }, "change", change.text)).length;
+    }
+    return bytes;
+  }
+  const fields = { presence: {}, successor: null };
+  const plains = changes.map(({ member, change }) => ({
+    member,
+    plain: textBytes(jsonWithText({ seq: seq.next(Date.now()), ...fields }, "change", change.text)),
+  }));
+  const frame = utf8Length(jsonWithText({ seq: Number.MAX_SAFE_INTEGER, ...fields }, "change", ""));
+  const target =
+    frame +
+    changeTarget(
+      changes.map(({ change }) => change),
+      allowance,
+    );
+  for (const { member, plain } of plains) {
+    const length =
+      carriage === "padded" ? pushLength(Math.max(target, plain.length)) : plain.length;
     const sealed = sealJsonBytesTo(
       member.pairKey,
       pushAssociatedData(room.code, member.id),
@@ -205,11 +295,22 @@ export async function run(options: SealingBenchOptions = {}): Promise<SealingBen
   const costOf = (carriage: Carriage): CarriageCost => ({
     broadcastMicroseconds: median(measure(runs, broadcasts, () => broadcast(room, carriage, seq))),
     broadcastBytes: broadcast(room, carriage, seq),
+    ...changeCostOf(carriage),
     requestMicroseconds: median(
       measure(runs, requests, () => request(room, carriage, seq, ++counter)),
     ),
     requestBytes: request(room, carriage, seq, ++counter),
   });
+  const changeCostOf = (carriage: Carriage) => {
+    // A room of its own, as its chat grows with every line.
+    const changeRoom = benchRoom();
+    const state = viewChangeState(changeRoom);
+    const once = () => changeBroadcast(changeRoom, carriage, seq, state, ++counter);
+    return {
+      changeBroadcastMicroseconds: median(measure(runs, broadcasts, once)),
+      changeBroadcastBytes: once(),
+    };
+  };
   const plain = costOf("plain");
   const sealed = costOf("sealed");
   const padded = costOf("padded");
@@ -231,6 +332,8 @@ export async function run(options: SealingBenchOptions = {}): Promise<SealingBen
   console.log(`relay sealing and padding, ${playerCount}-player room (median of ${runs} runs)`);
   console.log(row("broadcast, 11 pushes", (c) => c.broadcastMicroseconds, "µs"));
   console.log(row("  bytes published", (c) => c.broadcastBytes, "B "));
+  console.log(row("chat line, 11 view changes", (c) => c.changeBroadcastMicroseconds, "µs"));
+  console.log(row("  bytes published", (c) => c.changeBroadcastBytes, "B "));
   console.log(row("request and answer, both ends", (c) => c.requestMicroseconds, "µs"));
   console.log(row("  bytes published", (c) => c.requestBytes, "B "));
   console.log(`  pair key for a new device     ${pairKey.toFixed(0).padStart(7)} µs, once`);
