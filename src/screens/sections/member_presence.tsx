@@ -52,7 +52,8 @@ export function OfflineBadge() {
 
 /**
  * "Waiting for <name> (offline)" for each offline member the phase still waits for, with the
- * time until the room goes on without them when it is known.
+ * time until the room goes on without them when it is known. A member the room itself marks as
+ * not connected keeps its seat but is waited for by nobody, so it is not named here.
  */
 export function OfflineWaitNotes({
   players,
@@ -66,7 +67,7 @@ export function OfflineWaitNotes({
   const now = Date.now();
   const waits = players
     .map((player) => ({ player, presence: read(player) }))
-    .filter(({ presence }) => presence.offline);
+    .filter(({ player, presence }) => player.isConnected && presence.offline);
   if (waits.length === 0) return null;
   return (
     <ul className={styles.waits} data-testid="offline-waits">

@@ -1,5 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import type { GameController } from "../../../../src/controllers/game_controller";
 import { GamePhase } from "../../../../src/models/game_state_model";
 import type { PlayerModel } from "../../../../src/models/player_model";
 import { PlayerVotingView } from "../../../../src/screens/game/player_voting_view";
@@ -10,7 +11,10 @@ import { players, renderBody, roomState, startDevice } from "./match_fixture";
 
 const device = deviceForEachTest({ start: startDevice, fakeTimers: false });
 
-/** Kenji has moved; Mio and Sora owe the phase their move, and Mio's phone is not heard from. */
+/**
+ * Kenji has moved; Mio and Sora owe the phase their move. The room marks Mio as not connected
+ * (her seat kept, nobody waits for her); Sora is connected, but her phone is not heard from.
+ */
 function table(): PlayerModel[] {
   return players.map((player) =>
     player.copyWith({
@@ -18,6 +22,20 @@ function table(): PlayerModel[] {
       isConnected: player.id !== "p_mio",
     }),
   );
+}
+
+/** `controller`, with Sora's phone reported silent and the room waiting 20 s more for her. */
+function withSilentSora(controller: GameController): GameController {
+  const silentUntil = Date.now() + 20_000;
+  return new Proxy(controller, {
+    get(target, key) {
+      if (key !== "presenceOf") return Reflect.get(target, key, target);
+      return (player: PlayerModel) =>
+        player.id === "p_sora"
+          ? { offline: true, waitEndsAtMs: silentUntil }
+          : target.presenceOf(player);
+    },
+  });
 }
 
 describe("an offline member in the match views", () => {
@@ -31,7 +49,7 @@ describe("an offline member in the match views", () => {
       players: table(),
       eligibleVoteTargetIds: ["p_kenji", "p_mio", "p_sora"],
     });
-    const props = { controller: device.controller, roomState: state };
+    const props = { controller: withSilentSora(device.controller), roomState: state };
     renderBody(
       phase === GamePhase.ROLE_REVEAL ? (
         <RoleRevealView {...props} />
@@ -43,7 +61,7 @@ describe("an offline member in the match views", () => {
     );
     const waits = within(screen.getByTestId("offline-waits"));
     expect(waits.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
-      "Waiting for Mio (offline)",
+      "Waiting for Sora (offline)goes on in 20s",
     ]);
   });
 
