@@ -102,6 +102,12 @@ describe("a relay room that loses its host", () => {
       }
       await passTime(stayers, 5000);
       await expect.poll(() => savedHostName(successor), { timeout: 3000 }).toBe("Taro");
+      // Its seat is kept, but nobody waits for it any more.
+      for (const phone of stayers) {
+        await expect
+          .poll(() => bodyOf(phone).getByText("Waiting for Sora (offline)").count())
+          .toBe(0);
+      }
 
       // The vanished host keeps its seat, away: the decisions and the vote need it no more.
       await voteToSummary(stayers, ["Umi", "Yuki", "Umi"]);
