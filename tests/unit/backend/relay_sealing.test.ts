@@ -29,6 +29,7 @@ import {
   requestAssociatedData,
   SequenceClock,
   sealJson,
+  sealTextTo,
 } from "../../../src/services/backend/relay/relay_sealing";
 
 const codecs = [
@@ -140,6 +141,17 @@ describe("pair keys and sealing", () => {
     const sealed = sealJson(hostSide, ad, long, SizeClasses.request);
     expect(base64UrlToBytes(sealed)?.length).toBe(24 + padmeLength(jsonBytes(long).length) + 16);
     expect(openJson(memberSide, ad, sealed)).toEqual(long);
+  });
+
+  it.each([
+    ["shorter than its length", "🎉 line", 600, 600],
+    ["exactly its length", "x".repeat(589), 600, 600],
+    ["longer than its length", "é".repeat(400), 600, 811],
+  ])("seals a text %s padded to that length or as it is", (_case, text, length, bytes) => {
+    const ad = answerAssociatedData("1234", "r_1_1");
+    const sealed = sealTextTo(hostSide, ad, JSON.stringify({ text }), length);
+    expect(base64UrlToBytes(sealed)?.length).toBe(24 + bytes + 16);
+    expect(openJson(memberSide, ad, sealed)).toEqual({ text });
   });
 
   it.each([

@@ -70,6 +70,7 @@ import {
   SequenceClock,
   sealJson,
   sealJsonBytesTo,
+  sealTextTo,
   textBytes,
 } from "./relay_sealing";
 
@@ -457,16 +458,14 @@ export class RelayHost implements MemberChannel {
       return;
     }
 
-    /** Seals and publishes the answer, padded to `length` bytes (or its size class). */
     /** Seals and publishes the answer's JSON text, padded to `length` bytes (or the smallest class). */
     const answer = (plainText: string, length: number | null) => {
       if (requestId === null || replyTo === null) return;
-      const plain = textBytes(plainText);
-      const sealed = sealJsonBytesTo(
+      const sealed = sealTextTo(
         request.pairKey,
         answerAssociatedData(roomCode, requestId),
-        plain,
-        length ?? SizeClasses.small(plain.length),
+        plainText,
+        length ?? SizeClasses.small(utf8Length(plainText)),
       );
       this._publishIfPossible(
         replyTo,

@@ -58,9 +58,18 @@ export function textBytes(text: string): Uint8Array {
 /** `plain` followed by spaces up to `length` bytes; JSON readers skip trailing whitespace. */
 function padded(plain: Uint8Array, length: number): Uint8Array {
   if (plain.length >= length) return plain;
-  const out = new Uint8Array(length).fill(0x20);
+  const out = new Uint8Array(length);
   out.set(plain, 0);
-  return out;
+  return out.fill(0x20, plain.length);
+}
+
+/** The UTF-8 bytes of `text` padded as `padded` does, written straight into the padded buffer. */
+function paddedText(text: string, length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  const { read, written } = encoder.encodeInto(text, out);
+  // Longer than `length`: the text goes as it is.
+  if (read < text.length) return encoder.encode(text);
+  return out.fill(0x20, written);
 }
 
 /**
@@ -87,6 +96,16 @@ export function sealJsonBytesTo(
   return sealPlaintext(key, associatedData, padded(plain, length));
 }
 
+/** Seals a JSON text padded to exactly `length` bytes, or longer if it is. */
+export function sealTextTo(
+  key: Uint8Array,
+  associatedData: string,
+  text: string,
+  length: number,
+): string {
+  return sealPlaintext(key, associatedData, paddedText(text, length));
+}
+
 /**
  * Nonces cut from blocks of secure random bytes: a host seals for every member on every change,
  * and one draw of the random source per nonce cost more than sealing a small change. Each
@@ -95,22 +114,25 @@ export function sealJsonBytesTo(
 const noncePool = { bytes: new Uint8Array(0), used: 0 };
 const noncesPerDraw = 128;
 
-function freshNonce(): Uint8Array {
+/** Writes a fresh nonce into `target`. */
+function writeFreshNonce(target: Uint8Array): void {
   if (noncePool.used + nonceLength > noncePool.bytes.length) {
     noncePool.bytes = randomBytes(nonceLength * noncesPerDraw);
     noncePool.used = 0;
   }
-  const nonce = noncePool.bytes.slice(noncePool.used, noncePool.used + nonceLength);
+  target.set(noncePool.bytes.subarray(noncePool.used, noncePool.used + nonceLength));
   noncePool.used += nonceLength;
-  return nonce;
 }
 
+/** Nonce, ciphertext and tag in one buffer, the ciphertext written in place. */
 function sealPlaintext(key: Uint8Array, associatedData: string, plain: Uint8Array): string {
-  const nonce = freshNonce();
-  const sealed = xchacha20poly1305(key, nonce, encoder.encode(associatedData)).encrypt(plain);
-  const out = new Uint8Array(nonceLength + sealed.length);
-  out.set(nonce, 0);
-  out.set(sealed, nonceLength);
+  const out = new Uint8Array(nonceLength + plain.length + tagLength);
+  const nonce = out.subarray(0, nonceLength);
+  writeFreshNonce(nonce);
+  xchacha20poly1305(key, nonce, encoder.encode(associatedData)).encrypt(
+    plain,
+    out.subarray(nonceLength),
+  );
   return bytesToBase64Url(out);
 }
 
