@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin } from "./scripts/precompress";
+import { themeStyleSheetPlugin } from "./scripts/theme_style_sheet";
 
 /** Content-hashed build outputs: the offline copy needs no revision for them. */
 const hashedAsset = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
@@ -9,6 +10,7 @@ const hashedAsset = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 export default defineConfig({
   plugins: [
     react(),
+    themeStyleSheetPlugin(),
     // The offline shell: every page, script and style of the build is kept by the service
     // worker, so the app opens and plays against its own engine with no network. An update
     // waits until the player chooses to reload (src/platform/browser/service_worker_updates.ts).

@@ -4,13 +4,13 @@ import {
   type ReactNode,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from "react";
 import styles from "./app.module.css";
 import { AppRoute, type ScreenEntry, ScreenEntryProvider, ScreenStack } from "./app_navigation";
-import { applyAppTheme } from "./config/app_theme";
 import { type AppLanguage, AppStrings } from "./config/localization";
 import type { GameController } from "./controllers/game_controller";
 import { type MenuSession, PendingController } from "./pending_controller";
@@ -351,8 +351,10 @@ function UpdateBannerWhenReady({ notice }: { readonly notice: AppUpdateNotice })
 }
 
 /**
- * The controller: `given` itself, or the one a pending start-up builds, fetched after the first
- * frame (null until it is here). A fetch that failed is tried again at the next navigation.
+ * The controller: `given` itself, or the one a pending start-up builds, fetched once the menu's
+ * first frame is on screen (null until it is here), so its fetch and start-up never hold that
+ * frame up. A fetch that failed is tried again at the next navigation, at once: a screen past
+ * the menu waits on it.
  */
 function useArrivedController(
   given: GameController | PendingController,
@@ -361,34 +363,57 @@ function useArrivedController(
   const [arrived, setArrived] = useState<GameController | null>(null);
   const pending = given instanceof PendingController ? given : null;
   const waiting = pending !== null && arrived === null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a navigation retries a failed fetch
+  // A navigation retries a failed fetch.
   useEffect(() => {
     if (pending === null || !waiting) return;
     let current = true;
-    pending.whenLoaded().then(
-      (controller) => {
-        if (current) setArrived(controller);
-      },
-      (error: unknown) => console.debug("The game's code could not be loaded:", error),
-    );
+    const load = () =>
+      pending.whenLoaded().then(
+        (controller) => {
+          if (current) setArrived(controller);
+        },
+        (error: unknown) => console.debug("The game's code could not be loaded:", error),
+      );
+    let cancel = () => {};
+    if (navigations > 1) load();
+    else cancel = afterShownFrame(load);
     return () => {
       current = false;
+      cancel();
     };
   }, [pending, waiting, navigations]);
   return given instanceof PendingController ? arrived : given;
 }
 
+/** Runs `task` once the frame being drawn now has been shown; returns its cancellation. */
+function afterShownFrame(task: () => void): () => void {
+  if (typeof requestAnimationFrame !== "function") {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame's callbacks run just before it is drawn; a task queued there runs after it.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
- * Page-wide behaviour of the app from its first frame: theme, title, and the page's language, so
- * that a screen reader speaks each text in its own language (the rest is RoomPageBehaviour).
+ * Page-wide behaviour of the app from its first frame: title, and the page's language, so that a
+ * screen reader speaks each text in its own language (the rest is RoomPageBehaviour). The theme
+ * comes with the style sheets (scripts/theme_style_sheet.ts).
  */
 function useAppChrome(language: AppLanguage): void {
   useEffect(() => {
-    applyAppTheme();
     document.title = appTitle;
   }, []);
 
-  useEffect(() => {
+  // Before the frame is drawn: a later change of `lang` would style and lay out the page again.
+  useLayoutEffect(() => {
     document.documentElement.lang = pageLanguages[language];
   }, [language]);
 }

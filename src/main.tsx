@@ -1,3 +1,4 @@
+import "virtual:app-theme.css";
 import "./styles/global.css";
 // First, so the hero picture is asked for before the rest of the code starts.
 import "./hero_picture_preload";

@@ -1,7 +1,8 @@
 /**
  * The app's one dark theme. Values are kept here as TypeScript constants so views that compute
  * colours (gradients, tints, canvas painting) and the style sheets read the same numbers; the
- * style sheets get them as CSS custom properties through `applyAppTheme`.
+ * style sheets get them as CSS custom properties from `appThemeCssProperties`, written into a
+ * style sheet at build time (scripts/theme_style_sheet.ts).
  */
 
 /** A colour as CSS hex text ("#RRGGBB") or as a 32-bit ARGB number (0xAARRGGBB). */
@@ -276,14 +277,6 @@ export function appThemeCssProperties(): Readonly<Record<string, string>> {
   props["--mk-app-bar-title-weight"] = String(darkTheme.appBar.titleWeight);
   props["--mk-app-bar-title-spacing"] = `${darkTheme.appBar.titleLetterSpacing}px`;
   return props;
-}
-
-/** Sets the theme's custom properties on the document root (once, at start-up). */
-export function applyAppTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(appThemeCssProperties())) {
-    root.style.setProperty(name, value);
-  }
-  root.style.colorScheme = "dark";
 }
 
 function kebab(name: string): string {

@@ -4,6 +4,7 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appThemeCssProperties } from "../../src/config/app_theme";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -110,5 +111,13 @@ describe("the app's first chunk", () => {
     }
     // The hero picture is asked for by the code as it starts, not beside it.
     expect(page).not.toMatch(/rel="preload"\s+as="image"/);
+  });
+
+  it("gives the first style sheet every custom property of the theme", async () => {
+    const page = await readFile(join(outDir, "index.html"), "utf8");
+    const sheet = /<link rel="stylesheet" crossorigin href="\/([^"]+)"/.exec(page)?.[1];
+    const css = await readFile(join(outDir, String(sheet)), "utf8");
+    const defined = new Set([...css.matchAll(/(--mk-[a-z0-9-]+):/g)].map((match) => match[1]));
+    expect(Object.keys(appThemeCssProperties()).filter((name) => !defined.has(name))).toEqual([]);
   });
 });

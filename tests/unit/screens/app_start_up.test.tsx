@@ -11,7 +11,7 @@ import type { RealtimeMultiplayerBackend } from "../../../src/services/backend/w
 import { collectShownTexts } from "../../fixtures/english_leftovers";
 import { everyLanguageTable } from "../../fixtures/every_language";
 import { offlineSockets } from "../../fixtures/offline_sockets";
-import { nextTurn } from "../../fixtures/wait";
+import { eventually, nextTurn } from "../../fixtures/wait";
 
 /** Records the order of the start-up's device calls; the lock answers when told to. */
 class RecordingChrome implements SystemChrome {
@@ -156,8 +156,9 @@ describe("the first frame", () => {
       // Every text of the frame resolved: none shows as its key.
       const keys = collectShownTexts().filter((text) => Object.hasOwn(everyLanguageTable.en, text));
       expect(keys).toEqual([]);
-      // The controller's fetch starts after that frame.
-      expect(arriving).toHaveBeenCalledTimes(1);
+      // The controller's fetch starts once that frame has been shown, not while it is drawn.
+      expect(arriving).not.toHaveBeenCalled();
+      await eventually(() => expect(arriving).toHaveBeenCalledTimes(1));
       controller = await pending.whenLoaded();
     } finally {
       view.unmount();
