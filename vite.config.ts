@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { eagerCompileHintPlugin } from "./scripts/eager_compile_hint";
 import { precompressPlugin } from "./scripts/precompress";
 import { themeStyleSheetPlugin } from "./scripts/theme_style_sheet";
 
@@ -40,6 +41,7 @@ export default defineConfig({
         ],
       },
     }),
+    eagerCompileHintPlugin(),
     precompressPlugin(),
   ],
   build: {

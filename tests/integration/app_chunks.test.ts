@@ -4,6 +4,7 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { eagerCompileHint } from "../../scripts/eager_compile_hint";
 import { appThemeCssProperties } from "../../src/config/app_theme";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -119,5 +120,14 @@ describe("the app's first chunk", () => {
     const css = await readFile(join(outDir, String(sheet)), "utf8");
     const defined = new Set([...css.matchAll(/(--mk-[a-z0-9-]+):/g)].map((match) => match[1]));
     expect(Object.keys(appThemeCssProperties()).filter((name) => !defined.has(name))).toEqual([]);
+  });
+
+  it("starts the entry chunk, and only it, with the compile hint", async () => {
+    const page = await readFile(join(outDir, "index.html"), "utf8");
+    const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(page)?.[1];
+    const code = await readFile(join(outDir, String(entry)), "utf8");
+    expect(code.startsWith(`${eagerCompileHint}\n`)).toBe(true);
+    const lazyChunk = recorded().lazyChunks.find((name) => name.includes("controller_start"));
+    expect(await readFile(join(outDir, String(lazyChunk)), "utf8")).not.toContain(eagerCompileHint);
   });
 });
