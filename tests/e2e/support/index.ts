@@ -12,9 +12,12 @@ export {
   expectNoPageErrors,
   gatherRoom,
   inPhase,
+  leaveMatch,
   openMatchPhone,
   type Phone,
   passTime,
+  type SavedHostedRoom,
+  savedHostedRoom,
   submitWords,
   vote,
 } from "./match_phones";

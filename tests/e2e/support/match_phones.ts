@@ -89,6 +89,30 @@ export async function chooseUnreachableServer(phone: Phone): Promise<void> {
   await screenOf(phone.page, "mainMenu").waitFor();
 }
 
+/** What a test reads of the room a hosting phone keeps in its saved session. */
+export interface SavedHostedRoom {
+  readonly hostId: string;
+  readonly players: readonly { readonly id: string; readonly username: string }[];
+  readonly roleReadIds: readonly string[];
+  readonly eliminationVotes: readonly (readonly [string, string])[];
+}
+
+/** The engine's room as the phone saved it while hosting; null: it keeps none. */
+export function savedHostedRoom(phone: Phone): Promise<SavedHostedRoom | null> {
+  return phone.page.evaluate(() => {
+    const saved = localStorage.getItem("mokuzen_last_room_engine");
+    return saved === null ? null : JSON.parse(JSON.parse(saved));
+  });
+}
+
+/** The player leaves the running match the way a phone does: back, then the leave dialog. */
+export async function leaveMatch(phone: Phone): Promise<void> {
+  await phone.page.goBack();
+  const leave = phone.page.getByRole("dialog", { name: "Leave Active Match?" });
+  await leave.getByRole("button", { name: "LEAVE" }).tap();
+  await screenOf(phone.page, "mainMenu").waitFor();
+}
+
 /** Every phone says it is ready without a look at its role (the button allows that). */
 export async function confirmRoles(phones: readonly Phone[]): Promise<void> {
   await allInPhase(phones, "ROLE_REVEAL");
