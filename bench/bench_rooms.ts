@@ -2,7 +2,8 @@
  * A full room of phones, each in a process of its own (bench/workers/device_worker), brought to
  * the heavy, typical state of the benchmarks: 12 players in the discussion of round 3 with 80
  * chat lines. On it, the broadcast measure: from one device's chat line until every device of
- * the room shows it, beside a raw `ws` server sending each device as many bytes.
+ * the room shows it, beside a raw `ws` server sending each device as many bytes (and, for a
+ * relay room, raw MQTT peers doing the same through its broker).
  */
 import type { RelayBrokerSettings } from "../src/config/build_settings";
 import { median } from "./bench_support";
@@ -95,6 +96,11 @@ export interface BroadcastResult {
   readonly medianMs: number;
   /** The same pattern and bytes over a raw `ws` server. */
   readonly rawMedianMs: number;
+  /**
+   * The same pattern and bytes through the room's broker by raw mqtt.js peers, the host's
+   * echoing; null where the devices hold none (the game server).
+   */
+  readonly rawMqttMedianMs: number | null;
   /** Bytes the requester received per change (its answer and anything else). */
   readonly requesterBytes: number;
   /** Bytes each other device received per change. */
@@ -138,15 +144,45 @@ async function rawBroadcastOnce(
   return Math.max(...arrivals) - started;
 }
 
+/** The raw MQTT broadcast: the host's peer answers the requester and pushes to every other. */
+async function rawMqttBroadcastOnce(
+  room: BenchRoomOfDevices,
+  topics: readonly string[],
+  requesterIndex: number,
+  tag: string,
+  answerBytes: number,
+  pushBytes: number,
+): Promise<number> {
+  const requester = room.devices[requesterIndex] as Device;
+  const pushTo = topics.filter((_, i) => i !== 0 && i !== requesterIndex);
+  const started = await requester.call("rawMqttBroadcast", {
+    tag,
+    answerBytes,
+    pushBytes,
+    pushTo,
+  });
+  const arrivals = await Promise.all(
+    room.devices.map((device) => device.call("rawMqttArrivalOf", tag, 5000)),
+  );
+  return Math.max(...arrivals) - started;
+}
+
 /**
  * The broadcast of a chat line from each guest in turn (so no player's chat limit trips), and
- * the raw server's, one after the other in pairs, each sending what the real one sent.
+ * the raw server's, one after the other in pairs, each sending what the real one sent. With
+ * `rawMqtt` (the devices' raw MQTT peers connected, the host's echoing), the same again through
+ * the broker.
  */
 export async function measureBroadcast(
   room: BenchRoomOfDevices,
   samples: number,
-  pauseMs = 100,
+  options: { readonly pauseMs?: number; readonly rawMqtt?: boolean } = {},
 ): Promise<BroadcastResult> {
+  const pauseMs = options.pauseMs ?? 100;
+  const topics = options.rawMqtt
+    ? await Promise.all(room.devices.map((device) => device.call("rawMqttTopic")))
+    : null;
+  const rawMqtt: number[] = [];
   const server = await Worker.start<ServerMethods>("server_worker.ts");
   try {
     const url = await server.call("startRawServer");
@@ -182,8 +218,20 @@ export async function measureBroadcast(
         await rawBroadcastOnce(room, requester, `raw ${sample}`, requesterBytes, memberBytes),
       );
       await pause(pauseMs);
+      if (topics === null) continue;
+      const tag = `raw mqtt ${sample}`;
+      rawMqtt.push(
+        await rawMqttBroadcastOnce(room, topics, index + 1, tag, requesterBytes, memberBytes),
+      );
+      await pause(pauseMs);
     }
-    return { medianMs: median(real), rawMedianMs: median(raw), requesterBytes, memberBytes };
+    return {
+      medianMs: median(real),
+      rawMedianMs: median(raw),
+      rawMqttMedianMs: topics === null ? null : median(rawMqtt),
+      requesterBytes,
+      memberBytes,
+    };
   } finally {
     await server.call("close");
     await server.stop();

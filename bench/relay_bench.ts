@@ -6,7 +6,9 @@
  *     and broadcast), beside a raw mqtt.js echo of as many bytes through the same broker, the
  *     two measured in alternating blocks;
  * (b) the broadcast after one action: from a guest's chat request until all 12 devices show
- *     the line, beside a raw `ws` server sending each device as many bytes;
+ *     the line, beside a raw `ws` server sending each device as many bytes, and beside raw
+ *     mqtt.js peers doing the same through the same broker (the host's peer answering the
+ *     requester and pushing to every other member);
  * (c) what the host's request allowance costs per request: the host's reading of one sealed
  *     request of a full room's members (opening it, the replay checks) with and without the
  *     allowance check.
@@ -285,7 +287,7 @@ async function measureRoundTrips(
       requestBytes,
       answerBytes,
     };
-    const broadcast = await measureBroadcast(room, broadcasts);
+    const broadcast = await measureBroadcast(room, broadcasts, { rawMqtt: true });
     return { broker: kind, roundTrip, broadcast };
   } finally {
     await room.stop();
@@ -326,6 +328,8 @@ export async function run(options: RelayBenchOptions = {}): Promise<RelayBenchRe
         `  broadcast   median ${broadcast.medianMs.toFixed(2)} ms until all 12 show the line, ` +
           `raw ws ${broadcast.rawMedianMs.toFixed(2)} ms: ` +
           `${ratio(broadcast.medianMs, broadcast.rawMedianMs)}; ` +
+          `raw mqtt.js through the broker ${broadcast.rawMqttMedianMs?.toFixed(2)} ms: ` +
+          `${ratio(broadcast.medianMs, broadcast.rawMqttMedianMs ?? Number.NaN)}; ` +
           `${broadcast.requesterBytes} B to the requester, ${broadcast.memberBytes} B to each other`,
       );
     } finally {

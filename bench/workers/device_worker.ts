@@ -10,7 +10,7 @@ import { RoomSettings } from "../../src/models/room_settings";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
 import { RealtimeMultiplayerBackend } from "../../src/services/backend/websocket_backend";
 import { countingSocketPlatform, SocketTraffic } from "./counting_sockets";
-import { RawMqttPeer, type RawRequest, RawWsClient } from "./raw_peers";
+import { type RawMqttBroadcast, RawMqttPeer, type RawRequest, RawWsClient } from "./raw_peers";
 import { serveMethods, wallNow } from "./worker_rpc";
 
 export interface DeviceConfig {
@@ -168,8 +168,25 @@ function rawMqttRoundTrips(
   answerBytes: number,
   pauseMs: number,
 ): Promise<number[]> {
+  return rawMqttPeer().roundTrips(count, requestBytes, answerBytes, pauseMs);
+}
+
+function rawMqttPeer(): RawMqttPeer {
   if (rawMqtt === null) throw new Error("no raw MQTT peer");
-  return rawMqtt.roundTrips(count, requestBytes, answerBytes, pauseMs);
+  return rawMqtt;
+}
+
+/** Where the raw MQTT peer's answers and pushes arrive. */
+function rawMqttTopic(): string {
+  return rawMqttPeer().replyTopic;
+}
+
+function rawMqttBroadcast(request: RawMqttBroadcast): number {
+  return rawMqttPeer().broadcast(request);
+}
+
+function rawMqttArrivalOf(tag: string, timeoutMs: number): Promise<number> {
+  return rawMqttPeer().arrivalOf(tag, timeoutMs);
 }
 
 async function close(): Promise<void> {
@@ -196,6 +213,9 @@ export type DeviceMethods = {
   rawWsArrivalOf: typeof rawWsArrivalOf;
   rawMqttConnect: typeof rawMqttConnect;
   rawMqttRoundTrips: typeof rawMqttRoundTrips;
+  rawMqttTopic: typeof rawMqttTopic;
+  rawMqttBroadcast: typeof rawMqttBroadcast;
+  rawMqttArrivalOf: typeof rawMqttArrivalOf;
   close: typeof close;
 };
 
@@ -214,5 +234,8 @@ serveMethods({
   rawWsArrivalOf,
   rawMqttConnect,
   rawMqttRoundTrips,
+  rawMqttTopic,
+  rawMqttBroadcast,
+  rawMqttArrivalOf,
   close,
 });

@@ -2,7 +2,8 @@
  * The baselines the benchmarks compare with: the same message pattern carried by nothing but
  * the `ws` package or mqtt.js. A raw WebSocket server answers each request with a message of
  * the answer's size and sends every other member of the requester's room a message of the
- * push's size; a raw MQTT peer echoes a request with a message of the answer's size. Messages
+ * push's size; a raw MQTT peer echoes a request with a message of the answer's size (and for a
+ * broadcast pushes to each other member through the same broker, as a relay host). Messages
  * are JSON objects with a tag and padding, so each side parses what it receives, as a device
  * does.
  */
@@ -159,18 +160,38 @@ function waitForArrival(
 
 const echoTopic = "bench/echo";
 
+/** A raw MQTT broadcast: the echo answers the requester and pushes to each topic of `pushTo`. */
+export interface RawMqttBroadcast {
+  readonly tag: string;
+  readonly answerBytes: number;
+  readonly pushBytes: number;
+  readonly pushTo: readonly string[];
+}
+
+interface EchoRequest {
+  readonly replyTo: string;
+  readonly answerBytes: number;
+  readonly tag?: string;
+  readonly pushBytes?: number;
+  readonly pushTo?: readonly string[];
+}
+
 /**
- * A raw MQTT client (mqtt.js): the echo peer answers every request on its reply topic; any
- * other peer sends requests and times their round trips.
+ * A raw MQTT client (mqtt.js): the echo peer answers every request on its reply topic, and for
+ * a broadcast also publishes a push to every topic the request names, as a relay host does;
+ * any other peer sends requests, times their round trips and notes when each tag reached it.
  */
 export class RawMqttPeer {
   private readonly _client: MqttClient;
-  private readonly _replyTopic: string;
+  /** Where this peer's answers and pushes arrive. */
+  readonly replyTopic: string;
   private _waiter: (() => void) | null = null;
+  private readonly _arrivals = new Map<string, number>();
+  private readonly _tagWaiters = new Map<string, () => void>();
 
   private constructor(client: MqttClient, replyTopic: string) {
     this._client = client;
-    this._replyTopic = replyTopic;
+    this.replyTopic = replyTopic;
   }
 
   /** `url`: mqtt://… or ws://…; the echo peer answers, the others ask. */
@@ -179,17 +200,24 @@ export class RawMqttPeer {
     const peer = new RawMqttPeer(client, `bench/reply/${crypto.randomUUID()}`);
     if (role === "echo") {
       client.on("message", (_topic, payload) => {
-        const request = JSON.parse(payload.toString()) as { replyTo: string; answerBytes: number };
-        client.publish(request.replyTo, paddedMessage("response", "", request.answerBytes));
+        const request = JSON.parse(payload.toString()) as EchoRequest;
+        const tag = request.tag ?? "";
+        if (tag !== "") peer._arrived(tag);
+        client.publish(request.replyTo, paddedMessage("response", tag, request.answerBytes));
+        for (const topic of request.pushTo ?? []) {
+          client.publish(topic, paddedMessage("room_state", tag, request.pushBytes ?? 0));
+        }
       });
       await client.subscribeAsync(echoTopic);
     } else {
-      client.on("message", () => {
+      client.on("message", (_topic, payload) => {
+        const message = JSON.parse(payload.toString()) as { tag?: unknown };
+        if (typeof message.tag === "string" && message.tag !== "") peer._arrived(message.tag);
         const waiter = peer._waiter;
         peer._waiter = null;
         waiter?.();
       });
-      await client.subscribeAsync(peer._replyTopic);
+      await client.subscribeAsync(peer.replyTopic);
     }
     return peer;
   }
@@ -203,7 +231,7 @@ export class RawMqttPeer {
   ): Promise<number[]> {
     const samples: number[] = [];
     for (let i = 0; i < count; i++) {
-      const fields = JSON.stringify({ replyTo: this._replyTopic, answerBytes, pad: "" });
+      const fields = JSON.stringify({ replyTo: this.replyTopic, answerBytes, pad: "" });
       const pad = " ".repeat(Math.max(0, requestBytes - fields.length));
       const started = performance.now();
       const answered = new Promise<void>((resolve) => {
@@ -217,7 +245,27 @@ export class RawMqttPeer {
     return samples;
   }
 
+  /** Sends one broadcast request through the echo peer and gives the wall time it left at. */
+  broadcast(request: RawMqttBroadcast): number {
+    const started = wallNow();
+    const echo: EchoRequest = { replyTo: this.replyTopic, ...request };
+    this._client.publish(echoTopic, JSON.stringify(echo));
+    return started;
+  }
+
+  /** When the answer or push tagged `tag` arrived (the echo: its request); waits up to `timeoutMs`. */
+  arrivalOf(tag: string, timeoutMs: number): Promise<number> {
+    return waitForArrival(this._arrivals, this._tagWaiters, tag, timeoutMs);
+  }
+
   async close(): Promise<void> {
     await this._client.endAsync();
+  }
+
+  private _arrived(tag: string): void {
+    if (this._arrivals.has(tag)) return;
+    this._arrivals.set(tag, wallNow());
+    this._tagWaiters.get(tag)?.();
+    this._tagWaiters.delete(tag);
   }
 }

@@ -62,7 +62,7 @@ export class Worker<Methods extends Record<string, Handler>> {
   /** Forks `bench/workers/<script>` and waits until it serves calls. */
   static async start<M extends Record<string, Handler>>(script: string): Promise<Worker<M>> {
     const child = fork(join(folder, script), [], {
-      execArgv: ["--import", "tsx"],
+      execArgv: ["--import", "tsx", ...profileFlags()],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
     liveWorkers.add(child);
@@ -94,6 +94,17 @@ export class Worker<Methods extends Record<string, Handler>> {
     }
     await this._exited;
   }
+}
+
+/**
+ * With BENCH_CPU_PROFILE_DIR set, every worker writes a V8 CPU profile there (sampled every
+ * 200 µs) when it ends, so the host's, the broker's and each device's time can be read apart.
+ */
+function profileFlags(): string[] {
+  const dir = process.env.BENCH_CPU_PROFILE_DIR;
+  return dir === undefined || dir === ""
+    ? []
+    : ["--cpu-prof", `--cpu-prof-dir=${dir}`, "--cpu-prof-interval=200"];
 }
 
 const liveWorkers = new Set<ChildProcess>();
@@ -128,5 +139,7 @@ export function serveMethods(handlers: Record<string, Handler>): void {
   });
   // The parent going away ends the worker too.
   process.on("disconnect", () => process.exit(0));
+  // An orderly exit on stop, so a CPU profile asked for is written.
+  process.on("SIGTERM", () => process.exit(0));
   process.send?.({ ready: true });
 }
