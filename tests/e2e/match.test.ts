@@ -11,6 +11,7 @@ import {
   openMatchPhone,
   type Phone,
   relayMs,
+  savedHostedRoom,
   saveScreenshot,
   scanAccessibility,
   screenOf,
@@ -294,13 +295,7 @@ describe("a room that survives any one phone", () => {
       // The host's phone has kept the room with the vote (a reload within the save interval
       // would lose that one vote, to be cast again).
       await expect
-        .poll(() =>
-          host.page.evaluate(() => {
-            const saved = JSON.parse(localStorage.getItem("mokuzen_last_room_engine") ?? "null");
-            const room = saved === null ? null : JSON.parse(saved);
-            return room?.eliminationVotes?.length ?? 0;
-          }),
-        )
+        .poll(async () => (await savedHostedRoom(host))?.eliminationVotes.length ?? 0)
         .toBe(1);
       await host.page.reload();
       await inPhase(host, "PLAYER_VOTING");

@@ -9,10 +9,11 @@ import {
   decideToVote,
   expectNoPageErrors,
   gatherRoom,
+  leaveMatch,
   openMatchPhone,
   type Phone,
   passTime,
-  screenOf,
+  savedHostedRoom,
   setUpLocalPlay,
   startMatch,
   submitWords,
@@ -36,13 +37,9 @@ async function relayRoom(names: readonly string[]): Promise<{ phones: Phone[]; c
 }
 
 /** Who hosts the room as the phone's own saved copy of it says; null: the phone hosts none. */
-function savedHostName(phone: Phone): Promise<string | null> {
-  return phone.page.evaluate(() => {
-    const saved = localStorage.getItem("mokuzen_last_room_engine");
-    const room = saved === null ? null : JSON.parse(JSON.parse(saved));
-    const players: { id: string; username: string }[] = room?.players ?? [];
-    return players.find((player) => player.id === room?.hostId)?.username ?? null;
-  });
+async function savedHostName(phone: Phone): Promise<string | null> {
+  const room = await savedHostedRoom(phone);
+  return room?.players.find((player) => player.id === room.hostId)?.username ?? null;
 }
 
 /** The phones vote, the result is revealed, and every one of them shows the summary. */
@@ -62,10 +59,7 @@ describe("a relay room that loses its host", () => {
     const stayers = [successor, ...others];
     try {
       await submitWords([successor], ["Storm"]);
-      await host.page.goBack();
-      const leave = host.page.getByRole("dialog", { name: "Leave Active Match?" });
-      await leave.getByRole("button", { name: "LEAVE" }).tap();
-      await screenOf(host.page, "mainMenu").waitFor();
+      await leaveMatch(host);
       await expect.poll(() => savedHostName(successor)).toBe("Mio");
 
       // The word sent before the hand-over stays in; the round no longer waits for the host.
