@@ -22,7 +22,11 @@ export default defineConfig({
       manifest: false,
       includeManifestIcons: false,
       workbox: {
-        globPatterns: ["**/*.{html,js,css,webmanifest}", "icons/icon-192.png"],
+        globPatterns: [
+          "**/*.{html,js,css,webmanifest}",
+          "icons/icon-192.png",
+          "icons/favicon-48.png",
+        ],
         dontCacheBustURLsMatching: hashedAsset,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/(ws|mqtt)(\/|$)/],

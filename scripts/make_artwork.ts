@@ -43,6 +43,8 @@ const outputs: readonly Output[] = [
   scene("card_master"),
   { source: "app_icon.svg", file: `${images}/app_icon.png`, width: 256, height: 256 },
   { source: "app_icon.svg", file: `${icons}/icon-192.png`, width: 192, height: 192 },
+  // The page's own icon: a tab shows it at 16–24 px, so it need not cost the first load 37 KB.
+  { source: "app_icon.svg", file: `${icons}/favicon-48.png`, width: 48, height: 48 },
   { source: "app_icon.svg", file: `${icons}/icon-512.png`, width: 512, height: 512 },
   { source: "app_icon_maskable.svg", file: `${icons}/maskable-512.png`, width: 512, height: 512 },
   {
