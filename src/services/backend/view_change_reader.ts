@@ -12,8 +12,12 @@
  *   "players":{"at":{"3":{…}}}}}`
  */
 
+import {
+  PersonalizedRoomState,
+  type PersonalizedRoomStateFields,
+} from "../../models/game_state_model";
 import { isJsonObject, type JsonObject } from "../../models/json_reader";
-import { viewKeys } from "./view_texts";
+import { viewField, viewKeys } from "./view_texts";
 
 /** The payload key of a create or join that says the device reads view changes. */
 export const viewChangesKey = "viewChanges";
@@ -24,10 +28,23 @@ function isViewNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
 }
 
+/** The edit of one list: its head dropped and lines appended, or elements replaced in place. */
+type ListEdit =
+  | { readonly drop: number; readonly append: readonly unknown[] }
+  | { readonly at: ReadonlyArray<readonly [number, unknown]> };
+
+/** A change read: the fields it sets and the lists it edits. */
+interface ReadChange {
+  readonly set: JsonObject;
+  readonly edits: ReadonlyMap<string, ListEdit>;
+}
+
 /** The device's latest view as JSON, and the number the sender gave it. */
 export class ViewChangeReader {
   private _view: JsonObject | null = null;
   private _number = 0;
+  /** The view as a record, once asked for; kept in step by each change after that. */
+  private _state: PersonalizedRoomState | null = null;
 
   /** The device's latest view as JSON, or null while it has none. */
   get view(): JsonObject | null {
@@ -39,11 +56,22 @@ export class ViewChangeReader {
     return this._view === null ? 0 : this._number;
   }
 
+  /**
+   * The latest view as a record, exactly `PersonalizedRoomState.fromJson(view)`; null while
+   * there is none. Throws like `fromJson` on a view without its room code or host.
+   */
+  state(): PersonalizedRoomState | null {
+    if (this._view === null) return null;
+    this._state ??= PersonalizedRoomState.fromJson(this._view);
+    return this._state;
+  }
+
   /** A full view and its number (none: the sender sends no changes, so none will apply). */
   full(state: unknown, viewNumber: unknown): void {
     if (isJsonObject(state) && isViewNumber(viewNumber)) {
       this._view = state;
       this._number = viewNumber;
+      this._state = null;
     } else {
       this.reset();
     }
@@ -53,6 +81,7 @@ export class ViewChangeReader {
   reset(): void {
     this._view = null;
     this._number = 0;
+    this._state = null;
   }
 
   /**
@@ -60,64 +89,123 @@ export class ViewChangeReader {
    * apply or is malformed (the device's view is then forgotten, and a full one is due).
    */
   apply(change: unknown): JsonObject | null {
-    const next = this._applied(change);
-    if (next === null) {
+    const view = this._view;
+    const read = view === null ? null : this._read(change, view);
+    if (view === null || read === null) {
       this.reset();
       return null;
     }
-    this._view = next.view;
-    this._number = next.number;
-    return next.view;
+    const next: { [key: string]: unknown } = { ...view, ...read.set };
+    for (const [key, edit] of read.edits) {
+      next[key] = edited(next[key] as readonly unknown[], edit, addedBy(edit));
+    }
+    const state = this._state;
+    this._state = state === null ? null : stateAfter(state, view, next, read);
+    this._view = next;
+    this._number = (change as { readonly view: number }).view;
+    return next;
   }
 
-  private _applied(change: unknown): { view: JsonObject; number: number } | null {
-    const view = this._view;
-    if (view === null || !isJsonObject(change)) return null;
+  private _read(change: unknown, view: JsonObject): ReadChange | null {
+    if (!isJsonObject(change)) return null;
     if (change.base !== this._number || !isViewNumber(change.view)) return null;
     if (change.view <= this._number) return null;
     const set = change.set ?? {};
     const edit = change.edit ?? {};
     if (!isJsonObject(set) || !isJsonObject(edit)) return null;
-    const next: Record<string, unknown> = { ...view };
-    for (const [key, value] of Object.entries(set)) {
-      if (!knownKeys.has(key)) return null;
-      next[key] = value;
-    }
+    for (const key of Object.keys(set)) if (!knownKeys.has(key)) return null;
+    const edits = new Map<string, ListEdit>();
     for (const [key, listEdit] of Object.entries(edit)) {
       if (!knownKeys.has(key) || key in set) return null;
-      const edited = editedList(next[key], listEdit);
-      if (edited === null) return null;
-      next[key] = edited;
+      const list = view[key];
+      const read = Array.isArray(list) ? readListEdit(listEdit, list.length) : null;
+      if (read === null) return null;
+      edits.set(key, read);
     }
-    return { view: next, number: change.view };
+    return { set, edits };
   }
 }
 
-/** `list` after `edit` (a drop and append, or replacements in place); null if it does not fit. */
-function editedList(list: unknown, edit: unknown): unknown[] | null {
-  if (!Array.isArray(list) || !isJsonObject(edit)) return null;
+/**
+ * The record of `view` (made from `before` by `change`) from `state`, the record of `before`:
+ * only the fields set and the elements a list edit brings are read, by `fromJson` itself, so
+ * no rule of reading lives twice; the rest of the record, immutable, is taken over. A list
+ * whose records do not line up with its elements (one could not be read) is read whole.
+ */
+function stateAfter(
+  state: PersonalizedRoomState,
+  before: JsonObject,
+  view: JsonObject,
+  change: ReadChange,
+): PersonalizedRoomState | null {
+  try {
+    const whole = () => PersonalizedRoomState.fromJson(view);
+    const { set, edits } = change;
+    if ("roomCode" in set || "hostId" in set) return whole();
+    const probe: { [key: string]: unknown } = {
+      ...set,
+      roomCode: view.roomCode,
+      hostId: view.hostId,
+    };
+    for (const [key, edit] of edits) {
+      const records = viewField(state, key);
+      const list = before[key];
+      if (!Array.isArray(records) || !Array.isArray(list) || records.length !== list.length) {
+        return whole();
+      }
+      probe[key] = addedBy(edit);
+    }
+    const read = PersonalizedRoomState.fromJson(probe);
+    const changes: { [key: string]: unknown } = {};
+    for (const key of Object.keys(set)) changes[key] = viewField(read, key);
+    for (const [key, edit] of edits) {
+      const added = viewField(read, key);
+      if (!Array.isArray(added) || added.length !== addedBy(edit).length) return whole();
+      changes[key] = edited(viewField(state, key) as readonly unknown[], edit, added);
+    }
+    // Every key is a field of the view, with the value `fromJson` gives it.
+    return state.copyWith(changes as Partial<PersonalizedRoomStateFields>);
+  } catch {
+    // A view `fromJson` refuses: asking for the record throws as for a full view.
+    return null;
+  }
+}
+
+/** The new elements `edit` brings, in its order. */
+function addedBy(edit: ListEdit): readonly unknown[] {
+  return "at" in edit ? edit.at.map(([, value]) => value) : edit.append;
+}
+
+/** `list` after `edit`, with `added` (the elements of `addedBy(edit)`, or their records). */
+function edited<T>(list: readonly T[], edit: ListEdit, added: readonly T[]): T[] {
+  if (!("at" in edit)) return [...list.slice(edit.drop), ...added];
+  const next = [...list];
+  edit.at.forEach(([index], position) => {
+    next[index] = added[position] as T;
+  });
+  return next;
+}
+
+/** The edit of a list of `length` elements; null when it is malformed or does not fit. */
+function readListEdit(edit: unknown, length: number): ListEdit | null {
+  if (!isJsonObject(edit)) return null;
   if ("at" in edit) {
     const at = edit.at;
     if (!isJsonObject(at) || "drop" in edit || "append" in edit) return null;
-    const next = [...list];
+    const replaced: [number, unknown][] = [];
     for (const [indexText, value] of Object.entries(at)) {
       const index = Number(indexText);
-      if (
-        !Number.isInteger(index) ||
-        index < 0 ||
-        index >= list.length ||
-        `${index}` !== indexText
-      ) {
+      if (!Number.isInteger(index) || index < 0 || index >= length || `${index}` !== indexText) {
         return null;
       }
-      next[index] = value;
+      replaced.push([index, value]);
     }
-    return next;
+    return { at: replaced };
   }
   const { drop, append } = edit;
-  if (typeof drop !== "number" || !Number.isInteger(drop) || drop < 0 || drop > list.length) {
+  if (typeof drop !== "number" || !Number.isInteger(drop) || drop < 0 || drop > length) {
     return null;
   }
   if (!Array.isArray(append)) return null;
-  return [...list.slice(drop), ...append];
+  return { drop, append };
 }

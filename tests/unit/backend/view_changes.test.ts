@@ -8,7 +8,7 @@ import {
   MemberView,
   RoomOwnFields,
 } from "../../../src/services/backend/view_change_writer";
-import { ViewTexts } from "../../../src/services/backend/view_texts";
+import { fieldText, ViewTexts } from "../../../src/services/backend/view_texts";
 import { playScript, type ScriptedMatch, scriptedLobby } from "../../fixtures/scripted_match";
 
 /** One member's two ends: what the host remembers of it, and what its device rebuilds. */
@@ -31,6 +31,10 @@ function send(ends: Ends, texts: ViewTexts, id: string): MemberChange | null {
   const view = ends.device.apply(JSON.parse(change.text));
   expect(view).not.toBeNull();
   return change;
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
 }
 
 function membersOf(match: ScriptedMatch): string[] {
@@ -57,6 +61,8 @@ describe("view changes", () => {
         const rebuilt = PersonalizedRoomState.fromJson(member.device.view);
         const full = match.engine.buildPersonalizedState(match.code, id);
         expect(rebuilt.toJson(), `${label}: ${id}`).toEqual(full.toJson());
+        // The record read from the last one by what changed is the one read whole.
+        expect(member.device.state(), `${label}: ${id}`).toEqual(rebuilt);
         expect(JSON.stringify(member.device.view), `${label}: ${id}`).toBe(texts.textOf(id));
       }
       // One length fits every change of the step, whoever's own fields are longest.
@@ -103,6 +109,41 @@ describe("view changes", () => {
     match.engine.sendChatMessage("p_c", match.code, "in step again");
     expect(send(ends, textsOf(match), "p_b")).not.toBeNull();
     expect(JSON.stringify(ends.device.view)).toBe(textsOf(match).textOf("p_b"));
+  });
+
+  it.each<[string, (view: JsonObject) => JsonObject]>([
+    ["a chat line it cannot read", (v) => ({ ...v, chatMessages: [7, ...list(v.chatMessages)] })],
+    ["a player it cannot read", (v) => ({ ...v, players: [...list(v.players), { id: 3 }] })],
+    ["a setting out of range", (v) => ({ ...v, settings: { maxPlayers: -4 } })],
+  ])("read a view holding %s like a full read, before and after changes", (_name, spoil) => {
+    const match = scriptedLobby(() => {});
+    match.engine.sendChatMessage("p_c", match.code, "first");
+    const texts = textsOf(match);
+    const device = new ViewChangeReader();
+    const sent = new MemberView();
+    device.full(spoil(JSON.parse(texts.textOf("p_b")) as JsonObject), sent.sentFull(texts, "p_b"));
+    expect(device.state()).toEqual(PersonalizedRoomState.fromJson(device.view));
+    for (const line of ["second", "third"]) {
+      match.advance(1100);
+      match.engine.sendChatMessage("p_d", match.code, line);
+      expect(
+        device.apply(JSON.parse(sent.change(textsOf(match), "p_b")?.text ?? "")),
+      ).not.toBeNull();
+      expect(device.state()).toEqual(PersonalizedRoomState.fromJson(device.view));
+      expect(device.state()?.chatMessages.at(-1)?.text).toBe(line);
+    }
+  });
+
+  it("read a change appending a chat line it cannot read like a full read", () => {
+    const match = scriptedLobby(() => {});
+    match.engine.sendChatMessage("p_c", match.code, "first");
+    const texts = textsOf(match);
+    const device = new ViewChangeReader();
+    device.full(JSON.parse(texts.textOf("p_b")), new MemberView().sentFull(texts, "p_b"));
+    expect(device.state()?.chatMessages).toHaveLength(1);
+    const append = [7, JSON.parse(fieldText(device.state()?.chatMessages[0]))];
+    device.apply({ base: 1, view: 2, edit: { chatMessages: { drop: 0, append } } });
+    expect(device.state()).toEqual(PersonalizedRoomState.fromJson(device.view));
   });
 
   it.each<[string, (change: JsonObject) => unknown]>([

@@ -406,14 +406,19 @@ export class GameServerLink {
     }
   }
 
-  /** A view from the server for the room-state stream, with its presence report. */
+  /**
+   * A view from the server for the room-state stream, with its presence report. The latest
+   * view changes apply to is read by the change reader, which reads only what changed.
+   */
   private _adoptView(json: unknown, presence: unknown): void {
-    let state: PersonalizedRoomState;
+    let state: PersonalizedRoomState | null;
     try {
-      state = PersonalizedRoomState.fromJson(json);
+      state =
+        this._views.view === json ? this._views.state() : PersonalizedRoomState.fromJson(json);
     } catch {
       return;
     }
+    if (state === null) return;
     this._adoptPresence(json, presence);
     this._host.onRoomState(state);
   }
