@@ -45,7 +45,7 @@ export class MemberView {
       const text = fields[index] ?? "null";
       if (text === old[index]) return;
       const name = JSON.stringify(key);
-      const edit = listEdit(this._elements[index] ?? null, texts.elementsAt(index));
+      const edit = sharedListEdit(this._elements[index] ?? null, texts.elementsAt(index));
       if (edit !== null && edit.length < text.length) {
         edits.push(`${name}:${edit}`);
         return;
@@ -129,11 +129,34 @@ export function changeTarget(changes: readonly MemberChange[], ownAllowance: num
 }
 
 /**
+ * `listEdit`, worked out once per pair of lists: the members in step of one change all hold
+ * the same old list and get the same new one, so only the first of them pays for it.
+ */
+const listEdits = new WeakMap<readonly string[], WeakMap<readonly string[], string | null>>();
+
+function sharedListEdit(
+  old: readonly string[] | null,
+  next: readonly string[] | null,
+): string | null {
+  if (old === null || next === null) return null;
+  let fromOld = listEdits.get(next);
+  if (fromOld === undefined) {
+    fromOld = new WeakMap();
+    listEdits.set(next, fromOld);
+  }
+  let edit = fromOld.get(old);
+  if (edit === undefined) {
+    edit = listEdit(old, next);
+    fromOld.set(old, edit);
+  }
+  return edit;
+}
+
+/**
  * The edit from list `old` to list `next` (element texts) as JSON text: its head dropped and
  * lines appended, or elements replaced in place; null when neither fits, or a list is unknown.
  */
-function listEdit(old: readonly string[] | null, next: readonly string[] | null): string | null {
-  if (old === null || next === null) return null;
+function listEdit(old: readonly string[], next: readonly string[]): string | null {
   const first = next[0];
   const drop = first === undefined ? old.length : old.indexOf(first);
   if (drop >= 0) {
