@@ -173,8 +173,12 @@ describe("the saved session while in a room", () => {
       [savedRoomKeys.host]: true,
       [savedRoomKeys.settings]: JSON.stringify(new RoomSettings().toJson()),
       [savedRoomKeys.keys]: JSON.stringify({ members: {} }),
+      // The host keeps its whole room from the start: a reload at once brings it back.
+      [savedRoomKeys.engine]: expect.any(String),
       [savedRoomKeys.activeMs]: createdAt,
     });
+    const engineRoom = JSON.parse((await store.getText(savedRoomKeys.engine)) ?? "null");
+    expect(engineRoom).toMatchObject({ roomCode: room.roomCode, hostId: "host-1" });
 
     await vi.advanceTimersByTimeAsync(4_000);
     expect(await store.getInteger(savedRoomKeys.activeMs)).toBe(createdAt + 4_000);
