@@ -85,6 +85,17 @@ function withoutBrokerTopics(options: AedesOptions | undefined): AedesOptions {
   };
 }
 
+/**
+ * Aedes writes each packet in pieces (header, topic, payload) to a corked stream; sent one by
+ * one, every piece would be a WebSocket frame of its own. Written together, what one turn
+ * wrote is one frame, which MQTT over WebSocket allows, and costs both ends far less.
+ */
+function framePiecesTogether(stream: Duplex, ws: WebSocket): void {
+  stream._writev = (pieces, callback) => {
+    ws.send(Buffer.concat(pieces.map(({ chunk }) => chunk as Buffer)), callback);
+  };
+}
+
 export async function startMqttBroker(options: MqttBrokerOptions): Promise<MqttBroker> {
   const broker = await Aedes.createBroker(withoutBrokerTopics(options.brokerOptions));
   const path = options.webSocketPath ?? MQTT_WEB_SOCKET_PATH;
@@ -122,6 +133,7 @@ export async function startMqttBroker(options: MqttBrokerOptions): Promise<MqttB
     }
     wsServer.handleUpgrade(request, socket, head, (ws: WebSocket) => {
       const stream = createWebSocketStream(ws);
+      framePiecesTogether(stream, ws);
       stream.on("error", () => stream.destroy());
       broker.handle(stream, request);
     });
