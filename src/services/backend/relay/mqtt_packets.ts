@@ -38,29 +38,39 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return utf8Decoder.decode(bytes);
 }
 
-/** The MQTT variable-length integer: 7 bits a byte, least significant group first. */
-export function encodeRemainingLength(length: number): Uint8Array {
+/** Bytes of the remaining-length field for `length`; throws when no field can hold it. */
+function remainingLengthSize(length: number): number {
   if (!Number.isInteger(length) || length < 0 || length > MAX_REMAINING_LENGTH) {
     throw new RangeError(`MQTT remaining length out of range: ${length}`);
   }
-  const bytes: number[] = [];
+  return length < 0x80 ? 1 : length < 0x4000 ? 2 : length < 0x200000 ? 3 : 4;
+}
+
+/** Writes the MQTT variable-length integer at `at`: 7 bits a byte, least significant first. */
+function writeRemainingLength(packet: Uint8Array, at: number, length: number): void {
   let rest = length;
+  let offset = at;
   do {
-    let digit = rest % 128;
+    const digit = rest % 128;
     rest = Math.floor(rest / 128);
-    if (rest > 0) digit |= 0x80;
-    bytes.push(digit);
+    packet[offset++] = rest > 0 ? digit | 0x80 : digit;
   } while (rest > 0);
-  return Uint8Array.from(bytes);
+}
+
+/** The MQTT variable-length integer of `length`, as its own bytes. */
+export function encodeRemainingLength(length: number): Uint8Array {
+  const field = new Uint8Array(remainingLengthSize(length));
+  writeRemainingLength(field, 0, length);
+  return field;
 }
 
 /** Allocates a packet with its fixed header written; the body starts at the returned offset. */
 function allocatePacket(firstByte: number, bodyLength: number): { packet: Uint8Array; at: number } {
-  const lengthField = encodeRemainingLength(bodyLength);
-  const packet = new Uint8Array(1 + lengthField.length + bodyLength);
+  const at = 1 + remainingLengthSize(bodyLength);
+  const packet = new Uint8Array(at + bodyLength);
   packet[0] = firstByte;
-  packet.set(lengthField, 1);
-  return { packet, at: 1 + lengthField.length };
+  writeRemainingLength(packet, 1, bodyLength);
+  return { packet, at };
 }
 
 function writeUint16(packet: Uint8Array, at: number, value: number): number {
