@@ -5,7 +5,10 @@ import { GamePhase, type PersonalizedRoomState } from "../../src/models/game_sta
 import { PlayerRole } from "../../src/models/player_model";
 import { RoomSettings } from "../../src/models/room_settings";
 import { MemoryPreferenceStore } from "../../src/platform/memory_preference_store";
-import { GameBackendException } from "../../src/services/backend/multiplayer_backend";
+import {
+  BackendAction,
+  GameBackendException,
+} from "../../src/services/backend/multiplayer_backend";
 import {
   roomPlayerStateTopic,
   roomReqTopic,
@@ -169,11 +172,18 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
     await host.backend.startMatch("host-1", code);
     const roles = await Promise.all(everyone.map((d) => d.waitForPhase(GamePhase.ROLE_REVEAL)));
     await flush(ear);
-    const confirmsFrom = ear.seen.length;
+    // Both guests ask for their whole view of the same room, one of them perhaps the Imposter.
+    const fetchesFrom = ear.seen.length;
+    for (const d of guests) {
+      await d.backend.relayMember.sendRelayClientRequest(code, BackendAction.fetchRoomState, {
+        roomCode: code,
+        playerId: d.playerId,
+      });
+    }
+    await flush(ear);
+    const fetchesTo = ear.seen.length;
     // The guests first: the host's confirm, the last, moves the room on to its first round.
     for (const d of guests) await d.backend.confirmRoleRead(d.playerId, code);
-    await flush(ear);
-    const confirmsTo = ear.seen.length;
     await host.backend.confirmRoleRead(host.playerId, code);
     await Promise.all(everyone.map((d) => d.waitForPhase(GamePhase.ROUND_SUBMISSION)));
 
@@ -252,12 +262,13 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
       expect(lengths.size, JSON.stringify(pushes)).toBe(1);
     }
     // An answer carries its asker's whole view, padded to the room's longest view: both guests'
-    // answers to their confirms at the role reveal have one length, whoever is the Imposter.
-    const confirms = measure(ear.seen.slice(confirmsFrom, confirmsTo)).filter(
+    // answers at the role reveal have one length, whoever is the Imposter. (Answers to two
+    // different changes may differ: the change itself may move the longest view a padding step.)
+    const fetches = measure(ear.seen.slice(fetchesFrom, fetchesTo)).filter(
       (m) => m.kind === "response",
     );
-    expect(confirms).toHaveLength(guests.length);
-    expect(new Set(confirms.map((m) => m.sealedLength)).size).toBe(1);
+    expect(fetches).toHaveLength(guests.length);
+    expect(new Set(fetches.map((m) => m.sealedLength)).size).toBe(1);
   }, 30_000);
 
   it("at the role reveal sees one push length for every member, whichever role it carries", async () => {
