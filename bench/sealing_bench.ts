@@ -135,13 +135,24 @@ function broadcast(room: BenchRoom, carriage: Carriage, seq: SequenceClock): num
     plain: jsonBytes({ state, seq: seq.next(Date.now()) }),
   }));
   const longest = Math.max(...plains.map(({ plain }) => plain.length));
+  return sealedPushBytes(room, plains, (plain) =>
+    carriage === "padded" ? pushLength(longest) : plain.length,
+  );
+}
+
+/** The bytes of each member's push sealed to `lengthOf` its plain text, as a PUBLISH carries them. */
+function sealedPushBytes(
+  room: BenchRoom,
+  plains: readonly { readonly member: BenchRoom["members"][number]; readonly plain: Uint8Array }[],
+  lengthOf: (plain: Uint8Array) => number,
+): number {
+  let bytes = 0;
   for (const { member, plain } of plains) {
-    const length = carriage === "padded" ? pushLength(longest) : plain.length;
     const sealed = sealJsonBytesTo(
       member.pairKey,
       pushAssociatedData(room.code, member.id),
       plain,
-      length,
+      lengthOf(plain),
     );
     bytes += encoder.encode(JSON.stringify({ type: "room_state", sealed })).length;
   }
@@ -210,18 +221,9 @@ function changeBroadcast(
       changes.map(({ change }) => change),
       allowance,
     );
-  for (const { member, plain } of plains) {
-    const length =
-      carriage === "padded" ? pushLength(Math.max(target, plain.length)) : plain.length;
-    const sealed = sealJsonBytesTo(
-      member.pairKey,
-      pushAssociatedData(room.code, member.id),
-      plain,
-      length,
-    );
-    bytes += encoder.encode(JSON.stringify({ type: "room_state", sealed })).length;
-  }
-  return bytes;
+  return sealedPushBytes(room, plains, (plain) =>
+    carriage === "padded" ? pushLength(Math.max(target, plain.length)) : plain.length,
+  );
 }
 
 /** One request of a member and the host's answer with the member's view, both ends. */

@@ -52,6 +52,16 @@ async function voteToSummary(phones: readonly Phone[], targets: readonly string[
   await allInPhase(phones, "MATCH_FINISHED");
 }
 
+/** Every phone's summary keeps the word sent before the host went, under the same room code. */
+async function expectSummaryKept(phones: readonly Phone[], word: string, code: string) {
+  for (const phone of phones) {
+    await bodyOf(phone).getByText(word).waitFor();
+    await expect(phone.page.getByTestId("match-room-code").textContent()).resolves.toBe(
+      `ROOM ${code}`,
+    );
+  }
+}
+
 describe("a relay room that loses its host", () => {
   it("the host leaves mid-round: the earliest guest hosts on under the same code and every phone left reaches the summary", async () => {
     const { phones, code } = await relayRoom(["Kenta", "Mio", "Nao", "Ren"]);
@@ -66,12 +76,7 @@ describe("a relay room that loses its host", () => {
       await submitWords(others, ["Blade", "Cloud"]);
       await allInPhase(stayers, "DISCUSSION");
       await voteToSummary(stayers, ["Nao", "Ren", "Nao"]);
-      for (const phone of stayers) {
-        await bodyOf(phone).getByText('Mio: "Storm"').waitFor();
-        await expect(phone.page.getByTestId("match-room-code").textContent()).resolves.toBe(
-          `ROOM ${code}`,
-        );
-      }
+      await expectSummaryKept(stayers, 'Mio: "Storm"', code);
       expectNoPageErrors(phones);
     } finally {
       await closePhones(phones);
@@ -105,12 +110,7 @@ describe("a relay room that loses its host", () => {
 
       // The vanished host keeps its seat, away: the decisions and the vote need it no more.
       await voteToSummary(stayers, ["Umi", "Yuki", "Umi"]);
-      for (const phone of stayers) {
-        await bodyOf(phone).getByText('Sora: "Storm"').waitFor();
-        await expect(phone.page.getByTestId("match-room-code").textContent()).resolves.toBe(
-          `ROOM ${code}`,
-        );
-      }
+      await expectSummaryKept(stayers, 'Sora: "Storm"', code);
       expectNoPageErrors(stayers);
     } finally {
       await closePhones(phones);
