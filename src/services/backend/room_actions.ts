@@ -9,13 +9,14 @@
  * mistyped or out of range fails with a `JsonParseError` before the engine sees the request.
  */
 
-import { ImposterGuessOutcome, PersonalizedRoomState } from "../../models/game_state_model";
+import { ImposterGuessOutcome, type PersonalizedRoomState } from "../../models/game_state_model";
 import { isJoinToken } from "../../models/join_token";
 import { type JsonObject, JsonParseError, JsonReader, ReadMode } from "../../models/json_reader";
 import { avatarIndexRange } from "../../models/player_model";
 import { RoomSettings } from "../../models/room_settings";
 import type { ServerEngine } from "./engine/server_engine";
 import { BackendAction, unknownActionError } from "./multiplayer_backend";
+import { readView } from "./view_change_reader";
 
 /**
  * Longest player id (and request id) a host takes from the network: hosts keep their members'
@@ -108,7 +109,7 @@ function stateAnswer(state: PersonalizedRoomState): JsonObject {
 }
 
 function readStateAnswer(data: JsonObject): PersonalizedRoomState {
-  return PersonalizedRoomState.fromJson(data.state);
+  return readView(data.state);
 }
 
 /** The answer rules of every action whose result is the actor's view of the room. */

@@ -39,6 +39,19 @@ interface ReadChange {
   readonly edits: ReadonlyMap<string, ListEdit>;
 }
 
+/**
+ * The records readers built, by the JSON view they read: an answer that hands on a reader's
+ * view (rebuilt from a change) is read without reading the whole view again.
+ */
+const viewRecords = new WeakMap<object, PersonalizedRoomState>();
+
+/** `PersonalizedRoomState.fromJson(json)`, the record a reader already built when there is one. */
+export function readView(json: unknown): PersonalizedRoomState {
+  return (
+    (isJsonObject(json) ? viewRecords.get(json) : undefined) ?? PersonalizedRoomState.fromJson(json)
+  );
+}
+
 /** The device's latest view as JSON, and the number the sender gave it. */
 export class ViewChangeReader {
   private _view: JsonObject | null = null;
@@ -61,8 +74,12 @@ export class ViewChangeReader {
    * there is none. Throws like `fromJson` on a view without its room code or host.
    */
   state(): PersonalizedRoomState | null {
-    if (this._view === null) return null;
-    this._state ??= PersonalizedRoomState.fromJson(this._view);
+    const view = this._view;
+    if (view === null) return null;
+    if (this._state === null) {
+      this._state = PersonalizedRoomState.fromJson(view);
+      viewRecords.set(view, this._state);
+    }
     return this._state;
   }
 
@@ -101,6 +118,7 @@ export class ViewChangeReader {
     }
     const state = this._state;
     this._state = state === null ? null : stateAfter(state, view, next, read);
+    if (this._state !== null) viewRecords.set(next, this._state);
     this._view = next;
     this._number = (change as { readonly view: number }).view;
     return next;
