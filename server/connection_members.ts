@@ -27,6 +27,7 @@ import {
   buildRoomLeftPush,
   buildRoomStatePush,
   buildSuccessResponse,
+  changeResponseText,
   roomChangeText,
   roomStatePushText,
   successResponseText,
@@ -200,15 +201,16 @@ export class ConnectionMembers implements MemberChannel {
 
   deliver(change: RoomChange): void {
     const prepared = this._prepare(change);
-    if (prepared !== null) sendAll(prepared);
+    if (prepared !== null) sendAll(prepared.outgoing);
   }
 
   /**
    * Answers a request and then tells the changes it made. When the answer carries the view of
    * the member its connection carries, that view is the member's view of the change (with the
-   * change's presence report), and the member gets no push of it. Answers are padded like the
-   * pushes of their room's change; one that carries its member's view is always a full view,
-   * from which a connection that reads view changes takes the changes that follow.
+   * change's presence report), and the member gets no push of it. A connection that reads view
+   * changes and holds a view gets, in its answer, the change of its view instead, padded like
+   * the pushes of the change; any other answer with a view carries the full view, padded like
+   * the full views of the room's last change.
    */
   answerThenDeliver(
     connection: DeviceConnection,
@@ -230,21 +232,59 @@ export class ConnectionMembers implements MemberChannel {
             change.roomCode === carried.roomCode && change.members.includes(carried.playerId),
         )
       : undefined;
-    const prepared = changes.map((change) =>
-      this._prepare(change === answered ? { ...change, answered: answer.actor } : change),
-    );
+    let answerChange: PaddedChange | null = null;
+    const prepared = changes.map((change) => {
+      if (change !== answered) return this._prepare(change);
+      const messages = this._prepare({ ...change, answered: answer.actor }, connection);
+      answerChange = messages?.answerChange ?? null;
+      return messages;
+    });
     if (answer.requestId !== null) {
-      // A request that changed nothing still answers with the room as it is.
-      const texts =
-        answered?.texts ??
-        (ownView && connection.viewChanges !== null ? this._textsNow(carried.roomCode) : null);
       connection.send(
-        texts !== null && carried !== null
-          ? this._answerWithView(answer.requestId, answer.data, texts, carried, connection)
-          : this.paddedAnswer(buildSuccessResponse(answer.requestId, answer.data), state),
+        this._answerText(
+          answer.requestId,
+          answer.data,
+          answerChange,
+          answered,
+          ownView,
+          carried,
+          connection,
+        ),
       );
     }
-    for (const messages of prepared) if (messages !== null) sendAll(messages);
+    for (const messages of prepared) if (messages !== null) sendAll(messages.outgoing);
+  }
+
+  /** The answer of `answerThenDeliver`: with the requester's change, full view or no view. */
+  private _answerText(
+    requestId: string,
+    data: JsonObject,
+    answerChange: PaddedChange | null,
+    answered: RoomChange | undefined,
+    ownView: boolean,
+    carried: Membership | null,
+    connection: DeviceConnection,
+  ): WireText {
+    if (answerChange !== null && carried !== null) {
+      const { change, pad } = answerChange;
+      const presence = JSON.stringify(this.presenceReport(carried.roomCode));
+      const text = changeResponseText(
+        requestId,
+        JSON.stringify(withoutState(data)),
+        change.text,
+        presence,
+      );
+      return withPad({ text, bytes: Buffer.byteLength(text) }, pad);
+    }
+    // A request that changed nothing still answers with the room as it is.
+    const texts =
+      answered?.texts ??
+      (ownView && carried !== null && connection.viewChanges !== null
+        ? this._textsNow(carried.roomCode)
+        : null);
+    return texts !== null && carried !== null
+      ? this._answerWithView(requestId, data, texts, carried, connection)
+      : this.paddedAnswer(buildSuccessResponse(requestId, data), data.state);
   }
 
   /** The own fields of `roomCode`'s players at its last change. */
@@ -267,9 +307,14 @@ export class ConnectionMembers implements MemberChannel {
    * connection that reads them, the change of its view), the notice to each carried player no
    * longer in the room. Full views are padded to the longest view of any member of the room
    * and changes to `changeTarget`, so that no size tells one role from another; a change with
-   * a full view among its pushes pads all of them to that. Answers get the full views' length.
+   * a full view among its pushes pads all of them to that. With `answering`, the connection of
+   * the member `change.answered` names, that member's change is made too, for its answer, and
+   * counted and padded like the pushes'.
    */
-  private _prepare(change: RoomChange): Array<[DeviceConnection, WireText]> | null {
+  private _prepare(
+    change: RoomChange,
+    answering: DeviceConnection | null = null,
+  ): PreparedChange | null {
     const { roomCode, room, texts } = change;
     const carried = this._roomConnections.get(roomCode);
     if (carried === undefined) return null;
@@ -297,9 +342,17 @@ export class ConnectionMembers implements MemberChannel {
     }
     const sentChanges: MemberChange[] = [];
     let sentFull = false;
+    let answerChange: MemberChange | null = null;
     for (const playerId of change.members) {
       const connection = carried.get(playerId);
-      if (playerId === change.answered || connection === undefined) continue;
+      if (playerId === change.answered) {
+        if (answering !== null && connection === answering) {
+          answerChange = connection.viewChanges?.change(texts, playerId) ?? null;
+          if (answerChange !== null) sentChanges.push(answerChange);
+        }
+        continue;
+      }
+      if (connection === undefined) continue;
       const viewChange = connection.viewChanges?.change(texts, playerId) ?? null;
       if (viewChange !== null) {
         sentChanges.push(viewChange);
@@ -318,11 +371,21 @@ export class ConnectionMembers implements MemberChannel {
         ? fullLongest
         : changeEnvelopeBytes + changeTarget(sentChanges, ownAllowance);
     for (const [, message] of outgoing) longest = Math.max(longest, message.bytes);
+    if (answerChange !== null) {
+      longest = Math.max(longest, changeEnvelopeBytes + answerChange.bytes);
+    }
     this._viewBytes.set(roomCode, fullLongest - pushEnvelopeBytes);
-    return outgoing.map(([connection, message]) => [
-      connection,
-      withPad(message, longest - message.bytes),
-    ]);
+    return {
+      outgoing: outgoing.map(([connection, message]) => [
+        connection,
+        withPad(message, longest - message.bytes),
+      ]),
+      // The answer's change gets the pad a push of it would get: its length tells no more.
+      answerChange:
+        answerChange === null
+          ? null
+          : { change: answerChange, pad: longest - changeEnvelopeBytes - answerChange.bytes },
+    };
   }
 
   /**
@@ -400,6 +463,24 @@ export class ConnectionMembers implements MemberChannel {
     if (room.size === 0) this._departures.delete(roomCode);
     this._onPresenceChanged(roomCode);
   }
+}
+
+/** The requester's change for its answer, with the pad a push of it gets. */
+interface PaddedChange {
+  readonly change: MemberChange;
+  readonly pad: number;
+}
+
+/** The messages of one change, and the requester's change when its answer carries one. */
+interface PreparedChange {
+  readonly outgoing: ReadonlyArray<readonly [DeviceConnection, WireText]>;
+  readonly answerChange: PaddedChange | null;
+}
+
+/** An answer's data without the view it would carry. */
+function withoutState(data: JsonObject): JsonObject {
+  const { state: _state, ...rest } = data;
+  return rest;
 }
 
 function sendAll(messages: ReadonlyArray<readonly [DeviceConnection, WireText]>): void {

@@ -67,6 +67,19 @@ export function successResponseText(
 }
 
 /**
+ * The answer whose data (without its view) goes with the change of the requester's view that
+ * the request made, for a connection that reads view changes and holds the view it applies to.
+ */
+export function changeResponseText(
+  requestId: string,
+  dataText: string,
+  changeText: string,
+  presenceText: string,
+): string {
+  return `{"type":"response","requestId":${JSON.stringify(requestId)},"ok":true,"data":${dataText},"change":${changeText},"presence":${presenceText}}`;
+}
+
+/**
  * The push to a connection whose player is no longer in `roomCode` (removed by the host, or
  * the room is gone): a room-state push whose `state` is null. A client that does not know it
  * finds no readable state in it and ignores it.

@@ -39,7 +39,9 @@ function shownView(phone: Phone): Json | undefined {
   for (; phone.read < device.messages.length; phone.read++) {
     const message = device.messages[phone.read] as Json;
     if (message.type === "room_state") reader.full(message.state, message.view);
-    if (message.type === "room_change") expect(reader.apply(message.change)).not.toBeNull();
+    if (message.type === "room_change" || (message.type === "response" && "change" in message)) {
+      expect(reader.apply(message.change)).not.toBeNull();
+    }
     if (message.type === "response" && "view" in message) {
       reader.full((message.data as Json).state, message.view);
     }
@@ -140,7 +142,8 @@ describe("view changes on the game server", () => {
 
   it("send reading phones small pushes of one length, a chat line's the line alone", async () => {
     const { match, phones } = await scriptedRoom(new Set(scriptedPlayers.map((p) => p.id)));
-    const [host, sender, ...others] = phones as [Phone, Phone, ...Phone[]];
+    const [host, sender, ...rest] = phones as [Phone, Phone, ...Phone[]];
+    const others = [sender, ...rest];
     for (let line = 0; line < 80; line++) {
       match.advance(1100);
       match.engine.sendChatMessage(sender.id, match.code, `chat message number ${line} 🎉`);
@@ -148,11 +151,26 @@ describe("view changes on the game server", () => {
     for (const phone of phones) await phone.device.roundTrip();
     const marks = phones.map((phone) => phone.device.messages.length);
     match.advance(1100);
-    match.engine.sendChatMessage(host.id, match.code, "the newest line");
+    const answer = await host.device.request("send_chat_message", {
+      roomCode: match.code,
+      playerId: host.id,
+      text: "the newest line",
+    });
     for (const phone of phones) await phone.device.roundTrip();
     const pushes = pushesSince(phones, marks);
-    expect(pushes.map(({ message }) => message.type)).toEqual(phones.map(() => "room_change"));
+    expect(pushes.map(({ message }) => message.type)).toEqual(others.map(() => "room_change"));
     expect(new Set(pushes.map((push) => push.bytes)).size).toBe(1);
+    // The requester's answer carries its change, as long as the pushes' once their frames are set aside.
+    expect(answer).toMatchObject({ ok: true, change: expect.any(Object) });
+    expect(answer).not.toHaveProperty("data.state");
+    const changeAndPad = (message: Json, bytes: number) =>
+      bytes - Buffer.byteLength(JSON.stringify({ ...message, change: null, pad: "" }));
+    const answerAt = host.device.messages.findLastIndex((message) => message.type === "response");
+    const answerMessage = host.device.messages[answerAt] as Json;
+    const [push] = pushes;
+    expect(changeAndPad(answerMessage, host.device.messageBytes[answerAt] ?? 0)).toBe(
+      changeAndPad(push?.message ?? {}, push?.bytes ?? 0),
+    );
     const viewBytes = Buffer.byteLength(JSON.stringify(shownView(others[0] as Phone)));
     expect(pushes[0]?.bytes ?? viewBytes).toBeLessThan(viewBytes / 10);
     for (const phone of phones) {

@@ -45,11 +45,18 @@ interface ReadChange {
  */
 const viewRecords = new WeakMap<object, PersonalizedRoomState>();
 
-/** `PersonalizedRoomState.fromJson(json)`, the record a reader already built when there is one. */
+/**
+ * `PersonalizedRoomState.fromJson(json)`, read once per JSON view: the record a reader (or an
+ * earlier read) already built is taken again. Views received are never changed in place.
+ */
 export function readView(json: unknown): PersonalizedRoomState {
-  return (
-    (isJsonObject(json) ? viewRecords.get(json) : undefined) ?? PersonalizedRoomState.fromJson(json)
-  );
+  if (!isJsonObject(json)) return PersonalizedRoomState.fromJson(json);
+  let record = viewRecords.get(json);
+  if (record === undefined) {
+    record = PersonalizedRoomState.fromJson(json);
+    viewRecords.set(json, record);
+  }
+  return record;
 }
 
 /** The device's latest view as JSON, and the number the sender gave it. */
@@ -76,10 +83,7 @@ export class ViewChangeReader {
   state(): PersonalizedRoomState | null {
     const view = this._view;
     if (view === null) return null;
-    if (this._state === null) {
-      this._state = PersonalizedRoomState.fromJson(view);
-      viewRecords.set(view, this._state);
-    }
+    this._state ??= readView(view);
     return this._state;
   }
 

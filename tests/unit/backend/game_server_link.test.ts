@@ -132,6 +132,52 @@ describe("game-server link", () => {
     await backend.dispose();
   });
 
+  it("takes the change an answer carries as its request's view, or its full view when the change does not apply", async () => {
+    const { server, backend, events } = scriptedDevice();
+    await backend.setServerUrl("ws://play.test/ws");
+    await backend.createRoom("me", "Ann", 3);
+    const connection = server.connections[0] as ScriptedConnection;
+    const code = backend.activeRoom.roomCode ?? "";
+    const lobby = new PersonalizedRoomState({ roomCode: code, hostId: "me" }).toJson();
+    connection.deliver(JSON.stringify({ type: "room_state", state: lobby, view: 3 }));
+    const line = (id: string, text: string) => ({
+      id,
+      senderId: "me",
+      senderUsername: "Ann",
+      text,
+      timestampMs: 1,
+    });
+    let base = 3;
+    server.reply = (request) =>
+      request.action === "send_chat_message"
+        ? {
+            ok: true,
+            data: {},
+            change: {
+              base,
+              view: 4,
+              set: {},
+              edit: { chatMessages: { drop: 0, append: [line("m1", "hi")] } },
+            },
+          }
+        : null;
+    await backend.sendChatMessage("me", code, "hi");
+    expect((events.at(-1) as PersonalizedRoomState).chatMessages.map((m) => m.text)).toEqual([
+      "hi",
+    ]);
+
+    // Out of step (the view it changes never arrived): the request still ends with the room.
+    base = 9;
+    const sent = connection.received.length;
+    await backend.sendChatMessage("me", code, "again");
+    expect(connection.received.slice(sent).map((message) => message.action)).toEqual([
+      "send_chat_message",
+      "fetch_room_state",
+    ]);
+    expect(events.at(-1)).toMatchObject({ roomCode: code, chatMessages: [] });
+    await backend.dispose();
+  });
+
   it("takes a push: settings, host flag and the state on the stream", async () => {
     const { server, backend, events } = scriptedDevice();
     await backend.setServerUrl("ws://play.test/ws");
@@ -163,6 +209,8 @@ class ScriptedServer {
   pingReply = JSON.stringify({ type: "pong" });
   /** The open connections neither answer nor close, as a half-open one would. */
   silent = false;
+  /** An answer of the test's own for a request; null: the usual lobby. */
+  reply: (request: JsonObject) => JsonObject | null = () => null;
 
   readonly sockets: SocketPlatform = {
     webSocketFactory: {
@@ -180,6 +228,13 @@ class ScriptedServer {
     const message = JSON.parse(text) as JsonObject;
     if (message.type === "ping") {
       connection.deliver(this.pingReply);
+      return;
+    }
+    const own = this.reply(message);
+    if (own !== null) {
+      connection.deliver(
+        JSON.stringify({ type: "response", requestId: message.requestId, ...own }),
+      );
       return;
     }
     const payload = message.payload as JsonObject;

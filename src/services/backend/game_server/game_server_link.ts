@@ -6,7 +6,7 @@
  */
 
 import { isPageOriginEndpoint } from "../../../config/build_settings";
-import { PersonalizedRoomState } from "../../../models/game_state_model";
+import type { PersonalizedRoomState } from "../../../models/game_state_model";
 import { isJsonObject, type JsonObject } from "../../../models/json_reader";
 import type { MemberPresence } from "../../../models/member_presence";
 import { type RoomExitReason, roomExitReasonFromWire } from "../../../models/room_exit";
@@ -14,13 +14,13 @@ import type { PreferenceStore } from "../../../platform/preference_store";
 import type { SocketPlatform, WebSocketConnection } from "../../../platform/sockets";
 import { LinkHeartbeat } from "../link_heartbeat";
 import { BackendAction, TransportErrors } from "../multiplayer_backend";
-import { type PendingRequests, readAnswer } from "../pending_requests";
+import { type IncomingAnswer, type PendingRequests, readAnswer } from "../pending_requests";
 import {
   type HostPresenceReport,
   presenceFromReport,
   readPresenceReport,
 } from "../presence_report";
-import { ViewChangeReader, viewChangesKey } from "../view_change_reader";
+import { readView, ViewChangeReader, viewChangesKey } from "../view_change_reader";
 
 export const customServerUrlKey = "mokuzen_custom_ws_url";
 
@@ -130,7 +130,8 @@ export class GameServerLink {
   private _presence: HostPresenceReport | null = null;
   /** The latest view as the server sent it, which its view changes apply to. */
   private readonly _views = new ViewChangeReader();
-  private _fetchingFullView = false;
+  /** The request for this device's full view under way, shared by whoever needs it. */
+  private _fullViewFetch: Promise<JsonObject | null> | null = null;
 
   constructor(options: GameServerLinkOptions) {
     this.defaultServerUrl = options.defaultServerUrl;
@@ -371,10 +372,22 @@ export class GameServerLink {
       else this._adoptView(view, message.presence);
       return;
     }
-    const answer = readAnswer(message);
-    if (answer === null) return;
+    const read = readAnswer(message);
+    if (read === null) return;
+    let answer = read;
+    if (answer.ok && "change" in message) {
+      // The change of this device's view that the request made, in place of the whole view.
+      const view = this._views.apply(message.change);
+      if (view === null) {
+        void this._settleWithFullView(answer);
+        return;
+      }
+      answer = { ...answer, data: { ...answer.data, state: view } };
+      // Read now, so the waiting request takes this record instead of reading the view again.
+      this._views.state();
+    }
     // The full view the server's next changes apply to.
-    if (answer.ok && "view" in message) this._views.full(answer.data.state, message.view);
+    else if (answer.ok && "view" in message) this._views.full(answer.data.state, message.view);
     // The server sends no push of a change to the member whose answer carries its view.
     if (answer.ok && "presence" in message)
       this._adoptPresence(answer.data.state, message.presence);
@@ -384,25 +397,45 @@ export class GameServerLink {
   }
 
   /**
+   * An answer whose change did not apply (this device's view was out of step): the request ran
+   * all the same, so it is settled with the full view, asked for once; without it, it fails
+   * as on a lost connection.
+   */
+  private async _settleWithFullView(answer: IncomingAnswer): Promise<void> {
+    const view = await this._fetchFullView();
+    if (view === null) {
+      this._requests.fail(answer.requestId, TransportErrors.connectionLost());
+      return;
+    }
+    this._requests.settle({ ...answer, data: { ...answer.data, state: view } });
+  }
+
+  /**
    * A change that did not apply (the view it changes never arrived): the device's own view is
    * out of step, so it asks for its full view once, and takes it.
    */
-  private async _fetchFullView(): Promise<void> {
+  /** This device's full view as JSON, asked for once however many need it; null: not had. */
+  private _fetchFullView(): Promise<JsonObject | null> {
+    this._fullViewFetch ??= this._fetchFullViewOnce().finally(() => {
+      this._fullViewFetch = null;
+    });
+    return this._fullViewFetch;
+  }
+
+  private async _fetchFullViewOnce(): Promise<JsonObject | null> {
     const room = this._host.activeRoom();
-    if (room === null || this._fetchingFullView) return;
-    this._fetchingFullView = true;
+    if (room === null) return null;
     try {
       // Its answer's presence report was taken on arrival.
       const data = await this.sendWsRequest(BackendAction.fetchRoomState, {
         roomCode: room.roomCode,
         playerId: room.playerId,
       });
-      const state = PersonalizedRoomState.fromJson(data.state);
-      this._host.onRoomState(state);
+      this._host.onRoomState(readView(data.state));
+      return isJsonObject(data.state) ? data.state : null;
     } catch {
       // The next change asks again; a lost connection rejoins with a full view anyway.
-    } finally {
-      this._fetchingFullView = false;
+      return null;
     }
   }
 
@@ -413,8 +446,7 @@ export class GameServerLink {
   private _adoptView(json: unknown, presence: unknown): void {
     let state: PersonalizedRoomState | null;
     try {
-      state =
-        this._views.view === json ? this._views.state() : PersonalizedRoomState.fromJson(json);
+      state = this._views.view === json ? this._views.state() : readView(json);
     } catch {
       return;
     }
