@@ -204,6 +204,11 @@ export class PersonalizedRoomState {
     return new PersonalizedRoomState(withChanges<PersonalizedRoomStateFields>(this, changes));
   }
 
+  /** `JSON.stringify` writes a view in its wire form, so an answer can carry the record itself. */
+  toJSON() {
+    return this.toJson();
+  }
+
   toJson() {
     return {
       roomCode: this.roomCode,

@@ -104,8 +104,12 @@ function row<Params extends unknown[], Args extends object, Result>(
   });
 }
 
+/**
+ * The answer carries the view record, written as JSON only if the answer is: a host mostly
+ * sends the text its change already wrote, or the change of the view, instead.
+ */
 function stateAnswer(state: PersonalizedRoomState): JsonObject {
-  return { state: state.toJson() };
+  return { state };
 }
 
 function readStateAnswer(data: JsonObject): PersonalizedRoomState {
@@ -334,7 +338,7 @@ export const RoomActions = Object.freeze({
     answer: (outcome: ImposterGuessOutcome) => ({
       isCorrect: outcome.isCorrect,
       message: outcome.message,
-      state: outcome.state.toJson(),
+      state: outcome.state,
     }),
     readAnswer: (data) =>
       new ImposterGuessOutcome({

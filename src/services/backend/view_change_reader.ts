@@ -50,6 +50,7 @@ const viewRecords = new WeakMap<object, PersonalizedRoomState>();
  * earlier read) already built is taken again. Views received are never changed in place.
  */
 export function readView(json: unknown): PersonalizedRoomState {
+  if (json instanceof PersonalizedRoomState) return json;
   if (!isJsonObject(json)) return PersonalizedRoomState.fromJson(json);
   let record = viewRecords.get(json);
   if (record === undefined) {
