@@ -12,6 +12,10 @@
 
 import { isOwnViewKey, utf8Length, type ViewTexts, viewKeys } from "./view_texts";
 
+/** Each view key as JSON text, and whether it is an own field, by its index in `viewKeys`. */
+const keyNames = viewKeys.map((key) => JSON.stringify(key));
+const ownKeys = viewKeys.map(isOwnViewKey);
+
 /** What one member that reads view changes was last sent. */
 export class MemberView {
   /** The number of the last view sent; the next is one more. */
@@ -41,19 +45,19 @@ export class MemberView {
     const set: string[] = [];
     const edits: string[] = [];
     let ownBytes = 0;
-    viewKeys.forEach((key, index) => {
+    for (let index = 0; index < viewKeys.length; index++) {
       const text = fields[index] ?? "null";
-      if (text === old[index]) return;
-      const name = JSON.stringify(key);
+      if (text === old[index]) continue;
+      const name = keyNames[index];
       const edit = sharedListEdit(this._elements[index] ?? null, texts.elementsAt(index));
       if (edit !== null && edit.length < text.length) {
         edits.push(`${name}:${edit}`);
-        return;
+        continue;
       }
       const entry = `${name}:${text}`;
       set.push(entry);
-      if (isOwnViewKey(key)) ownBytes += utf8Length(entry) + 1;
-    });
+      if (ownKeys[index]) ownBytes += utf8Length(entry) + 1;
+    }
     const base = this._number;
     this._remember(texts, playerId);
     const text = `{"base":${base},"view":${this._number},"set":{${set.join(",")}},"edit":{${edits.join(",")}}}`;
@@ -69,7 +73,7 @@ export class MemberView {
 
   private _remember(texts: ViewTexts, playerId: string): void {
     this._fields = texts.fieldsOf(playerId);
-    this._elements = viewKeys.map((_, index) => texts.elementsAt(index));
+    this._elements = texts.sharedElements();
     this._number += 1;
   }
 }

@@ -22,6 +22,11 @@ export function isOwnViewKey(key: string): boolean {
   return key.startsWith("my");
 }
 
+/** The indexes in `viewKeys` of the receiving player's own fields. */
+export const ownViewIndexes: readonly number[] = viewKeys.flatMap((key, index) =>
+  isOwnViewKey(key) ? [index] : [],
+);
+
 const keyPrefixes = viewKeys.map(
   (key, index) => `${index === 0 ? "{" : ","}${JSON.stringify(key)}:`,
 );
@@ -149,6 +154,8 @@ export class ViewTexts {
   private _sharedBytes = 0;
   private readonly _fields = new Map<string, readonly string[]>();
   private readonly _texts = new Map<string, string>();
+  /** Player id -> UTF-8 length of its view's text. */
+  private readonly _byteLengths = new Map<string, number>();
 
   constructor(viewOf: (playerId: string) => PersonalizedRoomState) {
     this._viewOf = viewOf;
@@ -184,13 +191,20 @@ export class ViewTexts {
     return this._sharedElements[index] ?? null;
   }
 
+  /** `elementsAt` of every index of `viewKeys`, once some view's fields were asked for. */
+  sharedElements(): readonly (readonly string[] | null)[] {
+    return this._sharedElements;
+  }
+
   /** The UTF-8 length of `textOf(playerId)`, without joining it. */
   byteLengthOf(playerId: string): number {
-    const fields = this.fieldsOf(playerId);
-    let bytes = frameBytes + this._sharedBytes;
-    viewKeys.forEach((key, index) => {
-      if (isOwnViewKey(key)) bytes += utf8Length(fields[index] ?? "");
-    });
+    let bytes = this._byteLengths.get(playerId);
+    if (bytes === undefined) {
+      const fields = this.fieldsOf(playerId);
+      bytes = frameBytes + this._sharedBytes;
+      for (const index of ownViewIndexes) bytes += utf8Length(fields[index] ?? "");
+      this._byteLengths.set(playerId, bytes);
+    }
     return bytes;
   }
 
