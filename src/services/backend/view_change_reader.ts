@@ -199,14 +199,22 @@ function addedBy(edit: ListEdit): readonly unknown[] {
   return "at" in edit ? edit.at.map(([, value]) => value) : edit.append;
 }
 
-/** `list` after `edit`, with `added` (the elements of `addedBy(edit)`, or their records). */
-function edited<T>(list: readonly T[], edit: ListEdit, added: readonly T[]): T[] {
-  if (!("at" in edit)) return [...list.slice(edit.drop), ...added];
-  const next = [...list];
-  edit.at.forEach(([index], position) => {
-    next[index] = added[position] as T;
-  });
-  return next;
+/**
+ * `list` after `edit`, with `added` (the elements of `addedBy(edit)`, or their records), frozen
+ * like every list of a record, so a record made with it keeps it as it is.
+ */
+function edited<T>(list: readonly T[], edit: ListEdit, added: readonly T[]): readonly T[] {
+  let next: T[];
+  if ("at" in edit) {
+    next = list.slice();
+    edit.at.forEach(([index], position) => {
+      next[index] = added[position] as T;
+    });
+  } else {
+    next = list.slice(edit.drop);
+    for (const element of added) next.push(element);
+  }
+  return Object.freeze(next);
 }
 
 /** The edit of a list of `length` elements; null when it is malformed or does not fit. */
