@@ -167,7 +167,11 @@ class PacedDevice {
         this._pending.delete(requestId);
         totals.latencies.push([Date.now(), performance.now() - pending.started]);
         totals.answerBytes += Buffer.byteLength(text);
-        if (message.ok === true && "view" in message) {
+        // An answer carries the change of this device's view, or (to a create, join or fetch)
+        // the full view.
+        if (message.ok === true && "change" in message) {
+          if (this._views.apply(message.change) === null) totals.failures++;
+        } else if (message.ok === true && "view" in message) {
           this._views.full((message.data as Json | undefined)?.state, message.view);
         }
         pending.resolve(text);
