@@ -121,7 +121,19 @@ interface PreparedPush {
 interface PreparedPushes {
   readonly pushes: readonly PreparedPush[];
   readonly longest: number;
+  /**
+   * The requester's change for its answer, counted and padded like the pushes' changes; null
+   * when none was asked for, or when a full view among the pushes sets their length.
+   */
+  readonly answerChange: MemberChange | null;
 }
+
+/** Actions whose answer always carries the whole view: a device that asks for its room. */
+const fullViewActions: ReadonlySet<unknown> = new Set([
+  BackendAction.createRoom,
+  BackendAction.joinRoom,
+  BackendAction.fetchRoomState,
+]);
 
 /** The presence report and successor that the answer and the pushes of one change carry. */
 interface RoomReport {
@@ -431,7 +443,9 @@ export class RelayHost implements MemberChannel {
   /**
    * One envelope on the request topic of `roomCode` (always the host's own room, whatever the
    * payload names). The answer is sealed for the sender and published before the pushes of
-   * the change; a request that fails is answered and followed by no push.
+   * the change; a request that fails is answered and followed by no push. A member that reads
+   * view changes and holds its view gets its change in the answer, padded like the pushes'
+   * changes, unless it asked for its room (a join, a fetch) or a push of the change is a full view.
    */
   handleIncomingRelayClientRequest(roomCode: string, envelope: JsonObject): void {
     const keys = this._keyring.hostPairKeys;
@@ -506,24 +520,38 @@ export class RelayHost implements MemberChannel {
     const lengthSource = change ?? viewSource;
     // The answer and every push of the change carry one report, so their sizes tell nothing.
     const report = lengthSource === null ? null : this._reportOf(roomCode);
-    const longest =
-      lengthSource === null || report === null
-        ? 0
-        : this._fullLongest(lengthSource, report.presence, report.successor);
-    let plainText = JSON.stringify({ ok: true, data, seq: answerSeq });
-    if (viewSource !== null && report !== null) {
-      const view = this._memberViews.get(actor)?.sentFull(viewSource.texts, actor);
-      const fields = { ok: true, seq: answerSeq, ...report };
-      plainText = jsonWithText(
-        view === undefined ? fields : { ...fields, view },
-        "data",
-        jsonWithText(data, "state", viewSource.texts.textOf(actor)),
-      );
+    // A member that holds its view gets its change instead: the pushes are made first, so that
+    // the answer is counted and padded like them.
+    const early =
+      answered !== null &&
+      !fullViewActions.has(hostRequest.actionValue) &&
+      this._memberViews.get(actor)?.hasView === true
+        ? this._preparePushes(answered, report, true)
+        : undefined;
+    const answerChange = early?.answerChange ?? null;
+    if (early && answerChange !== null && report !== null) {
+      const fields = { ok: true, seq: answerSeq, ...report, data: withoutState(data) };
+      answer(jsonWithText(fields, "change", answerChange.text), answerLength(early.longest));
+    } else {
+      const longest =
+        lengthSource === null || report === null
+          ? 0
+          : this._fullLongest(lengthSource, report.presence, report.successor);
+      let plainText = JSON.stringify({ ok: true, data, seq: answerSeq });
+      if (viewSource !== null && report !== null) {
+        const view = this._memberViews.get(actor)?.sentFull(viewSource.texts, actor);
+        const fields = { ok: true, seq: answerSeq, ...report };
+        plainText = jsonWithText(
+          view === undefined ? fields : { ...fields, view },
+          "data",
+          jsonWithText(data, "state", viewSource.texts.textOf(actor)),
+        );
+      }
+      answer(plainText, answerLength(longest));
     }
-    answer(plainText, answerLength(longest));
-    // The requester waits for its answer: it goes out before the others' pushes are made.
+    // The requester waits for its answer: it goes out before the others' pushes are sealed.
     this._relay.sendQueuedNow();
-    const pushes = this._preparePushes(change, report);
+    const pushes = early === undefined ? this._preparePushes(change, report) : early;
     if (pushes !== null) this._publishPushes(pushes);
     for (const change of held.changes) if (change.roomCode !== roomCode) this.deliver(change);
     this._scheduleStandby(roomCode);
@@ -718,11 +746,13 @@ export class RelayHost implements MemberChannel {
   /**
    * Every other human member's own view of the room, ready to seal, or null when nothing can be
    * published. A member with no known key cannot be sealed for and gets nothing: a view is never
-   * published in the clear.
+   * published in the clear. `withAnswerChange`: the change of the view of `change.answered`,
+   * which holds one, is made too, for its answer.
    */
   private _preparePushes(
     change: RoomChange | null,
     report: RoomReport | null = null,
+    withAnswerChange = false,
   ): PreparedPushes | null {
     if (change === null) return null;
     this._tellDeparted(change);
@@ -731,13 +761,20 @@ export class RelayHost implements MemberChannel {
     if (keys === null || members === undefined) return null;
     const pushes: PreparedPush[] = [];
     const changes: MemberChange[] = [];
+    let answerChange: MemberChange | null = null;
     let fullSent = false;
     let longest = 0;
     // Every push of the change carries the same report and successor, so size tells nothing.
     const { presence, successor } = report ?? this._reportOf(change.roomCode);
     for (const playerId of change.members) {
-      // Its answer carries this view.
-      if (playerId === change.answered) continue;
+      // Its answer carries this view, or its change.
+      if (playerId === change.answered) {
+        if (withAnswerChange) {
+          answerChange = this._memberViews.get(playerId)?.change(change.texts, playerId) ?? null;
+          if (answerChange !== null) changes.push(answerChange);
+        }
+        continue;
+      }
       try {
         const memberKey = members.keyOf(playerId);
         const pairKey = memberKey === null ? null : keys.keyFor(memberKey);
@@ -778,12 +815,19 @@ export class RelayHost implements MemberChannel {
       change.room.players.map((player) => player.id),
     );
     // Changes alone are padded to their own target; beside a full view, to the full views'.
+    const changeFrame = utf8Length(
+      jsonWithText({ seq: widestNumber, presence, successor }, "change", ""),
+    );
     const target =
       fullSent || changes.length === 0
         ? fullLongest
-        : utf8Length(jsonWithText({ seq: widestNumber, presence, successor }, "change", "")) +
-          changeTarget(changes, ownAllowance);
-    return { pushes, longest: Math.max(longest, target) };
+        : changeFrame + changeTarget(changes, ownAllowance);
+    if (answerChange !== null) longest = Math.max(longest, changeFrame + answerChange.bytes);
+    return {
+      pushes,
+      longest: Math.max(longest, target),
+      answerChange: fullSent ? null : answerChange,
+    };
   }
 
   /**
@@ -886,4 +930,10 @@ export class RelayHost implements MemberChannel {
       void this._sendRoomClosed(roomCode, playerId, this._departureReason(playerId));
     }
   }
+}
+
+/** An answer's data without the view its change stands for. */
+function withoutState(data: JsonObject): JsonObject {
+  const { state: _state, ...rest } = data;
+  return rest;
 }

@@ -8,7 +8,7 @@
  * that do not open under the pinned key come from someone else and are dropped.
  */
 
-import { PersonalizedRoomState } from "../../../models/game_state_model";
+import type { PersonalizedRoomState } from "../../../models/game_state_model";
 import { isJsonObject, type JsonObject } from "../../../models/json_reader";
 import type { MemberPresence } from "../../../models/member_presence";
 import { type RoomExitReason, roomExitReasonFromWire } from "../../../models/room_exit";
@@ -21,7 +21,7 @@ import {
   presenceFromReport,
   readPresenceReport,
 } from "../presence_report";
-import { ViewChangeReader, viewChangesKey } from "../view_change_reader";
+import { readView, ViewChangeReader, viewChangesKey } from "../view_change_reader";
 import type { CloudRelayClient, RelayMessage } from "./cloud_relay_client";
 import {
   buildFirstJoinEnvelope,
@@ -154,7 +154,8 @@ export class RelayMember {
   private _lastHostSequence = 0;
   /** The latest view from the pinned host, which its view changes apply to. */
   private readonly _views = new ViewChangeReader();
-  private _fetchingFullView = false;
+  /** The request for this device's full view under way, shared by whoever needs it. */
+  private _fullViewFetch: Promise<JsonObject | null> | null = null;
   /** Who the host said was offline in its last push, with when that arrived. */
   private _hostPresence: HostPresenceReport | null = null;
   /** The successor the pinned host announced in its last push. */
@@ -429,7 +430,7 @@ export class RelayMember {
     const answer = readAnswer({ ...inner, type: "response", requestId });
     if (answer === null) return;
     if (!this._requests.has(requestId)) {
-      this._adoptLateAnswer(context, hostKey, answer, readSequence(inner.seq), inner.view);
+      this._adoptLateAnswer(context, hostKey, answer, readSequence(inner.seq), inner);
       return;
     }
     const learnsKey = answer.ok || answer.errorCode === sealedJoinRequiredCode;
@@ -439,23 +440,53 @@ export class RelayMember {
     // An answer to a pending request is fresh by construction: pushes must come after it.
     const seq = readSequence(inner.seq);
     const pin = this._pinnedHostKey;
-    if (
-      seq !== null &&
-      pin !== null &&
-      pin.roomCode === context.roomCode &&
-      pin.hostKey === hostKey
-    ) {
+    const fromPinnedHost =
+      seq !== null && pin !== null && pin.roomCode === context.roomCode && pin.hostKey === hostKey;
+    const change = answer.ok && "change" in inner;
+    let view: unknown = change ? null : answer.data.state;
+    if (fromPinnedHost) {
       this._lastHostSequence = seq;
       this._hostHeardMs = this._clock();
-      if (answer.ok) this._noteHostOf(answer.data.state);
-      if (answer.ok && "view" in inner) this._views.full(answer.data.state, inner.view);
       // An answer with the view of a change stands for that change's push, report included.
       if (answer.ok && "presence" in inner) {
         this._hostPresence = readPresenceReport(context.roomCode, inner.presence, this._clock());
         this._announcedSuccessor = readAnnouncedSuccessor(inner.successor);
       }
+      // The change of this device's view that the request made, in place of the whole view.
+      if (change) view = this._views.apply(inner.change);
+      else if (answer.ok && "view" in inner) this._views.full(view, inner.view);
+      if (answer.ok) this._noteHostOf(view);
     }
-    this._requests.settle(answer);
+    if (!change) {
+      this._requests.settle(answer);
+    } else if (view === null) {
+      // The view it changes never arrived, but the request ran: it is settled with the full view.
+      void this._settleWithFullView(context.roomCode, answer);
+    } else {
+      // Read now, so the waiting request takes this record instead of reading the view again.
+      this._readViewNow();
+      this._requests.settle(withState(answer, view));
+    }
+  }
+
+  /** The reader's view as a record, made now; one that does not read fails its reader too. */
+  private _readViewNow(): void {
+    try {
+      this._views.state();
+    } catch {
+      // Whoever takes the view reads it and refuses it in turn.
+    }
+  }
+
+  /**
+   * An answer whose change did not apply: it is settled with this device's full view, asked
+   * for once; without it, it fails as on a lost connection.
+   */
+  private async _settleWithFullView(roomCode: string, answer: IncomingAnswer): Promise<void> {
+    const room = this._host.memberRoom();
+    const view = room?.roomCode === roomCode ? await this._fetchFullView(room) : null;
+    if (view === null) this._requests.fail(answer.requestId, TransportErrors.connectionLost());
+    else this._requests.settle(withState(answer, view));
   }
 
   /**
@@ -468,23 +499,50 @@ export class RelayMember {
     hostKey: string,
     answer: IncomingAnswer,
     seq: number | null,
-    viewNumber: unknown,
+    inner: JsonObject,
   ): void {
     const room = this._host.memberRoom();
     if (!answer.ok || room === null || room.roomCode !== context.roomCode) return;
     if (this.pinnedHostKeyFor(room.roomCode) !== hostKey) return;
     if (seq === null || seq <= this._lastHostSequence) return;
-    let state: PersonalizedRoomState;
-    try {
-      state = PersonalizedRoomState.fromJson(answer.data.state);
-    } catch {
-      return;
-    }
+    const state = this._takeView(room, seq, answer.data.state, inner);
+    if (state === null) return;
     this._lastHostSequence = seq;
     this._hostHeardMs = this._clock();
     this._hostPlayerId = state.hostId;
-    this._views.full(answer.data.state, viewNumber);
     this._host.onRoomState(state);
+  }
+
+  /**
+   * The view a push or a late answer brings, as a record: `state` with its number, or what the
+   * change it carries makes of this device's view. Null when it does not read, or when the
+   * change does not apply; the device then asks for its full view.
+   */
+  private _takeView(
+    room: MemberRoom,
+    seq: number,
+    state: unknown,
+    inner: JsonObject,
+  ): PersonalizedRoomState | null {
+    if (!("change" in inner)) {
+      this._views.full(state, inner.view);
+      try {
+        return readView(state);
+      } catch {
+        return null;
+      }
+    }
+    if (this._views.apply(inner.change) === null) {
+      // The view it changes never arrived.
+      this._lastHostSequence = seq;
+      void this._fetchFullView(room);
+      return null;
+    }
+    try {
+      return this._views.state();
+    } catch {
+      return null;
+    }
   }
 
   /** The pair key with the host pinned for `roomCode`, or null. */
@@ -505,24 +563,8 @@ export class RelayMember {
     // A copy of an older push, published again by someone on the broker, is not news.
     const seq = readSequence(inner.seq);
     if (seq === null || seq <= this._lastHostSequence) return;
-    let json: unknown = inner.state;
-    if ("change" in inner) {
-      json = this._views.apply(inner.change);
-      // The view it changes never arrived: this device asks for its full view.
-      if (json === null) {
-        this._lastHostSequence = seq;
-        void this._fetchFullView(room);
-        return;
-      }
-    } else {
-      this._views.full(inner.state, inner.view);
-    }
-    let state: PersonalizedRoomState;
-    try {
-      state = PersonalizedRoomState.fromJson(json);
-    } catch {
-      return;
-    }
+    const state = this._takeView(room, seq, inner.state, inner);
+    if (state === null) return;
     this._lastHostSequence = seq;
     this._hostHeardMs = this._clock();
     this._hostPlayerId = state.hostId;
@@ -531,21 +573,29 @@ export class RelayMember {
     this._host.onRoomState(state);
   }
 
-  /** Asks the host once for this device's full view, and takes it. */
-  private async _fetchFullView(room: MemberRoom): Promise<void> {
-    if (this._fetchingFullView) return;
-    this._fetchingFullView = true;
+  /**
+   * This device's view was out of step: it asks the host for its full view, once however many
+   * need it, and takes it. Gives the view as JSON; null when it was not had.
+   */
+  private _fetchFullView(room: MemberRoom): Promise<JsonObject | null> {
+    this._fullViewFetch ??= this._fetchFullViewOnce(room).finally(() => {
+      this._fullViewFetch = null;
+    });
+    return this._fullViewFetch;
+  }
+
+  private async _fetchFullViewOnce(room: MemberRoom): Promise<JsonObject | null> {
     try {
       const data = await this.sendRelayClientRequest(room.roomCode, BackendAction.fetchRoomState, {
         roomCode: room.roomCode,
         playerId: room.playerId,
       });
-      const state = PersonalizedRoomState.fromJson(data.state);
+      const state = readView(data.state);
       if (this._host.memberRoom()?.roomCode === room.roomCode) this._host.onRoomState(state);
+      return isJsonObject(data.state) ? data.state : null;
     } catch {
       // The next change asks again; a new connection rejoins with a full view anyway.
-    } finally {
-      this._fetchingFullView = false;
+      return null;
     }
   }
 
@@ -779,7 +829,7 @@ export class RelayMember {
           username,
           avatarIndex,
         });
-        const state = PersonalizedRoomState.fromJson(data.state);
+        const state = readView(data.state);
         if (this._host.memberRoom()?.roomCode === roomCode) adopt(state);
         return;
       } catch {
@@ -787,4 +837,9 @@ export class RelayMember {
       }
     }
   }
+}
+
+/** `answer` with `view` as its data's state. */
+function withState(answer: IncomingAnswer, view: unknown): IncomingAnswer {
+  return { ...answer, data: { ...answer.data, state: view } };
 }
