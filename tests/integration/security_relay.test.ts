@@ -318,6 +318,33 @@ describe("an eavesdropper on the broker for a whole three-device match", () => {
     for (const { pushes } of changes) {
       expect(new Set(pushes.map((push) => push.sealedLength)).size).toBe(1);
     }
+
+    // Each guest's answer to its move carries the change of its view, padded like the change's
+    // pushes: one length for the Imposter's and the Crewmates', whatever word each submits.
+    const answersTo = async (move: (guest: TestDevice, index: number) => Promise<unknown>) => {
+      await flush(ear);
+      const before = ear.seen.length;
+      for (const [index, guest] of guests.entries()) await move(guest, index);
+      await flush(ear);
+      return measure(ear.seen.slice(before))
+        .filter((m) => m.kind === "response")
+        .map((m) => m.sealedLength);
+    };
+    const confirms = await answersTo((g) => g.backend.confirmRoleRead(g.playerId, code));
+    await host.backend.confirmRoleRead(host.playerId, code);
+    await Promise.all(guests.map((g) => g.waitForPhase(GamePhase.ROUND_SUBMISSION)));
+    // The engine takes one action per player every 50 ms.
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const clues = ["ox", "quillfeatherly", "brambleknottedness"];
+    const submissions = await answersTo((g, index) =>
+      g.backend.submitWord(g.playerId, code, clues[index] as string),
+    );
+    for (const answers of [confirms, submissions]) {
+      expect(answers).toHaveLength(guests.length);
+      expect(new Set(answers).size).toBe(1);
+      // A whole view, sealed, would be longer than the view itself.
+      expect(answers[0]).toBeLessThan(Math.min(...viewLengths));
+    }
   });
 });
 
