@@ -12,7 +12,12 @@ export function withChanges<F extends object>(current: F, changes: Partial<F>): 
   return fields;
 }
 
-/** A frozen copy, so a list handed to or out of a record cannot change the record. */
+/**
+ * A list that can never change, so a list handed to or out of a record cannot change the
+ * record: a frozen array as it is (records built from one room share its lists), anything
+ * else as a frozen copy.
+ */
 export function frozenList<T>(list: Iterable<T> | undefined): readonly T[] {
+  if (Array.isArray(list) && Object.isFrozen(list)) return list;
   return Object.freeze([...(list ?? [])]);
 }

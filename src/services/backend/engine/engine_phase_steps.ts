@@ -104,7 +104,10 @@ export function _lockAndRevealCurrentRound(room: ServerRoomRecord): void {
       }),
     );
   }
-  room.revealedRounds.push(new RoundRecord({ roundNumber: room.currentRound, clues }));
+  room.revealedRounds = [
+    ...room.revealedRounds,
+    new RoundRecord({ roundNumber: room.currentRound, clues }),
+  ];
   room.phase = GamePhase.DISCUSSION;
   room.continueDecisions.clear();
   _updatePlayersSubmissionFlags(room, () => false);

@@ -8,7 +8,7 @@ import {
 import { PlayerRole } from "../../../models/player_model";
 import type { EngineCore } from "./engine_core";
 import { EngineErrors } from "./engine_errors";
-import type { ServerRoomRecord } from "./engine_room_record";
+import { type ServerRoomRecord, sharedList } from "./engine_room_record";
 
 /** Longest chat text, in UTF-16 code units. */
 export const maxChatTextLength = 180;
@@ -30,8 +30,9 @@ export function buildPersonalizedState(
 }
 
 /**
- * One player's view of a room. Secrets are filled in here only for those entitled to them,
- * and every list is copied, so the view is a snapshot that shares nothing with the room.
+ * One player's view of a room. Secrets are filled in here only for those entitled to them.
+ * Its lists are frozen copies of the room's, shared with the other views until the room
+ * replaces them, so the view is a snapshot that later changes of the room do not reach.
  */
 export function projectRoom(room: ServerRoomRecord, playerId: string): PersonalizedRoomState {
   const inLobby = room.phase === GamePhase.WAITING_FOR_PLAYERS;
@@ -56,7 +57,7 @@ export function projectRoom(room: ServerRoomRecord, playerId: string): Personali
     phase: room.phase,
     currentRound: room.currentRound,
     settings: room.settings,
-    players: room.players,
+    players: sharedList(room.players),
     myRole,
     mySecretCharacter,
     myImposterGuessRemaining,
@@ -68,15 +69,15 @@ export function projectRoom(room: ServerRoomRecord, playerId: string): Personali
       decision === undefined ? null : decision ? ContinueDecision.vote : ContinueDecision.continue,
     myVotedTargetId:
       room.phase === GamePhase.PLAYER_VOTING ? (room.eliminationVotes.get(playerId) ?? null) : null,
-    revealedRounds: room.revealedRounds,
+    revealedRounds: sharedList(room.revealedRounds),
     lastContinueVoteTally: room.lastContinueVoteTally,
-    eligibleVoteTargetIds: room.eligibleVoteTargetIds,
+    eligibleVoteTargetIds: sharedList(room.eligibleVoteTargetIds),
     isRevoteActive: room.isRevoteActive,
     latestVoteResult: room.latestVoteResult,
     matchResult: room.matchResult,
     phaseDeadlineEpochMs: room.phaseDeadlineEpochMs,
     matchNumber: room.matchNumber,
-    chatMessages: room.chatMessages,
+    chatMessages: sharedList(room.chatMessages),
     isLocked: room.isLocked,
     // The host's alone: it builds the invite link that lets newcomers into a locked room.
     myJoinToken: playerId === room.hostId ? room.joinToken : null,
@@ -98,7 +99,9 @@ export function sendChatMessage(
   pruneLapsedChatAllowances(room, now);
   room.chatBurstRefilledAtMs.set(playerId, refilledAtMs);
   const sender = room.findPlayer(playerId);
-  room.chatMessages.push(
+  // A new list rather than an edit, so views handed out keep the lines they were built with.
+  const messages = [
+    ...room.chatMessages,
     new ChatMessageEntry({
       id: `msg_${now}_${core.random.intInclusive(0, 9998)}`,
       senderId: playerId,
@@ -107,10 +110,9 @@ export function sendChatMessage(
       text: cutChatText(trimmed),
       timestampMs: now,
     }),
-  );
-  if (room.chatMessages.length > maxChatMessages) {
-    room.chatMessages.splice(0, room.chatMessages.length - maxChatMessages);
-  }
+  ];
+  if (messages.length > maxChatMessages) messages.splice(0, messages.length - maxChatMessages);
+  room.chatMessages = messages;
   core._notifyRoom(room.roomCode);
   return projectRoom(room, playerId);
 }

@@ -85,7 +85,8 @@ export function joinRoom(
   const existing = room.players[index];
   if (existing !== undefined) {
     // A returning member keeps its place, host flag, progress and join time in any phase.
-    room.players[index] = existing.copyWith({ username: name, avatarIndex, isConnected: true });
+    const returned = existing.copyWith({ username: name, avatarIndex, isConnected: true });
+    room.players = room.players.map((player) => (player === existing ? returned : player));
   } else {
     if (room.isLocked && !isRoomJoinToken(room.joinToken, joinToken)) {
       throw EngineErrors.roomLocked();
@@ -94,7 +95,8 @@ export function joinRoom(
     if (room.players.length >= room.settings.maxPlayers) {
       throw EngineErrors.roomFull(room.settings.maxPlayers);
     }
-    room.players.push(
+    room.players = [
+      ...room.players,
       new PlayerModel({
         id: playerId,
         username: name,
@@ -105,7 +107,7 @@ export function joinRoom(
         isReadyForNextPhase: false,
         joinedAtMs: core.now(),
       }),
-    );
+    ];
   }
   core._notifyRoom(room.roomCode);
   return projectRoom(room, playerId);
