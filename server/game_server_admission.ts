@@ -335,7 +335,7 @@ export class GameServerAdmission implements AdmissionPolicy<DeviceConnection> {
     if (
       member === null ||
       member.roomCode !== roomCode ||
-      this._engine.getRoom(roomCode)?.hostId !== member.playerId
+      this._engine.roster(roomCode)?.hostId !== member.playerId
     ) {
       throw AccessErrors.notSignedIn();
     }

@@ -9,7 +9,7 @@
 
 import type { PersonalizedRoomState } from "../../models/game_state_model";
 import type { JsonObject, JsonReader } from "../../models/json_reader";
-import type { ServerEngine, ServerRoomView } from "./engine/server_engine";
+import type { RoomRoster, ServerEngine } from "./engine/server_engine";
 import {
   type GameBackendException,
   isGameBackendException,
@@ -103,7 +103,8 @@ export interface AdmissionPolicy<Sender> {
 /** One change of a room, as its members are told of it. */
 export interface RoomChange {
   readonly roomCode: string;
-  readonly room: ServerRoomView;
+  /** Who is in the room after the change. */
+  readonly room: RoomRoster;
   /** Recipients still in the room, in the room's order: each gets its own view. */
   readonly members: readonly string[];
   /** Recipients no longer in the room: each is told so. */
@@ -133,7 +134,7 @@ export interface MemberChannel {
    * The players of `roomCode` this channel would tell of a change, members and former members
    * alike, or null when it can reach nobody now.
    */
-  recipients(roomCode: string, room: ServerRoomView): Iterable<string> | null;
+  recipients(roomCode: string, room: RoomRoster): Iterable<string> | null;
   /** Sends one change: its own view to each member, the notice to each departed one. */
   deliver(change: RoomChange): void;
 }
@@ -202,28 +203,22 @@ export class RoomHost<Sender> {
 
   /** The change `roomCode` has just seen, for the channel's recipients; null: nobody to tell. */
   changeOf(roomCode: string): RoomChange | null {
-    const room = this.engine.getRoom(roomCode);
+    const room = this.engine.roster(roomCode);
     if (room === null) return null;
     const recipients = this._channel.recipients(roomCode, room);
     if (recipients === null) return null;
-    const wanted = new Set(recipients);
-    const members = room.players.map((player) => player.id).filter((id) => wanted.has(id));
-    const inRoom = new Set(members);
-    const views = new Map<string, PersonalizedRoomState>();
-    const engine = this.engine;
-    const viewOf = (playerId: string) => {
-      let view = views.get(playerId);
-      if (view === undefined) {
-        view = engine.buildPersonalizedState(roomCode, playerId);
-        views.set(playerId, view);
-      }
-      return view;
-    };
+    // The recipients left over once the members are taken out are the departed.
+    const departed = new Set(recipients);
+    const members: string[] = [];
+    for (const { id } of room.players) {
+      if (departed.delete(id)) members.push(id);
+    }
+    const viewOf = viewsOnce(this.engine, roomCode);
     return {
       roomCode,
       room,
       members,
-      departed: [...wanted].filter((id) => !inRoom.has(id)),
+      departed: [...departed],
       answered: null,
       viewOf,
       texts: new ViewTexts(viewOf),
@@ -242,4 +237,20 @@ export class RoomHost<Sender> {
     const change = this.changeOf(roomCode);
     if (change !== null) this._channel.deliver(change);
   }
+}
+
+/** Each player's view of the room as it is now, built when first asked for. */
+function viewsOnce(
+  engine: ServerEngine,
+  roomCode: string,
+): (playerId: string) => PersonalizedRoomState {
+  const views = new Map<string, PersonalizedRoomState>();
+  return (playerId) => {
+    let view = views.get(playerId);
+    if (view === undefined) {
+      view = engine.buildPersonalizedState(roomCode, playerId);
+      views.set(playerId, view);
+    }
+    return view;
+  };
 }

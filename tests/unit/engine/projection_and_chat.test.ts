@@ -109,6 +109,26 @@ describe("projections", () => {
     expect(fullDump(copy)).toEqual(before);
   });
 
+  it("tell who is in a room in a roster that later changes do not reach", () => {
+    const harness = makeEngine();
+    const { code, ids } = roomWithPlayers(harness, 2);
+    const before = harness.engine.roster(code);
+    harness.advance(100);
+    harness.engine.joinRoom("p_late", "Late", 3, code);
+    harness.engine.leaveOrDisconnectPlayer(ids[0] ?? "", code);
+    const after = harness.engine.roster(code);
+    if (before === null) throw new Error("room expected");
+
+    expect(() => (before.players as PlayerModel[]).pop()).toThrow(TypeError);
+    expect([before.hostId, before.players.map((player) => player.id)]).toEqual([ids[0], ids]);
+    expect([after?.hostId, after?.phase, after?.players.map((player) => player.id)]).toEqual([
+      ids[1],
+      GamePhase.WAITING_FOR_PLAYERS,
+      [ids[1], "p_late"],
+    ]);
+    expect(harness.engine.roster("9999")).toBeNull();
+  });
+
   it("give no role or character to an id that is not a member", () => {
     const scene = sceneAt("submission");
     const view = scene.engine.buildPersonalizedState(scene.code, "p_outsider");

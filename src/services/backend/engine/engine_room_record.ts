@@ -9,6 +9,7 @@ import {
   type VoteResultData,
 } from "../../../models/game_state_model";
 import type { PlayerModel } from "../../../models/player_model";
+import { frozenList } from "../../../models/record_fields";
 import type { RoomSettings } from "../../../models/room_settings";
 
 export { companionIdPrefix, isCompanionPlayerId } from "../../../models/companion_id";
@@ -18,18 +19,22 @@ export interface PhaseTimer {
   cancel(): void;
 }
 
+/** Who is in a room, as a host reads it to tell them of a change; it never changes. */
+export interface RoomRoster {
+  readonly roomCode: string;
+  readonly hostId: string;
+  readonly phase: GamePhase;
+  readonly players: readonly PlayerModel[];
+}
+
 /**
  * What a caller outside the engine may read of a room. `ServerEngine.getRoom` hands out a
  * detached copy in this shape, so reading it can never change the room.
  */
-export interface ServerRoomView {
-  readonly roomCode: string;
-  readonly hostId: string;
-  readonly phase: GamePhase;
+export interface ServerRoomView extends RoomRoster {
   readonly currentRound: number;
   readonly matchNumber: number;
   readonly settings: RoomSettings;
-  readonly players: readonly PlayerModel[];
   readonly secretCharacter: AnimeCharacter | null;
   readonly imposterIds: ReadonlySet<string>;
   readonly recentCharacterIds: ReadonlySet<string>;
@@ -67,6 +72,8 @@ export interface ServerRoomRecordFields {
  * One room as the engine keeps it. Only the engine holds and changes these; everyone else
  * sees projections or a `snapshot()`. Sets and maps keep insertion order, which the rules
  * rely on (Imposters in draw order, recent characters oldest first, votes in cast order).
+ * Its lists are replaced on every change, never edited in place, so one frozen copy of each
+ * (`sharedList`) serves every view of the room until the next change.
  */
 export class ServerRoomRecord implements ServerRoomView {
   roomCode: string;
@@ -75,7 +82,7 @@ export class ServerRoomRecord implements ServerRoomView {
   currentRound = 1;
   matchNumber = 0;
   settings: RoomSettings;
-  players: PlayerModel[];
+  players: readonly PlayerModel[];
   secretCharacter: AnimeCharacter | null = null;
   imposterIds = new Set<string>();
   recentCharacterIds = new Set<string>();
@@ -88,11 +95,11 @@ export class ServerRoomRecord implements ServerRoomView {
   continueDecisions = new Map<string, boolean>();
   /** Voter id to target id. */
   eliminationVotes = new Map<string, string>();
-  revealedRounds: RoundRecord[] = [];
-  chatMessages: ChatMessageEntry[] = [];
+  revealedRounds: readonly RoundRecord[] = [];
+  chatMessages: readonly ChatMessageEntry[] = [];
   lastContinueVoteTally: ContinueVoteTally | null = null;
   isRevoteActive = false;
-  eligibleVoteTargetIds: string[] = [];
+  eligibleVoteTargetIds: readonly string[] = [];
   latestVoteResult: VoteResultData | null = null;
   matchResult: MatchResultSummary | null = null;
   matchStartedAtMs: number | null = null;
@@ -150,6 +157,12 @@ export class ServerRoomRecord implements ServerRoomView {
     this.phaseDeadlineEpochMs = null;
   }
 
+  /** Who is in the room now. */
+  roster(): RoomRoster {
+    const { roomCode, hostId, phase } = this;
+    return { roomCode, hostId, phase, players: sharedList(this.players) };
+  }
+
   /** A detached copy: its collections are new, and it holds no timer. */
   snapshot(): ServerRoomRecord {
     const copy = new ServerRoomRecord({
@@ -186,4 +199,21 @@ export class ServerRoomRecord implements ServerRoomView {
     copy.chatBurstRefilledAtMs = new Map(this.chatBurstRefilledAtMs);
     return copy;
   }
+}
+
+/** The frozen copy of each list a room has held, made when first handed out. */
+const frozenCopies = new WeakMap<readonly unknown[], readonly unknown[]>();
+
+/**
+ * A frozen copy of one of a room's lists, shared by everyone it is handed to until the room
+ * replaces the list. The room's own lists stay unfrozen: V8 reads frozen arrays on slow paths,
+ * and the rules read the room's lists far more often than they change.
+ */
+export function sharedList<T>(list: readonly T[]): readonly T[] {
+  let copy = frozenCopies.get(list);
+  if (copy === undefined) {
+    copy = frozenList(list);
+    frozenCopies.set(list, copy);
+  }
+  return copy as readonly T[];
 }

@@ -17,7 +17,7 @@ import {
 } from "./engine_match_rounds";
 import { buildPersonalizedState, sendChatMessage } from "./engine_projection_chat";
 import { defaultSecureRandomSource, type SecureRandomSource } from "./engine_random";
-import type { ServerRoomView } from "./engine_room_record";
+import type { RoomRoster, ServerRoomView } from "./engine_room_record";
 import {
   type CreateRoomOptions,
   createRoom,
@@ -45,6 +45,7 @@ export type { SecureRandomSource } from "./engine_random";
 export {
   companionIdPrefix,
   isCompanionPlayerId,
+  type RoomRoster,
   ServerRoomRecord,
   type ServerRoomView,
 } from "./engine_room_record";
@@ -108,6 +109,14 @@ export class ServerEngine {
   /** A detached copy of the room under the trimmed code, or null; never fails. */
   getRoom(roomCode: string): ServerRoomView | null {
     return this._core.lookupRoom(roomCode)?.snapshot() ?? null;
+  }
+
+  /**
+   * Who is in the room under the trimmed code now, or null; never fails. Much cheaper than
+   * `getRoom`: it copies nothing, and what it gives never changes.
+   */
+  roster(roomCode: string): RoomRoster | null {
+    return this._core.lookupRoom(roomCode)?.roster() ?? null;
   }
 
   /** Whether a room is held under the trimmed code; cheaper than `getRoom`. */
