@@ -1,8 +1,8 @@
 import { Award, WifiOff } from "lucide-react";
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
 import { AppStrings } from "../config/localization";
-import { avatarPresetAt } from "../services/avatar_preset";
-import { paintAvatar } from "./avatar_painter";
+import { type AvatarPreset, avatarPresetAt } from "../services/avatar_preset";
+import type { AvatarCanvas } from "./avatar_painter";
 import styles from "./player_avatar.module.css";
 
 export interface PlayerAvatarProps {
@@ -17,6 +17,30 @@ export interface PlayerAvatarProps {
 }
 
 const maxPixelRatio = 3;
+
+type Paint = (ctx: AvatarCanvas, width: number, height: number, preset: AvatarPreset) => void;
+
+/**
+ * The bean painter's code, fetched when the first avatar shows rather than with the main menu's
+ * own code: until it is here the portrait shows its plain backdrop, at its final size. A fetch
+ * that failed is tried again by the next avatar that shows.
+ */
+let paint: Paint | null = null;
+let painterLoad: Promise<Paint> | null = null;
+
+function loadPainter(): Promise<Paint> {
+  painterLoad ??= import("./avatar_painter").then(
+    (module) => {
+      paint = module.paintAvatar;
+      return paint;
+    },
+    (error: unknown) => {
+      painterLoad = null;
+      throw error;
+    },
+  );
+  return painterLoad;
+}
 
 function pixelRatio(): number {
   const ratio = typeof window === "undefined" ? 1 : window.devicePixelRatio;
@@ -37,19 +61,36 @@ export function PlayerAvatar({
   const dpr = pixelRatio();
   const side = Math.max(0, size);
 
-  // The drawing depends only on which preset it is and on the pixel size of the canvas.
+  // The drawing depends only on which preset it is and on the pixel size of the canvas. Once
+  // the painter is here it draws before the frame is shown, so a redraw never flashes.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const pixels = Math.max(1, Math.round(side * dpr));
-    canvas.width = pixels;
-    canvas.height = pixels;
-    const ctx = canvas.getContext("2d");
-    if (!ctx) return;
-    const scale = side > 0 ? pixels / side : 1;
-    ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    ctx.clearRect(0, 0, side, side);
-    paintAvatar(ctx, side, side, avatarPresetAt(preset.index));
+    const draw = (painter: Paint) => {
+      const pixels = Math.max(1, Math.round(side * dpr));
+      canvas.width = pixels;
+      canvas.height = pixels;
+      const ctx = canvas.getContext("2d");
+      if (!ctx) return;
+      const scale = side > 0 ? pixels / side : 1;
+      ctx.setTransform(scale, 0, 0, scale, 0, 0);
+      ctx.clearRect(0, 0, side, side);
+      painter(ctx, side, side, avatarPresetAt(preset.index));
+    };
+    if (paint !== null) {
+      draw(paint);
+      return;
+    }
+    let current = true;
+    loadPainter().then(
+      (painter) => {
+        if (current) draw(painter);
+      },
+      (error: unknown) => console.debug("The avatar painter could not be loaded:", error),
+    );
+    return () => {
+      current = false;
+    };
   }, [preset.index, side, dpr]);
 
   const label = [

@@ -2,6 +2,7 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { avatarPresets } from "../../../src/services/avatar_preset";
 import { PlayerAvatar } from "../../../src/widgets/player_avatar";
+import { eventually } from "../../fixtures/wait";
 
 describe("PlayerAvatar", () => {
   it.each([
@@ -28,6 +29,22 @@ describe("PlayerAvatar", () => {
     expect(container.querySelector("[data-badge=host]")).not.toBeNull();
     expect(container.querySelector("[data-badge=offline]")).not.toBeNull();
     expect(container.querySelector("canvas")?.className).toMatch(/faded/);
+  });
+
+  it("sizes the drawing to the portrait once the painter's code is here, for each avatar shown", async () => {
+    const { container } = render(
+      <>
+        <PlayerAvatar avatarIndex={3} size={50} />
+        <PlayerAvatar avatarIndex={4} size={24} />
+      </>,
+    );
+    const canvases = [...container.querySelectorAll("canvas")];
+    await eventually(() =>
+      expect(canvases.map((c) => [c.width, c.height])).toEqual([
+        [50, 50],
+        [24, 24],
+      ]),
+    );
   });
 
   it("shows no badges for a connected guest", () => {
