@@ -18,7 +18,7 @@ import type { AppLifecycle } from "./platform/app_lifecycle";
 import { BrowserSystemChrome } from "./platform/browser/browser_system_chrome";
 import { openBrowserPreferenceStore } from "./platform/browser/local_storage_preference_store";
 import type { AppUpdateNotice } from "./platform/browser/service_worker_updates";
-import { WebFeedbackDevice } from "./platform/browser/web_feedback_device";
+import { DeferredFeedbackDevice } from "./platform/deferred_feedback_device";
 import type { FeedbackDevice } from "./platform/feedback_device";
 import { MemoryPreferenceStore } from "./platform/memory_preference_store";
 import type { PreferenceStore } from "./platform/preference_store";
@@ -67,8 +67,9 @@ export interface AppPlatform {
  * feedback settings (with the saved language's texts) loaded together. Any failure rejects, and
  * the app then shows nothing.
  *
- * The menu needs little of the app's code, so the rest comes after it: the backend and the
- * controller (controller_start.ts) when `whenLoaded` is first called.
+ * The menu needs little of the app's code, so the rest comes after it: the backend, the
+ * controller (controller_start.ts) and the browser's sound and vibration (the menu plays none)
+ * when `whenLoaded` is first called.
  */
 export async function startMainMenu(platform: AppPlatform = {}): Promise<PendingController> {
   const chrome = platform.systemChrome ?? new BrowserSystemChrome();
@@ -77,10 +78,12 @@ export async function startMainMenu(platform: AppPlatform = {}): Promise<Pending
 
   const preferences = platform.preferences ?? openPreferences();
   const authService = new AuthService({ preferences });
-  const audioHapticService = new AudioHapticService({
-    preferences,
-    device: platform.feedbackDevice ?? new WebFeedbackDevice(),
-  });
+  const device =
+    platform.feedbackDevice ??
+    new DeferredFeedbackDevice(() =>
+      import("./platform/browser/web_feedback_device").then((m) => new m.WebFeedbackDevice()),
+    );
+  const audioHapticService = new AudioHapticService({ preferences, device });
   await Promise.all([authService.init(), audioHapticService.init()]);
 
   return new PendingController({
@@ -89,6 +92,7 @@ export async function startMainMenu(platform: AppPlatform = {}): Promise<Pending
     // What each backend tells before it is loaded: the realtime one, no connection yet.
     connectivity: hostedDatabaseSelected ? null : noConnections,
     load: async () => {
+      if (device instanceof DeferredFeedbackDevice) void device.prepare();
       const { startGameController } = await import("./controller_start");
       return startGameController({
         preferences,
