@@ -12,6 +12,21 @@
 
 import { PersonalizedRoomState } from "../../models/game_state_model";
 
+const nonAscii = /[\u0080-\uffff]/;
+const lengthEncoder = new TextEncoder();
+/** Room for the longest text measured so far (three bytes a code unit at most). */
+let lengthScratch = new Uint8Array(4096);
+
+/**
+ * The UTF-8 length of `text` (a well-formed one, as JSON.stringify writes them): its length
+ * when it is ASCII, else what the platform's encoder writes for it, both native scans.
+ */
+export function utf8Length(text: string): number {
+  if (!nonAscii.test(text)) return text.length;
+  if (text.length * 3 > lengthScratch.length) lengthScratch = new Uint8Array(text.length * 3);
+  return lengthEncoder.encodeInto(text, lengthScratch).written;
+}
+
 /** The view's keys in the order of its JSON form. */
 export const viewKeys: readonly string[] = Object.keys(
   new PersonalizedRoomState({ roomCode: "", hostId: "" }).toJson(),
@@ -32,22 +47,6 @@ const keyPrefixes = viewKeys.map(
 );
 /** Bytes of a view's text besides its field texts: the keys, the separators, the braces. */
 const frameBytes = keyPrefixes.reduce((sum, prefix) => sum + utf8Length(prefix), 1);
-
-/** The UTF-8 length of `text`, without encoding it. */
-export function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (code < 0x80) continue;
-    if (code < 0x800) bytes += 1;
-    else if (code >= 0xd800 && code <= 0xdbff) {
-      // A surrogate pair: four bytes for its two code units.
-      bytes += 2;
-      index++;
-    } else bytes += 2;
-  }
-  return bytes;
-}
 
 interface JsonRecord {
   toJson(): unknown;

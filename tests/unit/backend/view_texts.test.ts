@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jsonWithText, ViewTexts } from "../../../src/services/backend/view_texts";
+import { jsonWithText, utf8Length, ViewTexts } from "../../../src/services/backend/view_texts";
 import { playScript, scriptedLobby } from "../../fixtures/scripted_match";
 
 describe("view texts", () => {
@@ -29,6 +29,19 @@ describe("view texts", () => {
       "VOTE_RESULTS",
       "WAITING_FOR_PLAYERS",
     ]);
+  });
+});
+
+describe("the UTF-8 length of a text", () => {
+  it.each([
+    ["empty", ""],
+    ["ASCII", '{"text":"hello"}'],
+    ["two-byte letters", "Größe Çelës"],
+    ["three-byte letters", "名前 – €"],
+    ["surrogate pairs", "🎉🦊 gg"],
+    ["mixed and long", `${"a".repeat(5000)}ë🎉${"名".repeat(3000)}`],
+  ])("is the encoded length for %s", (_name, text) => {
+    expect(utf8Length(text)).toBe(Buffer.byteLength(text));
   });
 });
 
