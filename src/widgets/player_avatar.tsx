@@ -1,8 +1,8 @@
 import { Award, WifiOff } from "lucide-react";
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
 import { AppStrings } from "../config/localization";
-import { type AvatarPreset, avatarPresetAt } from "../services/avatar_preset";
-import type { AvatarCanvas } from "./avatar_painter";
+import { avatarPresetAt } from "../services/avatar_preset";
+import type { paintAvatar } from "./avatar_painter";
 import styles from "./player_avatar.module.css";
 
 export interface PlayerAvatarProps {
@@ -18,7 +18,7 @@ export interface PlayerAvatarProps {
 
 const maxPixelRatio = 3;
 
-type Paint = (ctx: AvatarCanvas, width: number, height: number, preset: AvatarPreset) => void;
+type Paint = typeof paintAvatar;
 
 /**
  * The bean painter's code, fetched when the first avatar shows rather than with the main menu's
