@@ -92,6 +92,14 @@ describe("the app's first chunk", () => {
     }
   });
 
+  it("leaves the avatar painter and the browser's sound and vibration to chunks of their own", () => {
+    const { firstModules, lazyChunks } = recorded();
+    for (const name of ["avatar_painter", "web_feedback_device"]) {
+      expect(firstModules.filter((id) => id.includes(name))).toEqual([]);
+      expect(lazyChunks.some((chunk) => chunk.includes(name))).toBe(true);
+    }
+  });
+
   it("leaves the other screens to chunks of their own", () => {
     const { firstModules, lazyChunks } = recorded();
     for (const screen of ["lobby_screen", "settings_screen", "join_create_room_screen"]) {
