@@ -8,7 +8,7 @@ import {
 import { PlayerRole } from "../../../models/player_model";
 import type { EngineCore } from "./engine_core";
 import { EngineErrors } from "./engine_errors";
-import { type ServerRoomRecord, sharedList } from "./engine_room_record";
+import type { ServerRoomRecord } from "./engine_room_record";
 
 /** Longest chat text, in UTF-16 code units. */
 export const maxChatTextLength = 180;
@@ -57,7 +57,7 @@ export function projectRoom(room: ServerRoomRecord, playerId: string): Personali
     phase: room.phase,
     currentRound: room.currentRound,
     settings: room.settings,
-    players: sharedList(room.players),
+    players: room.sharedList("players"),
     myRole,
     mySecretCharacter,
     myImposterGuessRemaining,
@@ -69,15 +69,15 @@ export function projectRoom(room: ServerRoomRecord, playerId: string): Personali
       decision === undefined ? null : decision ? ContinueDecision.vote : ContinueDecision.continue,
     myVotedTargetId:
       room.phase === GamePhase.PLAYER_VOTING ? (room.eliminationVotes.get(playerId) ?? null) : null,
-    revealedRounds: sharedList(room.revealedRounds),
+    revealedRounds: room.sharedList("revealedRounds"),
     lastContinueVoteTally: room.lastContinueVoteTally,
-    eligibleVoteTargetIds: sharedList(room.eligibleVoteTargetIds),
+    eligibleVoteTargetIds: room.sharedList("eligibleVoteTargetIds"),
     isRevoteActive: room.isRevoteActive,
     latestVoteResult: room.latestVoteResult,
     matchResult: room.matchResult,
     phaseDeadlineEpochMs: room.phaseDeadlineEpochMs,
     matchNumber: room.matchNumber,
-    chatMessages: sharedList(room.chatMessages),
+    chatMessages: room.sharedList("chatMessages"),
     isLocked: room.isLocked,
     // The host's alone: it builds the invite link that lets newcomers into a locked room.
     myJoinToken: playerId === room.hostId ? room.joinToken : null,

@@ -61,6 +61,15 @@ export interface ServerRoomView extends RoomRoster {
   readonly connectedPlayers: readonly PlayerModel[];
 }
 
+/** The lists of a room that views and rosters carry. */
+type SharedListField = "players" | "revealedRounds" | "chatMessages" | "eligibleVoteTargetIds";
+
+/** A frozen copy of a room's list, with the list it copies. */
+interface SharedCopy {
+  readonly of: readonly unknown[];
+  readonly copy: readonly unknown[];
+}
+
 export interface ServerRoomRecordFields {
   readonly roomCode: string;
   readonly hostId: string;
@@ -119,6 +128,8 @@ export class ServerRoomRecord implements ServerRoomView {
    * entry at or before now means the same as none. Kept across matches, like the chat.
    */
   chatBurstRefilledAtMs = new Map<string, number>();
+  /** The frozen copies `sharedList` handed out, each with the list it was made from. */
+  readonly #sharedLists: { [F in SharedListField]?: SharedCopy } = {};
 
   constructor(fields: ServerRoomRecordFields) {
     this.roomCode = fields.roomCode;
@@ -157,10 +168,25 @@ export class ServerRoomRecord implements ServerRoomView {
     this.phaseDeadlineEpochMs = null;
   }
 
+  /**
+   * A frozen copy of one of the room's lists, shared by everyone it is handed to until the room
+   * replaces the list. The room's own lists stay unfrozen: V8 reads frozen arrays on slow paths,
+   * and the rules read the room's lists far more often than they change.
+   */
+  sharedList<F extends SharedListField>(field: F): ServerRoomRecord[F] {
+    const list: readonly unknown[] = this[field];
+    let shared = this.#sharedLists[field];
+    if (shared?.of !== list) {
+      shared = { of: list, copy: frozenList(list) };
+      this.#sharedLists[field] = shared;
+    }
+    return shared.copy as ServerRoomRecord[F];
+  }
+
   /** Who is in the room now. */
   roster(): RoomRoster {
     const { roomCode, hostId, phase } = this;
-    return { roomCode, hostId, phase, players: sharedList(this.players) };
+    return { roomCode, hostId, phase, players: this.sharedList("players") };
   }
 
   /** A detached copy: its collections are new, and it holds no timer. */
@@ -199,21 +225,4 @@ export class ServerRoomRecord implements ServerRoomView {
     copy.chatBurstRefilledAtMs = new Map(this.chatBurstRefilledAtMs);
     return copy;
   }
-}
-
-/** The frozen copy of each list a room has held, made when first handed out. */
-const frozenCopies = new WeakMap<readonly unknown[], readonly unknown[]>();
-
-/**
- * A frozen copy of one of a room's lists, shared by everyone it is handed to until the room
- * replaces the list. The room's own lists stay unfrozen: V8 reads frozen arrays on slow paths,
- * and the rules read the room's lists far more often than they change.
- */
-export function sharedList<T>(list: readonly T[]): readonly T[] {
-  let copy = frozenCopies.get(list);
-  if (copy === undefined) {
-    copy = frozenList(list);
-    frozenCopies.set(list, copy);
-  }
-  return copy as readonly T[];
 }
