@@ -204,14 +204,14 @@ function addedBy(edit: ListEdit): readonly unknown[] {
  * like every list of a record, so a record made with it keeps it as it is.
  */
 function edited<T>(list: readonly T[], edit: ListEdit, added: readonly T[]): readonly T[] {
-  let next: T[];
+  // Spread, not slice: a frozen list takes the slow path of every other copy.
+  const next = [...list];
   if ("at" in edit) {
-    next = list.slice();
     edit.at.forEach(([index], position) => {
       next[index] = added[position] as T;
     });
   } else {
-    next = list.slice(edit.drop);
+    next.splice(0, edit.drop);
     for (const element of added) next.push(element);
   }
   return Object.freeze(next);

@@ -221,7 +221,8 @@ export class ViewTexts {
         }
         const value = viewField(view, key);
         const values: readonly unknown[] | null = Array.isArray(value) ? value : null;
-        const list = values?.map(sizedElement) ?? null;
+        // Spread first: mapping a frozen list directly takes a slow path.
+        const list = values === null ? null : [...values].map(sizedElement);
         elements.push(list?.map((element) => element.text) ?? null);
         const sized =
           values === null || list === null ? sizedField(value) : sizedSharedList(list, values);
