@@ -11,6 +11,9 @@
  * (b) one request and its answer, both ends: the member writes the request, the host reads it
  *     and writes the answer with the member's view, the member reads it; padded, the request
  *     takes the one request size class and the answer its change's answer length;
+ * (b') the same for a member that reads view changes, its chat line's: the host runs the line
+ *     and answers with the change of the member's view, padded like the change's pushes, and
+ *     the member rebuilds its view from it (the engine's step included, as in (a'));
  * (c) the one-off pair key for a device the host meets for the first time (X25519 + HKDF).
  * The room is in round 3's discussion with 80 chat messages, a heavy and typical state.
  * Prints medians of several runs and the padding's cost as ratios to sealing without it; the
@@ -39,8 +42,10 @@ import {
   sealJsonBytesTo,
   textBytes,
 } from "../src/services/backend/relay/relay_sealing";
+import { ViewChangeReader } from "../src/services/backend/view_change_reader";
 import {
   changeTarget,
+  type MemberChange,
   MemberView,
   RoomOwnFields,
 } from "../src/services/backend/view_change_writer";
@@ -62,6 +67,8 @@ export interface CarriageCost {
   readonly changeBroadcastBytes: number;
   readonly requestMicroseconds: number;
   readonly requestBytes: number;
+  readonly changeRequestMicroseconds: number;
+  readonly changeRequestBytes: number;
 }
 
 export interface SealingBenchResult {
@@ -226,6 +233,124 @@ function changeBroadcast(
   );
 }
 
+/**
+ * A room whose members read view changes: the host's record of each member's view, and each
+ * member device's reader with the changes pushed to it that it has not taken yet.
+ */
+interface ChangeReadingRoom {
+  readonly views: Map<string, MemberView>;
+  readonly readers: Map<string, ViewChangeReader>;
+  readonly unread: Map<string, string[]>;
+  readonly ownFields: RoomOwnFields;
+}
+
+function changeReadingRoom(room: BenchRoom): ChangeReadingRoom {
+  const { views, ownFields } = viewChangeState(room);
+  const texts = viewTextsOf(room);
+  const readers = new Map(
+    room.members.map((member) => {
+      const reader = new ViewChangeReader();
+      reader.full(JSON.parse(texts.textOf(member.id)), 1);
+      reader.state();
+      return [member.id, reader] as const;
+    }),
+  );
+  const unread = new Map(room.members.map((member) => [member.id, [] as string[]]));
+  return { views, readers, unread, ownFields };
+}
+
+/**
+ * One chat request of a member that reads view changes and the host's answer with the change
+ * of its view, both ends: the host makes every member's change of the line first (the answer is
+ * padded like them), and the member rebuilds its view (and its record) from its own. The
+ * members speak in turn, as the engine's chat allowance wants; before its turn, a member takes
+ * the changes pushed to it meanwhile, which is not timed (the broadcast measures them).
+ */
+function changeRequest(
+  room: BenchRoom,
+  carriage: Carriage,
+  seq: SequenceClock,
+  state: ChangeReadingRoom,
+  counter: number,
+): { readonly bytes: number; readonly microseconds: number } {
+  const member = room.members[counter % room.members.length];
+  const reader = member === undefined ? undefined : state.readers.get(member.id);
+  if (member === undefined || reader === undefined) throw new Error("no member");
+  for (const text of state.unread.get(member.id)?.splice(0) ?? []) {
+    reader.apply(JSON.parse(text));
+    reader.state();
+  }
+
+  const started = performance.now();
+  const { code } = room;
+  const requestId = `r_${counter}_1700000000000`;
+  const replyTo = `mokuzen_v1/room/${code}/state/${member.id}`;
+  const action = "send_chat_message";
+  const payload = { roomCode: code, playerId: member.id, text: `line ${counter} of the chat` };
+  const sealed = carriage !== "plain";
+  const request = { action, payload, seq: seq.next(Date.now()) };
+  const requestText = JSON.stringify(
+    sealed
+      ? {
+          requestId,
+          replyTo,
+          senderKey: "k".repeat(43),
+          sealed: sealJson(
+            member.pairKey,
+            requestAssociatedData(code, requestId, replyTo),
+            request,
+            carriage === "padded" ? SizeClasses.request : unpadded,
+          ),
+        }
+      : { requestId, replyTo, ...request },
+  );
+  // Host: read it, run it, make every member's change, answer with the member's own.
+  const received = JSON.parse(requestText) as JsonObject;
+  const opened = sealed
+    ? openJson(member.pairKey, requestAssociatedData(code, requestId, replyTo), received.sealed)
+    : received;
+  if (opened === null) throw new Error("request did not open");
+  room.engine.sendChatMessage(member.id, code, payload.text);
+  const texts = viewTextsOf(room);
+  const changes = room.members.map((other) => {
+    const change = state.views.get(other.id)?.change(texts, other.id);
+    if (change === undefined || change === null) throw new Error("no view change");
+    if (other !== member) state.unread.get(other.id)?.push(change.text);
+    return change;
+  });
+  const change = changes[counter % room.members.length] as MemberChange;
+  const allowance = state.ownFields.allowance(texts, room.ids);
+  const fields = { ok: true, seq: seq.next(Date.now()), presence: {}, successor: null, data: {} };
+  const answerPlain = textBytes(jsonWithText(fields, "change", change.text));
+  const frame = utf8Length(jsonWithText({ ...fields, seq: Number.MAX_SAFE_INTEGER }, "change", ""));
+  const answerText = JSON.stringify(
+    sealed
+      ? {
+          type: "response",
+          requestId,
+          hostKey: "h".repeat(43),
+          sealed: sealJsonBytesTo(
+            member.pairKey,
+            answerAssociatedData(code, requestId),
+            answerPlain,
+            carriage === "padded"
+              ? answerLength(frame + changeTarget(changes, allowance))
+              : answerPlain.length,
+          ),
+        }
+      : { type: "response", requestId, ...fields, change: JSON.parse(change.text) },
+  );
+  // Member: read it and rebuild its view.
+  const answer = JSON.parse(answerText) as JsonObject;
+  const inner = sealed
+    ? openJson(member.pairKey, answerAssociatedData(code, requestId), answer.sealed)
+    : answer;
+  if (inner === null || reader.apply(inner.change) === null) throw new Error("no view rebuilt");
+  reader.state();
+  const microseconds = (performance.now() - started) * 1000;
+  return { bytes: requestText.length + answerText.length, microseconds };
+}
+
 /** One request of a member and the host's answer with the member's view, both ends. */
 function request(room: BenchRoom, carriage: Carriage, seq: SequenceClock, counter: number): number {
   const member = room.members[0];
@@ -302,7 +427,22 @@ export async function run(options: SealingBenchOptions = {}): Promise<SealingBen
       measure(runs, requests, () => request(room, carriage, seq, ++counter)),
     ),
     requestBytes: request(room, carriage, seq, ++counter),
+    ...changeRequestCostOf(carriage),
   });
+  const changeRequestCostOf = (carriage: Carriage) => {
+    // A room of its own, as its chat grows with every line.
+    const changeRoom = benchRoom();
+    const state = changeReadingRoom(changeRoom);
+    const once = () => changeRequest(changeRoom, carriage, seq, state, ++counter);
+    const costs: number[] = [];
+    // The first run warms up.
+    for (let run = -1; run < runs; run++) {
+      let microseconds = 0;
+      for (let i = 0; i < requests; i++) microseconds += once().microseconds;
+      if (run >= 0) costs.push(microseconds / requests);
+    }
+    return { changeRequestMicroseconds: median(costs), changeRequestBytes: once().bytes };
+  };
   const changeCostOf = (carriage: Carriage) => {
     // A room of its own, as its chat grows with every line.
     const changeRoom = benchRoom();
@@ -338,6 +478,8 @@ export async function run(options: SealingBenchOptions = {}): Promise<SealingBen
   console.log(row("  bytes published", (c) => c.changeBroadcastBytes, "B "));
   console.log(row("request and answer, both ends", (c) => c.requestMicroseconds, "µs"));
   console.log(row("  bytes published", (c) => c.requestBytes, "B "));
+  console.log(row("request, answer with change", (c) => c.changeRequestMicroseconds, "µs"));
+  console.log(row("  bytes published", (c) => c.changeRequestBytes, "B "));
   console.log(`  pair key for a new device     ${pairKey.toFixed(0).padStart(7)} µs, once`);
   if (sink === -1) console.log(sink);
   return { plain, sealed, padded, pairKeyMicroseconds: pairKey };
