@@ -89,17 +89,30 @@ export function actorOf(row: { readonly actorKey: ActorKey }, args: object): str
   return typeof actor === "string" ? actor : "";
 }
 
+/** A peer's request read by its row; a class, so no function is made per request. */
+class PreparedRequest<Args extends object, Result> implements PreparedAction {
+  readonly actor: string;
+  private readonly _spec: RoomAction<never, Args, Result>;
+  private readonly _args: Args;
+
+  constructor(spec: RoomAction<never, Args, Result>, args: Args) {
+    this._spec = spec;
+    this._args = args;
+    this.actor = actorOf(spec, args);
+  }
+
+  run(engine: ServerEngine, roomCode: string): JsonObject {
+    return this._spec.answer(this._spec.run(engine, roomCode, this._args));
+  }
+}
+
 function row<Params extends unknown[], Args extends object, Result>(
   spec: RoomAction<Params, Args, Result>,
 ): RoomAction<Params, Args, Result> & AnyRoomAction {
   return Object.freeze({
     ...spec,
     prepare(payload: JsonReader): PreparedAction {
-      const args = spec.read(payload);
-      return {
-        actor: actorOf(spec, args),
-        run: (engine, roomCode) => spec.answer(spec.run(engine, roomCode, args)),
-      };
+      return new PreparedRequest<Args, Result>(spec, spec.read(payload));
     },
   });
 }
