@@ -283,34 +283,17 @@ function changeRequest(
 
   const started = performance.now();
   const { code } = room;
-  const requestId = `r_${counter}_1700000000000`;
-  const replyTo = `mokuzen_v1/room/${code}/state/${member.id}`;
-  const action = "send_chat_message";
-  const payload = { roomCode: code, playerId: member.id, text: `line ${counter} of the chat` };
-  const sealed = carriage !== "plain";
-  const request = { action, payload, seq: seq.next(Date.now()) };
-  const requestText = JSON.stringify(
-    sealed
-      ? {
-          requestId,
-          replyTo,
-          senderKey: "k".repeat(43),
-          sealed: sealJson(
-            member.pairKey,
-            requestAssociatedData(code, requestId, replyTo),
-            request,
-            carriage === "padded" ? SizeClasses.request : unpadded,
-          ),
-        }
-      : { requestId, replyTo, ...request },
+  const text = `line ${counter} of the chat`;
+  const { requestId, requestText } = chatRequestBothEnds(
+    room,
+    member,
+    carriage,
+    seq,
+    counter,
+    text,
   );
-  // Host: read it, run it, make every member's change, answer with the member's own.
-  const received = JSON.parse(requestText) as JsonObject;
-  const opened = sealed
-    ? openJson(member.pairKey, requestAssociatedData(code, requestId, replyTo), received.sealed)
-    : received;
-  if (opened === null) throw new Error("request did not open");
-  room.engine.sendChatMessage(member.id, code, payload.text);
+  const sealed = carriage !== "plain";
+  room.engine.sendChatMessage(member.id, code, text);
   const texts = viewTextsOf(room);
   const changes = room.members.map((other) => {
     const change = state.views.get(other.id)?.change(texts, other.id);
@@ -351,20 +334,26 @@ function changeRequest(
   return { bytes: requestText.length + answerText.length, microseconds };
 }
 
-/** One request of a member and the host's answer with the member's view, both ends. */
-function request(room: BenchRoom, carriage: Carriage, seq: SequenceClock, counter: number): number {
-  const member = room.members[0];
-  if (member === undefined) throw new Error("no member");
+/**
+ * A member's chat request, written (sealed to the request size class when padded) and read and
+ * opened by the host: the part every request measure shares.
+ */
+function chatRequestBothEnds(
+  room: BenchRoom,
+  member: BenchRoom["members"][number],
+  carriage: Carriage,
+  seq: SequenceClock,
+  counter: number,
+  text: string,
+): { readonly requestId: string; readonly requestText: string } {
   const { code } = room;
   const requestId = `r_${counter}_1700000000000`;
   const replyTo = `mokuzen_v1/room/${code}/state/${member.id}`;
   const action = "send_chat_message";
-  const payload = { roomCode: code, playerId: member.id, text: "see you all next round" };
-  const sealed = carriage !== "plain";
-
-  // Member: write the request.
+  const payload = { roomCode: code, playerId: member.id, text };
+  const request = { action, payload, seq: seq.next(Date.now()) };
   const requestText = JSON.stringify(
-    sealed
+    carriage !== "plain"
       ? {
           requestId,
           replyTo,
@@ -372,18 +361,36 @@ function request(room: BenchRoom, carriage: Carriage, seq: SequenceClock, counte
           sealed: sealJson(
             member.pairKey,
             requestAssociatedData(code, requestId, replyTo),
-            { action, payload, seq: seq.next(Date.now()) },
+            request,
             carriage === "padded" ? SizeClasses.request : unpadded,
           ),
         }
-      : { action, requestId, replyTo, payload },
+      : { requestId, replyTo, ...request },
   );
-  // Host: read it.
   const received = JSON.parse(requestText) as JsonObject;
-  const opened = sealed
-    ? openJson(member.pairKey, requestAssociatedData(code, requestId, replyTo), received.sealed)
-    : received;
+  const opened =
+    carriage !== "plain"
+      ? openJson(member.pairKey, requestAssociatedData(code, requestId, replyTo), received.sealed)
+      : received;
   if (opened === null) throw new Error("request did not open");
+  return { requestId, requestText };
+}
+
+/** One request of a member and the host's answer with the member's view, both ends. */
+function request(room: BenchRoom, carriage: Carriage, seq: SequenceClock, counter: number): number {
+  const member = room.members[0];
+  if (member === undefined) throw new Error("no member");
+  const { code } = room;
+  const text = "see you all next round";
+  const { requestId, requestText } = chatRequestBothEnds(
+    room,
+    member,
+    carriage,
+    seq,
+    counter,
+    text,
+  );
+  const sealed = carriage !== "plain";
   // Host: write the answer with the member's view, padded as long as its change's pushes
   // allow (the broadcast measures them anyway; here the member's own view stands in).
   const data = { state: room.engine.buildPersonalizedState(code, member.id).toJson() };
