@@ -14,11 +14,7 @@ import type { MemberPresence } from "../../../models/member_presence";
 import { RoomExitReason, roomExitReasonToWire } from "../../../models/room_exit";
 import type { DeviceKeyring } from "../device_keyring";
 import { defaultSecureRandomSource, type SecureRandomSource } from "../engine/engine_random";
-import {
-  isCompanionPlayerId,
-  type ServerEngine,
-  type ServerRoomView,
-} from "../engine/server_engine";
+import { isCompanionPlayerId, type RoomRoster, type ServerEngine } from "../engine/server_engine";
 import { BackendAction } from "../multiplayer_backend";
 import { presenceReportJson } from "../presence_report";
 import { payloadReader, readPlayerId } from "../room_actions";
@@ -203,7 +199,7 @@ export class RelayHost implements MemberChannel {
       isHosting: () => this._host.hostedRoomCode() !== null,
       remoteMembers: () => {
         const code = this._host.hostedRoomCode();
-        const room = code === null ? null : this._engine.getRoom(code);
+        const room = code === null ? null : this._engine.roster(code);
         return room === null ? null : this._remoteMemberIds(room);
       },
       canHear: () => this._relay.isConnected,
@@ -287,7 +283,7 @@ export class RelayHost implements MemberChannel {
     // Whatever this device sent before, each member gets its full view first.
     this._memberViews.clear();
     this._ownFields = new RoomOwnFields();
-    const room = this._engine.getRoom(roomCode);
+    const room = this._engine.roster(roomCode);
     if (saved === null) {
       this._hostedRoomToldMembers.delete(roomCode);
     } else if (resumed && room !== null) {
@@ -314,7 +310,7 @@ export class RelayHost implements MemberChannel {
   async closeRoom(roomCode: string): Promise<void> {
     this._presence.stop();
     try {
-      const room = this._engine.getRoom(roomCode);
+      const room = this._engine.roster(roomCode);
       const ids = room === null ? [] : this._remoteMemberIds(room);
       await Promise.all(
         ids.map((id) => this._sendRoomClosed(roomCode, id, RoomExitReason.hostLeft)),
@@ -339,7 +335,7 @@ export class RelayHost implements MemberChannel {
     const keys = this._keyring.hostPairKeys;
     if (members === undefined || keys === null || !this._relay.isConnected) return false;
     const others = (() => {
-      const room = this._engine.getRoom(roomCode);
+      const room = this._engine.roster(roomCode);
       return room === null ? [] : this._remoteMemberIds(room);
     })();
     this._engine.leaveOrDisconnectPlayer(hostPlayerId, roomCode);
@@ -472,21 +468,6 @@ export class RelayHost implements MemberChannel {
       return;
     }
 
-    /** Seals and publishes the answer's JSON text, padded to `length` bytes (or the smallest class). */
-    const answer = (plainText: string, length: number | null) => {
-      if (requestId === null || replyTo === null) return;
-      const sealed = sealTextTo(
-        request.pairKey,
-        answerAssociatedData(roomCode, requestId),
-        plainText,
-        length ?? SizeClasses.small(utf8Length(plainText)),
-      );
-      this._publishIfPossible(
-        replyTo,
-        buildSealedAnswer(requestId, keys.own.publicKeyText, sealed),
-      );
-    };
-
     const hostRequest = new HostRequest(request.action, request.payload, roomCode);
     const held = this._roomHost.serveHeld(request, hostRequest);
     if (!held.ok) {
@@ -496,7 +477,8 @@ export class RelayHost implements MemberChannel {
         errorCode: refusal.errorCode,
         errorMessage: refusal.errorMessage,
       };
-      answer(JSON.stringify({ ...fields, seq: this._nextSequence() }), null);
+      const refused = JSON.stringify({ ...fields, seq: this._nextSequence() });
+      this._answer(roomCode, request, replyTo, refused, null);
       for (const change of held.changes) this.deliver(change);
       return;
     }
@@ -531,7 +513,8 @@ export class RelayHost implements MemberChannel {
     const answerChange = early?.answerChange ?? null;
     if (early && answerChange !== null && report !== null) {
       const fields = { ok: true, seq: answerSeq, ...report, data: withoutState(data) };
-      answer(jsonWithText(fields, "change", answerChange.text), answerLength(early.longest));
+      const plainText = jsonWithText(fields, "change", answerChange.text);
+      this._answer(roomCode, request, replyTo, plainText, answerLength(early.longest));
     } else {
       const longest =
         lengthSource === null || report === null
@@ -547,7 +530,7 @@ export class RelayHost implements MemberChannel {
           jsonWithText(data, "state", viewSource.texts.textOf(actor)),
         );
       }
-      answer(plainText, answerLength(longest));
+      this._answer(roomCode, request, replyTo, plainText, answerLength(longest));
     }
     // The requester waits for its answer: it goes out before the others' pushes are sealed.
     this._relay.sendQueuedNow();
@@ -557,10 +540,33 @@ export class RelayHost implements MemberChannel {
     this._scheduleStandby(roomCode);
   }
 
+  /**
+   * Seals and publishes the answer's JSON text to `replyTo`, padded to `length` bytes (or the
+   * smallest class); a request with no id or reply topic waits for no answer.
+   */
+  private _answer(
+    roomCode: string,
+    request: AuthenticRequest,
+    replyTo: string | null,
+    plainText: string,
+    length: number | null,
+  ): void {
+    const requestId = request.requestId;
+    const keys = this._keyring.hostPairKeys;
+    if (requestId === null || replyTo === null || keys === null) return;
+    const sealed = sealTextTo(
+      request.pairKey,
+      answerAssociatedData(roomCode, requestId),
+      plainText,
+      length ?? SizeClasses.small(utf8Length(plainText)),
+    );
+    this._publishIfPossible(replyTo, buildSealedAnswer(requestId, keys.own.publicKeyText, sealed));
+  }
+
   // ---- The member channel ----
 
   /** The remote members of the room and those told of its last change; null while offline. */
-  recipients(roomCode: string, room: ServerRoomView): Iterable<string> | null {
+  recipients(roomCode: string, room: RoomRoster): Iterable<string> | null {
     if (!this._relay.isConnected || this._keyring.hostPairKeys === null) return null;
     const current = this._remoteMemberIds(room);
     const told = this._hostedRoomToldMembers.get(roomCode);
@@ -608,10 +614,10 @@ export class RelayHost implements MemberChannel {
 
   /** The room's phase, its members and the devices bound to them, as one text. */
   private _roomShape(roomCode: string): string | null {
-    const room = this._engine.getRoom(roomCode);
+    const room = this._engine.roster(roomCode);
     if (room === null) return null;
     const bound = this._hostedRoomMembers.get(roomCode)?.playerIds() ?? [];
-    return [room.phase, ...room.players.map((p) => p.id), "", ...bound].join("\u0000");
+    return [room.phase, ...playerIdsOf(room), "", ...bound].join("\u0000");
   }
 
   /** Seals the room as it is now for the designated successor, to keep in case this host vanishes. */
@@ -652,7 +658,7 @@ export class RelayHost implements MemberChannel {
   async announceTakeOver(roomCode: string, oldHostId: string): Promise<void> {
     const keys = this._keyring.hostPairKeys;
     const members = this._hostedRoomMembers.get(roomCode);
-    const room = this._engine.getRoom(roomCode);
+    const room = this._engine.roster(roomCode);
     const ownId = this._host.ownPlayerId();
     if (keys === null || members === undefined || room === null || ownId === null) return;
     const recipients = new Set([...this._remoteMemberIds(room), oldHostId]);
@@ -688,16 +694,14 @@ export class RelayHost implements MemberChannel {
 
   /** Whether `playerId` is a remote human member of `roomCode`. */
   private _isRemoteMember(roomCode: string, playerId: string): boolean {
-    const room = this._engine.getRoom(roomCode);
+    const room = this._engine.roster(roomCode);
     return room !== null && this._remoteMemberIds(room).includes(playerId);
   }
 
   /** Remote human members of the room in list order: not this device's player, not bots. */
-  private _remoteMemberIds(room: ServerRoomView): string[] {
+  private _remoteMemberIds(room: RoomRoster): string[] {
     const ownId = this._host.ownPlayerId();
-    return room.players
-      .map((player) => player.id)
-      .filter((id) => id !== ownId && !isCompanionPlayerId(id));
+    return playerIdsOf(room).filter((id) => id !== ownId && !isCompanionPlayerId(id));
   }
 
   private _membersOf(roomCode: string): RelayMemberKeys {
@@ -810,10 +814,7 @@ export class RelayHost implements MemberChannel {
       }
     }
     const fullLongest = this._fullLongest(change, presence, successor);
-    const ownAllowance = this._ownFields.allowance(
-      change.texts,
-      change.room.players.map((player) => player.id),
-    );
+    const ownAllowance = this._ownFields.allowance(change.texts, playerIdsOf(change.room));
     // Changes alone are padded to their own target; beside a full view, to the full views'.
     const changeFrame = utf8Length(
       jsonWithText({ seq: widestNumber, presence, successor }, "change", ""),
@@ -839,8 +840,8 @@ export class RelayHost implements MemberChannel {
       jsonWithText({ seq: widestNumber, presence, successor, view: widestNumber }, "state", ""),
     );
     let longest = 0;
-    for (const player of change.room.players) {
-      longest = Math.max(longest, frame + change.texts.byteLengthOf(player.id));
+    for (const id of playerIdsOf(change.room)) {
+      longest = Math.max(longest, frame + change.texts.byteLengthOf(id));
     }
     return longest;
   }
@@ -920,8 +921,7 @@ export class RelayHost implements MemberChannel {
     if (members.keyOf(playerId) !== request.senderKey) return;
     // A copy of an older ping, published again by someone else, proves nothing.
     if (request.seq === null || !members.acceptSequence(playerId, request.seq)) return;
-    const room = this._engine.getRoom(roomCode);
-    if (room !== null && this._remoteMemberIds(room).includes(playerId)) {
+    if (this._isRemoteMember(roomCode, playerId)) {
       this._presence.noteHeard(playerId);
       // The member's own watch on this host hears the host through this answer.
       const associatedData = heardAssociatedData(roomCode, playerId);
@@ -930,6 +930,14 @@ export class RelayHost implements MemberChannel {
       void this._sendRoomClosed(roomCode, playerId, this._departureReason(playerId));
     }
   }
+}
+
+/** The ids of the room's players in list order, every bot and this device's own included. */
+function playerIdsOf(room: RoomRoster): string[] {
+  const ids: string[] = [];
+  // Spread first: the roster's list is frozen, and loops over a frozen array are slow.
+  for (const { id } of [...room.players]) ids.push(id);
+  return ids;
 }
 
 /** An answer's data without the view its change stands for. */

@@ -25,8 +25,11 @@ import { openJson, type PairKeyCache, readSequence, requestAssociatedData } from
  */
 export function isPublishableTopic(topic: string): boolean {
   if (topic.includes("+") || topic.includes("#") || topic.includes("\u0000")) return false;
-  return new TextEncoder().encode(topic).length <= 0xffff;
+  // No UTF-16 code unit takes more than 3 bytes: a short topic needs no encoding to be sure.
+  return topic.length * 3 <= 0xffff || topicEncoder.encode(topic).length <= 0xffff;
 }
+
+const topicEncoder = new TextEncoder();
 
 /** A request whose sender is known: it opened under the sender's pair key, or is a first join. */
 export interface AuthenticRequest {
@@ -171,19 +174,23 @@ export class RelayAdmission implements AdmissionPolicy<AuthenticRequest> {
       }
       return actor;
     }
-    const room = this._options.engine.getRoom(roomCode);
-    const inRoom = room?.players.some((player) => player.id === actor) ?? false;
-    if (bound !== sender.senderKey || !inRoom) throw AccessErrors.notSignedIn();
+    if (bound !== sender.senderKey || !this._isInRoom(roomCode, actor)) {
+      throw AccessErrors.notSignedIn();
+    }
     if (!members.acceptSequence(actor, sender.seq ?? 0)) return null;
     return actor;
+  }
+
+  private _isInRoom(roomCode: string, playerId: string): boolean {
+    const players = this._options.engine.roster(roomCode)?.players ?? [];
+    // Spread first: the roster's list is frozen, and searching a frozen array is slow.
+    return [...players].some((player) => player.id === playerId);
   }
 
   /** A successful join binds the player to the sender's device key. */
   private _bind(playerId: string, sender: AuthenticRequest, roomCode: string): void {
     const members = this._options.members(roomCode);
-    const room = this._options.engine.getRoom(roomCode);
-    const inRoom = (id: string) => room?.players.some((player) => player.id === id) ?? false;
-    members.bind(playerId, sender.senderKey, inRoom);
+    members.bind(playerId, sender.senderKey, (id) => this._isInRoom(roomCode, id));
     if (sender.seq !== null) members.acceptSequence(playerId, sender.seq);
   }
 }
