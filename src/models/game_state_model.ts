@@ -243,36 +243,66 @@ export class PersonalizedRoomState {
    * record that cannot be read is left out, so one bad value never freezes a device's room.
    */
   static fromJson(json: unknown): PersonalizedRoomState {
-    const reader = JsonReader.of(json, "PersonalizedRoomState", ReadMode.tolerant);
-    return new PersonalizedRoomState({
-      roomCode: reader.requiredString("roomCode"),
-      hostId: reader.requiredString("hostId"),
-      phase: reader.enumByName("phase", gamePhaseFromName),
-      currentRound: reader.optionalInt("currentRound", roundNumberRange),
-      settings: reader.nullableObject("settings", RoomSettings.fromJson) ?? undefined,
-      players: reader.objectList("players", PlayerModel.fromJson),
-      myRole: reader.enumByName("myRole", playerRoleFromName),
-      mySecretCharacter: reader.nullableObject("mySecretCharacter", AnimeCharacter.fromJson),
-      myImposterGuessRemaining: reader.optionalBool("myImposterGuessRemaining"),
-      mySubmittedWordThisRound: reader.nullableString("mySubmittedWordThisRound"),
-      myContinueDecision: continueDecisionFromName(reader.nullableString("myContinueDecision")),
-      myVotedTargetId: reader.nullableString("myVotedTargetId"),
-      revealedRounds: reader.objectList("revealedRounds", RoundRecord.fromJson),
-      lastContinueVoteTally: reader.nullableObject(
-        "lastContinueVoteTally",
-        ContinueVoteTally.fromJson,
-      ),
-      eligibleVoteTargetIds: reader.stringList("eligibleVoteTargetIds"),
-      isRevoteActive: reader.optionalBool("isRevoteActive"),
-      latestVoteResult: reader.nullableObject("latestVoteResult", VoteResultData.fromJson),
-      matchResult: reader.nullableObject("matchResult", MatchResultSummary.fromJson),
-      phaseDeadlineEpochMs: reader.nullableInt("phaseDeadlineEpochMs", safeIntRange),
-      matchNumber: reader.optionalInt("matchNumber", nonNegativeIntRange),
-      chatMessages: reader.objectList("chatMessages", ChatMessageEntry.fromJson),
-      isLocked: reader.optionalBool("isLocked"),
-      myJoinToken: reader.nullableString("myJoinToken"),
-    });
+    const reader = JsonReader.of(json, viewRecordName, ReadMode.tolerant);
+    const roomCode = reader.requiredString("roomCode");
+    const hostId = reader.requiredString("hostId");
+    return new PersonalizedRoomState({ ...readFieldsWith(reader, optionalKeys), roomCode, hostId });
   }
+
+  /**
+   * The fields `json` has for `keys`, read as `fromJson` reads them, for a view of which only
+   * these changed; undefined stands for a field's default. Keys that name no field but the
+   * room code and host are passed over.
+   */
+  static readFields(json: unknown, keys: Iterable<string>): Partial<OptionalFields> {
+    return readFieldsWith(JsonReader.of(json, viewRecordName, ReadMode.tolerant), keys);
+  }
+}
+
+const viewRecordName = "PersonalizedRoomState";
+
+/** Every field but the room code and host, which a view cannot be read without. */
+type OptionalFields = Omit<PersonalizedRoomStateFields, "roomCode" | "hostId">;
+
+type FieldReaders = {
+  readonly [K in keyof OptionalFields]-?: (reader: JsonReader, key: K) => OptionalFields[K];
+};
+
+/** How a view's JSON gives each of its optional fields: the one rule per field. */
+const fieldReaders: FieldReaders = {
+  phase: (reader, key) => reader.enumByName(key, gamePhaseFromName),
+  currentRound: (reader, key) => reader.optionalInt(key, roundNumberRange),
+  settings: (reader, key) => reader.nullableObject(key, RoomSettings.fromJson) ?? undefined,
+  players: (reader, key) => reader.objectList(key, PlayerModel.fromJson),
+  myRole: (reader, key) => reader.enumByName(key, playerRoleFromName),
+  mySecretCharacter: (reader, key) => reader.nullableObject(key, AnimeCharacter.fromJson),
+  myImposterGuessRemaining: (reader, key) => reader.optionalBool(key),
+  mySubmittedWordThisRound: (reader, key) => reader.nullableString(key),
+  myContinueDecision: (reader, key) => continueDecisionFromName(reader.nullableString(key)),
+  myVotedTargetId: (reader, key) => reader.nullableString(key),
+  revealedRounds: (reader, key) => reader.objectList(key, RoundRecord.fromJson),
+  lastContinueVoteTally: (reader, key) => reader.nullableObject(key, ContinueVoteTally.fromJson),
+  eligibleVoteTargetIds: (reader, key) => reader.stringList(key),
+  isRevoteActive: (reader, key) => reader.optionalBool(key),
+  latestVoteResult: (reader, key) => reader.nullableObject(key, VoteResultData.fromJson),
+  matchResult: (reader, key) => reader.nullableObject(key, MatchResultSummary.fromJson),
+  phaseDeadlineEpochMs: (reader, key) => reader.nullableInt(key, safeIntRange),
+  matchNumber: (reader, key) => reader.optionalInt(key, nonNegativeIntRange),
+  chatMessages: (reader, key) => reader.objectList(key, ChatMessageEntry.fromJson),
+  isLocked: (reader, key) => reader.optionalBool(key),
+  myJoinToken: (reader, key) => reader.nullableString(key),
+};
+
+const optionalKeys = Object.keys(fieldReaders);
+
+function readFieldsWith(reader: JsonReader, keys: Iterable<string>): Partial<OptionalFields> {
+  const fields: { [key: string]: unknown } = {};
+  for (const key of keys) {
+    if (!Object.hasOwn(fieldReaders, key)) continue;
+    const read = fieldReaders[key as keyof OptionalFields] as (r: JsonReader, k: string) => unknown;
+    fields[key] = read(reader, key);
+  }
+  return fields as Partial<OptionalFields>;
 }
 
 export type PersonalizedRoomStateJson = ReturnType<PersonalizedRoomState["toJson"]>;
