@@ -12,10 +12,7 @@
  *   "players":{"at":{"3":{…}}}}}`
  */
 
-import {
-  PersonalizedRoomState,
-  type PersonalizedRoomStateFields,
-} from "../../models/game_state_model";
+import { PersonalizedRoomState } from "../../models/game_state_model";
 import { isJsonObject, type JsonObject } from "../../models/json_reader";
 import { viewField, viewKeys } from "./view_texts";
 
@@ -151,9 +148,10 @@ export class ViewChangeReader {
 
 /**
  * The record of `view` (made from `before` by `change`) from `state`, the record of `before`:
- * only the fields set and the elements a list edit brings are read, by `fromJson` itself, so
- * no rule of reading lives twice; the rest of the record, immutable, is taken over. A list
- * whose records do not line up with its elements (one could not be read) is read whole.
+ * only the fields set and the elements a list edit brings are read, by the rules `fromJson`
+ * reads them with, so no rule of reading lives twice; the rest of the record, immutable, is
+ * taken over. A list whose records do not line up with its elements (one could not be read)
+ * is read whole.
  */
 function stateAfter(
   state: PersonalizedRoomState,
@@ -165,29 +163,28 @@ function stateAfter(
     const whole = () => PersonalizedRoomState.fromJson(view);
     const { set, edits } = change;
     if ("roomCode" in set || "hostId" in set) return whole();
-    const probe: { [key: string]: unknown } = {
-      ...set,
-      roomCode: view.roomCode,
-      hostId: view.hostId,
-    };
+    // A list's new elements stand where the list would, so its own rule reads them.
+    const probe: { [key: string]: unknown } = { ...set };
+    for (const [key, edit] of edits) probe[key] = addedBy(edit);
+    const read: { [key: string]: unknown } = PersonalizedRoomState.readFields(
+      probe,
+      Object.keys(probe),
+    );
     for (const [key, edit] of edits) {
       const records = viewField(state, key);
-      const list = before[key];
-      if (!Array.isArray(records) || !Array.isArray(list) || records.length !== list.length) {
+      const added = read[key];
+      if (
+        !Array.isArray(records) ||
+        records.length !== (before[key] as readonly unknown[]).length ||
+        !Array.isArray(added) ||
+        added.length !== (probe[key] as readonly unknown[]).length
+      ) {
         return whole();
       }
-      probe[key] = addedBy(edit);
+      read[key] = edited(records, edit, added);
     }
-    const read = PersonalizedRoomState.fromJson(probe);
-    const changes: { [key: string]: unknown } = {};
-    for (const key of Object.keys(set)) changes[key] = viewField(read, key);
-    for (const [key, edit] of edits) {
-      const added = viewField(read, key);
-      if (!Array.isArray(added) || added.length !== addedBy(edit).length) return whole();
-      changes[key] = edited(viewField(state, key) as readonly unknown[], edit, added);
-    }
-    // Every key is a field of the view, with the value `fromJson` gives it.
-    return state.copyWith(changes as Partial<PersonalizedRoomStateFields>);
+    // A field read as undefined takes its default, as in `fromJson`.
+    return new PersonalizedRoomState({ ...state, ...read });
   } catch {
     // A view `fromJson` refuses: asking for the record throws as for a full view.
     return null;

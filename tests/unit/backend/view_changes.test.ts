@@ -146,6 +146,23 @@ describe("view changes", () => {
     expect(device.state()).toEqual(PersonalizedRoomState.fromJson(device.view));
   });
 
+  it.each<[string, JsonObject]>([
+    ["a round that is not a number", { set: { currentRound: "three", matchNumber: 4 } }],
+    ["numbers beside their range", { set: { matchNumber: -3, phaseDeadlineEpochMs: 1e300 } }],
+    ["settings and a character it cannot read", { set: { settings: 7, mySecretCharacter: [] } }],
+    ["an unknown phase and a null role", { set: { phase: "NAPPING", myRole: null } }],
+    ["a player it cannot read in place", { edit: { players: { at: { "1": { id: 3 } } } } }],
+  ])("read a change setting %s like a full read", (_name, change) => {
+    const match = scriptedLobby(() => {});
+    match.engine.startMatch("p_host", match.code);
+    const texts = textsOf(match);
+    const device = new ViewChangeReader();
+    device.full(JSON.parse(texts.textOf("p_b")), new MemberView().sentFull(texts, "p_b"));
+    expect(device.state()).not.toBeNull();
+    expect(device.apply({ base: 1, view: 2, ...change })).not.toBeNull();
+    expect(device.state()).toEqual(PersonalizedRoomState.fromJson(device.view));
+  });
+
   it.each<[string, (change: JsonObject) => unknown]>([
     ["not an object", () => "change"],
     ["another base", (c) => ({ ...c, base: 99 })],
