@@ -2,7 +2,13 @@ import { AnimeCharacter } from "./anime_character";
 import { ChatMessageEntry } from "./chat_message_entry";
 import { ContinueVoteTally } from "./continue_vote_tally";
 import { enumMemberNamed, enumTextForm } from "./enum_member";
-import { JsonReader, nonNegativeIntRange, ReadMode, safeIntRange } from "./json_reader";
+import {
+  type JsonObject,
+  JsonReader,
+  nonNegativeIntRange,
+  ReadMode,
+  safeIntRange,
+} from "./json_reader";
 import { MatchResultSummary } from "./match_result_summary";
 import { PlayerModel, PlayerRole, playerRoleFromName } from "./player_model";
 import { frozenList, withChanges } from "./record_fields";
@@ -250,12 +256,13 @@ export class PersonalizedRoomState {
   }
 
   /**
-   * The fields `json` has for `keys`, read as `fromJson` reads them, for a view of which only
-   * these changed; undefined stands for a field's default. Keys that name no field but the
-   * room code and host are passed over.
+   * The fields `json` has, read as `fromJson` reads them, for a view of which only these
+   * changed; undefined stands for a field's default. Keys that name no field but the room code
+   * and host are passed over.
    */
-  static readFields(json: unknown, keys: Iterable<string>): Partial<OptionalFields> {
-    return readFieldsWith(JsonReader.of(json, viewRecordName, ReadMode.tolerant), keys);
+  static readFields(json: unknown): Partial<OptionalFields> {
+    const reader = JsonReader.of(json, viewRecordName, ReadMode.tolerant);
+    return readFieldsWith(reader, Object.keys(json as JsonObject));
   }
 }
 

@@ -30,10 +30,11 @@ type ListEdit =
   | { readonly drop: number; readonly append: readonly unknown[] }
   | { readonly at: ReadonlyArray<readonly [number, unknown]> };
 
-/** A change read: the fields it sets and the lists it edits. */
+/** A change read: the number of the view it makes, the fields it sets and the lists it edits. */
 interface ReadChange {
+  readonly view: number;
   readonly set: JsonObject;
-  readonly edits: ReadonlyMap<string, ListEdit>;
+  readonly edits: ReadonlyArray<readonly [string, ListEdit]>;
 }
 
 /**
@@ -116,33 +117,34 @@ export class ViewChangeReader {
     }
     const next: { [key: string]: unknown } = { ...view, ...read.set };
     for (const [key, edit] of read.edits) {
-      next[key] = edited(next[key] as readonly unknown[], edit, addedBy(edit));
+      next[key] = edited(view[key] as readonly unknown[], edit, addedBy(edit));
     }
     const state = this._state;
     this._state = state === null ? null : stateAfter(state, view, next, read);
     if (this._state !== null) viewRecords.set(next, this._state);
     this._view = next;
-    this._number = (change as { readonly view: number }).view;
+    this._number = read.view;
     return next;
   }
 
   private _read(change: unknown, view: JsonObject): ReadChange | null {
     if (!isJsonObject(change)) return null;
-    if (change.base !== this._number || !isViewNumber(change.view)) return null;
-    if (change.view <= this._number) return null;
+    const { base, view: number } = change;
+    if (base !== this._number || !isViewNumber(number) || number <= base) return null;
     const set = change.set ?? {};
     const edit = change.edit ?? {};
     if (!isJsonObject(set) || !isJsonObject(edit)) return null;
-    for (const key of Object.keys(set)) if (!knownKeys.has(key)) return null;
-    const edits = new Map<string, ListEdit>();
-    for (const [key, listEdit] of Object.entries(edit)) {
-      if (!knownKeys.has(key) || key in set) return null;
+    // A parsed object inherits no keys; a parsed "__proto__" is its own, and names no field.
+    for (const key in set) if (!knownKeys.has(key)) return null;
+    const edits: [string, ListEdit][] = [];
+    for (const key in edit) {
       const list = view[key];
-      const read = Array.isArray(list) ? readListEdit(listEdit, list.length) : null;
+      if (!knownKeys.has(key) || key in set || !Array.isArray(list)) return null;
+      const read = readListEdit(edit[key], list.length);
       if (read === null) return null;
-      edits.set(key, read);
+      edits.push([key, read]);
     }
-    return { set, edits };
+    return { view: number, set, edits };
   }
 }
 
@@ -160,16 +162,12 @@ function stateAfter(
   change: ReadChange,
 ): PersonalizedRoomState | null {
   try {
-    const whole = () => PersonalizedRoomState.fromJson(view);
     const { set, edits } = change;
-    if ("roomCode" in set || "hostId" in set) return whole();
+    if ("roomCode" in set || "hostId" in set) return PersonalizedRoomState.fromJson(view);
     // A list's new elements stand where the list would, so its own rule reads them.
     const probe: { [key: string]: unknown } = { ...set };
     for (const [key, edit] of edits) probe[key] = addedBy(edit);
-    const read: { [key: string]: unknown } = PersonalizedRoomState.readFields(
-      probe,
-      Object.keys(probe),
-    );
+    const read: { [key: string]: unknown } = PersonalizedRoomState.readFields(probe);
     for (const [key, edit] of edits) {
       const records = viewField(state, key);
       const added = read[key];
@@ -179,7 +177,7 @@ function stateAfter(
         !Array.isArray(added) ||
         added.length !== (probe[key] as readonly unknown[]).length
       ) {
-        return whole();
+        return PersonalizedRoomState.fromJson(view);
       }
       read[key] = edited(records, edit, added);
     }
