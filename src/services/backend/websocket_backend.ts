@@ -793,12 +793,12 @@ export class RealtimeMultiplayerBackend
   private _onServerPush(state: PersonalizedRoomState): void {
     // A push still in flight when the player leaves must not bring the saved session back.
     if (this._leavingRoomCode !== null && this._leavingRoomCode === state.roomCode) return;
-    const playerId = this._room.playerId;
-    this._room = this._room.with({
-      settings: state.settings,
-      restoreAsHostIfMissing:
-        playerId === null ? this._room.restoreAsHostIfMissing : state.isHost(playerId),
-    });
+    const { playerId, settings, restoreAsHostIfMissing } = this._room;
+    const isHost = playerId === null ? restoreAsHostIfMissing : state.isHost(playerId);
+    // Most pushes (a chat line) keep the room's settings record and its host.
+    if (settings !== state.settings || restoreAsHostIfMissing !== isHost) {
+      this._room = this._room.with({ settings: state.settings, restoreAsHostIfMissing: isHost });
+    }
     void this._session.persistActiveRoomSnapshot(state);
     this._pushState(state);
   }
