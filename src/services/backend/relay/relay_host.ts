@@ -65,9 +65,7 @@ import {
   pushAssociatedData,
   SequenceClock,
   sealJson,
-  sealJsonBytesTo,
   sealTextTo,
-  textBytes,
 } from "./relay_sealing";
 
 /** What the relay host asks the backend about the room it serves. */
@@ -110,7 +108,8 @@ interface PreparedPush {
   readonly topic: string;
   readonly pairKey: Uint8Array;
   readonly associatedData: string;
-  readonly plain: Uint8Array;
+  /** The push's JSON text, sealed once the change's one length is known. */
+  readonly text: string;
 }
 
 /** The pushes of one change; all are padded to the bucket of the longest. */
@@ -770,6 +769,7 @@ export class RelayHost implements MemberChannel {
     let longest = 0;
     // Every push of the change carries the same report and successor, so size tells nothing.
     const { presence, successor } = report ?? this._reportOf(change.roomCode);
+    const reportFields = JSON.stringify({ presence, successor }).slice(1, -1);
     for (const playerId of change.members) {
       // Its answer carries this view, or its change.
       if (playerId === change.answered) {
@@ -787,27 +787,22 @@ export class RelayHost implements MemberChannel {
         if (!isPublishableTopic(topic)) continue;
         const views = this._memberViews.get(playerId);
         const viewChange = views?.change(change.texts, playerId) ?? null;
-        const fields = { seq: this._nextSequence(), presence, successor };
+        const seq = this._nextSequence();
         let text: string;
         if (viewChange !== null) {
           changes.push(viewChange);
-          text = jsonWithText(fields, "change", viewChange.text);
+          text = pushText("change", viewChange.text, seq, reportFields);
         } else {
           fullSent = true;
           const view = views?.sentFull(change.texts, playerId);
-          text = jsonWithText(
-            view === undefined ? fields : { ...fields, view },
-            "state",
-            change.texts.textOf(playerId),
-          );
+          text = pushText("state", change.texts.textOf(playerId), seq, reportFields, view);
         }
-        const plain = textBytes(text);
-        longest = Math.max(longest, plain.length);
+        longest = Math.max(longest, utf8Length(text));
         pushes.push({
           topic,
           pairKey,
           associatedData: pushAssociatedData(change.roomCode, playerId),
-          plain,
+          text,
         });
       } catch {
         // One member's view failing must not keep the others from theirs.
@@ -858,7 +853,7 @@ export class RelayHost implements MemberChannel {
   private _publishPushes(prepared: PreparedPushes): void {
     const length = pushLength(prepared.longest);
     for (const push of prepared.pushes) {
-      const sealed = sealJsonBytesTo(push.pairKey, push.associatedData, push.plain, length);
+      const sealed = sealTextTo(push.pairKey, push.associatedData, push.text, length);
       void this._relay.publish(push.topic, buildSealedRoomStatePush(sealed));
     }
   }
@@ -930,6 +925,22 @@ export class RelayHost implements MemberChannel {
       void this._sendRoomClosed(roomCode, playerId, this._departureReason(playerId));
     }
   }
+}
+
+/**
+ * A push's JSON text: `{ seq, presence, successor, view }` with `key` set to the view's or the
+ * change's `text` first, as `jsonWithText` writes it. `reportFields`: the presence and
+ * successor fields' text, the same for every push of a change, so it is written once.
+ */
+function pushText(
+  key: "change" | "state",
+  text: string,
+  seq: number,
+  reportFields: string,
+  view?: number,
+): string {
+  const viewField = view === undefined ? "" : `,"view":${view}`;
+  return `{"${key}":${text},"seq":${seq},${reportFields}${viewField}}`;
 }
 
 /** The ids of the room's players in list order, every bot and this device's own included. */

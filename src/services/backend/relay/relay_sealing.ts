@@ -63,15 +63,6 @@ function padded(plain: Uint8Array, length: number): Uint8Array {
   return out.fill(0x20, plain.length);
 }
 
-/** The UTF-8 bytes of `text` padded as `padded` does, written straight into the padded buffer. */
-function paddedText(text: string, length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  const { read, written } = encoder.encodeInto(text, out);
-  // Longer than `length`: the text goes as it is.
-  if (read < text.length) return encoder.encode(text);
-  return out.fill(0x20, written);
-}
-
 /**
  * Seals `value` as JSON text, padded to its size class (relay_padding): base64url of nonce,
  * ciphertext and tag.
@@ -96,14 +87,23 @@ export function sealJsonBytesTo(
   return sealPlaintext(key, associatedData, padded(plain, length));
 }
 
-/** Seals a JSON text padded to exactly `length` bytes, or longer if it is. */
+/**
+ * Seals a JSON text padded to exactly `length` bytes, or longer if it is. The text is written
+ * straight into the sealed message's buffer and sealed where it lies: one buffer, no copies.
+ */
 export function sealTextTo(
   key: Uint8Array,
   associatedData: string,
   text: string,
   length: number,
 ): string {
-  return sealPlaintext(key, associatedData, paddedText(text, length));
+  const out = new Uint8Array(nonceLength + length + tagLength);
+  const plain = out.subarray(nonceLength, nonceLength + length);
+  const { read, written } = encoder.encodeInto(text, plain);
+  // Longer than `length`: the text goes as it is.
+  if (read < text.length) return sealPlaintext(key, associatedData, encoder.encode(text));
+  plain.fill(0x20, written);
+  return sealInPlace(key, associatedData, out);
 }
 
 /**
@@ -124,13 +124,22 @@ function writeFreshNonce(target: Uint8Array): void {
   noncePool.used += nonceLength;
 }
 
-/** Nonce, ciphertext and tag in one buffer, the ciphertext written in place. */
+/** Nonce, ciphertext and tag in one buffer. */
 function sealPlaintext(key: Uint8Array, associatedData: string, plain: Uint8Array): string {
   const out = new Uint8Array(nonceLength + plain.length + tagLength);
+  out.set(plain, nonceLength);
+  return sealInPlace(key, associatedData, out);
+}
+
+/**
+ * Seals `out` (room for the nonce, then the plaintext, then room for the tag) where it lies:
+ * the plaintext becomes the ciphertext, and the whole buffer the message.
+ */
+function sealInPlace(key: Uint8Array, associatedData: string, out: Uint8Array): string {
   const nonce = out.subarray(0, nonceLength);
   writeFreshNonce(nonce);
   xchacha20poly1305(key, nonce, encoder.encode(associatedData)).encrypt(
-    plain,
+    out.subarray(nonceLength, out.length - tagLength),
     out.subarray(nonceLength),
   );
   return bytesToBase64Url(out);
