@@ -214,6 +214,10 @@ describe("isPublishableTopic", () => {
     ["mokuzen_v1/room/1234/res/#", false],
     ["mokuzen_v1/room/1234/res/\u0000", false],
     ["x".repeat(70_000), false],
+    // Around the 65535-byte limit, where a topic's UTF-8 length must be counted.
+    ["x".repeat(65_535), true],
+    ["é".repeat(32_767), true],
+    ["€".repeat(21_846), false],
   ])("%j -> %s", (topic, ok) => {
     expect(isPublishableTopic(topic)).toBe(ok);
   });
