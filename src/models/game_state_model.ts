@@ -257,8 +257,8 @@ export class PersonalizedRoomState {
 
   /**
    * The fields `json` has, read as `fromJson` reads them, for a view of which only these
-   * changed; undefined stands for a field's default. Keys that name no field but the room code
-   * and host are passed over.
+   * changed; undefined stands for a field's default. The room code, the host and keys that
+   * name no field are passed over.
    */
   static readFields(json: unknown): Partial<OptionalFields> {
     const reader = JsonReader.of(json, viewRecordName, ReadMode.tolerant);
