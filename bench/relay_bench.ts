@@ -17,6 +17,10 @@
 import { pathToFileURL } from "node:url";
 import type { RelayBrokerSettings } from "../src/config/build_settings";
 import { DeviceKeyPair } from "../src/services/backend/device_keys";
+import {
+  chatBurstMessages,
+  chatMessageIntervalMs,
+} from "../src/services/backend/engine/engine_projection_chat";
 import { PendingRequests } from "../src/services/backend/pending_requests";
 import { HandledRequestIds } from "../src/services/backend/relay/relay_host_admission";
 import { RelayRequestLimiter } from "../src/services/backend/relay/relay_host_limits";
@@ -246,6 +250,9 @@ async function measureRoundTrips(
     await Promise.all(
       guests.map((guest) => guest.call("rawMqttConnect", broker.rawUrl, "requester")),
     );
+    // The room's 80 chat lines used up the players' chat bursts: the measures' chat requests
+    // start once every burst is whole again, or the quicker the setup, the likelier one is refused.
+    await pause(chatBurstMessages * chatMessageIntervalMs);
     // The raw echo's sizes: what the host receives for one request, and what its sender does.
     let answerBytes = 0;
     const requestBytes = await bytesDuring(host, async () => {
