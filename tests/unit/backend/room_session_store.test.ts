@@ -91,6 +91,25 @@ describe("RoomSessionStore", () => {
     expect(await store.getText(savedRoomKeys.code)).toBeNull();
   });
 
+  it("writes only the activity time when nothing saved has changed, and everything again after a clear", async () => {
+    const store = new RecordingStore();
+    let now = 1;
+    const session = new RoomSessionStore(store, () => now);
+    await session.save(snapshot);
+    store.writes.length = 0;
+    now = 2;
+    expect(await session.save({ ...snapshot })).toBe(true);
+    expect(store.writes).toEqual([savedRoomKeys.activeMs]);
+    expect(await session.read()).toMatchObject({ roomCode: "4321", activeMs: 2 });
+    await session.save({ ...snapshot, settings: new RoomSettings({ maxRounds: 5 }) });
+    expect(store.writes.slice(1)).toEqual(allKeys);
+    await session.clear();
+    store.writes.length = 0;
+    await session.save({ ...snapshot, settings: new RoomSettings({ maxRounds: 5 }) });
+    expect(store.writes).toEqual(allKeys);
+    expect((await session.read())?.settings?.maxRounds).toBe(5);
+  });
+
   it("leaves the username out when there is none, and writes an empty id", async () => {
     const store = new RecordingStore();
     await new RoomSessionStore(store, () => 1).save({

@@ -140,6 +140,8 @@ export class RoomSessionStore {
   private _throttledDue = false;
   private _throttleTimer: ReturnType<typeof setTimeout> | null = null;
   private _lastThrottledMs = Number.NEGATIVE_INFINITY;
+  /** What the last whole save wrote (all but the activity time); null: unknown, write it all. */
+  private _lastWritten: string | null = null;
 
   constructor(store: PreferenceStore, clock: () => number, heartbeatMs = roomHeartbeatIntervalMs) {
     this._store = store;
@@ -199,26 +201,40 @@ export class RoomSessionStore {
   }
 
   private async _write(snapshot: RoomSnapshot): Promise<boolean> {
+    const settingsText = JSON.stringify(snapshot.settings.toJson());
+    const keysText = snapshot.keys === null ? null : JSON.stringify(snapshot.keys);
+    const engineRoom = snapshot.engineRoom ?? null;
+    const engineText = engineRoom === null ? null : JSON.stringify(engineRoom);
+    const { roomCode, playerId, username, avatarIndex, isHost } = snapshot;
+    const written = JSON.stringify([
+      roomCode,
+      playerId,
+      username,
+      avatarIndex,
+      isHost,
+      settingsText,
+      keysText,
+      engineText,
+    ]);
     try {
       const store = this._store;
-      await store.setText(savedRoomKeys.code, snapshot.roomCode);
-      await store.setText(savedRoomKeys.pid, snapshot.playerId ?? "");
-      if (snapshot.username !== null) await store.setText(savedRoomKeys.uname, snapshot.username);
-      await store.setInteger(savedRoomKeys.avatar, snapshot.avatarIndex);
-      await store.setBool(savedRoomKeys.host, snapshot.isHost);
-      await store.setText(savedRoomKeys.settings, JSON.stringify(snapshot.settings.toJson()));
-      if (snapshot.keys === null) {
-        await store.remove(savedRoomKeys.keys);
-      } else {
-        await store.setText(savedRoomKeys.keys, JSON.stringify(snapshot.keys));
-      }
-      const engineRoom = snapshot.engineRoom ?? null;
-      if (engineRoom === null) {
-        await store.remove(savedRoomKeys.engine);
-      } else {
-        await store.setText(savedRoomKeys.engine, JSON.stringify(engineRoom));
+      // Most pushes change nothing that is saved: a phone's storage is written only when
+      // something is, and otherwise only the activity time moves on.
+      if (written !== this._lastWritten) {
+        this._lastWritten = null;
+        await store.setText(savedRoomKeys.code, roomCode);
+        await store.setText(savedRoomKeys.pid, playerId ?? "");
+        if (username !== null) await store.setText(savedRoomKeys.uname, username);
+        await store.setInteger(savedRoomKeys.avatar, avatarIndex);
+        await store.setBool(savedRoomKeys.host, isHost);
+        await store.setText(savedRoomKeys.settings, settingsText);
+        if (keysText === null) await store.remove(savedRoomKeys.keys);
+        else await store.setText(savedRoomKeys.keys, keysText);
+        if (engineText === null) await store.remove(savedRoomKeys.engine);
+        else await store.setText(savedRoomKeys.engine, engineText);
       }
       await store.setInteger(savedRoomKeys.activeMs, this._clock());
+      this._lastWritten = written;
       return true;
     } catch {
       return false;
@@ -236,6 +252,7 @@ export class RoomSessionStore {
   clear(): Promise<void> {
     this.stopHeartbeat();
     return this._enqueue(async () => {
+      this._lastWritten = null;
       try {
         for (const key of Object.values(savedRoomKeys)) await this._store.remove(key);
       } catch {
