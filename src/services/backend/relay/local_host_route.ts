@@ -124,10 +124,19 @@ export class LocalHost {
     if (!this._isShownByCallback(roomCode) || playerId === null) return;
     const role = this._host.transport();
     this._shownChanges++;
+    let view: PersonalizedRoomState | null = null;
     try {
-      this._host.pushState(this.engine.buildPersonalizedState(roomCode, playerId));
+      view = this.engine.buildPersonalizedState(roomCode, playerId);
     } catch {
       // The host may have just left its own room; the others still get theirs.
+    }
+    // The screens take the view once the members are told (a member's request is answered
+    // first), unless this device has left the room by then.
+    if (view !== null) {
+      const shown = view;
+      queueMicrotask(() => {
+        if (this._isShownByCallback(roomCode)) this._host.pushState(shown);
+      });
     }
     this.relayHost.broadcastPersonalizedStatesOverRelay(roomCode);
     // A host killed after this change rebuilds its room from what is saved: keep it current.
