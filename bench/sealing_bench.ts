@@ -292,7 +292,6 @@ function changeRequest(
     counter,
     text,
   );
-  const sealed = carriage !== "plain";
   room.engine.sendChatMessage(member.id, code, text);
   const texts = viewTextsOf(room);
   const changes = room.members.map((other) => {
@@ -306,29 +305,17 @@ function changeRequest(
   const fields = { ok: true, seq: seq.next(Date.now()), presence: {}, successor: null, data: {} };
   const answerPlain = textBytes(jsonWithText(fields, "change", change.text));
   const frame = utf8Length(jsonWithText({ ...fields, seq: Number.MAX_SAFE_INTEGER }, "change", ""));
-  const answerText = JSON.stringify(
-    sealed
-      ? {
-          type: "response",
-          requestId,
-          hostKey: "h".repeat(43),
-          sealed: sealJsonBytesTo(
-            member.pairKey,
-            answerAssociatedData(code, requestId),
-            answerPlain,
-            carriage === "padded"
-              ? answerLength(frame + changeTarget(changes, allowance))
-              : answerPlain.length,
-          ),
-        }
-      : { type: "response", requestId, ...fields, change: JSON.parse(change.text) },
+  const { answerText, inner } = answerBothEnds(
+    member,
+    code,
+    requestId,
+    carriage,
+    answerPlain,
+    answerLength(frame + changeTarget(changes, allowance)),
+    { ...fields, change: JSON.parse(change.text) },
   );
-  // Member: read it and rebuild its view.
-  const answer = JSON.parse(answerText) as JsonObject;
-  const inner = sealed
-    ? openJson(member.pairKey, answerAssociatedData(code, requestId), answer.sealed)
-    : answer;
-  if (inner === null || reader.apply(inner.change) === null) throw new Error("no view rebuilt");
+  // Member: rebuild its view.
+  if (reader.apply(inner.change) === null) throw new Error("no view rebuilt");
   reader.state();
   const microseconds = (performance.now() - started) * 1000;
   return { bytes: requestText.length + answerText.length, microseconds };
@@ -390,13 +377,37 @@ function request(room: BenchRoom, carriage: Carriage, seq: SequenceClock, counte
     counter,
     text,
   );
-  const sealed = carriage !== "plain";
   // Host: write the answer with the member's view, padded as long as its change's pushes
   // allow (the broadcast measures them anyway; here the member's own view stands in).
   const data = { state: room.engine.buildPersonalizedState(code, member.id).toJson() };
   const answerPlain = jsonBytes({ ok: true, data, seq: seq.next(Date.now()) });
+  const { answerText } = answerBothEnds(
+    member,
+    code,
+    requestId,
+    carriage,
+    answerPlain,
+    answerLength(answerPlain.length),
+    { ok: true, data },
+  );
+  return requestText.length + answerText.length;
+}
+
+/**
+ * The host's answer written (sealed, padded to `paddedLength` when padded, or `clear` in the
+ * clear) and read and opened by the member.
+ */
+function answerBothEnds(
+  member: BenchRoom["members"][number],
+  code: string,
+  requestId: string,
+  carriage: Carriage,
+  plain: Uint8Array,
+  paddedLength: number,
+  clear: JsonObject,
+): { readonly answerText: string; readonly inner: JsonObject } {
   const answerText = JSON.stringify(
-    sealed
+    carriage !== "plain"
       ? {
           type: "response",
           requestId,
@@ -404,19 +415,19 @@ function request(room: BenchRoom, carriage: Carriage, seq: SequenceClock, counte
           sealed: sealJsonBytesTo(
             member.pairKey,
             answerAssociatedData(code, requestId),
-            answerPlain,
-            carriage === "padded" ? answerLength(answerPlain.length) : answerPlain.length,
+            plain,
+            carriage === "padded" ? paddedLength : plain.length,
           ),
         }
-      : { type: "response", requestId, ok: true, data },
+      : { type: "response", requestId, ...clear },
   );
-  // Member: read it.
   const answer = JSON.parse(answerText) as JsonObject;
-  const inner = sealed
-    ? openJson(member.pairKey, answerAssociatedData(code, requestId), answer.sealed)
-    : answer;
+  const inner =
+    carriage !== "plain"
+      ? openJson(member.pairKey, answerAssociatedData(code, requestId), answer.sealed)
+      : answer;
   if (inner === null) throw new Error("answer did not open");
-  return requestText.length + answerText.length;
+  return { answerText, inner };
 }
 
 export async function run(options: SealingBenchOptions = {}): Promise<SealingBenchResult> {
