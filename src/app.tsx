@@ -11,6 +11,7 @@ import {
 } from "react";
 import styles from "./app.module.css";
 import { AppRoute, type ScreenEntry, ScreenEntryProvider, ScreenStack } from "./app_navigation";
+import { backgroundLoadsMayStart } from "./background_loads";
 import { type AppLanguage, AppStrings } from "./config/localization";
 import type { GameController } from "./controllers/game_controller";
 import { type MenuSession, PendingController } from "./pending_controller";
@@ -380,7 +381,13 @@ function useArrivedController(
       );
     let cancel = () => {};
     if (navigations > 1) load();
-    else cancel = afterShownFrame(load);
+    else {
+      cancel = afterShownFrame(() => {
+        void backgroundLoadsMayStart().then(() => {
+          if (current) load();
+        });
+      });
+    }
     return () => {
       current = false;
       cancel();
